@@ -1,0 +1,75 @@
+/**
+ * What crosses the network between the server and its clients.
+ *
+ * Timestamps travel as `{ "$time": "<ISO-8601 UTC, milliseconds, Z>" }` and are `Date` objects in
+ * memory on both sides; the same tagged form is how the embedded store and the operator's import
+ * files hold them. ISO text in one fixed width sorts in time order, which the store's indexes use.
+ */
+
+export const TIME_TAG = "$time";
+
+export type TimeJson = { [TIME_TAG]: string };
+
+export function isTimeJson(value: unknown): value is TimeJson {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0] === TIME_TAG && typeof (value as TimeJson)[TIME_TAG] === "string";
+}
+
+/** Turns in-memory values (with `Date`s) into plain JSON values. */
+export function toWire(value: unknown): unknown {
+  if (value instanceof Date) return { [TIME_TAG]: value.toISOString() };
+  if (Array.isArray(value)) return value.map(toWire);
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = toWire(v);
+    return out;
+  }
+  return value;
+}
+
+/** Turns plain JSON values back into in-memory values; a malformed time text is an error. */
+export function fromWire(value: unknown): unknown {
+  if (isTimeJson(value)) {
+    const date = new Date(value[TIME_TAG]);
+    if (Number.isNaN(date.getTime())) throw new Error(`invalid time: ${value[TIME_TAG]}`);
+    return date;
+  }
+  if (Array.isArray(value)) return value.map(fromWire);
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = fromWire(v);
+    return out;
+  }
+  return value;
+}
+
+export const encodeWire = (value: unknown): string => JSON.stringify(toWire(value));
+export const decodeWire = (text: string): unknown => fromWire(JSON.parse(text));
+
+/** A document as sent to a client. */
+export interface WireDoc<T = Record<string, unknown>> {
+  id: string;
+  data: T;
+}
+
+/**
+ * Live queries: one WebSocket per client at `/live`. The first message authenticates; every
+ * subscription has a client-chosen id. Sending `sub` again with the same id replaces it (this is
+ * how a list grows its limit to load the next page).
+ */
+export type LiveClientMessage =
+  | { t: "hello"; token: string | null }
+  | { t: "sub"; id: string; query: string; params: Record<string, unknown>; limit?: number }
+  | { t: "unsub"; id: string };
+
+export type LiveServerMessage =
+  | { t: "ready"; uid: string | null }
+  | { t: "result"; id: string; docs: WireDoc[]; hasMore: boolean }
+  | { t: "error"; id: string | null; code: string; message: string }
+  | { t: "push"; title: string; body: string; data: Record<string, string> };
+
+/** Commands: `POST /api/<name>` with a JSON body and `Authorization: Bearer <token>`. */
+export interface CommandErrorBody {
+  error: { code: string; message: string; field?: string };
+}

@@ -1,0 +1,116 @@
+/**
+ * The document store port. Every engine (embedded SQLite, Cloud Firestore) implements it and passes
+ * the same contract suite, so nothing above this file knows which engine runs.
+ *
+ * Values inside documents: string, number, boolean, null, Date (an instant), arrays and maps of
+ * those. Collection paths name sub-collections with slashes: "Cricket Players/123/Players".
+ */
+
+export type DocValue = string | number | boolean | null | Date | DocValue[] | { [key: string]: DocValue };
+export type DocData = { [key: string]: DocValue };
+
+export interface DocSnapshot<T = DocData> {
+  id: string;
+  exists: boolean;
+  /** Undefined when the document does not exist. */
+  data: T | undefined;
+}
+
+/** A document that a query returned: it always exists. */
+export interface QueryDoc<T = DocData> {
+  id: string;
+  data: T;
+}
+
+/** Field transforms for `update`, applied to the stored value at commit. */
+export type FieldTransform =
+  | { readonly $transform: "arrayUnion"; readonly values: DocValue[] }
+  | { readonly $transform: "arrayRemove"; readonly values: DocValue[] }
+  | { readonly $transform: "increment"; readonly by: number };
+
+export const FieldOps = {
+  /** Adds each value that is not already an element (deep equality), in order. */
+  arrayUnion: (...values: DocValue[]): FieldTransform => ({ $transform: "arrayUnion", values }),
+  arrayRemove: (...values: DocValue[]): FieldTransform => ({ $transform: "arrayRemove", values }),
+  increment: (by: number): FieldTransform => ({ $transform: "increment", by }),
+};
+
+export function isFieldTransform(value: unknown): value is FieldTransform {
+  return typeof value === "object" && value !== null && "$transform" in value;
+}
+
+export type UpdateFields = { [field: string]: DocValue | FieldTransform };
+
+export type Scalar = string | number | boolean | null;
+
+/**
+ * The query forms the app runs: equality filters, at most one greater-than filter, at most one
+ * array-contains filter, at most one order field, and a limit. Without an order the result is in
+ * document id order. With an order, documents lacking the order field are left out and ties are
+ * broken by document id in the same direction (Firestore's rule).
+ */
+export interface QuerySpec {
+  collection: string;
+  where?: { field: string; value: Scalar }[];
+  greaterThan?: { field: string; value: number | string | Date };
+  arrayContains?: { field: string; value: Scalar };
+  orderBy?: { field: string; direction: "asc" | "desc" };
+  limit?: number;
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * A transaction follows Firestore's rules: every read comes before the first write (a read after
+ * a write is refused with `StoreError` "read-after-write"), and the handler may run more than once
+ * when another writer changed what it read, so it must have no effects outside the transaction.
+ */
+export interface Transaction {
+  get<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>>;
+  query<T = DocData>(spec: QuerySpec): Promise<QueryDoc<T>[]>;
+  set(collection: string, id: string, data: DocData): void;
+  /** Fails the whole transaction with "not-found" when the document does not exist at commit. */
+  update(collection: string, id: string, fields: UpdateFields): void;
+  delete(collection: string, id: string): void;
+}
+
+export interface Store {
+  get<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>>;
+  /** Creates or replaces the whole document. */
+  set(collection: string, id: string, data: DocData): Promise<void>;
+  /** Changes named top-level fields; a map or array value replaces the stored one whole. */
+  update(collection: string, id: string, fields: UpdateFields): Promise<void>;
+  delete(collection: string, id: string): Promise<void>;
+  /** Writes under a generated id and returns it. */
+  add(collection: string, data: DocData): Promise<string>;
+  /** A fresh generated id (20 characters, letters and digits), nothing written. */
+  newId(): string;
+  query<T = DocData>(spec: QuerySpec): Promise<QueryDoc<T>[]>;
+  /** Delivers the full result now and again after every committed change that alters it. */
+  watch<T = DocData>(
+    spec: QuerySpec,
+    onResult: (docs: QueryDoc<T>[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  /** Delivers the document now and again after every committed change to it. */
+  watchDoc<T = DocData>(
+    collection: string,
+    id: string,
+    onSnapshot: (doc: DocSnapshot<T>) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  runTransaction<R>(handler: (tx: Transaction) => Promise<R>): Promise<R>;
+  close(): Promise<void>;
+}
+
+export type StoreErrorCode = "not-found" | "read-after-write" | "aborted" | "invalid-argument";
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "StoreError";
+  }
+}
