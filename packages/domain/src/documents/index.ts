@@ -1,0 +1,13 @@
+export * from "./app";
+export * from "./chats";
+export { type NumberOrText, numberOrText } from "./common";
+export * from "./contests";
+export * from "./giveaway";
+export * from "./matches";
+export * from "./players";
+export * from "./questions";
+export * from "./store";
+export * from "./teams";
+export * from "./trades";
+export * from "./transactions";
+export * from "./users";
