@@ -84,6 +84,3 @@ export function makeInviteCode(name: string, draw: () => number = Math.random): 
   const offset = Math.min(Math.floor(draw() * span), span - 1);
   return `${prefix}${INVITE_NUMBER_MIN + Math.max(offset, 0)}`;
 }
-
-/** How the user signed in; stored as the profile's `signin_method`. */
-export type SigninMethod = "Phone" | "Google";
