@@ -5,3 +5,4 @@ export * from "./ids";
 export * from "./money";
 export * from "./sports";
 export * from "./wire";
+export * from "./profile";
