@@ -1,0 +1,128 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { encodeWire, fromWire } from "@quorvant/domain/wire";
+import { bearerToken, resolveSession } from "../auth/sessions.ts";
+import {
+  AppError,
+  badRequest,
+  conflict,
+  internal,
+  notFound,
+  payloadTooLarge,
+  unauthenticated,
+  unsupportedMediaType,
+} from "../errors.ts";
+import type { Services } from "../services.ts";
+import { StoreError } from "../store/port.ts";
+import { parseInput } from "../validation.ts";
+import { type AnyCommand, CommitThenRefuse, type RequestContext } from "./define.ts";
+
+/**
+ * `POST /api/<name>`: session, body, schema, prepare, one transaction, after-hooks, reply. Every
+ * refusal happens before the transaction commits, so a refused command changes nothing.
+ */
+export function createCommandHandler(services: Services, commands: readonly AnyCommand[]) {
+  const byName = new Map<string, AnyCommand>();
+  for (const command of commands) {
+    if (byName.has(command.name)) throw new Error(`command defined twice: ${command.name}`);
+    byName.set(command.name, command);
+  }
+
+  return async function handleCommand(
+    name: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    try {
+      const command = byName.get(name);
+      if (!command) throw notFound("unknown-command", `There is no command named "${name.slice(0, 100)}".`);
+      if (!(req.method === "POST" || (req.method === "GET" && command.allowGet))) {
+        res.setHeader("Allow", command.allowGet ? "GET, POST" : "POST");
+        throw new AppError(405, "method-not-allowed", "Use POST.");
+      }
+
+      const token = bearerToken(req.headers.authorization);
+      const session = token ? await resolveSession(services, token) : null;
+      if (command.auth === "required" && !session) throw unauthenticated();
+
+      const body = req.method === "GET" ? {} : await readJsonBody(req, services.config.bodyLimitBytes);
+      const input = parseInput(command.schema, body);
+      const ctx: RequestContext = {
+        services,
+        now: services.clock.now(),
+        uid: session?.uid ?? null,
+        session,
+      };
+      const prepared = command.prepare ? await command.prepare(ctx, input) : undefined;
+      const result = await services.store.runTransaction((tx) =>
+        command.run({ ...ctx, tx }, input, prepared),
+      );
+      if (result instanceof CommitThenRefuse) throw result.error;
+      if (command.after) {
+        try {
+          await command.after(ctx, result, input);
+        } catch (error) {
+          services.log.error(`command ${name}: after-commit step failed`, { error });
+        }
+      }
+      const reply = command.reply ? command.reply(result, ctx) : result;
+      send(res, 200, reply ?? {});
+    } catch (error) {
+      const appError = toAppError(error);
+      if (appError.status >= 500) services.log.error(`command ${name} failed`, { error });
+      if (appError.status === 413) res.setHeader("Connection", "close");
+      if (appError.retryAfterSeconds !== undefined)
+        res.setHeader("Retry-After", String(appError.retryAfterSeconds));
+      send(res, appError.status, appError.toBody());
+    }
+  };
+}
+
+/** Errors that are not ours to explain become 500 "internal"; the details stay in the log. */
+export function toAppError(error: unknown): AppError {
+  if (error instanceof AppError) return error;
+  if (error instanceof StoreError) {
+    if (error.code === "not-found") return notFound("not-found", "A document this needs does not exist.");
+    if (error.code === "aborted") return conflict("busy", "Too many changes at once. Please try again.");
+  }
+  return internal();
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  const text = encodeWire(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+  });
+  res.end(text);
+}
+
+/** The JSON body, refused when it is not JSON, too large, or malformed. An empty body reads as {}. */
+async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
+  const declared = Number(req.headers["content-length"] ?? Number.NaN);
+  if (declared > limit) throw payloadTooLarge(limit);
+  const bytes = await new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      if (size > limit) return; // already refused: let the rest drain so the reply can go out
+      size += chunk.length;
+      if (size > limit) reject(payloadTooLarge(limit));
+      else chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+  if (bytes.length === 0) return {};
+  const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
+  if (type !== "application/json") throw unsupportedMediaType();
+  try {
+    return fromWire(JSON.parse(bytes.toString("utf8")));
+  } catch {
+    throw badRequest("malformed-json", "The request body is not valid JSON.");
+  }
+}

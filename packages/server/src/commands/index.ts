@@ -1,0 +1,8 @@
+import currentSession from "./auth/currentSession.ts";
+import requestPhoneCode from "./auth/requestPhoneCode.ts";
+import signOut from "./auth/signOut.ts";
+import verifyPhoneCode from "./auth/verifyPhoneCode.ts";
+import type { AnyCommand } from "./define.ts";
+
+/** Every command the server answers, one line each. */
+export const commands: AnyCommand[] = [requestPhoneCode, verifyPhoneCode, signOut, currentSession];

@@ -1,0 +1,169 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/**
+ * Server settings, all from environment variables; `.env.example` at the repository root lists each
+ * with its default. Nothing of a deployment is built in: with no variables set the server runs the
+ * embedded default on this machine.
+ *
+ * Adding a setting: one field here, one line in `loadConfig`, one entry in `.env.example`.
+ */
+export interface Config {
+  /** PORT: HTTP port; 0 picks a free one (tests). */
+  port: number;
+  /** HOST: interface to listen on. */
+  host: string;
+  /** DATA_DIR: embedded store, blobs, outbox and the generated session key (absolute path). */
+  dataDir: string;
+  /** PUBLIC_URL: address clients reach the server at (blob download addresses); null = the listen address. */
+  publicUrl: string | null;
+  /** SESSION_SECRET: key that signs session tokens; null = generated once and kept in DATA_DIR. */
+  sessionSecret: string | null;
+  /** SESSION_TTL_DAYS: how long a session token stays valid. */
+  sessionTtlDays: number;
+  /** AUTH_TEST_PHONE_NUMBERS: numbers that sign in with a fixed code and receive nothing. */
+  authTestPhoneNumbers: ReadonlyMap<string, string>;
+  /** API_BODY_LIMIT_BYTES: largest accepted command body. */
+  bodyLimitBytes: number;
+  /** LOG_LEVEL: debug, info, warn or error. */
+  logLevel: LogLevel;
+  /** APP_DIST_DIR: the built client served at "/". */
+  appDistDir: string;
+}
+
+export type LogLevel = "debug" | "info" | "warn" | "error";
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export class ConfigError extends Error {
+  constructor(name: string, problem: string) {
+    super(`Setting ${name}: ${problem}`);
+    this.name = "ConfigError";
+  }
+}
+
+const repoRoot = fileURLToPath(new URL("../../../", import.meta.url));
+
+export function loadConfig(env: Env): Config {
+  return {
+    port: envInt(env, "PORT", 8080, { min: 0, max: 65535 }),
+    host: envString(env, "HOST", "127.0.0.1"),
+    dataDir: resolve(envString(env, "DATA_DIR", "./data")),
+    publicUrl: envUrl(env, "PUBLIC_URL"),
+    sessionSecret: envSecret(env, "SESSION_SECRET", 32),
+    sessionTtlDays: envInt(env, "SESSION_TTL_DAYS", 90, { min: 1, max: 3650 }),
+    authTestPhoneNumbers: parseTestPhoneNumbers(env.AUTH_TEST_PHONE_NUMBERS ?? ""),
+    bodyLimitBytes: envInt(env, "API_BODY_LIMIT_BYTES", 1_048_576, { min: 1024, max: 64 * 1_048_576 }),
+    logLevel: envChoice(env, "LOG_LEVEL", ["debug", "info", "warn", "error"], "info"),
+    appDistDir: resolve(envString(env, "APP_DIST_DIR", join(repoRoot, "packages/app/dist"))),
+  };
+}
+
+// Helpers for reading one setting each; features use them for their own settings.
+
+const value = (env: Env, name: string): string | undefined => {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === "" ? undefined : raw;
+};
+
+export function envString(env: Env, name: string, fallback: string): string {
+  return value(env, name) ?? fallback;
+}
+
+export function envInt(
+  env: Env,
+  name: string,
+  fallback: number,
+  range: { min: number; max: number },
+): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(name, `"${raw}" is not a whole number`);
+  const n = Number(raw);
+  if (n < range.min || n > range.max)
+    throw new ConfigError(name, `${n} is outside ${range.min}..${range.max}`);
+  return n;
+}
+
+export function envChoice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw new ConfigError(name, `"${raw}" is not one of ${choices.join(", ")}`);
+  }
+  return raw as T;
+}
+
+/** An http(s) base address without a trailing slash, or null when unset. */
+export function envUrl(env: Env, name: string): string | null {
+  const raw = value(env, name);
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(name, `"${raw}" is not an address`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError(name, `"${raw}" must start with http:// or https://`);
+  }
+  return raw.replace(/\/+$/, "");
+}
+
+/** A secret value; its text never appears in an error. */
+export function envSecret(env: Env, name: string, minLength: number): string | null {
+  const raw = value(env, name);
+  if (raw === undefined) return null;
+  if (raw.length < minLength) throw new ConfigError(name, `must be at least ${minLength} characters long`);
+  return raw;
+}
+
+const E164 = /^\+[1-9]\d{6,14}$/;
+
+/** "+919999999999:123456,+15555550100:654321" → number → code. */
+export function parseTestPhoneNumbers(raw: string): ReadonlyMap<string, string> {
+  const name = "AUTH_TEST_PHONE_NUMBERS";
+  const numbers = new Map<string, string>();
+  const entries = raw
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  entries.forEach((entry, index) => {
+    const where = `entry ${index + 1} ("${entry}")`;
+    const parts = entry.split(":").map((part) => part.trim());
+    if (parts.length !== 2) throw new ConfigError(name, `${where} must look like +919999999999:123456`);
+    const [phone, code] = parts as [string, string];
+    if (!E164.test(phone)) {
+      throw new ConfigError(
+        name,
+        `${where}: "${phone}" is not an international number such as +919999999999`,
+      );
+    }
+    if (!/^\d{6}$/.test(code)) throw new ConfigError(name, `${where}: the code must be six digits`);
+    if (numbers.has(phone)) throw new ConfigError(name, `${where}: ${phone} is listed twice`);
+    numbers.set(phone, code);
+  });
+  return numbers;
+}
+
+const SECRET_FILE = "session-secret";
+
+/**
+ * The session signing key: SESSION_SECRET when set; otherwise a random key made on first start and
+ * kept in DATA_DIR (readable by the owner only), so sessions survive restarts.
+ */
+export function ensureSessionSecret(config: Config): string {
+  if (config.sessionSecret !== null) return config.sessionSecret;
+  mkdirSync(config.dataDir, { recursive: true });
+  const file = join(config.dataDir, SECRET_FILE);
+  try {
+    writeFileSync(file, randomBytes(32).toString("base64url"), { mode: 0o600, flag: "wx" });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  const secret = readFileSync(file, "utf8").trim();
+  if (secret.length < 32) throw new ConfigError("SESSION_SECRET", `the key kept in ${file} is too short`);
+  return secret;
+}

@@ -1,0 +1,40 @@
+import type { LiveServerMessage } from "@quorvant/domain/wire";
+import type { BlobStore } from "./blob/port.ts";
+import type { Clock } from "./clock.ts";
+import type { Config } from "./config.ts";
+import type { Logger } from "./log.ts";
+import type { Outbox } from "./outbox.ts";
+import type { PushSender } from "./push/port.ts";
+import type { Store } from "./store/port.ts";
+
+/** Keys derived from the session secret, one per purpose. */
+export interface ServerKeys {
+  /** Signs session tokens (HS256). */
+  sessionSigning: Uint8Array;
+  /** HMAC key for one-time codes kept in the store. */
+  codeHashing: Uint8Array;
+}
+
+/** What the live connections offer the rest of the server. */
+export interface LiveConnections {
+  /** Closes every connection signed in with this session (after sign-out). */
+  dropSession(sessionId: string): void;
+  /** Sends a message to every open connection of the user; returns how many got it. */
+  sendToUser(uid: string, message: LiveServerMessage): number;
+}
+
+/**
+ * Everything a command, query or job needs, built once by `startServer`. Features add their ports
+ * here, one line each.
+ */
+export interface Services {
+  config: Config;
+  store: Store;
+  clock: Clock;
+  log: Logger;
+  blobs: BlobStore;
+  push: PushSender;
+  outbox: Outbox;
+  keys: ServerKeys;
+  live: LiveConnections;
+}
