@@ -48,6 +48,10 @@ export type Scalar = string | number | boolean | null;
  * array-contains filter, at most one order field, and a limit. Without an order the result is in
  * document id order. With an order, documents lacking the order field are left out and ties are
  * broken by document id in the same direction (Firestore's rule).
+ *
+ * As in Firestore, a greater-than filter only matches values of its own type (a number never
+ * matches a string), and it orders the result by its field: with no `orderBy` the result comes in
+ * ascending order of that field (ties by id), and an `orderBy`, if given, must name the same field.
  */
 export interface QuerySpec {
   collection: string;
