@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type AccountSettings, loadAccountSettings } from "./accounts/settings.ts";
 
 /**
  * Server settings, all from environment variables; `.env.example` at the repository root lists each
@@ -31,6 +32,8 @@ export interface Config {
   logLevel: LogLevel;
   /** APP_DIST_DIR: the built client served at "/". */
   appDistDir: string;
+  /** Sign-in with Google and profile photos (accounts/settings.ts). */
+  accounts: AccountSettings;
 }
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
@@ -58,6 +61,7 @@ export function loadConfig(env: Env): Config {
     bodyLimitBytes: envInt(env, "API_BODY_LIMIT_BYTES", 1_048_576, { min: 1024, max: 64 * 1_048_576 }),
     logLevel: envChoice(env, "LOG_LEVEL", ["debug", "info", "warn", "error"], "info"),
     appDistDir: resolve(envString(env, "APP_DIST_DIR", join(repoRoot, "packages/app/dist"))),
+    accounts: loadAccountSettings(env),
   };
 }
 

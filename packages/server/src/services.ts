@@ -1,4 +1,5 @@
 import type { LiveServerMessage } from "@quorvant/domain/wire";
+import type { GoogleTokenVerifier } from "./auth/google.ts";
 import type { BlobStore } from "./blob/port.ts";
 import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
@@ -37,4 +38,5 @@ export interface Services {
   outbox: Outbox;
   keys: ServerKeys;
   live: LiveConnections;
+  google: GoogleTokenVerifier;
 }

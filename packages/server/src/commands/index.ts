@@ -1,3 +1,4 @@
+import { accountCommands } from "./accounts/index.ts";
 import currentSession from "./auth/currentSession.ts";
 import requestPhoneCode from "./auth/requestPhoneCode.ts";
 import signOut from "./auth/signOut.ts";
@@ -5,4 +6,10 @@ import verifyPhoneCode from "./auth/verifyPhoneCode.ts";
 import type { AnyCommand } from "./define.ts";
 
 /** Every command the server answers, one line each. */
-export const commands: AnyCommand[] = [requestPhoneCode, verifyPhoneCode, signOut, currentSession];
+export const commands: AnyCommand[] = [
+  requestPhoneCode,
+  verifyPhoneCode,
+  signOut,
+  currentSession,
+  ...accountCommands,
+];

@@ -1,0 +1,40 @@
+import { Collections } from "@quorvant/domain";
+import { z } from "zod";
+import {
+  emailField,
+  imageField,
+  locationField,
+  nameField,
+  phoneField,
+  pushTokenField,
+} from "../../accounts/formFields.ts";
+import { checkProfileForm, noProfile } from "../../accounts/profileErrors.ts";
+import { profileEditFields } from "../../accounts/userDocument.ts";
+import { defineCommand } from "../define.ts";
+
+export const editProfileInput = z.object({
+  name: nameField,
+  email: emailField,
+  location: locationField,
+  image: imageField,
+  push_token: pushTokenField,
+  /** The form's phone input: checked like the screen checks it, never stored. */
+  phone: phoneField.optional(),
+});
+export type EditProfileInput = z.infer<typeof editProfileInput>;
+
+/** Saves the profile form: e-mail, location, trimmed name, photo and push token; nothing else. */
+export default defineCommand({
+  name: "editProfile",
+  input: editProfileInput,
+  auth: "required",
+  async run(ctx, input) {
+    const snap = await ctx.tx.get<{ phone?: unknown }>(Collections.users, ctx.uid);
+    if (!snap.data) throw noProfile();
+    const storedPhone = typeof snap.data.phone === "string" ? snap.data.phone : "";
+    checkProfileForm({ ...input, phone: input.phone ?? storedPhone });
+    const fields = profileEditFields(input);
+    ctx.tx.update(Collections.users, ctx.uid, fields);
+    return { updated: fields };
+  },
+});
