@@ -1,0 +1,63 @@
+import type { WireDoc } from "@quorvant/domain/wire";
+import { createContext, useContext, useEffect, useRef, useState } from "react";
+import type { LiveConnection, LiveQueryError } from "./connection";
+import { live } from "./index";
+
+/** Lets tests and previews run screens against another connection. */
+export const LiveConnectionContext = createContext<LiveConnection>(live);
+
+export type LiveState<T> =
+  | { status: "loading"; docs: WireDoc<T>[]; hasMore: boolean; error?: undefined }
+  | { status: "ready"; docs: WireDoc<T>[]; hasMore: boolean; error?: undefined }
+  | { status: "error"; docs: WireDoc<T>[]; hasMore: boolean; error: LiveQueryError };
+
+function loadingState<T>(): LiveState<T> {
+  return { status: "loading", docs: [], hasMore: false };
+}
+
+/**
+ * Subscribes to a named query while the component is mounted; the result follows every change.
+ * A change of `params` subscribes anew; a change of `limit` grows (or shrinks) the same subscription.
+ */
+export function useLiveQuery<T = Record<string, unknown>>(
+  query: string,
+  params: Record<string, unknown> = {},
+  limit?: number,
+): LiveState<T> {
+  const connection = useContext(LiveConnectionContext);
+  const [state, setState] = useState<LiveState<T>>(loadingState);
+  const paramsKey = JSON.stringify(params);
+  const limitRef = useRef(limit);
+  limitRef.current = limit;
+  const subscription = useRef<ReturnType<LiveConnection["subscribe"]> | undefined>(undefined);
+
+  useEffect(() => {
+    setState(loadingState());
+    const sub = connection.subscribe(query, JSON.parse(paramsKey), limitRef.current, {
+      onResult: (result) =>
+        setState({ status: "ready", docs: result.docs as WireDoc<T>[], hasMore: result.hasMore }),
+      onError: (error) => setState((previous) => ({ ...previous, status: "error", error })),
+    });
+    subscription.current = sub;
+    return () => {
+      subscription.current = undefined;
+      sub.close();
+    };
+  }, [connection, query, paramsKey]);
+
+  useEffect(() => {
+    if (limit !== undefined) subscription.current?.setLimit(limit);
+  }, [limit]);
+
+  return state;
+}
+
+/** A single live document: undefined while loading, null when it does not exist. */
+export function useLiveDoc<T = Record<string, unknown>>(
+  query: string,
+  params: Record<string, unknown> = {},
+): { doc: WireDoc<T> | null | undefined; error: LiveQueryError | undefined } {
+  const state = useLiveQuery<T>(query, params);
+  if (state.status === "loading") return { doc: undefined, error: undefined };
+  return { doc: state.docs[0] ?? null, error: state.error };
+}

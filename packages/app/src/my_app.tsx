@@ -1,0 +1,41 @@
+import { Box, CssBaseline, ThemeProvider } from "@mui/material";
+import { SnackbarProvider } from "notistack";
+import { useEffect } from "react";
+import { nav } from "./kit";
+import { bindBrowserHistory } from "./kit/browser_history";
+import { NavigatorView } from "./kit/navigator_view";
+import { AppPages } from "./routes/app_pages";
+import { theme } from "./theme";
+
+export const INITIAL_ROUTE = "/splash";
+
+/** The root view: theme, toasts and the navigation stack, starting at the splash. */
+export function MyApp() {
+  useEffect(() => {
+    nav.setRoutes(AppPages.routes);
+    if (nav.stack.length === 0) nav.clearAndOpen(INITIAL_ROUTE);
+    return bindBrowserHistory(nav);
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SnackbarProvider maxSnack={1} anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
+        {/* A phone-sized column, centred on wide screens. */}
+        <Box
+          sx={{
+            maxWidth: 480,
+            mx: "auto",
+            minHeight: "100dvh",
+            bgcolor: "background.default",
+            display: "flex",
+            flexDirection: "column",
+            boxShadow: { sm: 3 },
+          }}
+        >
+          <NavigatorView navigation={nav} />
+        </Box>
+      </SnackbarProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,11 @@
+/** The platforms the app may find itself on; only "web" and "android" are shipped. */
+export type PlatformName = "web" | "android" | "ios" | "macos" | "windows" | "linux" | "other";
+
+/** What differs between the shipped platforms. */
+export interface PlatformServices {
+  readonly name: "web" | "android";
+  /** Opens `url` outside the app; false when the device reports that it cannot. */
+  openExternal(url: string): Promise<boolean>;
+  /** The description stored on the user's document, e.g. "Google - Pixel 7 (Android)". */
+  deviceDescription(): Promise<string>;
+}

@@ -1,0 +1,19 @@
+import type { PlatformServices } from "./platform";
+
+export const webPlatform: PlatformServices = {
+  name: "web",
+  async openExternal(url) {
+    try {
+      new URL(url);
+      const opened = window.open(url, "_blank");
+      if (!opened) return false; // blocked by the browser
+      opened.opener = null;
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async deviceDescription() {
+    return "Web Browser";
+  },
+};

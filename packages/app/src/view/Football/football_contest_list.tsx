@@ -1,0 +1,3 @@
+import { PlaceholderPage } from "../widgets/placeholder_page";
+
+export const FootballContests = () => <PlaceholderPage route="/footballContests" screen="FootballContests" />;

@@ -1,0 +1,3 @@
+import { PlaceholderPage } from "./widgets/placeholder_page";
+
+export const AccountEdit = () => <PlaceholderPage route="/accountEdit" screen="AccountEdit" />;

@@ -1,0 +1,35 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { serviceWorkerPlugin } from "./build/service_worker_plugin.ts";
+
+const appDir = fileURLToPath(new URL(".", import.meta.url));
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+  build: string;
+};
+
+const serverTarget = process.env.QUORVANT_DEV_SERVER ?? "http://127.0.0.1:8080";
+
+export default defineConfig({
+  root: appDir,
+  plugins: [react(), serviceWorkerPlugin({ build: pkg.build })],
+  // The installed build number and version name, as the package information of a native app would give them.
+  define: {
+    __APP_BUILD__: JSON.stringify(pkg.build),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+  },
+  server: {
+    host: "127.0.0.1",
+    proxy: {
+      "/api": serverTarget,
+      "/files": serverTarget,
+      "/live": { target: serverTarget, ws: true },
+    },
+  },
+});
