@@ -3,6 +3,12 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type AccountSettings, loadAccountSettings } from "./accounts/settings.ts";
+import {
+  loadMatchJobSettings,
+  loadSportsDataSettings,
+  type MatchJobSettings,
+  type SportsDataSettings,
+} from "./sports/settings.ts";
 
 /**
  * Server settings, all from environment variables; `.env.example` at the repository root lists each
@@ -34,6 +40,9 @@ export interface Config {
   appDistDir: string;
   /** Sign-in with Google and profile photos (accounts/settings.ts). */
   accounts: AccountSettings;
+  /** The sports data service and the match job (sports/settings.ts). */
+  sports: SportsDataSettings;
+  matchJobs: MatchJobSettings;
 }
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
@@ -62,6 +71,8 @@ export function loadConfig(env: Env): Config {
     logLevel: envChoice(env, "LOG_LEVEL", ["debug", "info", "warn", "error"], "info"),
     appDistDir: resolve(envString(env, "APP_DIST_DIR", join(repoRoot, "packages/app/dist"))),
     accounts: loadAccountSettings(env),
+    sports: loadSportsDataSettings(env),
+    matchJobs: loadMatchJobSettings(env),
   };
 }
 

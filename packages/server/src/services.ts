@@ -6,6 +6,7 @@ import type { Config } from "./config.ts";
 import type { Logger } from "./log.ts";
 import type { Outbox } from "./outbox.ts";
 import type { PushSender } from "./push/port.ts";
+import type { SportsDataClient } from "./sports/client.ts";
 import type { Store } from "./store/port.ts";
 
 /** Keys derived from the session secret, one per purpose. */
@@ -39,4 +40,5 @@ export interface Services {
   keys: ServerKeys;
   live: LiveConnections;
   google: GoogleTokenVerifier;
+  sports: SportsDataClient;
 }

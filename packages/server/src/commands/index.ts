@@ -4,6 +4,7 @@ import requestPhoneCode from "./auth/requestPhoneCode.ts";
 import signOut from "./auth/signOut.ts";
 import verifyPhoneCode from "./auth/verifyPhoneCode.ts";
 import type { AnyCommand } from "./define.ts";
+import { matchCommands } from "./matches/index.ts";
 
 /** Every command the server answers, one line each. */
 export const commands: AnyCommand[] = [
@@ -12,4 +13,5 @@ export const commands: AnyCommand[] = [
   signOut,
   currentSession,
   ...accountCommands,
+  ...matchCommands,
 ];

@@ -1,0 +1,168 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { cricketFixtureBody, errorBody, footballFixtureBody, includesOf } from "./answers.ts";
+import {
+  type FinishInput,
+  FixtureBook,
+  FixtureBookError,
+  type FixtureSeed,
+  type LineupInput,
+  type ScoresInput,
+  type SportName,
+} from "./book.ts";
+
+export interface SportsDataOptions {
+  /** The api token the stand-in accepts, as the real service would. */
+  token: string;
+  fixtures: readonly FixtureSeed[];
+  /** 0 (default) picks a free port. */
+  port?: number;
+}
+
+/** What an operator (or a test, or the demo) can do to the fixtures while the stand-in runs. */
+export interface SportsControl {
+  addFixture(seed: FixtureSeed): void;
+  announceLineup(fixtureId: string, input: LineupInput): void;
+  postScores(fixtureId: string, input: ScoresInput): void;
+  finish(sport: SportName, fixtureId: string, input?: FinishInput): void;
+  /** Service requests so far per "sport/fixture id". */
+  requests(): Record<string, number>;
+}
+
+export interface SportsDataStandIn {
+  /** Base address for both interfaces (cricket and football share one host here). */
+  url: string;
+  control: SportsControl;
+  close(): Promise<void>;
+}
+
+const SERVICE_ROUTES: { pattern: RegExp; sport: SportName }[] = [
+  { pattern: /^\/api\/v2\.0\/fixtures\/([^/]+)$/, sport: "cricket" },
+  { pattern: /^\/v3\/football\/fixtures\/([^/]+)$/, sport: "football" },
+];
+
+const MAX_CONTROL_BODY = 256 * 1024;
+
+/** Starts the sports data stand-in on 127.0.0.1. */
+export async function startSportsData(options: SportsDataOptions): Promise<SportsDataStandIn> {
+  if (options.token === "") throw new Error("the sports data stand-in needs a token");
+  const book = new FixtureBook(options.fixtures);
+  const tokenMatches = tokenChecker(options.token);
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (!res.headersSent)
+        send(res, 500, errorBody(error instanceof Error ? error.message : "internal error"));
+      else res.destroy();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? "/", "http://stand-in");
+    if (url.pathname.startsWith("/_control/")) {
+      const auth = req.headers.authorization ?? "";
+      if (!tokenMatches(auth.startsWith("Bearer ") ? auth.slice(7) : null)) {
+        return send(res, 401, errorBody("Unauthenticated."));
+      }
+      return control(req, res, url.pathname.slice("/_control".length));
+    }
+    for (const route of SERVICE_ROUTES) {
+      const match = route.pattern.exec(url.pathname);
+      if (!match) continue;
+      if (req.method !== "GET") return send(res, 405, errorBody("Method not allowed."));
+      if (!tokenMatches(url.searchParams.get("api_token")))
+        return send(res, 401, errorBody("Unauthenticated."));
+      const fixtureId = decodeURIComponent(match[1] ?? "");
+      book.noteRequest(route.sport, fixtureId);
+      const fixture = book.find(route.sport, fixtureId);
+      if (!fixture) return send(res, 404, errorBody(`No result(s) found for fixture ${fixtureId}.`));
+      const include = includesOf(url.searchParams.get("include"));
+      return send(
+        res,
+        200,
+        fixture.sport === "cricket"
+          ? cricketFixtureBody(fixture, include)
+          : footballFixtureBody(fixture, include),
+      );
+    }
+    send(res, 404, errorBody("The requested endpoint does not exist."));
+  }
+
+  async function control(req: IncomingMessage, res: ServerResponse, path: string) {
+    try {
+      if (req.method === "GET" && path === "/requests") return send(res, 200, { requests: book.requests() });
+      if (req.method !== "POST") return send(res, 405, errorBody("Method not allowed."));
+      const body = await readJson(req);
+      if (path === "/fixtures") return send(res, 200, { fixture: book.addFixture(body as FixtureSeed) });
+      const action = /^\/(cricket|football)\/(\d+)\/(lineup|scores|finish)$/.exec(path);
+      if (!action) return send(res, 404, errorBody("Unknown control action."));
+      const [, sport, fixtureId = "", verb] = action;
+      const fixture =
+        verb === "finish"
+          ? book.finish(sport as SportName, fixtureId, body as FinishInput)
+          : sport !== "cricket"
+            ? undefined
+            : verb === "lineup"
+              ? book.announceLineup(fixtureId, body as LineupInput)
+              : book.postScores(fixtureId, body as ScoresInput);
+      if (!fixture) return send(res, 404, errorBody(`Football fixtures have no ${verb}.`));
+      send(res, 200, { fixture });
+    } catch (error) {
+      if (error instanceof FixtureBookError) return send(res, error.status, errorBody(error.message));
+      throw error;
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    control: {
+      addFixture: (seed) => void book.addFixture(seed),
+      announceLineup: (id, input) => void book.announceLineup(id, input),
+      postScores: (id, input) => void book.postScores(id, input),
+      finish: (sport, id, input) => void book.finish(sport, id, input),
+      requests: () => book.requests(),
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Compares digests so the check takes the same time whatever the guess. */
+function tokenChecker(token: string): (candidate: string | null) => boolean {
+  const digest = (text: string) => createHash("sha256").update(text).digest();
+  const expected = digest(token);
+  return (candidate) => candidate !== null && timingSafeEqual(digest(candidate), expected);
+}
+
+function send(res: ServerResponse, status: number, body: unknown) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { "content-type": "application/json", "content-length": Buffer.byteLength(text) });
+  res.end(text);
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_CONTROL_BODY) throw new FixtureBookError(400, "body too large");
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString("utf8").trim();
+  if (text === "") return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new FixtureBookError(400, "body is not JSON");
+  }
+}
