@@ -75,7 +75,10 @@ const OverlayView = observer(({ entry, navigation }: { entry: StackEntry; naviga
   const close = () => {
     if (entry.dismissible && navigation.top === entry) navigation.back();
   };
-  const body = <EntryScope entry={entry}>{entry.content?.()}</EntryScope>;
+  // Registrations made while the content is built belong to this dialog or sheet.
+  const body = (
+    <EntryScope entry={entry}>{navigation.registry.whileBuilding(entry, () => entry.content?.())}</EntryScope>
+  );
   if (entry.kind === "sheet") {
     return (
       <Drawer
