@@ -248,24 +248,29 @@ describe("navigation stack and controller registry", () => {
   });
 });
 
-describe("screens on the stack", () => {
-  class Counter {
-    closed = false;
-    onClose() {
-      this.closed = true;
-    }
+class Counter {
+  closed = false;
+  onClose() {
+    this.closed = true;
   }
-  const seen: Counter[] = [];
-  function CounterPage() {
-    seen.push(useRegister(Counter));
-    const args = useRouteArgs();
-    return (
-      <p>
-        match {String(args.at(0) ?? args.get("mid"))} mode {String(args.at(1))}
-      </p>
-    );
-  }
+}
+const seen: Counter[] = [];
+function CounterPage() {
+  seen.push(useRegister(Counter));
+  const args = useRouteArgs();
+  return (
+    <p>
+      match {String(args.at(0) ?? args.get("mid"))} mode {String(args.at(1))}
+    </p>
+  );
+}
 
+function DialogBody() {
+  useRegister(Counter);
+  return <p>in dialog</p>;
+}
+
+describe("screens on the stack", () => {
   it("a screen's registration belongs to its route; arguments by position and by key", () => {
     registry = new ControllerRegistry();
     const nav = new Navigation(registry);
@@ -291,10 +296,6 @@ describe("screens on the stack", () => {
     registry = new ControllerRegistry();
     const nav = new Navigation(registry);
     nav.setRoutes([{ name: "/plain", page: () => null }]);
-    function DialogBody() {
-      useRegister(Counter);
-      return <p>in dialog</p>;
-    }
     render(<NavigatorView navigation={nav} />);
     act(() => void nav.clearAndOpen("/plain"));
     act(() => void nav.openDialog(() => <DialogBody />));
