@@ -1,0 +1,162 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { createGoogleVerifier, type GoogleTokenVerifier } from "./auth/google.ts";
+import { deriveKeys } from "./auth/keys.ts";
+import { createFileBlobStore } from "./blob/files.ts";
+import { serveBlob } from "./blob/route.ts";
+import { type Clock, systemClock } from "./clock.ts";
+import type { AnyCommand } from "./commands/define.ts";
+import { createCommandHandler } from "./commands/http.ts";
+import { commands as allCommands } from "./commands/index.ts";
+import { type Config, ensureSessionSecret } from "./config.ts";
+import { createClientHandler } from "./http/client.ts";
+import { setSecurityHeaders } from "./http/headers.ts";
+import { rawRoutes } from "./http/routes.ts";
+import { type Job, startJobs } from "./jobs/define.ts";
+import { jobs as allJobs } from "./jobs/index.ts";
+import type { AnyQuery } from "./live/define.ts";
+import { LiveHub } from "./live/hub.ts";
+import { queries as allQueries } from "./live/queries/index.ts";
+import { createQueryRegistry } from "./live/registry.ts";
+import { createLogger, type Logger } from "./log.ts";
+import { createOutbox } from "./outbox.ts";
+import { createLocalPush } from "./push/local.ts";
+import type { PushSender } from "./push/port.ts";
+import type { Services } from "./services.ts";
+import { createSportsDataClient, type SportsDataClient } from "./sports/client.ts";
+import type { Store } from "./store/port.ts";
+import { openSqliteStore } from "./store/sqlite.ts";
+
+/** Replaceable parts, for tests and for `main`'s wiring. */
+export interface ServerOverrides {
+  /** Defaults to the embedded SQLite store in DATA_DIR; a given store is not closed by `close()`. */
+  store?: Store;
+  clock?: Clock;
+  log?: Logger;
+  push?: PushSender;
+  google?: GoogleTokenVerifier;
+  sports?: SportsDataClient;
+  /** Replace the registered commands / queries / jobs (tests add their own). */
+  commands?: readonly AnyCommand[];
+  queries?: readonly AnyQuery[];
+  jobs?: readonly Job[];
+  /** Fills a fresh store (no `App/latest_version` yet) before the server listens: the demo data. */
+  seed?: (store: Store, now: Date) => Promise<void>;
+}
+
+export interface RunningServer {
+  /** Base address, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  services: Services;
+  close(): Promise<void>;
+}
+
+export async function startServer(config: Config, overrides: ServerOverrides = {}): Promise<RunningServer> {
+  const secret = ensureSessionSecret(config);
+  const log = overrides.log ?? createLogger({ level: config.logLevel });
+  log.addSecret(secret);
+  const store = overrides.store ?? openSqliteStore({ file: join(config.dataDir, "store.sqlite") });
+  const clock = overrides.clock ?? systemClock;
+
+  if (overrides.seed && !(await store.get("App", "latest_version")).exists) {
+    await overrides.seed(store, clock.now());
+    log.info("fresh data folder: demo data loaded", { dataDir: config.dataDir });
+  }
+
+  let baseUrl = config.publicUrl ?? "";
+  const live = new LiveHub(createQueryRegistry(overrides.queries ?? allQueries));
+  const outbox = createOutbox(config.dataDir);
+  const services: Services = {
+    config,
+    store,
+    clock,
+    log,
+    blobs: createFileBlobStore({ dataDir: config.dataDir, baseUrl: () => baseUrl }),
+    push: overrides.push ?? createLocalPush({ live, outbox, log }),
+    outbox,
+    keys: deriveKeys(secret),
+    live,
+    google: overrides.google ?? googleVerifier(config),
+    sports:
+      overrides.sports ?? createSportsDataClient(config.sports, { log, now: () => clock.now().getTime() }),
+  };
+  live.bind(services);
+
+  const handleCommand = createCommandHandler(services, overrides.commands ?? allCommands);
+  const serveClient = createClientHandler(config.appDistDir);
+
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
+    setSecurityHeaders(res);
+    const pathname = new URL(req.url ?? "/", "http://local").pathname;
+    const raw = rawRoutes.find((r) => r.path === pathname);
+    if (raw) return raw.handle(services, req, res);
+    if (pathname.startsWith("/api/")) return handleCommand(pathname.slice("/api/".length), req, res);
+    if (pathname.startsWith("/files/")) {
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        res.writeHead(405, { Allow: "GET, HEAD" }).end();
+        return;
+      }
+      return serveBlob(services.blobs, pathname.slice("/files/".length), req, res);
+    }
+    if (pathname === "/healthz") {
+      res.writeHead(200, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("ok");
+      return;
+    }
+    return serveClient(pathname, req, res);
+  };
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error) => {
+      log.error("request failed", { error, path: req.url?.split("?")[0] });
+      if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain" });
+      res.end();
+    });
+  });
+  server.on("upgrade", (req, socket, head) => {
+    if (new URL(req.url ?? "/", "http://local").pathname !== "/live") {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    live.wss.handleUpgrade(req, socket, head, (ws) => live.accept(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, config.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const listenHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+  const url = `http://${listenHost.includes(":") ? `[${listenHost}]` : listenHost}:${port}`;
+  if (!config.publicUrl) baseUrl = url;
+  const stopJobs = startJobs(services, overrides.jobs ?? allJobs);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    services,
+    close() {
+      closing ??= (async () => {
+        await stopJobs();
+        live.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        if (!overrides.store) await store.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** Google sign-in works once its provider (the real one or the sandbox's stand-in) is configured. */
+function googleVerifier(config: Config): GoogleTokenVerifier {
+  const { issuers, jwksUrl, clientId } = config.accounts.google;
+  if (issuers !== null && jwksUrl !== null)
+    return createGoogleVerifier({ issuers, jwksUrl, audience: clientId });
+  return { verify: async () => ({ ok: false, problem: "keys-unavailable" }) };
+}

@@ -1,0 +1,103 @@
+import { createReadStream, existsSync } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, relative, resolve, sep } from "node:path";
+import { PAGE_POLICY } from "./headers.ts";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/**
+ * Serves the built client from `dist`: files as they are, any other page path as index.html (the
+ * app routes on the client). Vite's hashed files under /assets/ never change and are cached for a
+ * year; everything else is revalidated so a new build shows at once.
+ */
+export function createClientHandler(distDir: string) {
+  const root = resolve(distDir);
+  const index = join(root, "index.html");
+
+  return async function serveClient(
+    pathname: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res
+        .writeHead(405, { Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8" })
+        .end("Method not allowed");
+      return;
+    }
+    if (!existsSync(index)) {
+      res
+        .writeHead(503, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" })
+        .end("The app is not built yet. Run `npm run build` (or `npm start`), then reload.\n");
+      return;
+    }
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      decoded = "/";
+    }
+    const file = resolve(root, `.${decoded}`);
+    const rel = relative(root, file);
+    const inside = rel !== "" && !rel.startsWith("..") && !rel.split(sep).some((s) => s.startsWith("."));
+    if (inside && (await isFile(file))) return sendFile(file, rel.startsWith(`assets${sep}`), req, res);
+    // A missing file with an extension is a real 404; anything else is a client route.
+    if (inside && extname(file) !== "") {
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+      return;
+    }
+    return sendFile(index, false, req, res);
+  };
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function sendFile(file: string, immutable: boolean, req: IncomingMessage, res: ServerResponse) {
+  const info = await stat(file);
+  const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const headers: Record<string, string | number> = {
+    "Content-Type": type,
+    "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    ETag: etag,
+  };
+  if (type.startsWith("text/html")) headers["Content-Security-Policy"] = PAGE_POLICY;
+  if (req.headers["if-none-match"] === etag) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  headers["Content-Length"] = info.size;
+  res.writeHead(200, headers);
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  createReadStream(file)
+    .on("error", () => res.destroy())
+    .pipe(res);
+}

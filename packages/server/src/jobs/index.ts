@@ -1,0 +1,5 @@
+import { matchLifeJob } from "../matches/job.ts";
+import type { Job } from "./define.ts";
+
+/** Every scheduled job, one line each. */
+export const jobs: Job[] = [matchLifeJob];

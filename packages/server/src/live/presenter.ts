@@ -1,0 +1,65 @@
+import type { DocData, QueryDoc } from "../store/port.ts";
+
+/**
+ * The general rule for what one user may see of others, applied to every document a query sends:
+ * - arrays of member ids (`joined_users`, `joined_teams`) keep only the caller's own entry, so
+ *   "is my id in it" still works while nobody learns who else joined;
+ * - another user's `Users` document keeps only `uid`, `name`, `image`, `invite_code`;
+ * - documents of private collections that belong to someone else are left out altogether.
+ * A query's own `present` runs first and may narrow further.
+ */
+
+/** Arrays of user ids, per collection. */
+const USER_ID_ARRAYS: Record<string, readonly string[]> = {
+  "Cricket Matches": ["joined_users"],
+  "Football Matches": ["joined_users"],
+  "Cricket Contests": ["joined_users"],
+  "Football Contests": ["joined_users"],
+  Giveaway: ["joined_users"],
+};
+
+/**
+ * Arrays of other users' entries the caller cannot pick out here (team ids embed the owner's phone
+ * number): sent empty. Whether the caller entered comes from the caller's own team queries.
+ */
+const OPAQUE_MEMBER_ARRAYS: Record<string, readonly string[]> = {
+  "Cricket Contests": ["joined_teams"],
+  "Football Contests": ["joined_teams"],
+};
+
+export const PUBLIC_USER_FIELDS = ["uid", "name", "image", "invite_code"] as const;
+
+/** Collections whose documents belong to the user named in `uid`. */
+const OWNED_BY_UID = new Set(["Transactions", "Trades", "Store Orders"]);
+
+export interface Viewer {
+  uid: string | null;
+}
+
+/** The document as this viewer may see it, or null when it must not be sent at all. */
+export function presentForViewer(collection: string, doc: QueryDoc, viewer: Viewer): QueryDoc | null {
+  if (collection.startsWith("_")) return null;
+  const data = doc.data;
+  if (collection === "Users") {
+    if (doc.id === viewer.uid) return doc;
+    const visible: DocData = {};
+    for (const field of PUBLIC_USER_FIELDS) if (field in data) visible[field] = data[field]!;
+    return { id: doc.id, data: visible };
+  }
+  if (OWNED_BY_UID.has(collection)) return data.uid === viewer.uid ? doc : null;
+  if (collection === "Chats") {
+    const users = data.users;
+    return Array.isArray(users) && viewer.uid !== null && users.includes(viewer.uid) ? doc : null;
+  }
+  const idArrays = USER_ID_ARRAYS[collection];
+  const opaque = OPAQUE_MEMBER_ARRAYS[collection];
+  if (!idArrays && !opaque) return doc;
+  const out: DocData = { ...data };
+  for (const field of idArrays ?? []) {
+    const value = out[field];
+    if (Array.isArray(value))
+      out[field] = viewer.uid !== null && value.includes(viewer.uid) ? [viewer.uid] : [];
+  }
+  for (const field of opaque ?? []) if (Array.isArray(out[field])) out[field] = [];
+  return { id: doc.id, data: out };
+}

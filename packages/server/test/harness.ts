@@ -1,0 +1,204 @@
+/**
+ * A real server for tests: SQLite in a fresh temp folder, HTTP and WebSocket on 127.0.0.1 at a
+ * free port, a manual clock, and the log kept in memory.
+ *
+ *   const server = await startTestServer();
+ *   const { token, uid } = await server.signIn("+919876500001");
+ *   const res = await server.call("editProfile", { name: "Asha" }, token);  // { status, body }
+ *   const live = await server.live(token);
+ *   const first = await live.sub("me", "myUser", {});                       // result or error
+ *   await server.close();
+ */
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { LiveClientMessage, LiveServerMessage } from "@quorvant/domain/wire";
+import { decodeWire, encodeWire } from "@quorvant/domain/wire";
+import WebSocket from "ws";
+import { type RunningServer, type ServerOverrides, startServer } from "../src/app.ts";
+import { ManualClock } from "../src/clock.ts";
+import { loadConfig } from "../src/config.ts";
+import { createLogger } from "../src/log.ts";
+import type { Services } from "../src/services.ts";
+
+/** Signs in with a fixed code and receives nothing (see AUTH_TEST_PHONE_NUMBERS). */
+export const TEST_PHONE = "+919999999999";
+export const TEST_CODE = "123456";
+
+export interface TestServerOptions {
+  /** Extra settings, as environment variables. */
+  env?: Record<string, string>;
+  overrides?: ServerOverrides;
+}
+
+export interface CallResult {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read whatever the command answered
+  body: any;
+}
+
+export interface TestServer {
+  url: string;
+  services: Services;
+  /** Starts at 2026-01-01T00:00Z; `advance(ms)` moves it. */
+  clock: ManualClock;
+  dataDir: string;
+  /** Every log line written so far. */
+  logs: string[];
+  /** POST /api/<name> with a JSON body; `{}` when body is omitted. */
+  call(name: string, body?: unknown, token?: string): Promise<CallResult>;
+  /** A signed-in session through the real phone-code flow (code read from the outbox). */
+  signIn(phone?: string): Promise<{ token: string; uid: string; isNewUser: boolean }>;
+  /** A live connection that has said hello and got "ready". */
+  live(token?: string | null): Promise<LiveTestClient>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), "quorvant-test-"));
+  const config = loadConfig({
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    LOG_LEVEL: "debug",
+    AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}`,
+    APP_DIST_DIR: join(dataDir, "no-client"),
+    ...options.env,
+  });
+  const logs: string[] = [];
+  const clock = new ManualClock();
+  const log = createLogger({
+    level: "debug",
+    sink: (level, line) => {
+      logs.push(line);
+      if (level === "error") process.stderr.write(`${line}\n`);
+    },
+  });
+  let running: RunningServer;
+  try {
+    running = await startServer(config, { clock, log, jobs: [], ...options.overrides });
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const clients = new Set<LiveTestClient>();
+
+  const call = async (name: string, body: unknown = {}, token?: string): Promise<CallResult> => {
+    const res = await fetch(`${running.url}/api/${name}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: encodeWire(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text === "" ? null : decodeWire(text) };
+  };
+
+  return {
+    url: running.url,
+    services: running.services,
+    clock,
+    dataDir,
+    logs,
+    call,
+    async signIn(phone = TEST_PHONE) {
+      const asked = await call("requestPhoneCode", { phone });
+      if (asked.status !== 200) throw new Error(`requestPhoneCode: ${JSON.stringify(asked.body)}`);
+      const code = phone === TEST_PHONE ? TEST_CODE : await lastSentCode(dataDir, asked.body.phone);
+      const res = await call("verifyPhoneCode", { phone, code });
+      if (res.status !== 200) throw new Error(`verifyPhoneCode: ${JSON.stringify(res.body)}`);
+      return res.body;
+    },
+    async live(token = null) {
+      const client = await connectLive(running.url, token);
+      clients.add(client);
+      return client;
+    },
+    async close() {
+      for (const c of clients) c.close();
+      await running.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The newest code the outbox shows for a number. */
+export async function lastSentCode(dataDir: string, phone: string): Promise<string> {
+  const text = await readFile(join(dataDir, "outbox", "sms.log"), "utf8");
+  const codes = [...text.matchAll(/OTP for (\+\d+): (\d{6})/g)].filter((m) => m[1] === phone);
+  const code = codes.at(-1)?.[2];
+  if (!code) throw new Error(`no code sent to ${phone}`);
+  return code;
+}
+
+export interface LiveTestClient {
+  socket: WebSocket;
+  uid: string | null;
+  send(message: LiveClientMessage): void;
+  /** The next message (optionally the next one matching), consumed; fails after `timeoutMs`. */
+  next(match?: (m: LiveServerMessage) => boolean, timeoutMs?: number): Promise<LiveServerMessage>;
+  /** Subscribes and waits for that subscription's first result or error. */
+  sub(id: string, query: string, params: Record<string, unknown>, limit?: number): Promise<LiveServerMessage>;
+  /** Resolves true when no matching message arrives within `ms`. */
+  quiet(ms: number, match?: (m: LiveServerMessage) => boolean): Promise<boolean>;
+  close(): void;
+}
+
+const forId = (id: string) => (m: LiveServerMessage) => (m.t === "result" || m.t === "error") && m.id === id;
+
+export async function connectLive(url: string, token: string | null): Promise<LiveTestClient> {
+  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/live`);
+  const inbox: LiveServerMessage[] = [];
+  const waiters: { match: (m: LiveServerMessage) => boolean; resolve: (m: LiveServerMessage) => void }[] = [];
+  socket.on("message", (raw) => {
+    const message = decodeWire(raw.toString()) as LiveServerMessage;
+    const waiter = waiters.findIndex((w) => w.match(message));
+    if (waiter >= 0) waiters.splice(waiter, 1)[0]!.resolve(message);
+    else inbox.push(message);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+
+  const next = (match: (m: LiveServerMessage) => boolean = () => true, timeoutMs = 5000) => {
+    const queued = inbox.findIndex(match);
+    if (queued >= 0) return Promise.resolve(inbox.splice(queued, 1)[0]!);
+    return new Promise<LiveServerMessage>((resolve, reject) => {
+      const waiter = {
+        match,
+        resolve: (m: LiveServerMessage) => {
+          clearTimeout(timer);
+          resolve(m);
+        },
+      };
+      const timer = setTimeout(() => {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        reject(new Error(`no matching live message within ${timeoutMs} ms`));
+      }, timeoutMs);
+      waiters.push(waiter);
+    });
+  };
+  const send = (message: LiveClientMessage) => socket.send(encodeWire(message));
+
+  send({ t: "hello", token });
+  const ready = await next((m) => m.t === "ready");
+  return {
+    socket,
+    uid: ready.t === "ready" ? ready.uid : null,
+    send,
+    next,
+    sub(id, query, params, limit) {
+      send({ t: "sub", id, query, params, ...(limit === undefined ? {} : { limit }) });
+      return next(forId(id));
+    },
+    async quiet(ms, match = () => true) {
+      try {
+        await next(match, ms);
+        return false;
+      } catch {
+        return true;
+      }
+    },
+    close: () => socket.close(),
+  };
+}
