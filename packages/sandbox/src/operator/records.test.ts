@@ -80,7 +80,7 @@ describe("prepareRecords", () => {
       "a missing nested field",
       { "Cricket Matches": { "51830": { ...match, team2: { name: "A", image: "" } } } },
       { collection: "Cricket Matches", id: "51830", field: "team2.short" },
-      "",
+      "required field is missing",
     ],
     [
       "a cricket role in football",

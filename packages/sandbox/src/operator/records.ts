@@ -107,7 +107,8 @@ function prepareRecord(
   if (!parsed.success) {
     const issue = parsed.error.issues[0]!;
     const path = issue.code === "unrecognized_keys" ? [...issue.path, issue.keys[0]] : issue.path;
-    throw problem(path.join(".") || undefined, describeIssue(issue));
+    const missing = issue.code !== "unrecognized_keys" && valueAt(complete, issue.path) === undefined;
+    throw problem(path.join(".") || undefined, missing ? "required field is missing" : describeIssue(issue));
   }
   if (rule.idField && String(complete[rule.idField]) !== id) {
     throw problem(
@@ -116,6 +117,15 @@ function prepareRecord(
     );
   }
   return { collection, target, id, data: parsed.data as DocData, omitted };
+}
+
+function valueAt(data: unknown, path: readonly PropertyKey[]): unknown {
+  let value = data;
+  for (const key of path) {
+    if (typeof value !== "object" || value === null) return undefined;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value;
 }
 
 function unknownCollectionProblem(collection: string): string {

@@ -124,7 +124,7 @@ function checkAgainstStore(
       if (joinedTeams.length + Number(data.spots_left) > Number(data.spots_total)) {
         throw fail(
           "spots_left",
-          `${joinedTeams.length} teams have joined, so at most ${Number(data.spots_total) - joinedTeams.length} spots can be left`,
+          `${joinedTeams.length} of ${Number(data.spots_total)} spots are taken by joined teams, so at most ${Number(data.spots_total) - joinedTeams.length} can be left`,
         );
       }
       return;
