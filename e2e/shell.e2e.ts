@@ -1,0 +1,64 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, currentRoute, launchBrowser, openPhone, startAppServer } from "./harness";
+
+/** The splash may show for one frame only: note its colour the moment it appears. */
+function watchSplash(page: Page): Promise<void> {
+  return page.addInitScript(() => {
+    const seen = { splashColor: "" };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      const splash = document.querySelector<HTMLElement>('[data-testid="splash"]');
+      if (splash && !seen.splashColor) seen.splashColor = getComputedStyle(splash).backgroundColor;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const splashColor = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __seen: { splashColor: string } }).__seen.splashColor);
+
+describe("app shell", () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it("shows the red splash, then sign-in, titled Quorvant", async () => {
+    const { context, page } = await openPhone(browser, "about:blank");
+    try {
+      await watchSplash(page);
+      await page.goto(server.url);
+      await page.locator('[data-route="/signin"]').waitFor();
+      expect(await splashColor(page)).toBe("rgb(198, 29, 36)");
+      expect(await currentRoute(page)).toBe("/signin");
+      expect(await page.title()).toBe("Quorvant");
+      expect(await page.locator('[data-route="/splash"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a session the server no longer accepts leads to sign-in and is dropped", async () => {
+    const { context, page } = await openPhone(browser, "about:blank");
+    try {
+      await page.addInitScript(() => {
+        if (!sessionStorage.getItem("planted")) {
+          localStorage.setItem("quorvant.session", "not-a-valid-token");
+          sessionStorage.setItem("planted", "1");
+        }
+      });
+      await page.goto(server.url);
+      await page.locator('[data-route="/signin"]').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem("quorvant.session"))).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+});
