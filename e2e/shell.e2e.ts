@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppServer, currentRoute, launchBrowser, openPhone, startAppServer } from "./harness";
 
 /** The splash may show for one frame only: note its colour the moment it appears. */
-function watchSplash(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function watchSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const seen = { splashColor: "" };
     (window as unknown as { __seen: typeof seen }).__seen = seen;
     new MutationObserver(() => {
