@@ -1,6 +1,6 @@
 /**
  * A real server for tests: SQLite in a fresh temp folder, HTTP and WebSocket on 127.0.0.1 at a
- * free port, a manual clock, and the log kept in memory.
+ * free port, a manual clock, and the log kept in memory (QUORVANT_TEST_LOG=1 prints it too).
  *
  *   const server = await startTestServer();
  *   const { token, uid } = await server.signIn("+919876500001");
@@ -71,7 +71,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     level: "debug",
     sink: (level, line) => {
       logs.push(line);
-      if (level === "error") process.stderr.write(`${line}\n`);
+      if (process.env.QUORVANT_TEST_LOG) process.stderr.write(`${level} ${line}\n`);
     },
   });
   let running: RunningServer;

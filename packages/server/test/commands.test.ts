@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { z } from "zod";
+import { defineCommand } from "../src/commands/define.ts";
+import { commands } from "../src/commands/index.ts";
+import { conflict } from "../src/errors.ts";
+import { startTestServer, type TestServer } from "./harness.ts";
+
+/** Writes a note, then fails on request: shows that a refused command leaves nothing behind. */
+const writeNote = defineCommand({
+  name: "writeNote",
+  input: z.object({
+    text: z.string().max(5000),
+    count: z.number().int(),
+    extra: z.object({ tag: z.string() }).strict().optional(),
+  }),
+  auth: "required",
+  async run({ tx, uid }, input) {
+    tx.set("Notes", uid, { text: input.text, count: input.count });
+    if (input.text === "refuse") throw conflict("note-taken", "Someone took this note.");
+    if (input.text === "crash") throw new Error("disk on fire at /secret/path");
+    return { saved: true };
+  },
+});
+
+let server: TestServer;
+let token: string;
+let uid: string;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    env: { API_BODY_LIMIT_BYTES: "2048" },
+    overrides: { commands: [...commands, writeNote] },
+  });
+  ({ token, uid } = await server.signIn());
+});
+afterAll(() => server?.close());
+
+const notes = () => server.services.store.query({ collection: "Notes" });
+
+const post = (name: string, init: RequestInit) =>
+  fetch(`${server.url}/api/${name}`, { method: "POST", ...init });
+
+describe("a refused command answers with its status and code and writes nothing", () => {
+  const auth = () => ({ Authorization: `Bearer ${token}` });
+  const json = { "Content-Type": "application/json" };
+  const cases: {
+    name: string;
+    request: () => Promise<Response>;
+    status: number;
+    code: string;
+    field?: string;
+  }[] = [
+    {
+      name: "malformed JSON",
+      request: () => post("writeNote", { headers: { ...json, ...auth() }, body: '{"text": "a",' }),
+      status: 400,
+      code: "malformed-json",
+    },
+    {
+      name: "unknown top-level field",
+      request: () =>
+        post("writeNote", { headers: { ...json, ...auth() }, body: '{"text":"a","count":1,"admin":true}' }),
+      status: 400,
+      code: "invalid-input",
+      field: "admin",
+    },
+    {
+      name: "unknown nested field",
+      request: () =>
+        post("writeNote", {
+          headers: { ...json, ...auth() },
+          body: '{"text":"a","count":1,"extra":{"tag":"x","more":1}}',
+        }),
+      status: 400,
+      code: "invalid-input",
+      field: "extra.more",
+    },
+    {
+      name: "wrong type",
+      request: () => post("writeNote", { headers: { ...json, ...auth() }, body: '{"text":5,"count":1}' }),
+      status: 400,
+      code: "invalid-input",
+      field: "text",
+    },
+    {
+      name: "body not an object",
+      request: () => post("writeNote", { headers: { ...json, ...auth() }, body: "[1,2]" }),
+      status: 400,
+      code: "invalid-input",
+    },
+    {
+      name: "oversize body with a length",
+      request: () =>
+        post("writeNote", {
+          headers: { ...json, ...auth() },
+          body: JSON.stringify({ text: "x".repeat(3000), count: 1 }),
+        }),
+      status: 413,
+      code: "payload-too-large",
+    },
+    {
+      name: "oversize body streamed without a length",
+      request: () =>
+        post("writeNote", {
+          headers: { ...json, ...auth() },
+          body: new ReadableStream({
+            start(c) {
+              c.enqueue(new TextEncoder().encode(`{"text":"${"x".repeat(1500)}`));
+              c.enqueue(new TextEncoder().encode(`${"x".repeat(1500)}","count":1}`));
+              c.close();
+            },
+          }),
+          duplex: "half",
+        } as RequestInit),
+      status: 413,
+      code: "payload-too-large",
+    },
+    {
+      name: "not JSON",
+      request: () =>
+        post("writeNote", { headers: { "Content-Type": "text/plain", ...auth() }, body: "text=a" }),
+      status: 415,
+      code: "unsupported-media-type",
+    },
+    {
+      name: "no session",
+      request: () => post("writeNote", { headers: json, body: '{"text":"a","count":1}' }),
+      status: 401,
+      code: "unauthenticated",
+    },
+    {
+      name: "a token that is not ours",
+      request: () =>
+        post("writeNote", {
+          headers: { ...json, Authorization: `Bearer ${token.slice(0, -4)}AAAA` },
+          body: '{"text":"a","count":1}',
+        }),
+      status: 401,
+      code: "unauthenticated",
+    },
+    {
+      name: "unknown command",
+      request: () => post("dropAllTables", { headers: { ...json, ...auth() }, body: "{}" }),
+      status: 404,
+      code: "unknown-command",
+    },
+    {
+      name: "the handler refuses after writing",
+      request: () =>
+        post("writeNote", { headers: { ...json, ...auth() }, body: '{"text":"refuse","count":1}' }),
+      status: 409,
+      code: "note-taken",
+    },
+  ];
+
+  test.each(cases)("$name → $status $code", async ({ request, status, code, field }) => {
+    const res = await request();
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+    const body = (await res.json()) as { error: { code: string; message: string; field?: string } };
+    expect(body.error.code).toBe(code);
+    expect(body.error.message).not.toBe("");
+    if (field) {
+      expect(body.error.field).toBe(field);
+      expect(body.error.message.startsWith(`${field}: `)).toBe(true);
+    }
+    expect(await notes()).toEqual([]);
+  });
+
+  test("an unexpected failure is a bare 500: details only in the log", async () => {
+    const res = await server.call("writeNote", { text: "crash", count: 1 }, token);
+    expect(res.status).toBe(500);
+    expect(res.body).toEqual({ error: { code: "internal", message: expect.any(String) } });
+    expect(JSON.stringify(res.body)).not.toContain("secret");
+    expect(server.logs.some((line) => line.includes("disk on fire"))).toBe(true);
+    expect(await notes()).toEqual([]);
+  });
+});
+
+describe("sessions", () => {
+  test("a valid session runs the command; after sign-out the same token is refused", async () => {
+    const session = await server.signIn("+919876500111");
+    const saved = await server.call("writeNote", { text: "hello", count: 2 }, session.token);
+    expect(saved).toEqual({ status: 200, body: { saved: true } });
+    expect((await server.services.store.get("Notes", session.uid)).data).toEqual({ text: "hello", count: 2 });
+
+    expect((await server.call("signOut", {}, session.token)).status).toBe(200);
+    const after = await server.call("writeNote", { text: "again", count: 3 }, session.token);
+    expect(after.status).toBe(401);
+    expect((await server.services.store.get("Notes", session.uid)).data).toEqual({ text: "hello", count: 2 });
+    expect((await server.call("currentSession", {}, session.token)).status).toBe(401);
+    // Another session of the same person is untouched.
+    expect((await server.call("currentSession", {}, token)).body.uid).toBe(uid);
+  });
+
+  test("currentSession answers GET and POST; other commands refuse GET", async () => {
+    const get = await fetch(`${server.url}/api/currentSession`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(get.status).toBe(200);
+    expect(await get.json()).toEqual({ uid, signInMethod: "Phone", phone: "+919999999999" });
+    const refused = await fetch(`${server.url}/api/writeNote`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(refused.status).toBe(405);
+  });
+
+  test("a session past its lifetime is refused", async () => {
+    const session = await server.signIn("+919876500222");
+    server.clock.advance(91 * 86_400_000);
+    try {
+      expect((await server.call("currentSession", {}, session.token)).status).toBe(401);
+    } finally {
+      server.clock.advance(-91 * 86_400_000);
+    }
+  });
+
+  test("tokens and the session secret never reach the log", async () => {
+    const secret = (await import("node:fs")).readFileSync(`${server.dataDir}/session-secret`, "utf8");
+    for (const line of server.logs) {
+      expect(line).not.toContain(token);
+      expect(line).not.toContain(secret);
+    }
+  });
+});
