@@ -23,6 +23,8 @@ export interface OpenedStore {
 export interface StoreContractOptions {
   /** Run the cases that need isolated concurrent transactions (not every emulator gives that). */
   concurrency: boolean;
+  /** Why they are left out, shown with the skipped case. */
+  reason?: string;
 }
 
 const WAIT_MS = 5_000;
@@ -613,6 +615,8 @@ export function describeStoreContract(
           const moved = done.reduce((sum, ok, i) => (ok ? sum + (i % 4 === 0 ? -3 : 4) : sum), 0);
           expect(b).toBe(10 + moved);
         });
+      } else {
+        it.skip(`concurrent conflicting transactions (${options.reason ?? "not isolated on this engine"})`, () => {});
       }
     });
 

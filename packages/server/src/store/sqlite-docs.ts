@@ -1,0 +1,228 @@
+/**
+ * Document rows of the embedded store: reading a document back whole and applying set, update and
+ * delete. Out-of-line arrays are rows of `members`; the document's `arrays` column lists which of
+ * them it has, and reading splices them back into the JSON text.
+ */
+import type { Database, Statement } from "better-sqlite3";
+import { collectionId } from "./indexes.ts";
+import { type DocData, type DocValue, isFieldTransform, StoreError, type UpdateFields } from "./port.ts";
+import { isOutOfLine } from "./sqlite-schema.ts";
+import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
+
+export interface RawDoc {
+  id: string;
+  version: number;
+  data: string;
+  /** Comma-separated names of the out-of-line arrays the document has. */
+  arrays: string;
+}
+
+const SELECT_ROW = "SELECT id, version, data, arrays FROM docs";
+
+export class DocTable {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly nextVersion: () => number,
+  ) {}
+
+  /** Prepared statements are cached by their text; queries of one shape share one. */
+  statement(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  row(coll: string, id: string): RawDoc | undefined {
+    return this.statement(`${SELECT_ROW} WHERE coll = ? AND id = ?`).get(coll, id) as RawDoc | undefined;
+  }
+
+  /** 0 for a missing document; versions only grow, so a re-created document never repeats one. */
+  version(coll: string, id: string): number {
+    const version = this.statement("SELECT version FROM docs WHERE coll = ? AND id = ?")
+      .pluck()
+      .get(coll, id);
+    return (version as number | undefined) ?? 0;
+  }
+
+  /** The whole document as stored JSON text, out-of-line arrays included. */
+  assemble(coll: string, row: RawDoc): string {
+    if (row.arrays === "") return row.data;
+    const items = new Map<string, string>();
+    const found = this.statement(
+      "SELECT field, '[' || group_concat(value, ',' ORDER BY pos) || ']' AS items FROM members " +
+        "WHERE coll = ? AND doc_id = ? GROUP BY field",
+    ).all(coll, row.id) as { field: string; items: string }[];
+    for (const { field, items: text } of found) items.set(field, text);
+    let text = row.data.slice(0, -1);
+    for (const field of row.arrays.split(",")) {
+      text += `${text.length > 1 ? "," : ""}${JSON.stringify(field)}:${items.get(field) ?? "[]"}`;
+    }
+    return `${text}}`;
+  }
+
+  set(coll: string, id: string, data: DocData): void {
+    const stored = toStored(data) as WireMap;
+    const arrays: [string, WireValue[]][] = [];
+    for (const [field, value] of Object.entries(stored)) {
+      if (isOutOfLine(field) && Array.isArray(value)) {
+        arrays.push([field, value]);
+        delete stored[field];
+      }
+    }
+    this.statement(
+      "INSERT INTO docs (coll, cid, id, data, arrays, version) VALUES (?, ?, ?, ?, ?, ?) " +
+        "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, arrays = excluded.arrays, version = excluded.version",
+    ).run(
+      coll,
+      collectionId(coll),
+      id,
+      canonicalJson(stored),
+      arrays.map(([f]) => f).join(","),
+      this.nextVersion(),
+    );
+    this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
+    for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
+  }
+
+  update(coll: string, id: string, fields: UpdateFields): void {
+    const row = this.row(coll, id);
+    if (!row) throw new StoreError("not-found", `no document ${coll}/${id}`);
+    const data = JSON.parse(row.data) as WireMap;
+    const arrays = new Set(row.arrays === "" ? [] : row.arrays.split(","));
+    let dataChanged = false;
+
+    for (const [field, change] of Object.entries(fields)) {
+      if (isOutOfLine(field) && this.updateOutOfLine(coll, id, field, change, data, arrays)) {
+        // The inline copy, if any, moved out of the document text.
+        if (field in data) {
+          delete data[field];
+          dataChanged = true;
+        }
+        continue;
+      }
+      if (arrays.delete(field)) this.clearMembers(coll, id, field);
+      data[field] = applyInline(data[field], change);
+      dataChanged = true;
+    }
+
+    const arraysText = [...arrays].join(",");
+    if (dataChanged) {
+      this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
+        canonicalJson(data),
+        arraysText,
+        this.nextVersion(),
+        coll,
+        id,
+      );
+    } else {
+      // Leaving `data` alone spares SQLite the work on the expression indexes.
+      this.statement("UPDATE docs SET arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
+        arraysText,
+        this.nextVersion(),
+        coll,
+        id,
+      );
+    }
+  }
+
+  delete(coll: string, id: string): void {
+    this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
+    this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
+  }
+
+  /**
+   * Applies a change to an out-of-line array field; false when the result is not an array (then
+   * the field is stored inline like any other).
+   */
+  private updateOutOfLine(
+    coll: string,
+    id: string,
+    field: string,
+    change: DocValue | UpdateFields[string],
+    data: WireMap,
+    arrays: Set<string>,
+  ): boolean {
+    if (!isFieldTransform(change)) {
+      if (!Array.isArray(change)) return false;
+      this.clearMembers(coll, id, field);
+      this.insertMembers(coll, id, field, toStored(change) as WireValue[], 0);
+      arrays.add(field);
+      return true;
+    }
+    if (change.$transform === "increment") return false;
+    if (!arrays.has(field)) {
+      // Not yet out of line: start from the inline array, or from nothing (Firestore's rule).
+      const inline = data[field];
+      this.clearMembers(coll, id, field);
+      if (Array.isArray(inline)) this.insertMembers(coll, id, field, inline, 0);
+      arrays.add(field);
+    }
+    const texts = [...new Set(change.values.map((v) => canonicalJson(toStored(v))))];
+    if (change.$transform === "arrayRemove") {
+      const remove = this.statement(
+        "DELETE FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
+      );
+      for (const text of texts) remove.run(coll, field, text, id);
+      return true;
+    }
+    const present = this.statement(
+      "SELECT 1 FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ? LIMIT 1",
+    ).pluck();
+    const insert = this.statement(
+      "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
+    );
+    let pos: number | undefined;
+    for (const text of texts) {
+      if (present.get(coll, field, text, id) !== undefined) continue;
+      pos ??= this.nextPosition(coll, id, field);
+      insert.run(coll, id, field, pos++, text);
+    }
+    return true;
+  }
+
+  private nextPosition(coll: string, id: string, field: string): number {
+    const max = this.statement("SELECT max(pos) FROM members WHERE coll = ? AND doc_id = ? AND field = ?")
+      .pluck()
+      .get(coll, id, field) as number | null;
+    return max === null ? 0 : max + 1;
+  }
+
+  private insertMembers(coll: string, id: string, field: string, items: WireValue[], from: number): void {
+    const insert = this.statement(
+      "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
+    );
+    items.forEach((item, i) => {
+      insert.run(coll, id, field, from + i, canonicalJson(item));
+    });
+  }
+
+  private clearMembers(coll: string, id: string, field: string): void {
+    this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ? AND field = ?").run(coll, id, field);
+  }
+}
+
+/** An update of an inline field at the stored-JSON level, following Firestore's transform rules. */
+function applyInline(current: WireValue | undefined, change: UpdateFields[string]): WireValue {
+  if (!isFieldTransform(change)) return toStored(change);
+  if (change.$transform === "increment") return typeof current === "number" ? current + change.by : change.by;
+  const base = Array.isArray(current) ? current : [];
+  const values = change.values.map(toStored);
+  if (change.$transform === "arrayRemove") {
+    const drop = new Set(values.map(canonicalJson));
+    return base.filter((item) => !drop.has(canonicalJson(item)));
+  }
+  const seen = new Set(base.map(canonicalJson));
+  const out = [...base];
+  for (const value of values) {
+    const text = canonicalJson(value);
+    if (seen.has(text)) continue;
+    seen.add(text);
+    out.push(value);
+  }
+  return out;
+}

@@ -1,0 +1,116 @@
+/**
+ * Turns a `QuerySpec` into one parameterised SQL statement over `docs`. Only field names matching
+ * the strict field pattern and collection ids from our own index list ever appear in SQL text.
+ */
+import { collectionId } from "./indexes.ts";
+import type { QuerySpec, Scalar } from "./port.ts";
+import {
+  collectionLiteral,
+  expr,
+  INDEXED_COLLECTIONS,
+  isOutOfLine,
+  rangeField,
+  SQLITE_INDEXES,
+  TYPE_RANK,
+} from "./sqlite-schema.ts";
+import { invalid } from "./validate.ts";
+
+export interface CompiledQuery {
+  sql: string;
+  params: (string | number)[];
+}
+
+type Param = string | number;
+
+/** SQL terms that match `field == value` exactly, type included. */
+function equalityTerms(value: Scalar, field: string, params: Param[]): string {
+  if (value === null) return `${expr.type(field)} = 'null'`;
+  if (typeof value === "boolean") {
+    params.push(value ? 1 : 0);
+    return `${expr.value(field)} = ? AND ${expr.type(field)} = '${value ? "true" : "false"}'`;
+  }
+  params.push(value);
+  const types = typeof value === "number" ? "IN ('integer', 'real')" : "= 'text'";
+  return `${expr.value(field)} = ? AND ${expr.type(field)} ${types}`;
+}
+
+/** The same match for one element of an inline array walked by json_each. */
+function elementTerms(value: Scalar, params: Param[]): string {
+  if (value === null) return "e.type = 'null'";
+  if (typeof value === "boolean") return `e.type = '${value ? "true" : "false"}'`;
+  params.push(value);
+  return typeof value === "number"
+    ? "e.type IN ('integer', 'real') AND e.value = ?"
+    : "e.type = 'text' AND e.value = ?";
+}
+
+/** The listed index that serves this query best, if any: named so SQLite cannot pick a worse one. */
+function chooseIndex(spec: QuerySpec): string | undefined {
+  const cid = collectionId(spec.collection);
+  const equal = new Set((spec.where ?? []).map((w) => w.field));
+  const sorted = spec.greaterThan?.field ?? spec.orderBy?.field;
+  let best: { name: string; score: number } | undefined;
+  for (const index of SQLITE_INDEXES) {
+    const { entry } = index;
+    if (entry.collection !== cid || rangeField(entry) !== sorted) continue;
+    if (!entry.equality.every((f) => equal.has(f))) continue;
+    const score = entry.equality.length;
+    if (!best || score > best.score) best = { name: index.name, score };
+  }
+  return best?.name;
+}
+
+export function compileQuery(spec: QuerySpec): CompiledQuery {
+  const params: Param[] = [spec.collection];
+  const terms = ["coll = ?"];
+  const cid = collectionId(spec.collection);
+  // Partial indexes are keyed on the literal collection id.
+  if (INDEXED_COLLECTIONS.has(cid)) terms.push(`cid = ${collectionLiteral(cid)}`);
+
+  let indexedBy = chooseIndex(spec);
+  if (spec.arrayContains) {
+    const { field, value } = spec.arrayContains;
+    if (isOutOfLine(field)) {
+      // Start from the members index: only documents holding the value are touched.
+      indexedBy = "docs_key";
+      terms.push("id IN (SELECT doc_id FROM members WHERE coll = ? AND field = ? AND value = ?)");
+      params.push(spec.collection, field, JSON.stringify(value));
+    } else {
+      terms.push(
+        `${expr.type(field)} = 'array' AND EXISTS (SELECT 1 FROM json_each(data, '$.${field}') AS e WHERE ${elementTerms(value, params)})`,
+      );
+    }
+  }
+  for (const { field, value } of spec.where ?? []) terms.push(equalityTerms(value, field, params));
+
+  const order =
+    spec.orderBy ??
+    (spec.greaterThan ? { field: spec.greaterThan.field, direction: "asc" as const } : undefined);
+  if (order && isOutOfLine(order.field))
+    throw invalid(`cannot order or compare by the array field ${order.field}`);
+  if (spec.greaterThan) {
+    const { field, value } = spec.greaterThan;
+    const rank =
+      value instanceof Date
+        ? TYPE_RANK.timestamp
+        : typeof value === "number"
+          ? TYPE_RANK.number
+          : TYPE_RANK.string;
+    terms.push(`${expr.rank(field)} = ${rank} AND ${expr.sortKey(field)} > ?`);
+    params.push(value instanceof Date ? value.toISOString() : value);
+  } else if (order) {
+    terms.push(`${expr.rank(order.field)} IS NOT NULL`);
+  }
+
+  const orderBy = order
+    ? [expr.rank(order.field), expr.sortKey(order.field), "id"]
+        .map((e) => `${e} ${order.direction.toUpperCase()}`)
+        .join(", ")
+    : "id ASC";
+  params.push(spec.limit ?? -1);
+  const from = indexedBy ? `docs INDEXED BY ${indexedBy}` : "docs";
+  return {
+    sql: `SELECT id, version, data, arrays FROM ${from} WHERE ${terms.join(" AND ")} ORDER BY ${orderBy} LIMIT ?`,
+    params,
+  };
+}

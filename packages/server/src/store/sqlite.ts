@@ -1,0 +1,334 @@
+/**
+ * The embedded document store: one SQLite file (WAL) through better-sqlite3. Documents are JSON
+ * keyed by collection path and id; arrays that grow with users are kept out of line (see
+ * `OUT_OF_LINE_FIELDS`). Transactions are optimistic: reads record versions, the commit checks
+ * them inside one SQLite transaction and the handler runs again when another writer got there first.
+ */
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import { newDocumentId } from "./ids.ts";
+import {
+  type DocData,
+  type DocSnapshot,
+  type QueryDoc,
+  type QuerySpec,
+  type Store,
+  StoreError,
+  type Transaction,
+  type Unsubscribe,
+  type UpdateFields,
+} from "./port.ts";
+import { DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { compileQuery } from "./sqlite-query.ts";
+import { createSchema } from "./sqlite-schema.ts";
+import { WatchHub } from "./sqlite-watch.ts";
+import { decodeStored } from "./stored-json.ts";
+import { checkCollectionPath, checkData, checkDocId, checkSpec, checkUpdateFields } from "./validate.ts";
+
+export { OUT_OF_LINE_FIELDS } from "./sqlite-schema.ts";
+
+export interface SqliteStoreOptions {
+  /** Path of the database file; its folder is created when missing. */
+  file: string;
+}
+
+/** How often a transaction handler may run before the transaction gives up with "aborted". */
+const MAX_ATTEMPTS = 12;
+
+type WriteOp =
+  | { kind: "set"; coll: string; id: string; data: DocData }
+  | { kind: "update"; coll: string; id: string; fields: UpdateFields }
+  | { kind: "delete"; coll: string; id: string };
+
+/** Thrown inside the commit to roll it back when something a transaction read has changed. */
+class Conflict extends Error {}
+
+const snapshot = (id: string, row: RawDoc | undefined, text: () => string): DocSnapshot =>
+  row ? { id, exists: true, data: decodeStored(text()) } : { id, exists: false, data: undefined };
+
+/** Runs tasks one after another; used to let retried transactions go one at a time. */
+class Lane {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+class SqliteTransaction implements Transaction {
+  readonly writes: WriteOp[] = [];
+  private readonly reads = new Map<string, { coll: string; id: string; version: number }>();
+  private readonly queries: { spec: QuerySpec; signature: string }[] = [];
+  /** Set when the handler tried to read after writing, even if it caught the refusal. */
+  refusedRead = false;
+  private over = false;
+
+  constructor(private readonly store: SqliteStore) {}
+
+  async get<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
+    this.beforeRead();
+    checkCollectionPath(collection);
+    checkDocId(id);
+    const row = this.store.table.row(collection, id);
+    const key = `${collection}\u0000${id}`;
+    if (!this.reads.has(key)) this.reads.set(key, { coll: collection, id, version: row?.version ?? 0 });
+    return snapshot(id, row, () => this.store.table.assemble(collection, row!)) as DocSnapshot<T>;
+  }
+
+  async query<T = DocData>(spec: QuerySpec): Promise<QueryDoc<T>[]> {
+    this.beforeRead();
+    checkSpec(spec);
+    const rows = this.store.queryRows(spec);
+    this.queries.push({ spec, signature: signature(rows) });
+    return rows.map((row) => ({
+      id: row.id,
+      data: decodeStored(this.store.table.assemble(spec.collection, row)) as T,
+    }));
+  }
+
+  set(collection: string, id: string, data: DocData): void {
+    this.beforeWrite();
+    checkCollectionPath(collection);
+    checkDocId(id);
+    checkData(data);
+    this.writes.push({ kind: "set", coll: collection, id, data: structuredClone(data) });
+  }
+
+  update(collection: string, id: string, fields: UpdateFields): void {
+    this.beforeWrite();
+    checkCollectionPath(collection);
+    checkDocId(id);
+    checkUpdateFields(fields);
+    this.writes.push({ kind: "update", coll: collection, id, fields: structuredClone(fields) });
+  }
+
+  delete(collection: string, id: string): void {
+    this.beforeWrite();
+    checkCollectionPath(collection);
+    checkDocId(id);
+    this.writes.push({ kind: "delete", coll: collection, id });
+  }
+
+  /** Whether everything read is still as it was read; call inside the committing SQLite transaction. */
+  unchanged(): boolean {
+    for (const { coll, id, version } of this.reads.values()) {
+      if (this.store.table.version(coll, id) !== version) return false;
+    }
+    return this.queries.every(({ spec, signature: seen }) => signature(this.store.queryRows(spec)) === seen);
+  }
+
+  end(): void {
+    this.over = true;
+  }
+
+  private beforeRead(): void {
+    this.ensureOpen();
+    if (this.writes.length > 0) {
+      this.refusedRead = true;
+      throw new StoreError("read-after-write", "a transaction must do all its reads before its first write");
+    }
+  }
+
+  private beforeWrite(): void {
+    this.ensureOpen();
+  }
+
+  private ensureOpen(): void {
+    if (this.over) throw new Error("the transaction has already finished");
+  }
+}
+
+const signature = (rows: RawDoc[]) => rows.map((r) => `${r.id}\u0000${r.version}`).join("\u0001");
+
+class SqliteStore implements Store {
+  readonly table: DocTable;
+  private readonly db: Database.Database;
+  private readonly hub: WatchHub;
+  private readonly retries = new Lane();
+  /** One SQLite transaction: check what was read, then apply every write, or roll all back. */
+  private readonly applyAll: (writes: WriteOp[], valid?: () => boolean) => void;
+  private lastVersion: number;
+  private closed = false;
+
+  constructor(file: string) {
+    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = NORMAL");
+    this.db.pragma("busy_timeout = 5000");
+    this.db.pragma("cache_size = -65536");
+    this.db.pragma("temp_store = MEMORY");
+    createSchema(this.db);
+    this.applyAll = this.db.transaction((writes: WriteOp[], valid?: () => boolean) => {
+      if (valid && !valid()) throw new Conflict();
+      for (const op of writes) {
+        if (op.kind === "set") this.table.set(op.coll, op.id, op.data);
+        else if (op.kind === "update") this.table.update(op.coll, op.id, op.fields);
+        else this.table.delete(op.coll, op.id);
+      }
+    });
+    this.lastVersion = (this.db.prepare("SELECT max(version) FROM docs").pluck().get() as number | null) ?? 0;
+    this.table = new DocTable(this.db, () => ++this.lastVersion);
+    this.hub = new WatchHub({
+      query: (spec) => this.queryRows(spec),
+      row: (coll, id) => this.table.row(coll, id),
+      assemble: (coll, row) => this.table.assemble(coll, row),
+    });
+  }
+
+  queryRows(spec: QuerySpec): RawDoc[] {
+    const { sql, params } = compileQuery(spec);
+    return this.table.statement(sql).all(...params) as RawDoc[];
+  }
+
+  async get<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
+    this.ensureOpen();
+    checkCollectionPath(collection);
+    checkDocId(id);
+    const row = this.table.row(collection, id);
+    return snapshot(id, row, () => this.table.assemble(collection, row!)) as DocSnapshot<T>;
+  }
+
+  async set(collection: string, id: string, data: DocData): Promise<void> {
+    this.ensureOpen();
+    checkCollectionPath(collection);
+    checkDocId(id);
+    checkData(data);
+    this.commit([{ kind: "set", coll: collection, id, data }]);
+  }
+
+  async update(collection: string, id: string, fields: UpdateFields): Promise<void> {
+    this.ensureOpen();
+    checkCollectionPath(collection);
+    checkDocId(id);
+    checkUpdateFields(fields);
+    this.commit([{ kind: "update", coll: collection, id, fields }]);
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    this.ensureOpen();
+    checkCollectionPath(collection);
+    checkDocId(id);
+    this.commit([{ kind: "delete", coll: collection, id }]);
+  }
+
+  async add(collection: string, data: DocData): Promise<string> {
+    const id = this.newId();
+    await this.set(collection, id, data);
+    return id;
+  }
+
+  newId(): string {
+    return newDocumentId();
+  }
+
+  async query<T = DocData>(spec: QuerySpec): Promise<QueryDoc<T>[]> {
+    this.ensureOpen();
+    checkSpec(spec);
+    return this.queryRows(spec).map((row) => ({
+      id: row.id,
+      data: decodeStored(this.table.assemble(spec.collection, row)) as T,
+    }));
+  }
+
+  watch<T = DocData>(
+    spec: QuerySpec,
+    onResult: (docs: QueryDoc<T>[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    try {
+      this.ensureOpen();
+      checkSpec(spec);
+    } catch (error) {
+      queueMicrotask(() => onError?.(error as Error));
+      return () => {};
+    }
+    return this.hub.watchQuery(structuredClone(spec), {
+      deliver: onResult as (docs: QueryDoc[]) => void,
+      fail: onError,
+    });
+  }
+
+  watchDoc<T = DocData>(
+    collection: string,
+    id: string,
+    onSnapshot: (doc: DocSnapshot<T>) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    try {
+      this.ensureOpen();
+      checkCollectionPath(collection);
+      checkDocId(id);
+    } catch (error) {
+      queueMicrotask(() => onError?.(error as Error));
+      return () => {};
+    }
+    return this.hub.watchDoc(collection, id, {
+      deliver: onSnapshot as (doc: DocSnapshot) => void,
+      fail: onError,
+    });
+  }
+
+  async runTransaction<R>(handler: (tx: Transaction) => Promise<R>): Promise<R> {
+    this.ensureOpen();
+    const first = await this.attempt(handler);
+    if (first.done) return first.value;
+    // Under contention, retries take turns so that each gets a clean run.
+    return this.retries.run(async () => {
+      for (let attempt = 2; attempt <= MAX_ATTEMPTS; attempt++) {
+        this.ensureOpen();
+        const outcome = await this.attempt(handler);
+        if (outcome.done) return outcome.value;
+      }
+      throw new StoreError("aborted", `transaction gave up after ${MAX_ATTEMPTS} conflicting attempts`);
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.hub.close();
+    this.db.close();
+  }
+
+  private async attempt<R>(
+    handler: (tx: Transaction) => Promise<R>,
+  ): Promise<{ done: true; value: R } | { done: false }> {
+    const tx = new SqliteTransaction(this);
+    let value: R;
+    try {
+      value = await handler(tx);
+    } catch (error) {
+      tx.end();
+      // A failure computed from reads that were already out of date is a conflict, not an answer.
+      if (!this.closed && !tx.unchanged()) return { done: false };
+      throw error;
+    }
+    tx.end();
+    this.ensureOpen();
+    if (tx.refusedRead) throw new StoreError("read-after-write", "the transaction read after writing");
+    return this.commit(tx.writes, () => tx.unchanged()) ? { done: true, value } : { done: false };
+  }
+
+  /** Applies writes in one SQLite transaction; false (nothing written) when `valid` says no. */
+  private commit(writes: WriteOp[], valid?: () => boolean): boolean {
+    try {
+      this.applyAll(writes, valid);
+    } catch (error) {
+      if (error instanceof Conflict) return false;
+      throw error;
+    }
+    if (writes.length > 0) this.hub.changed(writes);
+    return true;
+  }
+
+  private ensureOpen(): void {
+    if (this.closed) throw new Error("the store is closed");
+  }
+}
+
+export function openSqliteStore(options: SqliteStoreOptions): Store {
+  return new SqliteStore(options.file);
+}

@@ -1,0 +1,147 @@
+/**
+ * Checks every engine applies before touching data, so that bad input fails the same way
+ * everywhere (StoreError "invalid-argument") and nothing is half-written.
+ */
+import { TIME_TAG } from "@quorvant/domain/wire";
+import { type DocData, isFieldTransform, type QuerySpec, StoreError, type UpdateFields } from "./port.ts";
+
+/** Field names the app uses (lower snake case, some camel case); they are also safe inside SQL. */
+export const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
+
+const MAX_DEPTH = 20;
+const MAX_NAME_BYTES = 1500;
+const MIN_TIME = Date.parse("0001-01-01T00:00:00.000Z");
+const MAX_TIME = Date.parse("9999-12-31T23:59:59.999Z");
+
+export const invalid = (message: string): StoreError => new StoreError("invalid-argument", message);
+
+function checkSegment(segment: string, what: string): void {
+  if (segment === "" || segment === "." || segment === "..") throw invalid(`${what} is empty or a dot name`);
+  if (segment.includes("/")) throw invalid(`${what} contains "/"`);
+  if (/^__.*__$/.test(segment)) throw invalid(`${what} uses the reserved form __name__`);
+  if (Buffer.byteLength(segment) > MAX_NAME_BYTES) throw invalid(`${what} is too long`);
+}
+
+/** "Users", or "Cricket Players/123/Players" for a sub-collection. */
+export function checkCollectionPath(path: unknown): asserts path is string {
+  if (typeof path !== "string") throw invalid("collection path must be text");
+  const segments = path.split("/");
+  if (segments.length % 2 === 0) throw invalid(`"${path}" names a document, not a collection`);
+  for (const segment of segments) checkSegment(segment, `collection path "${path}"`);
+}
+
+export function checkDocId(id: unknown): asserts id is string {
+  if (typeof id !== "string") throw invalid("document id must be text");
+  checkSegment(id, "document id");
+}
+
+export function checkFieldName(name: unknown): asserts name is string {
+  if (typeof name !== "string" || !FIELD_NAME.test(name))
+    throw invalid(`unsupported field name ${String(name)}`);
+}
+
+function checkValue(value: unknown, path: string, depth: number, inArray: boolean): void {
+  if (depth > MAX_DEPTH) throw invalid(`${path} is nested too deeply`);
+  if (value === null || typeof value === "string" || typeof value === "boolean") return;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw invalid(`${path} is not a finite number`);
+    return;
+  }
+  if (value instanceof Date) {
+    const t = value.getTime();
+    if (Number.isNaN(t) || t < MIN_TIME || t > MAX_TIME) throw invalid(`${path} is not a valid time`);
+    return;
+  }
+  if (Array.isArray(value)) {
+    if (inArray) throw invalid(`${path} is an array directly inside an array`);
+    value.forEach((item, i) => {
+      checkValue(item, `${path}[${i}]`, depth + 1, true);
+    });
+    return;
+  }
+  if (typeof value === "object") {
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) throw invalid(`${path} is not a plain map`);
+    for (const [key, item] of Object.entries(value)) {
+      if (key === "" || key === TIME_TAG) throw invalid(`${path} has the reserved key "${key}"`);
+      checkValue(item, `${path}.${key}`, depth + 1, false);
+    }
+    return;
+  }
+  throw invalid(`${path} has an unsupported value (${typeof value})`);
+}
+
+export function checkData(data: unknown): asserts data is DocData {
+  if (typeof data !== "object" || data === null || Array.isArray(data) || data instanceof Date) {
+    throw invalid("document data must be a map");
+  }
+  checkValue(data, "document", 0, false);
+}
+
+export function checkUpdateFields(fields: unknown): asserts fields is UpdateFields {
+  if (typeof fields !== "object" || fields === null || Array.isArray(fields))
+    throw invalid("update needs a map");
+  const entries = Object.entries(fields);
+  if (entries.length === 0) throw invalid("update names no fields");
+  for (const [name, value] of entries) {
+    checkFieldName(name);
+    if (!isFieldTransform(value)) {
+      checkValue(value, name, 1, false);
+      continue;
+    }
+    switch (value.$transform) {
+      case "arrayUnion":
+      case "arrayRemove":
+        if (!Array.isArray(value.values)) throw invalid(`${name}: ${value.$transform} needs values`);
+        value.values.forEach((item, i) => {
+          checkValue(item, `${name}[${i}]`, 2, true);
+        });
+        break;
+      case "increment":
+        if (typeof value.by !== "number" || !Number.isFinite(value.by))
+          throw invalid(`${name}: bad increment`);
+        break;
+      default:
+        throw invalid(`${name}: unknown transform`);
+    }
+  }
+}
+
+function checkScalar(value: unknown, what: string): void {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return;
+  if (typeof value === "number" && Number.isFinite(value)) return;
+  throw invalid(`${what} must be text, a finite number, a boolean or null`);
+}
+
+export function checkSpec(spec: QuerySpec): void {
+  if (typeof spec !== "object" || spec === null) throw invalid("query must be a map");
+  checkCollectionPath(spec.collection);
+  for (const filter of spec.where ?? []) {
+    checkFieldName(filter.field);
+    checkScalar(filter.value, `filter on ${filter.field}`);
+  }
+  if (spec.arrayContains) {
+    checkFieldName(spec.arrayContains.field);
+    checkScalar(spec.arrayContains.value, `array-contains on ${spec.arrayContains.field}`);
+  }
+  if (spec.greaterThan) {
+    const { field, value } = spec.greaterThan;
+    checkFieldName(field);
+    const ok =
+      typeof value === "string" ||
+      (typeof value === "number" && Number.isFinite(value)) ||
+      (value instanceof Date && !Number.isNaN(value.getTime()));
+    if (!ok) throw invalid(`greater-than on ${field} needs text, a finite number or a time`);
+  }
+  if (spec.orderBy) {
+    checkFieldName(spec.orderBy.field);
+    if (spec.orderBy.direction !== "asc" && spec.orderBy.direction !== "desc")
+      throw invalid("bad order direction");
+    if (spec.greaterThan && spec.greaterThan.field !== spec.orderBy.field) {
+      throw invalid("with a greater-than filter the order must be on the same field");
+    }
+  }
+  if (spec.limit !== undefined && (!Number.isSafeInteger(spec.limit) || spec.limit < 1)) {
+    throw invalid("limit must be a positive whole number");
+  }
+}
