@@ -21,8 +21,9 @@ export function bindBrowserHistory(nav: Navigation, win: Window = window): () =>
 
   const onPop = () => {
     if (!isBase()) return;
-    if (nav.handleBackButton() === "handled") pushGuard();
-    else history.back();
+    if (nav.handleBackButton() === "exit") history.back();
+    // The stack watcher below may already have put the guard back.
+    else if (isBase()) pushGuard();
   };
   win.addEventListener("popstate", onPop);
 
