@@ -1,4 +1,5 @@
 export { DEMO_ASSETS_PATH, demoAsset, demoAssetsDir } from "./demo/assets";
+export { demoStartTime } from "./demo/documents";
 export {
   DEMO_CRICKET_FIXTURE_IDS,
   DEMO_FOOTBALL_FIXTURE_IDS,

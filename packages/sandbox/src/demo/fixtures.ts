@@ -6,6 +6,8 @@ import type { Sport } from "@quorvant/domain";
  */
 
 export interface DemoSide {
+  /** The side's team id at the sports data service. */
+  teamId: number;
   name: string;
   short: string;
   /** Each real team's players keep their sports data ids across fixtures. */
@@ -81,6 +83,7 @@ function side(
   const [firsts, lasts] = NAME_POOLS[names];
   const squad = sport === "cricket" ? CRICKET_SQUAD : FOOTBALL_SQUAD;
   return {
+    teamId: (sport === "cricket" ? 40 : 9100) + index,
     name,
     short,
     firstPlayerId: (sport === "cricket" ? 2000 : 370000) + index * 100 + 1,
