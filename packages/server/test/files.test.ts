@@ -1,0 +1,115 @@
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startTestServer, type TestServer } from "./harness.ts";
+
+let server: TestServer;
+
+/** GET with the path sent exactly as written (fetch would tidy "..", "%2e%2e" away). */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.url}/`, { path }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => (body += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+
+describe("blobs", () => {
+  test("a stored picture is served at its address with its type and nosniff", async () => {
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    await server.services.blobs.put("Profiles/u1-1700000000000.png", bytes, "image/png");
+    const url = server.services.blobs.url("Profiles/u1-1700000000000.png");
+    expect(url).toBe(`${server.url}/files/Profiles/u1-1700000000000.png`);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("image/png");
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+  });
+
+  test("anything but a picture downloads instead of opening as a page", async () => {
+    await server.services.blobs.put(
+      "Chats/c1-1.html",
+      new TextEncoder().encode("<script>alert(1)</script>"),
+      "text/html",
+    );
+    const res = await fetch(`${server.url}/files/Chats/c1-1.html`);
+    expect(res.headers.get("content-type")).toBe("application/octet-stream");
+    expect(res.headers.get("content-disposition")).toBe("attachment");
+  });
+
+  test.each([
+    "../escape.png",
+    "Profiles/../../x",
+    "/abs.png",
+    "Profiles//x.png",
+    ".meta/x",
+    "a/b/c/d/e.png",
+    "Profiles/x y.png",
+    "",
+  ])("the path %j is refused and nothing is written", async (path) => {
+    await expect(server.services.blobs.put(path, new Uint8Array([1]), "image/png")).rejects.toThrow(
+      /refused/,
+    );
+    expect(await server.services.blobs.get(path)).toBeNull();
+  });
+
+  test.each(["/files/..%2Fsession-secret", "/files/Profiles/missing.png", "/files/.meta/Profiles"])(
+    "GET %s is a 404",
+    async (path) => {
+      expect((await rawGet(path)).status).toBe(404);
+    },
+  );
+
+  test.each([
+    "/files/../session-secret",
+    "/files/%2e%2e/session-secret",
+    "/files/Profiles/%2e%2e/%2e%2e/session-secret",
+  ])("GET %s never reaches the data folder", async (path) => {
+    const secret = await readFile(join(server.dataDir, "session-secret"), "utf8");
+    expect((await rawGet(path)).body).not.toContain(secret);
+  });
+});
+
+describe("the built client", () => {
+  test("without a build, a short text says how to make one", async () => {
+    const res = await fetch(`${server.url}/home`);
+    expect(res.status).toBe(503);
+    expect(await res.text()).toContain("npm run build");
+  });
+
+  test("with a build: files as they are, page paths fall back to index.html, hashed assets cached long", async () => {
+    const dist = join(server.dataDir, "no-client");
+    await mkdir(join(dist, "assets"), { recursive: true });
+    await writeFile(join(dist, "index.html"), "<!doctype html><title>Q</title>");
+    await writeFile(join(dist, "assets", "main-abc123.js"), "console.log(1)");
+
+    const page = await fetch(`${server.url}/cricketContests`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(page.headers.get("cache-control")).toBe("no-cache");
+    expect(page.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    expect(await page.text()).toContain("<title>Q</title>");
+
+    const asset = await fetch(`${server.url}/assets/main-abc123.js`);
+    expect(asset.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+    expect(asset.headers.get("cache-control")).toContain("immutable");
+
+    expect((await fetch(`${server.url}/assets/missing.js`)).status).toBe(404);
+    const secret = await readFile(join(server.dataDir, "session-secret"), "utf8");
+    for (const path of ["/../session-secret", "/..%2Fsession-secret", "/%2e%2e/session-secret"]) {
+      const res = await rawGet(path);
+      expect(res.body).not.toContain(secret);
+    }
+  });
+});
