@@ -36,16 +36,15 @@ function useSeen(element: Element | null, onSeen: () => void): void {
 }
 
 function usePagedLive<T>({ query, params, pageSize = DEFAULT_PAGE_SIZE }: PagedLiveProps<T>) {
-  const [limit, setLimit] = useState(pageSize);
-  const paramsKey = JSON.stringify(params ?? {});
-  // A new query starts again at the first page.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: paramsKey stands for params
-  useEffect(() => setLimit(pageSize), [query, paramsKey, pageSize]);
+  // The limit belongs to one query and its parameters: a new one starts again at the first page.
+  const listKey = JSON.stringify([query, params ?? {}, pageSize]);
+  const [grown, setGrown] = useState({ listKey, limit: pageSize });
+  const limit = grown.listKey === listKey ? grown.limit : pageSize;
   const state = useLiveQuery<T>(query, params ?? {}, limit);
   const [last, setLast] = useState<Element | null>(null);
   useSeen(last, () => {
     // Grow only once the current page has filled, so one sighting asks for one more page.
-    if (state.hasMore && state.docs.length >= limit) setLimit(limit + pageSize);
+    if (state.hasMore && state.docs.length >= limit) setGrown({ listKey, limit: limit + pageSize });
   });
   return { state, setLast };
 }
