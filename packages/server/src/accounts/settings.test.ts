@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ConfigError } from "../config.ts";
-import { googleVerifierSettings, loadAccountSettings } from "./settings.ts";
+import { loadAccountSettings } from "./settings.ts";
 
 describe("account settings", () => {
   it("leaves the provider to the local stand-in when nothing is set", () => {
     const settings = loadAccountSettings({});
     expect(settings.google).toMatchObject({ issuers: null, jwksUrl: null, authUrl: null });
-    expect(() => googleVerifierSettings(settings)).toThrow(ConfigError);
   });
 
   it("reads Google's production settings", () => {
@@ -16,10 +15,11 @@ describe("account settings", () => {
       GOOGLE_JWKS_URL: "https://www.googleapis.com/oauth2/v3/certs",
       PROFILE_PHOTO_MAX_BYTES: "2097152",
     });
-    expect(googleVerifierSettings(settings)).toEqual({
+    expect(settings.google).toEqual({
+      clientId: "123-abc.apps.googleusercontent.com",
       issuers: ["https://accounts.google.com", "accounts.google.com"],
       jwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
-      audience: "123-abc.apps.googleusercontent.com",
+      authUrl: null,
     });
     expect(settings.profilePhotoMaxBytes).toBe(2_097_152);
   });

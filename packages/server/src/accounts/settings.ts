@@ -3,7 +3,6 @@
  * account stand-in plays Google; `main` starts it and fills them in.
  */
 
-import type { GoogleSettings } from "../auth/google.ts";
 import { ConfigError, type Env, envInt, envString, envUrl } from "../config.ts";
 
 export interface AccountSettings {
@@ -42,13 +41,4 @@ export function loadAccountSettings(env: Env): AccountSettings {
       max: 64 * 1_048_576,
     }),
   };
-}
-
-/** The verifier's settings once the provider (real or stand-in) is known. */
-export function googleVerifierSettings(settings: AccountSettings): GoogleSettings {
-  const { issuers, jwksUrl, clientId } = settings.google;
-  if (issuers === null || jwksUrl === null) {
-    throw new ConfigError("GOOGLE_JWKS_URL", "not set, and no local Google account stand-in was started");
-  }
-  return { issuers, jwksUrl, audience: clientId };
 }

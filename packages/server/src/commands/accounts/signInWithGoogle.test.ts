@@ -1,0 +1,126 @@
+import { type GoogleAccounts, startGoogleAccounts } from "@quorvant/sandbox/google/server";
+import { decodeProtectedHeader, generateKeyPair, SignJWT } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../../test/harness.ts";
+
+const CLIENT_ID = "quorvant-test.apps.googleusercontent.com";
+const HOUR_MS = 3_600_000;
+
+let google: GoogleAccounts;
+let server: TestServer;
+
+beforeAll(async () => {
+  google = await startGoogleAccounts({ audience: CLIENT_ID });
+  server = await startTestServer({
+    env: { GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_ISSUER: google.issuer, GOOGLE_JWKS_URL: google.jwksUrl },
+  });
+});
+afterAll(async () => {
+  await server?.close();
+  await google?.close();
+});
+
+const asha = () => google.accounts[0]!;
+const tokenFor = (overrides: Parameters<GoogleAccounts["issueIdToken"]>[1] = {}) =>
+  google.issueIdToken(asha(), { issuedAt: server.clock.now(), ...overrides });
+
+/** A token shaped like the stand-in's but signed with a key the provider never published. */
+async function forgedToken(): Promise<string> {
+  const { kid } = decodeProtectedHeader(await tokenFor());
+  const { privateKey } = await generateKeyPair("RS256");
+  const iat = Math.floor(server.clock.now().getTime() / 1000);
+  return new SignJWT({ email: asha().email, name: asha().name })
+    .setProtectedHeader({ alg: "RS256", kid: kid ?? "" })
+    .setIssuer(google.issuer)
+    .setAudience(CLIENT_ID)
+    .setSubject(asha().sub)
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + 3600)
+    .sign(privateKey);
+}
+
+/** The same token with its payload swapped for another account's: the signature no longer fits. */
+async function tamperedToken(): Promise<string> {
+  const [header, , signature] = (await tokenFor()).split(".");
+  const [, otherPayload] = (
+    await google.issueIdToken(google.accounts[1]!, { issuedAt: server.clock.now() })
+  ).split(".");
+  return [header, otherPayload, signature].join(".");
+}
+
+describe("signInWithGoogle", () => {
+  it("signs a new account in, fills the form's values, and keeps its user id on the next sign-in", async () => {
+    const first = await server.call("signInWithGoogle", { idToken: await tokenFor() });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+      isNewUser: true,
+      profile: { name: asha().name, email: asha().email, photo: `${google.url}/photos/${asha().sub}.svg` },
+    });
+    const session = await server.call("currentSession", {}, first.body.token);
+    expect(session.status).toBe(200);
+    expect(session.body).toEqual({ uid: first.body.uid, signInMethod: "Google" });
+
+    const again = await server.call("signInWithGoogle", { idToken: await tokenFor() });
+    expect(again.body.uid).toBe(first.body.uid);
+    expect(again.body.token).not.toBe(first.body.token);
+    // Still no profile: the registration form comes next.
+    expect(again.body.isNewUser).toBe(true);
+  });
+
+  it("tells a registered account apart from a new one", async () => {
+    const account = google.accounts[2]!;
+    const signIn = async () =>
+      server.call("signInWithGoogle", {
+        idToken: await google.issueIdToken(account, { issuedAt: server.clock.now() }),
+      });
+    const first = await signIn();
+    const form = {
+      name: account.name,
+      email: account.email,
+      phone: "+919876543210",
+      location: "Chennai",
+      image: first.body.profile.photo,
+    };
+    expect((await server.call("register", form, first.body.token)).status).toBe(200);
+    const later = await signIn();
+    expect(later.body).toMatchObject({ uid: first.body.uid, isNewUser: false });
+  });
+
+  it.each<[string, () => Promise<string>, number, string]>([
+    [
+      "a token for another app",
+      () => tokenFor({ audience: "someone-else.apps.googleusercontent.com" }),
+      401,
+      "google-token-wrong-audience",
+    ],
+    [
+      "a token from another issuer",
+      () => tokenFor({ issuer: "https://accounts.example.com" }),
+      401,
+      "google-token-wrong-issuer",
+    ],
+    [
+      "an expired token",
+      () => tokenFor({ issuedAt: new Date(server.clock.now().getTime() - 2 * HOUR_MS) }),
+      401,
+      "google-token-expired",
+    ],
+    ["a token signed with an unpublished key", forgedToken, 401, "google-token-bad-signature"],
+    ["a token whose payload was swapped", tamperedToken, 401, "google-token-bad-signature"],
+    ["text that is no token", async () => "not-a-token", 401, "google-token-invalid"],
+  ])("refuses %s and writes nothing", async (_label, makeToken, status, code) => {
+    const accountsBefore = await server.services.store.query({ collection: "_accounts" });
+    const res = await server.call("signInWithGoogle", { idToken: await makeToken() });
+    expect(res.status).toBe(status);
+    expect(res.body.error.code).toBe(code);
+    expect(await server.services.store.query({ collection: "_accounts" })).toEqual(accountsBefore);
+  });
+
+  it("accepts a token that is about to expire, by the server's clock", async () => {
+    const res = await server.call("signInWithGoogle", {
+      idToken: await tokenFor({ issuedAt: new Date(server.clock.now().getTime() - HOUR_MS + 60_000) }),
+    });
+    expect(res.status).toBe(200);
+  });
+});
