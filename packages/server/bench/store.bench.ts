@@ -1,0 +1,214 @@
+/** Figures of the embedded SQLite store on a temp file: point reads, small transactions, indexed queries. */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FieldOps, type QuerySpec, type Store } from "../src/store/port.ts";
+import { openSqliteStore } from "../src/store/sqlite.ts";
+
+const USERS = 10_000;
+const TEAMS = 100_000;
+const MATCHES = 1_000;
+
+const perSecond = (count: number, ms: number) => Math.round((count / ms) * 1000).toLocaleString("en");
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+async function seed(
+  store: Store,
+  count: number,
+  write: (i: number, tx: Parameters<Parameters<Store["runTransaction"]>[0]>[0]) => void,
+) {
+  const batch = 1_000;
+  for (let start = 0; start < count; start += batch) {
+    await store.runTransaction(async (tx) => {
+      for (let i = start; i < Math.min(count, start + batch); i++) write(i, tx);
+    });
+  }
+}
+
+const userDoc = (i: number) => ({
+  uid: `u${i}`,
+  name: `User ${i}`,
+  email: `user${i}@example.in`,
+  phone: `+91987650${String(i).padStart(4, "0")}`,
+  location: "Pune",
+  image: `https://files.example/Profiles/u${i}.jpg`,
+  created_at: new Date(Date.UTC(2026, 0, 1) + i * 1000),
+  user_type: "Normal",
+  push_token: "",
+  device: "",
+  balance: { added: 100, won: 0, bonus: 25 },
+  joined_matches: [],
+  invite_code: `US${10_000 + i}`,
+  invited_by: "",
+  signin_method: "Phone",
+  kyc_verified: "No",
+});
+
+async function pointReads(store: Store): Promise<void> {
+  const n = 200_000;
+  const started = performance.now();
+  for (let i = 0; i < n; i++) {
+    const doc = await store.get("Users", `u${(i * 7919) % USERS}`);
+    if (!doc.exists) throw new Error("seeded user missing");
+  }
+  console.log(
+    `point reads: ${perSecond(n, performance.now() - started)} reads/s (${n} reads of ${USERS} users)`,
+  );
+}
+
+async function writeTransactions(store: Store): Promise<void> {
+  const n = 50_000;
+  let started = performance.now();
+  for (let i = 0; i < n; i++) {
+    const id = `u${i % USERS}`;
+    await store.runTransaction(async (tx) => {
+      const user = await tx.get<{ balance: { added: number; won: number; bonus: number } }>("Users", id);
+      const balance = user.data!.balance;
+      tx.update("Users", id, { balance: { ...balance, added: balance.added + 1 } });
+    });
+  }
+  console.log(
+    `read-modify-write transactions, one at a time: ${perSecond(n, performance.now() - started)} tx/s`,
+  );
+
+  started = performance.now();
+  const waves = 500;
+  const wave = 100;
+  for (let w = 0; w < waves; w++) {
+    await Promise.all(
+      Array.from({ length: wave }, (_, i) =>
+        store.runTransaction(async (tx) => {
+          const id = `u${(w * wave + i) % USERS}`;
+          await tx.get("Users", id);
+          tx.update("Users", id, { push_token: `t${w}` });
+        }),
+      ),
+    );
+  }
+  console.log(
+    `transactions, ${wave} concurrent on distinct documents: ${perSecond(waves * wave, performance.now() - started)} tx/s`,
+  );
+
+  started = performance.now();
+  const joins = 20_000;
+  for (let i = 0; i < joins; i++) {
+    await store.update("Cricket Contests", "big", {
+      joined_users: FieldOps.arrayUnion(`u${i}`),
+      joined_teams: FieldOps.arrayUnion(`t${i}`),
+      spots_left: FieldOps.increment(-1),
+    });
+  }
+  console.log(
+    `arrayUnion on out-of-line arrays growing to ${joins}: ${perSecond(joins, performance.now() - started)} updates/s`,
+  );
+}
+
+async function timeQuery(store: Store, label: string, spec: (i: number) => QuerySpec, expectAtLeast: number) {
+  const runs = 2_000;
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    const docs = await store.query(spec(i));
+    times.push(performance.now() - started);
+    if (docs.length < expectAtLeast) throw new Error(`${label}: only ${docs.length} documents`);
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    `${label}: p50 ${percentile(times, 50).toFixed(3)} ms, p99 ${percentile(times, 99).toFixed(3)} ms, max ${times.at(-1)!.toFixed(3)} ms`,
+  );
+}
+
+async function indexedQueries(store: Store): Promise<void> {
+  await seed(store, TEAMS, (i, tx) => {
+    const player = {
+      id: i % 500,
+      name: `Player ${i % 500}`,
+      role: "Batsman",
+      team: "IND",
+      credit: 9,
+      points: 0,
+    };
+    tx.set("Cricket Teams", `t${i}`, {
+      tid: `t${i}`,
+      mid: `m${i % MATCHES}`,
+      uid: `u${i % USERS}`,
+      points: (i * 37) % 1000,
+      players: Array.from({ length: 11 }, () => player),
+      cap: player,
+      vice: player,
+      misc: { wk: "1", bat: "4", ar: "2", bowl: "4", team1: "6", team2: "5" },
+    });
+  });
+  await seed(store, MATCHES, (i, tx) => {
+    tx.set("Cricket Matches", `m${i}`, {
+      mid: `m${i}`,
+      status: i % 3 === 0 ? "Completed" : "Upcoming",
+      start_time: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000),
+      league: "League",
+      joined_users: Array.from({ length: 100 }, (_, k) => `u${(i * 13 + k) % USERS}`),
+    });
+  });
+  console.log(
+    `seeded ${TEAMS} teams over ${MATCHES} matches, and ${MATCHES} matches with 100 joined users each`,
+  );
+  await timeQuery(
+    store,
+    `leaderboard (mid ==, points desc, 100 of ${TEAMS / MATCHES})`,
+    (i) => ({
+      collection: "Cricket Teams",
+      where: [{ field: "mid", value: `m${i % MATCHES}` }],
+      orderBy: { field: "points", direction: "desc" },
+      limit: 100,
+    }),
+    100,
+  );
+  await timeQuery(
+    store,
+    "a user's teams of a match (mid ==, uid ==)",
+    (i) => ({
+      collection: "Cricket Teams",
+      where: [
+        { field: "mid", value: `m${i % MATCHES}` },
+        { field: "uid", value: `u${i % MATCHES}` },
+      ],
+      limit: 15,
+    }),
+    1,
+  );
+  await timeQuery(
+    store,
+    "joined matches (status ==, joined_users contains, start_time desc, 15)",
+    (i) => ({
+      collection: "Cricket Matches",
+      where: [{ field: "status", value: "Completed" }],
+      arrayContains: { field: "joined_users", value: `u${i % USERS}` },
+      orderBy: { field: "start_time", direction: "desc" },
+      limit: 15,
+    }),
+    0,
+  );
+}
+
+export async function run(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), "quorvant-bench-"));
+  const store = openSqliteStore({ file: join(folder, "bench.db") });
+  try {
+    await seed(store, USERS, (i, tx) => tx.set("Users", `u${i}`, userDoc(i)));
+    await store.set("Cricket Contests", "big", {
+      cid: "big",
+      mid: "m0",
+      spots_left: 1_000_000,
+      joined_users: [],
+      joined_teams: [],
+    });
+    await pointReads(store);
+    await writeTransactions(store);
+    await indexedQueries(store);
+  } finally {
+    await store.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
