@@ -1,0 +1,101 @@
+import { writeFileSync } from "node:fs";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import {
+  COMPOSITE_INDEXES,
+  type CompositeIndex,
+  collectionId,
+  indexFields,
+  needsFirestoreComposite,
+} from "./indexes.ts";
+import type { QuerySpec } from "./port.ts";
+
+/**
+ * `firestore.indexes.json` at the repository root, the file the operator deploys with
+ * `firebase deploy --only firestore:indexes`, generated from the engine-neutral index list.
+ * Regenerate after changing indexes.ts: `npx tsx packages/server/src/store/firestore-indexes.ts`.
+ */
+
+export const FIRESTORE_INDEXES_FILE = fileURLToPath(
+  new URL("../../../../firestore.indexes.json", import.meta.url),
+);
+
+type IndexField =
+  { fieldPath: string; order: "ASCENDING" | "DESCENDING" } | { fieldPath: string; arrayConfig: "CONTAINS" };
+
+interface FirestoreIndex {
+  collectionGroup: string;
+  queryScope: "COLLECTION";
+  fields: IndexField[];
+}
+
+export function firestoreIndexes(indexes: readonly CompositeIndex[] = COMPOSITE_INDEXES): {
+  indexes: FirestoreIndex[];
+  fieldOverrides: never[];
+} {
+  const byKey = new Map<string, FirestoreIndex>();
+  for (const index of indexes.filter(needsFirestoreComposite)) {
+    const entry: FirestoreIndex = {
+      collectionGroup: collectionId(index.collection),
+      queryScope: "COLLECTION",
+      fields: indexFields(index).map(
+        ({ field, mode }): IndexField =>
+          mode === "contains"
+            ? { fieldPath: field, arrayConfig: "CONTAINS" }
+            : { fieldPath: field, order: mode === "asc" ? "ASCENDING" : "DESCENDING" },
+      ),
+    };
+    // Collections with one id share Firestore indexes ("Players" under every match).
+    byKey.set(JSON.stringify(entry), entry);
+  }
+  return { indexes: [...byKey.values()], fieldOverrides: [] };
+}
+
+export function firestoreIndexesJson(indexes: readonly CompositeIndex[] = COMPOSITE_INDEXES): string {
+  return `${JSON.stringify(firestoreIndexes(indexes), null, 2)}\n`;
+}
+
+/**
+ * The index entry a query needs, or null when Firestore's automatic single-field indexes serve it.
+ * Equality fields are compared as a set; a greater-than filter with no order sorts by its own field.
+ */
+export function requiredIndex(spec: QuerySpec): CompositeIndex | null {
+  const index: CompositeIndex = {
+    collection: collectionId(spec.collection),
+    equality: (spec.where ?? []).map((w) => w.field).sort(),
+    ...(spec.arrayContains ? { arrayContains: spec.arrayContains.field } : {}),
+    ...(spec.greaterThan ? { greaterThan: spec.greaterThan.field } : {}),
+    ...(spec.orderBy && !spec.greaterThan ? { orderBy: spec.orderBy } : {}),
+  };
+  return needsFirestoreComposite(index) ? index : null;
+}
+
+/** Whether the deployed indexes serve the query. */
+export function isServedBy(
+  spec: QuerySpec,
+  indexes: ReturnType<typeof firestoreIndexes>["indexes"],
+): boolean {
+  const needed = requiredIndex(spec);
+  if (needed === null) return true;
+  const [wanted] = firestoreIndexes([needed]).indexes;
+  return indexes.some(
+    (index) =>
+      index.collectionGroup === wanted?.collectionGroup && sameFields(index.fields, wanted.fields, needed),
+  );
+}
+
+/** Equality and array-contains fields may come in any order before the range or order field. */
+function sameFields(have: IndexField[], want: IndexField[], needed: CompositeIndex): boolean {
+  if (have.length !== want.length) return false;
+  const prefix = needed.equality.length + (needed.arrayContains ? 1 : 0);
+  const key = (f: IndexField) => JSON.stringify(f);
+  const prefixKeys = (fields: IndexField[]) => fields.slice(0, prefix).map(key).sort().join();
+  return (
+    prefixKeys(have) === prefixKeys(want) &&
+    have.slice(prefix).map(key).join() === want.slice(prefix).map(key).join()
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  writeFileSync(FIRESTORE_INDEXES_FILE, firestoreIndexesJson());
+  console.log(`wrote ${FIRESTORE_INDEXES_FILE}`);
+}

@@ -1,0 +1,161 @@
+import { randomUUID } from "node:crypto";
+import { type App, deleteApp, initializeApp } from "firebase-admin/app";
+import { type Firestore, GeoPoint, getFirestore, Timestamp } from "firebase-admin/firestore";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describeStoreContract } from "./contract.ts";
+import { openFirestoreStore } from "./firestore.ts";
+import { type FirestoreEmulator, startFirestoreEmulator } from "./firestore-emulator.ts";
+import type { DocSnapshot, QueryDoc, Store } from "./port.ts";
+
+/**
+ * The store contract on Firestore. By default against `@firestore-emulator/server` on loopback.
+ * With FIRESTORE_CONCURRENCY_TESTS=1 against what the environment names instead (Google's emulator
+ * through FIRESTORE_EMULATOR_HOST, or a real project through FIRESTORE_PROJECT_ID and credentials),
+ * and with the concurrent-transaction cases, which the npm emulator cannot pass: it does not
+ * isolate concurrent transactions (20 concurrent increments end at 1).
+ */
+const external = process.env.FIRESTORE_CONCURRENCY_TESTS === "1";
+const projectId = (external && process.env.FIRESTORE_PROJECT_ID) || "demo-quorvant";
+
+let emulator: FirestoreEmulator | undefined;
+const savedHost = process.env.FIRESTORE_EMULATOR_HOST;
+
+beforeAll(async () => {
+  if (external) return;
+  emulator = await startFirestoreEmulator();
+  process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+});
+
+afterAll(async () => {
+  await emulator?.stop();
+  if (savedHost === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+  else process.env.FIRESTORE_EMULATOR_HOST = savedHost;
+});
+
+describeStoreContract(
+  external ? "Firestore" : "Firestore (npm emulator)",
+  async () => {
+    const store = openFirestoreStore({ projectId });
+    return { store, close: () => store.close() };
+  },
+  external
+    ? { concurrency: true }
+    : {
+        concurrency: false,
+        reason:
+          "the npm emulator does not isolate concurrent transactions; run with FIRESTORE_CONCURRENCY_TESTS=1",
+      },
+);
+
+/** Another firebase-admin client on the same database, as an operator's tool would be. */
+function otherWriter(): { app: App; db: Firestore } {
+  const app = initializeApp({ projectId }, `operator-${randomUUID()}`);
+  return { app, db: getFirestore(app) };
+}
+
+const waitFor = <T>(list: T[], test: (value: T) => boolean): Promise<T> =>
+  new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = () => {
+      const found = list.find(test);
+      if (found !== undefined) resolve(found);
+      else if (Date.now() - started > 5_000) reject(new Error("nothing delivered in time"));
+      else setTimeout(poll, 10);
+    };
+    poll();
+  });
+
+describe("Firestore adapter with other writers", () => {
+  let store: Store;
+  let operator: { app: App; db: Firestore };
+  const collection = (name: string) => `${name} ${randomUUID().slice(0, 8)}`;
+
+  beforeAll(() => {
+    store = openFirestoreStore({ projectId });
+    operator = otherWriter();
+  });
+  afterAll(async () => {
+    await store.close();
+    await deleteApp(operator.app);
+  });
+
+  it("a live watch delivers a change another client made", async () => {
+    const matches = collection("Cricket Matches");
+    const start = new Date("2026-07-01T14:00:00.000Z");
+    const results: QueryDoc[][] = [];
+    const stop = store.watch(
+      {
+        collection: matches,
+        where: [{ field: "status", value: "Upcoming" }],
+        orderBy: { field: "start_time", direction: "asc" },
+      },
+      (docs) => results.push(docs),
+    );
+    await waitFor(results, (docs) => docs.length === 0);
+
+    await operator.db
+      .collection(matches)
+      .doc("m1")
+      .set({
+        mid: "m1",
+        status: "Upcoming",
+        start_time: Timestamp.fromDate(start),
+        team1: { name: "India", short: "IND", image: "" },
+      });
+    const added = await waitFor(results, (docs) => docs.length === 1);
+    expect(added[0]).toEqual({
+      id: "m1",
+      data: {
+        mid: "m1",
+        status: "Upcoming",
+        start_time: start,
+        team1: { name: "India", short: "IND", image: "" },
+      },
+    });
+
+    await operator.db.collection(matches).doc("m1").update({ status: "Live" });
+    await waitFor(results, (docs) => docs.length === 0 && results.indexOf(docs) > results.indexOf(added));
+    stop();
+  });
+
+  it("watchDoc sees the other client's change to one document", async () => {
+    const app = collection("App");
+    const seen: DocSnapshot[] = [];
+    const stop = store.watchDoc(app, "latest_version", (doc) => seen.push(doc));
+    await waitFor(seen, (doc) => !doc.exists);
+    await operator.db.collection(app).doc("latest_version").set({ version: "42" });
+    const found = await waitFor(seen, (doc) => doc.exists);
+    expect(found).toEqual({ id: "latest_version", exists: true, data: { version: "42" } });
+    stop();
+  });
+
+  it("reads values an operator's tool wrote with Firestore's own types as plain values", async () => {
+    const coll = collection("Giveaway");
+    const at = new Date("2026-01-01T00:00:00.000Z");
+    await operator.db
+      .collection(coll)
+      .doc("g1")
+      .set({
+        when: Timestamp.fromDate(at),
+        rounds: [{ at: Timestamp.fromDate(at) }, [Timestamp.fromDate(at)].length],
+        place: new GeoPoint(19.07, 72.87),
+        match: operator.db.doc("Cricket Matches/m1"),
+      });
+    expect((await store.get(coll, "g1")).data).toEqual({
+      when: at,
+      rounds: [{ at }, 1],
+      place: { latitude: 19.07, longitude: 72.87 },
+      match: "Cricket Matches/m1",
+    });
+  });
+
+  it("writes timestamps that other clients read as Firestore timestamps", async () => {
+    const coll = collection("Transactions");
+    const time = new Date("2026-03-04T05:06:07.089Z");
+    await store.set(coll, "t1", { time, log: [{ time }] });
+    const raw = (await operator.db.collection(coll).doc("t1").get()).data()!;
+    expect(raw.time).toBeInstanceOf(Timestamp);
+    expect((raw.time as Timestamp).toDate()).toEqual(time);
+    expect((raw.log[0].time as Timestamp).toMillis()).toBe(time.getTime());
+  });
+});

@@ -1,0 +1,265 @@
+import { randomUUID } from "node:crypto";
+import { type App, deleteApp, initializeApp } from "firebase-admin/app";
+import {
+  type DocumentReference,
+  type DocumentSnapshot,
+  FieldPath,
+  type Firestore,
+  type Transaction as FirestoreTransaction,
+  getFirestore,
+  type QuerySnapshot,
+} from "firebase-admin/firestore";
+import { mapped, refusedInput, toStoreError } from "./firestore-errors.ts";
+import { toFirestoreQuery } from "./firestore-query.ts";
+import { fromFirestoreData, sameValue, toFirestoreData, toFirestoreUpdate } from "./firestore-values.ts";
+import {
+  type DocData,
+  type DocSnapshot,
+  type QueryDoc,
+  type QuerySpec,
+  type Store,
+  StoreError,
+  type Transaction,
+  type Unsubscribe,
+  type UpdateFields,
+} from "./port.ts";
+
+export interface FirestoreStoreOptions {
+  projectId: string;
+  /** A named database of the project; Firestore's "(default)" when absent. */
+  databaseId?: string;
+  /** Attempts of a transaction that keeps meeting other writers before it fails with "aborted". */
+  maxTransactionAttempts?: number;
+}
+
+/**
+ * The store port on Cloud Firestore through firebase-admin. Credentials come the standard way for
+ * Google client libraries (GOOGLE_APPLICATION_CREDENTIALS or the machine's default account);
+ * FIRESTORE_EMULATOR_HOST points the SDK at an emulator instead.
+ */
+export function openFirestoreStore(options: FirestoreStoreOptions): Store {
+  // One app per store, so several stores (tests, an operator's tool) can live in one process.
+  const app = initializeApp({ projectId: options.projectId }, `quorvant-store-${randomUUID()}`);
+  const db = options.databaseId ? getFirestore(app, options.databaseId) : getFirestore(app);
+  db.settings({ ignoreUndefinedProperties: true });
+  return new FirestoreStore(app, db, options.maxTransactionAttempts ?? 10);
+}
+
+class FirestoreStore implements Store {
+  private readonly listeners = new Set<Unsubscribe>();
+  private closed = false;
+
+  constructor(
+    private readonly app: App,
+    private readonly db: Firestore,
+    private readonly maxAttempts: number,
+  ) {}
+
+  async get<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
+    return toSnapshot<T>(await mapped(this.ref(collection, id).get()));
+  }
+
+  async set(collection: string, id: string, data: DocData): Promise<void> {
+    const ref = this.ref(collection, id);
+    const fields = toFirestoreData(data);
+    await mapped(ref.set(fields));
+  }
+
+  async update(collection: string, id: string, fields: UpdateFields): Promise<void> {
+    const ref = this.ref(collection, id);
+    const [first, ...rest] = updateArgs(collection, id, fields);
+    await mapped(refusedInput(`update of ${collection}/${id}`, () => ref.update(first, ...rest)));
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    await mapped(this.ref(collection, id).delete());
+  }
+
+  async add(collection: string, data: DocData): Promise<string> {
+    const ref = refusedInput(`add to ${collection}`, () => this.db.collection(collection).doc());
+    const fields = toFirestoreData(data);
+    await mapped(ref.create(fields));
+    return ref.id;
+  }
+
+  newId(): string {
+    // Firestore's own auto-id: 20 letters and digits, generated locally.
+    return this.db.collection("_").doc().id;
+  }
+
+  async query<T = DocData>(spec: QuerySpec): Promise<QueryDoc<T>[]> {
+    return toDocs<T>(await mapped(toFirestoreQuery(this.db, spec).get()));
+  }
+
+  watch<T = DocData>(
+    spec: QuerySpec,
+    onResult: (docs: QueryDoc<T>[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const query = toFirestoreQuery(this.db, spec);
+    let last: QueryDoc<T>[] | undefined;
+    return this.listen(
+      (next, fail) => query.onSnapshot(next, fail),
+      (snapshot: QuerySnapshot) => {
+        const docs = toDocs<T>(snapshot);
+        if (last !== undefined && sameValue(last, docs)) return;
+        last = docs;
+        onResult(docs);
+      },
+      onError,
+    );
+  }
+
+  watchDoc<T = DocData>(
+    collection: string,
+    id: string,
+    onSnapshot: (doc: DocSnapshot<T>) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const ref = this.ref(collection, id);
+    let last: DocSnapshot<T> | undefined;
+    return this.listen(
+      (next, fail) => ref.onSnapshot(next, fail),
+      (snapshot: DocumentSnapshot) => {
+        const doc = toSnapshot<T>(snapshot);
+        if (last !== undefined && sameValue(last, doc)) return;
+        last = doc;
+        onSnapshot(doc);
+      },
+      onError,
+    );
+  }
+
+  async runTransaction<R>(handler: (tx: Transaction) => Promise<R>): Promise<R> {
+    this.checkOpen();
+    return mapped(
+      this.db.runTransaction((fsTx) => handler(new FirestoreStoreTransaction(this.db, fsTx)), {
+        maxAttempts: this.maxAttempts,
+      }),
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const stop of [...this.listeners]) stop();
+    await deleteApp(this.app);
+  }
+
+  private listen<S>(
+    subscribe: (next: (snapshot: S) => void, fail: (error: Error) => void) => () => void,
+    next: (snapshot: S) => void,
+    onError: ((error: Error) => void) | undefined,
+  ): Unsubscribe {
+    this.checkOpen();
+    const stopListening = subscribe(next, (error) => {
+      this.listeners.delete(stop);
+      const mappedError = toStoreError(error);
+      onError?.(mappedError instanceof Error ? mappedError : error);
+    });
+    const stop = () => {
+      if (this.listeners.delete(stop)) stopListening();
+    };
+    this.listeners.add(stop);
+    return stop;
+  }
+
+  private ref(collection: string, id: string): DocumentReference {
+    this.checkOpen();
+    return docRef(this.db, collection, id);
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error("store is closed");
+  }
+}
+
+/** Firestore's transaction under the port's rules: reads first, then writes. */
+class FirestoreStoreTransaction implements Transaction {
+  private writing = false;
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly tx: FirestoreTransaction,
+  ) {}
+
+  async get<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
+    this.checkRead(`${collection}/${id}`);
+    return toSnapshot<T>(await mapped(this.tx.get(docRef(this.db, collection, id))));
+  }
+
+  async query<T = DocData>(spec: QuerySpec): Promise<QueryDoc<T>[]> {
+    this.checkRead(spec.collection);
+    return toDocs<T>(await mapped(this.tx.get(toFirestoreQuery(this.db, spec))));
+  }
+
+  set(collection: string, id: string, data: DocData): void {
+    const ref = docRef(this.db, collection, id);
+    const fields = toFirestoreData(data);
+    this.writing = true;
+    refusedInput(`set of ${collection}/${id}`, () => this.tx.set(ref, fields));
+  }
+
+  update(collection: string, id: string, fields: UpdateFields): void {
+    const ref = docRef(this.db, collection, id);
+    const [first, ...rest] = updateArgs(collection, id, fields);
+    this.writing = true;
+    refusedInput(`update of ${collection}/${id}`, () => this.tx.update(ref, first, ...rest));
+  }
+
+  delete(collection: string, id: string): void {
+    const ref = docRef(this.db, collection, id);
+    this.writing = true;
+    this.tx.delete(ref);
+  }
+
+  private checkRead(what: string): void {
+    if (this.writing) {
+      throw new StoreError("read-after-write", `read of ${what} after a write in the same transaction`);
+    }
+  }
+}
+
+function docRef(db: Firestore, collection: string, id: string): DocumentReference {
+  if (typeof id !== "string" || id === "" || id.includes("/")) {
+    throw new StoreError(
+      "invalid-argument",
+      `document id ${JSON.stringify(id)} in ${collection} is not valid`,
+    );
+  }
+  return refusedInput(`document ${collection}/${id}`, () => db.collection(collection).doc(id));
+}
+
+/**
+ * `update`'s field-and-value argument list. Each name is one top-level field (a FieldPath, so a dot
+ * in a name is not read as a path into a map).
+ */
+function updateArgs(
+  collection: string,
+  id: string,
+  fields: UpdateFields,
+): [FieldPath, unknown, ...unknown[]] {
+  const changes = toFirestoreUpdate(fields);
+  const first = changes[0];
+  if (first === undefined) {
+    throw new StoreError("invalid-argument", `update of ${collection}/${id} names no field`);
+  }
+  return [
+    new FieldPath(first[0]),
+    first[1],
+    ...changes.slice(1).flatMap(([key, value]) => [new FieldPath(key), value]),
+  ];
+}
+
+function toSnapshot<T>(snapshot: DocumentSnapshot): DocSnapshot<T> {
+  const data = snapshot.data();
+  return {
+    id: snapshot.id,
+    exists: snapshot.exists,
+    data: data === undefined ? undefined : (fromFirestoreData(data) as T),
+  };
+}
+
+function toDocs<T>(snapshot: QuerySnapshot): QueryDoc<T>[] {
+  return snapshot.docs.map((doc) => ({ id: doc.id, data: fromFirestoreData(doc.data()) as T }));
+}
