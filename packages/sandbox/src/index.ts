@@ -13,3 +13,4 @@ export { loadDemoData } from "./demo/load";
 export { ImportError } from "./operator/problem";
 export { decodeImportFile, prepareRecords } from "./operator/records";
 export { writeOperatorRecords } from "./operator/write";
+export { type SportsControl, type SportsDataStandIn, startSportsData } from "./sportsdata/index";

@@ -3,6 +3,7 @@
  * service that has no address configured, demo data on a fresh data folder, then the server.
  */
 import { randomBytes } from "node:crypto";
+import { join } from "node:path";
 import { type RunningServer, startServer } from "./app.ts";
 import { type Config, ConfigError, loadConfig } from "./config.ts";
 import { createLogger, type Logger } from "./log.ts";
@@ -32,6 +33,8 @@ interface SportsStandInModule {
   startSportsData(options: {
     token: string;
     fixtures: { sport: "cricket" | "football"; id: string }[];
+    /** Address and token for `npm run operator -- sports ...`. */
+    handleFile: string;
   }): Promise<StandIn & { url: string }>;
 }
 
@@ -68,7 +71,11 @@ async function startStandIns(config: Config, log: Logger): Promise<StandIn[]> {
         ...demo.DEMO_CRICKET_FIXTURE_IDS.map((id) => ({ sport: "cricket" as const, id })),
         ...demo.DEMO_FOOTBALL_FIXTURE_IDS.map((id) => ({ sport: "football" as const, id })),
       ];
-      const standIn = await module.startSportsData({ token, fixtures });
+      const standIn = await module.startSportsData({
+        token,
+        fixtures,
+        handleFile: join(config.dataDir, "sportsdata.json"),
+      });
       started.push(standIn);
       config.sports = { ...sports, cricketBaseUrl: standIn.url, footballBaseUrl: standIn.url, token };
       log.info("sports data stand-in", { url: standIn.url });

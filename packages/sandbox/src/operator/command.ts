@@ -1,12 +1,14 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { openSqliteStore } from "@quorvant/server/store/sqlite";
+import { runSportsCommand } from "../sportsdata/cli";
 import { ImportError } from "./problem";
 import { decodeImportFile, prepareRecords } from "./records";
 import { writeOperatorRecords } from "./write";
 
 export const USAGE =
-  "usage: npm run operator -- import FILE.json   (writes into DATA_DIR/quorvant.sqlite, DATA_DIR default ./data)";
+  "usage: npm run operator -- import FILE.json   (writes into DATA_DIR/quorvant.sqlite, DATA_DIR default ./data)\n" +
+  "       npm run operator -- sports ...         (drives the sports data stand-in; see: npm run operator -- sports)";
 
 /** The embedded store's file inside the data folder, shared with the server. */
 export function storeFile(dataDir: string): string {
@@ -24,6 +26,7 @@ export async function runOperatorCommand(
   env: Record<string, string | undefined>,
 ): Promise<CommandOutcome> {
   const [verb, file, ...rest] = args;
+  if (verb === "sports") return runSportsCommand(args.slice(1), env);
   if (verb !== "import" || !file || rest.length > 0) return { code: 2, message: USAGE };
 
   let records: ReturnType<typeof prepareRecords>;

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { sampleScorecard } from "./samples.ts";
 
 /**
  * The stand-in's fixtures and what the operator has done to them so far. Ids are the service's
@@ -14,12 +15,15 @@ export const fixtureSeed = z.discriminatedUnion("sport", [
     id,
     /** Home side first: its id is `localteam_id`. */
     teams: z.tuple([side, side]).optional(),
+    /** Each side's player ids: what an announced lineup or a sample scorecard is drawn from. */
+    squads: z.tuple([z.array(id), z.array(id)]).optional(),
     starting_at: z.coerce.date().optional(),
   }),
   z.object({
     sport: z.literal("football"),
     id,
     teams: z.tuple([side, side]).optional(),
+    squads: z.tuple([z.array(id), z.array(id)]).optional(),
     starting_at: z.coerce.date().optional(),
     round: z.object({ id, name: z.string() }).optional(),
   }),
@@ -27,7 +31,10 @@ export const fixtureSeed = z.discriminatedUnion("sport", [
 export type FixtureSeed = z.input<typeof fixtureSeed>;
 
 export const lineupInput = z.object({
-  players: z.array(z.union([id, z.object({ id, team_id: id.optional(), fullname: z.string().optional() })])),
+  /** Omitted: the first eleven of each squad. */
+  players: z
+    .array(z.union([id, z.object({ id, team_id: id.optional(), fullname: z.string().optional() })]))
+    .optional(),
 });
 export type LineupInput = z.input<typeof lineupInput>;
 
@@ -96,6 +103,7 @@ export interface CricketFixtureState {
   sport: "cricket";
   id: number;
   teams: [{ id: number; name: string }, { id: number; name: string }];
+  squads: [number[], number[]];
   starting_at: Date;
   status: string;
   winner_team_id: number | null;
@@ -149,6 +157,7 @@ export class FixtureBook {
             sport: "cricket",
             id: s.id,
             teams,
+            squads: s.squads ?? [[], []],
             starting_at,
             status: "NS",
             winner_team_id: null,
@@ -176,21 +185,41 @@ export class FixtureBook {
   announceLineup(fixtureId: string, input: LineupInput): CricketFixtureState {
     const fixture = this.cricket(fixtureId);
     const { players } = parse(lineupInput, input);
-    fixture.lineup = players.map((p) =>
+    const chosen = players ?? fixture.squads.flatMap((squad) => squad.slice(0, 11));
+    if (chosen.length === 0 && players === undefined) {
+      throw new FixtureBookError(400, `fixture ${fixture.id} has no squads: name the players`);
+    }
+    fixture.lineup = chosen.map((p) =>
       typeof p === "number"
-        ? { id: p, team_id: fixture.teams[0].id, fullname: `Player ${p}` }
-        : { id: p.id, team_id: p.team_id ?? fixture.teams[0].id, fullname: p.fullname ?? `Player ${p.id}` },
+        ? { id: p, team_id: teamOf(fixture, p), fullname: `Player ${p}` }
+        : { id: p.id, team_id: p.team_id ?? teamOf(fixture, p.id), fullname: p.fullname ?? `Player ${p.id}` },
     );
     return fixture;
   }
 
-  /** Replaces the scorecard; the first score puts a fixture that had not started into play. */
+  /**
+   * Replaces the scorecard (a sample one from the squads when neither list is given); the first
+   * score puts a fixture that had not started into play.
+   */
   postScores(fixtureId: string, input: ScoresInput): CricketFixtureState {
     const fixture = this.cricket(fixtureId);
-    const scores = parse(scoresInput, input);
-    const home = fixture.teams[0].id;
-    fixture.batting = scores.batting.map((row) => ({ ...row, team_id: row.team_id ?? home }));
-    fixture.bowling = scores.bowling.map((row) => ({ ...row, team_id: row.team_id ?? home }));
+    const given: Partial<ScoresInput> = typeof input === "object" && input !== null ? input : {};
+    let asked: unknown = input;
+    if (given.batting === undefined && given.bowling === undefined) {
+      if (fixture.squads.every((squad) => squad.length === 0)) {
+        throw new FixtureBookError(400, `fixture ${fixture.id} has no squads: give batting and bowling`);
+      }
+      asked = sampleScorecard(fixture.teams, fixture.squads);
+    }
+    const scores = parse(scoresInput, asked);
+    fixture.batting = scores.batting.map((row) => ({
+      ...row,
+      team_id: row.team_id ?? teamOf(fixture, row.player_id),
+    }));
+    fixture.bowling = scores.bowling.map((row) => ({
+      ...row,
+      team_id: row.team_id ?? teamOf(fixture, row.player_id),
+    }));
     if (fixture.status === "NS") fixture.status = "1st Innings";
     return fixture;
   }
@@ -237,6 +266,10 @@ export class FixtureBook {
 }
 
 const key = (sport: SportName, id: number) => `${sport}/${id}`;
+
+/** The side a player belongs to by the squads; the home side when unknown. */
+const teamOf = (fixture: CricketFixtureState, player: number) =>
+  fixture.teams[fixture.squads[1].includes(player) ? 1 : 0].id;
 
 function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const parsed = schema.safeParse(input);

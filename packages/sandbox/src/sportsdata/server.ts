@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from "node:crypto";
+import { rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { cricketFixtureBody, errorBody, footballFixtureBody, includesOf } from "./answers.ts";
@@ -11,6 +12,8 @@ import {
   type ScoresInput,
   type SportName,
 } from "./book.ts";
+import { withDemoDetails } from "./demo.ts";
+import { writeHandle } from "./handle.ts";
 
 export interface SportsDataOptions {
   /** The api token the stand-in accepts, as the real service would. */
@@ -18,6 +21,11 @@ export interface SportsDataOptions {
   fixtures: readonly FixtureSeed[];
   /** 0 (default) picks a free port. */
   port?: number;
+  /**
+   * Where to leave the address and token (owner-only file) for the operator's `sports` commands;
+   * removed again on close.
+   */
+  handleFile?: string;
 }
 
 /** What an operator (or a test, or the demo) can do to the fixtures while the stand-in runs. */
@@ -47,7 +55,7 @@ const MAX_CONTROL_BODY = 256 * 1024;
 /** Starts the sports data stand-in on 127.0.0.1. */
 export async function startSportsData(options: SportsDataOptions): Promise<SportsDataStandIn> {
   if (options.token === "") throw new Error("the sports data stand-in needs a token");
-  const book = new FixtureBook(options.fixtures);
+  const book = new FixtureBook(options.fixtures.map(withDemoDetails));
   const tokenMatches = tokenChecker(options.token);
 
   const server = createServer((req, res) => {
@@ -94,7 +102,8 @@ export async function startSportsData(options: SportsDataOptions): Promise<Sport
       if (req.method === "GET" && path === "/requests") return send(res, 200, { requests: book.requests() });
       if (req.method !== "POST") return send(res, 405, errorBody("Method not allowed."));
       const body = await readJson(req);
-      if (path === "/fixtures") return send(res, 200, { fixture: book.addFixture(body as FixtureSeed) });
+      if (path === "/fixtures")
+        return send(res, 200, { fixture: book.addFixture(withDemoDetails(body as FixtureSeed)) });
       const action = /^\/(cricket|football)\/(\d+)\/(lineup|scores|finish)$/.exec(path);
       if (!action) return send(res, 404, errorBody("Unknown control action."));
       const [, sport, fixtureId = "", verb] = action;
@@ -119,21 +128,25 @@ export async function startSportsData(options: SportsDataOptions): Promise<Sport
     server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  if (options.handleFile) writeHandle(options.handleFile, { url, token: options.token });
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     control: {
-      addFixture: (seed) => void book.addFixture(seed),
+      addFixture: (seed) => void book.addFixture(withDemoDetails(seed)),
       announceLineup: (id, input) => void book.announceLineup(id, input),
       postScores: (id, input) => void book.postScores(id, input),
       finish: (sport, id, input) => void book.finish(sport, id, input),
       requests: () => book.requests(),
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      if (options.handleFile) rmSync(options.handleFile, { force: true });
+      await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+    },
   };
 }
 
