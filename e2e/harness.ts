@@ -148,3 +148,37 @@ export async function openPhone(
 export async function currentRoute(page: Page): Promise<string | null> {
   return page.locator('[data-route]:not([aria-hidden="true"])').last().getAttribute("data-route");
 }
+
+/** Runs a server command as the app does; throws with the server's error on refusal. */
+export async function command<T = unknown>(
+  server: AppServer,
+  name: string,
+  body: object = {},
+  token?: string,
+): Promise<T> {
+  const response = await fetch(`${server.url}/api/${name}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${name} → ${response.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** Opens the app with `token` as the stored session (set before the app's first script runs). */
+export async function openPhoneSignedIn(
+  browser: Browser,
+  url: string,
+  token: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openPhone(browser, "about:blank");
+  await context.addInitScript((value) => {
+    if (!sessionStorage.getItem("session-planted")) {
+      localStorage.setItem("quorvant.session", value);
+      sessionStorage.setItem("session-planted", "1");
+    }
+  }, token);
+  await page.goto(url);
+  return { context, page };
+}

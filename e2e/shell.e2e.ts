@@ -1,6 +1,17 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, currentRoute, launchBrowser, openPhone, startAppServer } from "./harness";
+import {
+  type AppServer,
+  command,
+  currentRoute,
+  launchBrowser,
+  openPhone,
+  openPhoneSignedIn,
+  startAppServer,
+} from "./harness";
+
+const TEST_PHONE = "+919999900001";
+const TEST_CODE = "123456";
 
 /** The splash may show for one frame only: note its colour the moment it appears. */
 async function watchSplash(page: Page): Promise<void> {
@@ -22,7 +33,7 @@ describe("app shell", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startAppServer();
+    server = await startAppServer({ AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}` });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -46,19 +57,39 @@ describe("app shell", () => {
   });
 
   it("a session the server no longer accepts leads to sign-in and is dropped", async () => {
-    const { context, page } = await openPhone(browser, "about:blank");
+    const { context, page } = await openPhoneSignedIn(browser, server.url, "not-a-valid-token");
     try {
-      await page.addInitScript(() => {
-        if (!sessionStorage.getItem("planted")) {
-          localStorage.setItem("quorvant.session", "not-a-valid-token");
-          sessionStorage.setItem("planted", "1");
-        }
-      });
-      await page.goto(server.url);
       await page.locator('[data-route="/signin"]').waitFor();
       expect(await page.evaluate(() => localStorage.getItem("quorvant.session"))).toBeNull();
     } finally {
       await context.close();
     }
+  });
+
+  it("a signed-in user goes to sign-in until the profile exists, then home", async () => {
+    const { token } = await command<{ token: string }>(server, "verifyPhoneCode", {
+      phone: TEST_PHONE,
+      code: TEST_CODE,
+    });
+    const before = await openPhoneSignedIn(browser, server.url, token);
+    await before.page.locator('[data-route="/signin"]').waitFor();
+    expect(await before.page.evaluate(() => localStorage.getItem("quorvant.session"))).toBe(token);
+    await before.context.close();
+
+    await command(
+      server,
+      "register",
+      {
+        name: "Asha Rao",
+        email: "asha@example.com",
+        location: "Mumbai",
+        image: `${server.url}/files/Profiles/asha.jpg`,
+      },
+      token,
+    );
+    const after = await openPhoneSignedIn(browser, server.url, token);
+    await after.page.locator('[data-route="/home"]').waitFor();
+    expect(await currentRoute(after.page)).toBe("/home");
+    await after.context.close();
   });
 });
