@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type AccountSettings, loadAccountSettings } from "./accounts/settings.ts";
+import { type ClientSettings, loadClientSettings } from "./client/settings.ts";
 import {
   loadMatchJobSettings,
   loadSportsDataSettings,
@@ -40,6 +41,8 @@ export interface Config {
   appDistDir: string;
   /** Sign-in with Google and profile photos (accounts/settings.ts). */
   accounts: AccountSettings;
+  /** Operator pages the app links to (client/settings.ts). */
+  client: ClientSettings;
   /** The sports data service and the match job (sports/settings.ts). */
   sports: SportsDataSettings;
   matchJobs: MatchJobSettings;
@@ -71,6 +74,7 @@ export function loadConfig(env: Env): Config {
     logLevel: envChoice(env, "LOG_LEVEL", ["debug", "info", "warn", "error"], "info"),
     appDistDir: resolve(envString(env, "APP_DIST_DIR", join(repoRoot, "packages/app/dist"))),
     accounts: loadAccountSettings(env),
+    client: loadClientSettings(env),
     sports: loadSportsDataSettings(env),
     matchJobs: loadMatchJobSettings(env),
   };

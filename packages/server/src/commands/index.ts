@@ -1,4 +1,5 @@
 import { accountCommands } from "./accounts/index.ts";
+import config from "./app/config.ts";
 import currentSession from "./auth/currentSession.ts";
 import requestPhoneCode from "./auth/requestPhoneCode.ts";
 import signOut from "./auth/signOut.ts";
@@ -12,6 +13,7 @@ export const commands: AnyCommand[] = [
   verifyPhoneCode,
   signOut,
   currentSession,
+  config,
   ...accountCommands,
   ...matchCommands,
 ];
