@@ -1,24 +1,20 @@
-import { type GoogleAccounts, startGoogleAccounts } from "@quorvant/sandbox/google/server";
+import type { GoogleAccounts } from "@quorvant/sandbox/google/server";
 import { decodeProtectedHeader, generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../test/harness.ts";
+import type { TestServer } from "../../../test/harness.ts";
+import { type AccountsTestServer, TEST_CLIENT_ID as CLIENT_ID, startAccountsTestServer } from "./testing.ts";
 
-const CLIENT_ID = "quorvant-test.apps.googleusercontent.com";
 const HOUR_MS = 3_600_000;
 
+let fixture: AccountsTestServer;
 let google: GoogleAccounts;
 let server: TestServer;
 
 beforeAll(async () => {
-  google = await startGoogleAccounts({ audience: CLIENT_ID });
-  server = await startTestServer({
-    env: { GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_ISSUER: google.issuer, GOOGLE_JWKS_URL: google.jwksUrl },
-  });
+  fixture = await startAccountsTestServer();
+  ({ google, server } = fixture);
 });
-afterAll(async () => {
-  await server?.close();
-  await google?.close();
-});
+afterAll(() => fixture?.close());
 
 const asha = () => google.accounts[0]!;
 const tokenFor = (overrides: Parameters<GoogleAccounts["issueIdToken"]>[1] = {}) =>
