@@ -1,5 +1,6 @@
 import { Device } from "@capacitor/device";
 import type { PlatformServices } from "./platform";
+import { shareText } from "./share_text";
 
 export const androidPlatform: PlatformServices = {
   name: "android",
@@ -16,4 +17,5 @@ export const androidPlatform: PlatformServices = {
     const info = await Device.getInfo();
     return `${info.manufacturer} - ${info.model} (Android)`;
   },
+  share: (text) => shareText(text),
 };

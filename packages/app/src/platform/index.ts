@@ -7,4 +7,4 @@ import { webPlatform } from "./web";
 export const platform: PlatformServices = detectPlatform() === "android" ? androidPlatform : webPlatform;
 
 export { detectPlatform } from "./detect";
-export type { PlatformName, PlatformServices } from "./platform";
+export type { PlatformName, PlatformServices, ShareOutcome } from "./platform";

@@ -8,4 +8,9 @@ export interface PlatformServices {
   openExternal(url: string): Promise<boolean>;
   /** The description stored on the user's document, e.g. "Google - Pixel 7 (Android)". */
   deviceDescription(): Promise<string>;
+  /** Offers `text` through the system share sheet, or copies it where there is none. */
+  share(text: string): Promise<ShareOutcome>;
 }
+
+/** "copied" when the text went to the clipboard instead; "failed" when neither worked. */
+export type ShareOutcome = "shared" | "copied" | "cancelled" | "failed";

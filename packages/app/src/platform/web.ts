@@ -1,4 +1,5 @@
 import type { PlatformServices } from "./platform";
+import { shareText } from "./share_text";
 
 export const webPlatform: PlatformServices = {
   name: "web",
@@ -16,4 +17,5 @@ export const webPlatform: PlatformServices = {
   async deviceDescription() {
     return "Web Browser";
   },
+  share: (text) => shareText(text),
 };
