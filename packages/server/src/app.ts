@@ -10,7 +10,7 @@ import type { AnyCommand } from "./commands/define.ts";
 import { createCommandHandler } from "./commands/http.ts";
 import { commands as allCommands } from "./commands/index.ts";
 import { type Config, ensureSessionSecret } from "./config.ts";
-import { createClientHandler } from "./http/client.ts";
+import { createClientHandler, createStaticHandler } from "./http/client.ts";
 import { setSecurityHeaders } from "./http/headers.ts";
 import { rawRoutes } from "./http/routes.ts";
 import { type Job, startJobs } from "./jobs/define.ts";
@@ -41,6 +41,8 @@ export interface ServerOverrides {
   commands?: readonly AnyCommand[];
   queries?: readonly AnyQuery[];
   jobs?: readonly Job[];
+  /** Folders served as they are under a path prefix (the demo pictures). */
+  staticMounts?: readonly { prefix: string; dir: string }[];
   /** Fills a fresh store (no `App/latest_version` yet) before the server listens: the demo data. */
   seed?: (store: Store, now: Date) => Promise<void>;
 }
@@ -85,6 +87,10 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
 
   const handleCommand = createCommandHandler(services, overrides.commands ?? allCommands);
   const serveClient = createClientHandler(config.appDistDir);
+  const mounts = (overrides.staticMounts ?? []).map((m) => ({
+    prefix: `${m.prefix.replace(/\/+$/, "")}/`,
+    serve: createStaticHandler(m.dir, { spa: false }),
+  }));
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res);
@@ -99,6 +105,8 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
       }
       return serveBlob(services.blobs, pathname.slice("/files/".length), req, res);
     }
+    const mount = mounts.find((m) => pathname.startsWith(m.prefix));
+    if (mount) return mount.serve(pathname.slice(mount.prefix.length - 1), req, res);
     if (pathname === "/healthz") {
       res.writeHead(200, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("ok");
       return;

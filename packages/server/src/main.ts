@@ -42,6 +42,8 @@ interface DemoModule {
   loadDemoData(store: Store, options: { now: Date }): Promise<unknown>;
   DEMO_CRICKET_FIXTURE_IDS: readonly string[];
   DEMO_FOOTBALL_FIXTURE_IDS: readonly string[];
+  DEMO_ASSETS_PATH: string;
+  demoAssetsDir: string;
 }
 
 async function startStandIns(config: Config, log: Logger): Promise<StandIn[]> {

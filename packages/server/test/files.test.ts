@@ -113,3 +113,21 @@ describe("the built client", () => {
     }
   });
 });
+
+describe("mounted folders", () => {
+  test("serve their files under the prefix, SVG without running anything, and no page fallback", async () => {
+    const dir = join(server.dataDir, "pictures");
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+    const mounted = await startTestServer({ overrides: { staticMounts: [{ prefix: "/demo-assets", dir }] } });
+    try {
+      const svg = await fetch(`${mounted.url}/demo-assets/logo.svg`);
+      expect(svg.status).toBe(200);
+      expect(svg.headers.get("content-type")).toBe("image/svg+xml");
+      expect(svg.headers.get("content-security-policy")).toContain("default-src 'none'");
+      expect((await fetch(`${mounted.url}/demo-assets/nothing-here`)).status).toBe(404);
+    } finally {
+      await mounted.close();
+    }
+  });
+});

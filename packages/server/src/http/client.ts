@@ -30,10 +30,15 @@ const TYPES: Record<string, string> = {
  * year; everything else is revalidated so a new build shows at once.
  */
 export function createClientHandler(distDir: string) {
-  const root = resolve(distDir);
+  return createStaticHandler(distDir, { spa: true });
+}
+
+/** A folder of files as they are (`spa`: unknown page paths get index.html). */
+export function createStaticHandler(dir: string, options: { spa: boolean }) {
+  const root = resolve(dir);
   const index = join(root, "index.html");
 
-  return async function serveClient(
+  return async function serveStatic(
     pathname: string,
     req: IncomingMessage,
     res: ServerResponse,
@@ -44,7 +49,7 @@ export function createClientHandler(distDir: string) {
         .end("Method not allowed");
       return;
     }
-    if (!existsSync(index)) {
+    if (options.spa && !existsSync(index)) {
       res
         .writeHead(503, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" })
         .end("The app is not built yet. Run `npm run build` (or `npm start`), then reload.\n");
@@ -61,7 +66,7 @@ export function createClientHandler(distDir: string) {
     const inside = rel !== "" && !rel.startsWith("..") && !rel.split(sep).some((s) => s.startsWith("."));
     if (inside && (await isFile(file))) return sendFile(file, rel.startsWith(`assets${sep}`), req, res);
     // A missing file with an extension is a real 404; anything else is a client route.
-    if (inside && extname(file) !== "") {
+    if (!options.spa || (inside && extname(file) !== "")) {
       res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
       return;
     }
@@ -87,6 +92,9 @@ async function sendFile(file: string, immutable: boolean, req: IncomingMessage, 
     ETag: etag,
   };
   if (type.startsWith("text/html")) headers["Content-Security-Policy"] = PAGE_POLICY;
+  // A picture opened on its own must not run anything (SVG can carry script).
+  if (type === "image/svg+xml")
+    headers["Content-Security-Policy"] = "default-src 'none'; style-src 'unsafe-inline'";
   if (req.headers["if-none-match"] === etag) {
     res.writeHead(304, headers).end();
     return;
