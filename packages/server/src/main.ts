@@ -106,7 +106,10 @@ async function main(): Promise<void> {
     server = await startServer(config, {
       log,
       ...(demo
-        ? { seed: (store: Store, now: Date) => demo.loadDemoData(store, { now }).then(() => {}) }
+        ? {
+            seed: (store: Store, now: Date) => demo.loadDemoData(store, { now }).then(() => {}),
+            staticMounts: [{ prefix: demo.DEMO_ASSETS_PATH, dir: demo.demoAssetsDir }],
+          }
         : {}),
     });
   } catch (error) {
