@@ -50,7 +50,7 @@ describe("uploadProfilePhoto", () => {
     server.clock.advance(1000);
     const res = await upload(bytes);
     expect(res.status).toBe(200);
-    const body = await res.json();
+    const body = (await res.json()) as { path: string; url: string };
     const path = `Profiles/${uid}-${server.clock.now().getTime()}.${ext}`;
     expect(body).toEqual({ path, url: `${server.url}/files/${path}` });
 
@@ -103,7 +103,7 @@ describe("uploadProfilePhoto", () => {
     const before = await blobFiles();
     const res = await request();
     expect(res.status).toBe(status);
-    expect((await res.json()).error.code).toBe(code);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe(code);
     expect(await blobFiles()).toEqual(before);
   });
 
