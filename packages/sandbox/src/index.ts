@@ -14,3 +14,4 @@ export { ImportError } from "./operator/problem";
 export { decodeImportFile, prepareRecords } from "./operator/records";
 export { writeOperatorRecords } from "./operator/write";
 export { type SportsControl, type SportsDataStandIn, startSportsData } from "./sportsdata/index";
+export { type GoogleAccounts, type GoogleAccountsOptions, startGoogleAccounts } from "./google/server";
