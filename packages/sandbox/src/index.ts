@@ -10,8 +10,8 @@ export {
   demoPlayerIds,
 } from "./demo/fixtures";
 export { loadDemoData } from "./demo/load";
+export { type GoogleAccounts, type GoogleAccountsOptions, startGoogleAccounts } from "./google/server";
 export { ImportError } from "./operator/problem";
 export { decodeImportFile, prepareRecords } from "./operator/records";
 export { writeOperatorRecords } from "./operator/write";
 export { type SportsControl, type SportsDataStandIn, startSportsData } from "./sportsdata/index";
-export { type GoogleAccounts, type GoogleAccountsOptions, startGoogleAccounts } from "./google/server";
