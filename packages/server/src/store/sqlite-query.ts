@@ -102,11 +102,12 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     terms.push(`${expr.rank(order.field)} IS NOT NULL`);
   }
 
-  const orderBy = order
-    ? [expr.rank(order.field), expr.sortKey(order.field), "id"]
-        .map((e) => `${e} ${order.direction.toUpperCase()}`)
-        .join(", ")
-    : "id ASC";
+  // With a greater-than the rank is fixed by the filter; leaving it out of ORDER BY lets SQLite see
+  // that the index already delivers the order.
+  const sortTerms = order
+    ? [...(spec.greaterThan ? [] : [expr.rank(order.field)]), expr.sortKey(order.field), "id"]
+    : [];
+  const orderBy = order ? sortTerms.map((e) => `${e} ${order.direction.toUpperCase()}`).join(", ") : "id ASC";
   params.push(spec.limit ?? -1);
   const from = indexedBy ? `docs INDEXED BY ${indexedBy}` : "docs";
   return {

@@ -1,14 +1,434 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll } from "vitest";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { describeStoreContract } from "./contract.ts";
-import { openSqliteStore } from "./sqlite.ts";
+import { COMPOSITE_INDEXES, type CompositeIndex } from "./indexes.ts";
+import { type DocData, FieldOps, type QueryDoc, type QuerySpec, type Store, StoreError } from "./port.ts";
+import { OUT_OF_LINE_FIELDS, openSqliteStore } from "./sqlite.ts";
+import { compileQuery } from "./sqlite-query.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "quorvant-store-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
+let files = 0;
+const freshFile = () => join(folder, `store-${++files}.db`);
 
 describeStoreContract("SQLite", async () => {
-  const store = openSqliteStore({ file: join(folder, "contract.db") });
+  const store = openSqliteStore({ file: freshFile() });
   return { store, close: () => store.close() };
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Lets a commit's watch re-run happen (they run once the current burst of work is over). */
+const settle = () => sleep(30);
+
+async function storeError(promise: Promise<unknown>): Promise<StoreError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(StoreError);
+  return error as StoreError;
+}
+
+describe("SQLite store", () => {
+  let file: string;
+  let store: Store;
+  beforeEach(() => {
+    file = freshFile();
+    store = openSqliteStore({ file });
+  });
+  afterEach(async () => {
+    await store.close();
+  });
+
+  /** A second connection to the same file, to look at what is really stored. */
+  function inspect<T>(look: (db: Database.Database) => T): T {
+    const db = new Database(file, { readonly: true });
+    try {
+      return look(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  describe("query plans", () => {
+    /** A query of the entry's shape, on a real collection path of the app. */
+    function specFor(entry: CompositeIndex): QuerySpec {
+      const collection = entry.collection === "Players" ? "Cricket Players/m1/Players" : entry.collection;
+      return {
+        collection,
+        where: entry.equality.map((field) => ({ field, value: "x" })),
+        ...(entry.arrayContains ? { arrayContains: { field: entry.arrayContains, value: "u1" } } : {}),
+        ...(entry.greaterThan ? { greaterThan: { field: entry.greaterThan, value: 0 } } : {}),
+        ...(entry.orderBy ? { orderBy: entry.orderBy } : {}),
+        limit: 15,
+      };
+    }
+    const unfiltered = ["Giveaway", "Store", "Users"].map(
+      (collection) => ({ collection, limit: 15 }) as QuerySpec,
+    );
+    const shapes: [string, QuerySpec][] = [
+      ...COMPOSITE_INDEXES.map((entry) => [JSON.stringify(entry), specFor(entry)] as [string, QuerySpec]),
+      ...unfiltered.map((spec) => [spec.collection, spec] as [string, QuerySpec]),
+    ];
+
+    it.each(shapes)("%s is answered from indexes", (_label, spec) => {
+      const { sql, params } = compileQuery(spec);
+      const plan = inspect(
+        (db) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[],
+      );
+      const details = plan.map((row) => row.detail);
+      const tables = details.filter((d) => /\b(docs|members)\b/.test(d));
+      expect(tables.length, details.join("\n")).toBeGreaterThan(0);
+      for (const step of tables) expect(step, details.join("\n")).toMatch(/^SEARCH (docs|members) USING/);
+      // Only array-contains queries sort, and then just the documents holding the value.
+      if (!spec.arrayContains) expect(details.join("\n")).not.toMatch(/TEMP B-TREE/);
+    });
+
+    it("array-contains fields of the index list are all kept out of line", () => {
+      for (const entry of COMPOSITE_INDEXES) {
+        if (entry.arrayContains) expect(OUT_OF_LINE_FIELDS).toContain(entry.arrayContains);
+      }
+    });
+  });
+
+  describe("out-of-line arrays", () => {
+    it("keeps elements as member rows and assembles the document in order", async () => {
+      const users = Array.from({ length: 300 }, (_, i) => `u${i}`);
+      await store.set("Cricket Contests", "c1", {
+        cid: "c1",
+        joined_users: users.slice(0, 100),
+        joined_teams: [],
+      });
+      for (const uid of users.slice(100))
+        await store.update("Cricket Contests", "c1", { joined_users: FieldOps.arrayUnion(uid) });
+      await store.update("Cricket Contests", "c1", { joined_users: FieldOps.arrayRemove("u5", "u250") });
+
+      const stored = inspect((db) => ({
+        doc: db
+          .prepare("SELECT data, arrays FROM docs WHERE coll = ? AND id = ?")
+          .get("Cricket Contests", "c1") as {
+          data: string;
+          arrays: string;
+        },
+        members: db
+          .prepare("SELECT count(*) FROM members WHERE coll = ? AND doc_id = ?")
+          .pluck()
+          .get("Cricket Contests", "c1"),
+      }));
+      expect(stored.doc.data).not.toContain("u1");
+      expect(stored.doc.arrays.split(",").sort()).toEqual(["joined_teams", "joined_users"]);
+      expect(stored.members).toBe(298);
+
+      const data = (await store.get("Cricket Contests", "c1")).data!;
+      expect(data).toEqual({
+        cid: "c1",
+        joined_users: users.filter((u) => u !== "u5" && u !== "u250"),
+        joined_teams: [],
+      });
+    });
+
+    it("moves an array that was stored inline out of line on its first union", async () => {
+      await store.set("Giveaway", "g1", { id: "g1" });
+      // As an import written before the field was kept out of line would have left it.
+      const db = new Database(file);
+      db.prepare("UPDATE docs SET data = ? WHERE coll = ? AND id = ?").run(
+        JSON.stringify({ id: "g1", joined_users: ["a", "b"] }),
+        "Giveaway",
+        "g1",
+      );
+      db.close();
+      await store.update("Giveaway", "g1", { joined_users: FieldOps.arrayUnion("b", "c") });
+      expect((await store.get("Giveaway", "g1")).data).toEqual({ id: "g1", joined_users: ["a", "b", "c"] });
+      const found = await store.query({
+        collection: "Giveaway",
+        arrayContains: { field: "joined_users", value: "a" },
+      });
+      expect(found.map((d) => d.id)).toEqual(["g1"]);
+    });
+
+    const replacements: [string, DocData[string]][] = [
+      ["a number", 7],
+      ["text", "none"],
+      ["a map", { a: 1 }],
+    ];
+    it.each(replacements)("an out-of-line field replaced by %s is stored inline", async (_label, value) => {
+      await store.set("Chats", "c1", { users: ["u1", "u2"], messages: [{ msg: "hi" }] });
+      await store.update("Chats", "c1", { users: value });
+      expect((await store.get("Chats", "c1")).data).toEqual({ users: value, messages: [{ msg: "hi" }] });
+      expect(
+        await store.query({ collection: "Chats", arrayContains: { field: "users", value: "u1" } }),
+      ).toEqual([]);
+    });
+
+    it("deleting or replacing a document drops its member rows", async () => {
+      await store.set("Cricket Matches", "m1", { joined_users: ["u1", "u2"] });
+      await store.set("Cricket Matches", "m2", { joined_users: ["u1"] });
+      await store.delete("Cricket Matches", "m1");
+      await store.set("Cricket Matches", "m2", { status: "Live" });
+      const count = inspect((db) => db.prepare("SELECT count(*) FROM members").pluck().get());
+      expect(count).toBe(0);
+      expect((await store.get("Cricket Matches", "m2")).data).toEqual({ status: "Live" });
+    });
+  });
+
+  it("keeps everything across a reopen, and versions keep growing", async () => {
+    const t = new Date("2026-04-01T12:00:00.123Z");
+    const data = {
+      status: "Upcoming",
+      start_time: t,
+      joined_users: ["u1", "u2"],
+      team1: { name: "A", short: "AA" },
+    };
+    await store.set("Cricket Matches", "m1", data);
+    await store.set("Cricket Players/m1/Players", "9", { credit: 8.5 });
+    await store.close();
+
+    store = openSqliteStore({ file });
+    expect((await store.get("Cricket Matches", "m1")).data).toEqual(data);
+    expect((await store.get("Cricket Players/m1/Players", "9")).data).toEqual({ credit: 8.5 });
+    const before = inspect((db) => db.prepare("SELECT max(version) FROM docs").pluck().get() as number);
+    await store.update("Cricket Matches", "m1", { status: "Live" });
+    const after = inspect((db) => db.prepare("SELECT max(version) FROM docs").pluck().get() as number);
+    expect(after).toBeGreaterThan(before);
+  });
+
+  describe("transactions", () => {
+    it("re-runs the handler when a plain write changed what it read", async () => {
+      await store.set("Users", "u1", { balance: { added: 10, won: 0, bonus: 0 } });
+      let runs = 0;
+      await store.runTransaction(async (tx) => {
+        runs++;
+        const user = await tx.get<{ balance: { added: number } }>("Users", "u1");
+        if (runs === 1) await store.update("Users", "u1", { balance: { added: 100, won: 0, bonus: 0 } });
+        tx.update("Users", "u1", { balance: { added: user.data!.balance.added - 5, won: 0, bonus: 0 } });
+      });
+      expect(runs).toBe(2);
+      expect((await store.get("Users", "u1")).data).toEqual({ balance: { added: 95, won: 0, bonus: 0 } });
+    });
+
+    it("re-runs when a query it made is no longer true", async () => {
+      await store.set("Cricket Contests", "c1", { mid: "m1", joined_teams: [] });
+      let runs = 0;
+      await store.runTransaction(async (tx) => {
+        runs++;
+        const entered = await tx.query({
+          collection: "Cricket Contests",
+          arrayContains: { field: "joined_teams", value: "t1" },
+        });
+        if (runs === 1)
+          await store.update("Cricket Contests", "c1", { joined_teams: FieldOps.arrayUnion("t1") });
+        if (entered.length === 0) tx.update("Cricket Contests", "c1", { note: "first entry" });
+      });
+      expect(runs).toBe(2);
+      expect((await store.get("Cricket Contests", "c1")).data).toEqual({ mid: "m1", joined_teams: ["t1"] });
+    });
+
+    it("retries a failure computed from reads that went out of date", async () => {
+      await store.set("Users", "u1", { coins: 0 });
+      let runs = 0;
+      const bought = await store.runTransaction(async (tx) => {
+        runs++;
+        const user = await tx.get<{ coins: number }>("Users", "u1");
+        if (runs === 1) await store.update("Users", "u1", { coins: 50 });
+        if (user.data!.coins < 10) throw new Error("not enough coins");
+        tx.update("Users", "u1", { coins: user.data!.coins - 10 });
+        return true;
+      });
+      expect(bought).toBe(true);
+      expect((await store.get("Users", "u1")).data).toEqual({ coins: 40 });
+    });
+
+    it("gives up with aborted when every attempt conflicts, writing nothing", async () => {
+      await store.set("Users", "u1", { n: 0 });
+      let runs = 0;
+      const error = await storeError(
+        store.runTransaction(async (tx) => {
+          runs++;
+          await tx.get("Users", "u1");
+          await store.update("Users", "u1", { n: FieldOps.increment(1) });
+          tx.set("Users", "u2", { from: "tx" });
+        }),
+      );
+      expect(error.code).toBe("aborted");
+      expect((await store.get("Users", "u1")).data).toEqual({ n: runs });
+      expect((await store.get("Users", "u2")).exists).toBe(false);
+    });
+
+    it("still refuses the commit when the handler caught the read-after-write refusal", async () => {
+      const error = await storeError(
+        store.runTransaction(async (tx) => {
+          tx.set("Users", "u1", { n: 1 });
+          await tx.get("Users", "u2").catch(() => undefined);
+        }),
+      );
+      expect(error.code).toBe("read-after-write");
+      expect((await store.get("Users", "u1")).exists).toBe(false);
+    });
+
+    it("takes writes as they were when made, not as the handler later changes them", async () => {
+      const data: DocData = { balance: { added: 1 } };
+      await store.runTransaction(async (tx) => {
+        tx.set("Users", "u1", data);
+        (data.balance as { added: number }).added = 999;
+      });
+      expect((await store.get("Users", "u1")).data).toEqual({ balance: { added: 1 } });
+    });
+  });
+
+  describe("bad input is refused and changes nothing", () => {
+    class Point {
+      x = 1;
+    }
+    const badWrites: [string, (s: Store) => Promise<unknown>][] = [
+      ["NaN", (s) => s.set("Bad", "d", { n: Number.NaN })],
+      ["Infinity", (s) => s.set("Bad", "d", { n: Number.POSITIVE_INFINITY })],
+      ["undefined", (s) => s.set("Bad", "d", { n: undefined } as unknown as DocData)],
+      ["an array inside an array", (s) => s.set("Bad", "d", { a: [[1]] } as unknown as DocData)],
+      ["a class instance", (s) => s.set("Bad", "d", { p: new Point() } as unknown as DocData)],
+      ["an invalid date", (s) => s.set("Bad", "d", { t: new Date("nope") })],
+      ["the reserved $time key", (s) => s.set("Bad", "d", { m: { $time: "2026-01-01T00:00:00.000Z" } })],
+      ["a document path as collection", (s) => s.set("Bad/x", "d", { n: 1 })],
+      ["an empty id", (s) => s.set("Bad", "", { n: 1 })],
+      ["an id with a slash", (s) => s.set("Bad", "a/b", { n: 1 })],
+      ["a dotted update field", (s) => s.update("Bad", "d", { "balance.added": 1 })],
+      ["an empty update", (s) => s.update("Bad", "d", {})],
+      ["a bad increment", (s) => s.update("Bad", "d", { n: FieldOps.increment(Number.NaN) })],
+    ];
+    it.each(badWrites)("writing %s", async (_label, write) => {
+      await store.set("Bad", "d", { n: 1 });
+      expect((await storeError(write(store))).code).toBe("invalid-argument");
+      expect((await store.get("Bad", "d")).data).toEqual({ n: 1 });
+      expect(await store.query({ collection: "Bad" })).toHaveLength(1);
+    });
+
+    const badQueries: [string, QuerySpec][] = [
+      ["a field name with SQL in it", { collection: "Bad", where: [{ field: "x') OR 1=1 --", value: 1 }] }],
+      ["a zero limit", { collection: "Bad", limit: 0 }],
+      ["a fractional limit", { collection: "Bad", limit: 1.5 }],
+      [
+        "an order on another field than the greater-than",
+        {
+          collection: "Bad",
+          greaterThan: { field: "a", value: 1 },
+          orderBy: { field: "b", direction: "asc" },
+        },
+      ],
+      [
+        "an order by an out-of-line array",
+        { collection: "Bad", orderBy: { field: "joined_users", direction: "asc" } },
+      ],
+    ];
+    it.each(badQueries)("querying with %s", async (_label, spec) => {
+      expect((await storeError(store.query(spec))).code).toBe("invalid-argument");
+      const failed = new Promise<Error>((resolve) => store.watch(spec, () => {}, resolve));
+      expect(await failed).toBeInstanceOf(StoreError);
+    });
+
+    it("a hostile collection name is just a name", async () => {
+      const name = "Users'; DROP TABLE docs; --";
+      await store.set(name, "d", { n: 1 });
+      expect(await store.query({ collection: name, where: [{ field: "n", value: 1 }] })).toHaveLength(1);
+      expect((await store.get(name, "d")).exists).toBe(true);
+    });
+  });
+
+  describe("watches", () => {
+    it("coalesce a burst of writes into one delivery", async () => {
+      const seen: string[][] = [];
+      const stop = store.watch(
+        { collection: "Questions", where: [{ field: "status", value: "Open" }] },
+        (docs) => seen.push(docs.map((d) => d.id)),
+      );
+      await settle();
+      await Promise.all(
+        Array.from({ length: 30 }, (_, i) => store.set("Questions", `q${i}`, { status: "Open" })),
+      );
+      await settle();
+      stop();
+      expect(seen).toHaveLength(2);
+      expect(seen[1]).toHaveLength(30);
+    });
+
+    it("send nothing when a write leaves the content unchanged", async () => {
+      await store.set("Cricket Matches", "m1", {
+        status: "Upcoming",
+        start_time: new Date(0),
+        joined_users: ["u0"],
+      });
+      const seen: QueryDoc[][] = [];
+      const stop = store.watch(
+        {
+          collection: "Cricket Matches",
+          where: [{ field: "status", value: "Upcoming" }],
+          orderBy: { field: "start_time", direction: "asc" },
+        },
+        (docs) => seen.push(docs),
+      );
+      const doc: DocData[] = [];
+      const stopDoc = store.watchDoc("Cricket Matches", "m1", (s) => doc.push(s.data!));
+      await settle();
+      await store.update("Cricket Matches", "m1", { status: "Upcoming", start_time: new Date(0) });
+      await store.update("Cricket Matches", "m1", { joined_users: FieldOps.arrayRemove("nobody") });
+      await store.update("Cricket Matches", "m1", { joined_users: FieldOps.arrayUnion("u0") });
+      await settle();
+      expect(seen).toHaveLength(1);
+      await store.update("Cricket Matches", "m1", { joined_users: FieldOps.arrayUnion("u1") });
+      await settle();
+      expect(seen).toHaveLength(2);
+      expect(seen[1]![0]!.data.joined_users).toEqual(["u0", "u1"]);
+      expect(doc).toHaveLength(2);
+      stop();
+      stopDoc();
+    });
+
+    it("share one result among watchers of the same query", async () => {
+      const spec: QuerySpec = { collection: "Store", limit: 10 };
+      const a: QueryDoc[][] = [];
+      const b: QueryDoc[][] = [];
+      const stops = [
+        store.watch(spec, (docs) => a.push(docs)),
+        store.watch({ ...spec }, (docs) => b.push(docs)),
+      ];
+      await store.set("Store", "i1", { name: "Cap", price: 100 });
+      await settle();
+      expect(a).toHaveLength(2);
+      expect(a[1]).toBe(b[1]);
+      for (const stop of stops) stop();
+    });
+
+    it("ignore writes to other collections, sub-collections included", async () => {
+      const seen: unknown[] = [];
+      const stop = store.watch({ collection: "Cricket Players/m1/Players" }, (docs) => seen.push(docs));
+      await settle();
+      await store.set("Cricket Players/m2/Players", "1", { credit: 9 });
+      await store.set("Cricket Players", "m1", {});
+      await settle();
+      expect(seen).toHaveLength(1);
+      stop();
+    });
+
+    it("keep delivering to the others when one watcher throws", async () => {
+      const errors: Error[] = [];
+      const good: number[] = [];
+      const stops = [
+        store.watch(
+          { collection: "Giveaway" },
+          () => {
+            throw new Error("broken screen");
+          },
+          (e) => errors.push(e),
+        ),
+        store.watch({ collection: "Giveaway" }, (docs) => good.push(docs.length)),
+      ];
+      await settle();
+      await store.set("Giveaway", "g1", { name: "Bat" });
+      await settle();
+      expect(good).toEqual([0, 1]);
+      expect(errors.map((e) => e.message)).toEqual(["broken screen", "broken screen"]);
+      for (const stop of stops) stop();
+    });
+  });
 });
