@@ -1,7 +1,8 @@
 import { FieldPath, type Firestore, type Query } from "firebase-admin/firestore";
 import { refusedInput } from "./firestore-errors.ts";
 import { toFirestoreValue } from "./firestore-values.ts";
-import { type QuerySpec, StoreError } from "./port.ts";
+import type { QuerySpec } from "./port.ts";
+import { checkSpec } from "./validate.ts";
 
 /**
  * A port query as a Firestore query. Field names are taken literally (a dot is part of the name,
@@ -35,19 +36,4 @@ export function toFirestoreQuery(db: Firestore, spec: QuerySpec): Query {
     if (spec.limit !== undefined) query = query.limit(spec.limit);
     return query;
   });
-}
-
-function checkSpec(spec: QuerySpec): void {
-  if (spec.greaterThan && spec.orderBy && spec.orderBy.field !== spec.greaterThan.field) {
-    throw new StoreError(
-      "invalid-argument",
-      `query on ${spec.collection}: a greater-than filter on ${spec.greaterThan.field} must be ordered by that field`,
-    );
-  }
-  if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit < 1)) {
-    throw new StoreError(
-      "invalid-argument",
-      `query on ${spec.collection}: limit ${spec.limit} is not a positive whole number`,
-    );
-  }
 }

@@ -22,11 +22,9 @@ import {
 
 type FirestoreValue = unknown;
 
+/** Values are checked beforehand (validate.ts); these only change their form. */
 export function toFirestoreValue(value: DocValue, where: string): FirestoreValue {
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw new StoreError("invalid-argument", `${where}: invalid date`);
-    return Timestamp.fromDate(value);
-  }
+  if (value instanceof Date) return Timestamp.fromDate(value);
   if (Array.isArray(value)) return value.map((item, i) => toFirestoreValue(item, `${where}[${i}]`));
   if (value !== null && typeof value === "object") {
     if (isFieldTransform(value)) {
@@ -37,33 +35,22 @@ export function toFirestoreValue(value: DocValue, where: string): FirestoreValue
     }
     return toFirestoreData(value, where);
   }
-  if (typeof value === "number" && !Number.isFinite(value)) {
-    // SQLite keeps documents as JSON, which has no NaN or Infinity; refuse them on both engines.
-    throw new StoreError("invalid-argument", `${where}: ${value} is not a finite number`);
-  }
   return value;
 }
 
 export function toFirestoreData(data: DocData, where = "document"): FirestoreData {
-  if (data === null || typeof data !== "object" || Array.isArray(data) || data instanceof Date) {
-    throw new StoreError("invalid-argument", `${where}: a document is a map of fields`);
-  }
   const out: FirestoreData = {};
   for (const [key, value] of Object.entries(data)) {
-    // An absent value is no field, as when the document is stored as JSON.
-    if (value === undefined) continue;
     out[key] = toFirestoreValue(value, where === "document" ? key : `${where}.${key}`);
   }
   return out;
 }
 
 export function toFirestoreUpdate(fields: UpdateFields): [string, FirestoreValue][] {
-  return Object.entries(fields)
-    .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => [
-      key,
-      isFieldTransform(value) ? toFieldValue(value, key) : toFirestoreValue(value, key),
-    ]);
+  return Object.entries(fields).map(([key, value]) => [
+    key,
+    isFieldTransform(value) ? toFieldValue(value, key) : toFirestoreValue(value, key),
+  ]);
 }
 
 function toFieldValue(op: FieldTransform, where: string): FieldValue {
@@ -73,8 +60,6 @@ function toFieldValue(op: FieldTransform, where: string): FieldValue {
     case "arrayRemove":
       return FieldValue.arrayRemove(...op.values.map((v, i) => toFirestoreValue(v, `${where}[${i}]`)));
     case "increment":
-      if (!Number.isFinite(op.by))
-        throw new StoreError("invalid-argument", `${where}: increment by ${op.by}`);
       return FieldValue.increment(op.by);
   }
 }

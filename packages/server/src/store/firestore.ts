@@ -23,6 +23,7 @@ import {
   type Unsubscribe,
   type UpdateFields,
 } from "./port.ts";
+import { checkCollectionPath, checkData, checkDocId, checkUpdateFields } from "./validate.ts";
 
 export interface FirestoreStoreOptions {
   projectId: string;
@@ -61,8 +62,8 @@ class FirestoreStore implements Store {
 
   async set(collection: string, id: string, data: DocData): Promise<void> {
     const ref = this.ref(collection, id);
-    const fields = toFirestoreData(data);
-    await mapped(ref.set(fields));
+    const fields = toFirestoreInput(data);
+    await mapped(refusedInput(`set of ${collection}/${id}`, () => ref.set(fields)));
   }
 
   async update(collection: string, id: string, fields: UpdateFields): Promise<void> {
@@ -76,9 +77,11 @@ class FirestoreStore implements Store {
   }
 
   async add(collection: string, data: DocData): Promise<string> {
-    const ref = refusedInput(`add to ${collection}`, () => this.db.collection(collection).doc());
-    const fields = toFirestoreData(data);
-    await mapped(ref.create(fields));
+    this.checkOpen();
+    checkCollectionPath(collection);
+    const ref = this.db.collection(collection).doc();
+    const fields = toFirestoreInput(data);
+    await mapped(refusedInput(`add to ${collection}`, () => ref.create(fields)));
     return ref.id;
   }
 
@@ -195,7 +198,7 @@ class FirestoreStoreTransaction implements Transaction {
 
   set(collection: string, id: string, data: DocData): void {
     const ref = docRef(this.db, collection, id);
-    const fields = toFirestoreData(data);
+    const fields = toFirestoreInput(data);
     this.writing = true;
     refusedInput(`set of ${collection}/${id}`, () => this.tx.set(ref, fields));
   }
@@ -220,14 +223,18 @@ class FirestoreStoreTransaction implements Transaction {
   }
 }
 
+// Input passes the checks both engines share (validate.ts) before anything is sent, so bad input
+// fails the same way everywhere.
+
 function docRef(db: Firestore, collection: string, id: string): DocumentReference {
-  if (typeof id !== "string" || id === "" || id.includes("/")) {
-    throw new StoreError(
-      "invalid-argument",
-      `document id ${JSON.stringify(id)} in ${collection} is not valid`,
-    );
-  }
-  return refusedInput(`document ${collection}/${id}`, () => db.collection(collection).doc(id));
+  checkCollectionPath(collection);
+  checkDocId(id);
+  return db.collection(collection).doc(id);
+}
+
+function toFirestoreInput(data: DocData): ReturnType<typeof toFirestoreData> {
+  checkData(data);
+  return toFirestoreData(data);
 }
 
 /**
@@ -239,6 +246,7 @@ function updateArgs(
   id: string,
   fields: UpdateFields,
 ): [FieldPath, unknown, ...unknown[]] {
+  checkUpdateFields(fields);
   const changes = toFirestoreUpdate(fields);
   const first = changes[0];
   if (first === undefined) {
