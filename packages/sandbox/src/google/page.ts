@@ -1,5 +1,5 @@
 /** The chooser's HTML and the generated account photos. Every outside text is escaped. */
-import { type GoogleAccount, initials } from "./accounts.ts";
+import type { GoogleAccount } from "./accounts.ts";
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -71,8 +71,8 @@ export function errorPage(title: string, text: string): string {
 }
 
 /** A round initials picture, so the stand-in needs no picture files. */
-export function avatarSvg(account: GoogleAccount): string {
+export function avatarSvg(initials: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
-<rect width="96" height="96" fill="${escapeHtml(account.colour)}"/>
-<text x="48" y="60" font-family="sans-serif" font-size="38" fill="#fff" text-anchor="middle">${escapeHtml(initials(account.name))}</text></svg>`;
+<rect width="96" height="96" fill="${escapeHtml(colour)}"/>
+<text x="48" y="60" font-family="sans-serif" font-size="38" fill="#fff" text-anchor="middle">${escapeHtml(initials)}</text></svg>`;
 }

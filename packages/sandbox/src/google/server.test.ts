@@ -34,7 +34,8 @@ describe("account chooser", () => {
     for (const a of google.accounts) {
       expect(html).toContain(a.name);
       expect(html).toContain(a.email);
-      const photo = await fetch(`${google.url}/photos/${a.sub}.svg`);
+      expect(html).toContain(google.photoUrl(a));
+      const photo = await fetch(google.photoUrl(a));
       expect(photo.headers.get("content-type")).toBe("image/svg+xml");
     }
     expect(html).toContain("Use another account");
@@ -74,7 +75,7 @@ describe("account chooser", () => {
         email: account.email,
         emailVerified: true,
         name: account.name,
-        picture: `${google.url}/photos/${account.sub}.svg`,
+        picture: google.photoUrl(account),
       },
     });
   });
@@ -93,7 +94,9 @@ describe("account chooser", () => {
     expect(a.identity.sub).toMatch(/^1\d{20}$/);
     expect(b.identity.sub).toBe(a.identity.sub);
     expect(a.identity.name).toBe("Kiran Das");
-    expect((await fetch(a.identity.picture)).status).toBe(200);
+    const photo = await fetch(a.identity.picture);
+    expect(photo.status).toBe(200);
+    expect(await photo.text()).toContain(">KD</text>");
   });
 
   it.each([
@@ -104,6 +107,13 @@ describe("account chooser", () => {
     expect(res.status).toBe(400);
     expect(await res.text()).toContain(message);
   });
+
+  it.each(["ABC-ffffff", "AB-fff", "AB", "%E0%A4%A-ffffff", "..%2F..%2Fetc-ffffff"])(
+    "has no photo named %j",
+    async (name) => {
+      expect((await fetch(`${google.url}/photos/${name}.svg`)).status).toBe(404);
+    },
+  );
 
   it("escapes what it shows back", async () => {
     const res = await fetch(`${google.authUrl}?${authQuery({ state: '"><script>x</script>' })}`);

@@ -8,7 +8,13 @@ import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
-import { DEMO_ACCOUNTS, type GoogleAccount, typedAccount, typedAccountProblem } from "./accounts.ts";
+import {
+  DEMO_ACCOUNTS,
+  type GoogleAccount,
+  initials,
+  typedAccount,
+  typedAccountProblem,
+} from "./accounts.ts";
 import { type AuthRequest, avatarSvg, chooserPage, errorPage } from "./page.ts";
 
 export interface GoogleAccountsOptions {
@@ -32,6 +38,8 @@ export interface GoogleAccounts {
   authUrl: string;
   jwksUrl: string;
   accounts: readonly GoogleAccount[];
+  /** The `picture` address tokens carry for an account. */
+  photoUrl(account: GoogleAccount): string;
   /** Signs a token as the chooser would; tests use the overrides to make refused tokens. */
   issueIdToken(
     account: GoogleAccount,
@@ -57,8 +65,7 @@ export async function startGoogleAccounts(options: GoogleAccountsOptions): Promi
   const kid = randomUUID();
   const publicJwk: JWK = { ...(await exportJWK(publicKey)), kid, alg: "RS256", use: "sig" };
   const tokenSeconds = options.tokenSeconds ?? 3600;
-  // Typed accounts are remembered so their photos keep working while the stand-in runs.
-  const known = new Map<string, GoogleAccount>(DEMO_ACCOUNTS.map((a) => [a.sub, a]));
+  const demo = new Map<string, GoogleAccount>(DEMO_ACCOUNTS.map((a) => [a.sub, a]));
 
   const server = createServer((req, res) => {
     handle(req, res).catch(() => {
@@ -72,7 +79,9 @@ export async function startGoogleAccounts(options: GoogleAccountsOptions): Promi
   });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const issuer = options.issuer ?? url;
-  const photoUrl = (a: GoogleAccount) => `${url}${PHOTO_PREFIX}${a.sub}.svg`;
+  // The photo's address carries what it shows, so a stored address works after a restart too.
+  const photoUrl = (a: GoogleAccount) =>
+    `${url}${PHOTO_PREFIX}${encodeURIComponent(initials(a.name))}-${a.colour.slice(1)}.svg`;
 
   async function issueIdToken(
     account: GoogleAccount,
@@ -163,9 +172,9 @@ export async function startGoogleAccounts(options: GoogleAccountsOptions): Promi
     if (req.method === "GET" && path === JWKS_PATH) return sendJson(res, { keys: [publicJwk] });
 
     if (req.method === "GET" && path.startsWith(PHOTO_PREFIX) && path.endsWith(".svg")) {
-      const account = known.get(path.slice(PHOTO_PREFIX.length, -".svg".length));
-      if (!account) return send(res, 404, "text/plain", "not found");
-      return send(res, 200, "image/svg+xml", avatarSvg(account));
+      const photo = parsePhotoName(path.slice(PHOTO_PREFIX.length, -".svg".length));
+      if (!photo) return send(res, 404, "text/plain", "not found");
+      return send(res, 200, "image/svg+xml", avatarSvg(photo.initials, photo.colour));
     }
 
     if (req.method === "GET" && path === AUTH_PATH) {
@@ -180,14 +189,13 @@ export async function startGoogleAccounts(options: GoogleAccountsOptions): Promi
       const request = checkRequest(form);
       if ("page" in request) return send(res, request.status, "text/html; charset=utf-8", request.page);
 
-      let account = known.get(form.get("account") ?? "");
+      let account = demo.get(form.get("account") ?? "");
       if (!account) {
         const name = form.get("name") ?? "";
         const email = form.get("email") ?? "";
         const problem = typedAccountProblem(name, email);
         if (problem) return sendChooser(res, 400, request, problem);
         account = typedAccount(name, email);
-        known.set(account.sub, account);
       }
       const token = await issueIdToken(account, request.nonce ? { nonce: request.nonce } : {});
       return redirect(res, returnTo(request, { id_token: token }));
@@ -216,6 +224,7 @@ export async function startGoogleAccounts(options: GoogleAccountsOptions): Promi
     authUrl: `${url}${AUTH_PATH}`,
     jwksUrl: `${url}${JWKS_PATH}`,
     accounts: DEMO_ACCOUNTS,
+    photoUrl,
     issueIdToken,
     close: () =>
       new Promise<void>((resolve, reject) => {
@@ -234,6 +243,20 @@ function send(res: ServerResponse, status: number, type: string, body: string): 
     "x-frame-options": "DENY",
   });
   res.end(body);
+}
+
+/** "<initials>-<rrggbb>" → what the photo shows, or undefined for anything else. */
+function parsePhotoName(name: string): { initials: string; colour: string } | undefined {
+  const match = /^(.+)-([0-9a-f]{6})$/.exec(name);
+  if (!match) return undefined;
+  let text: string;
+  try {
+    text = decodeURIComponent(match[1] ?? "");
+  } catch {
+    return undefined;
+  }
+  if (Array.from(text).length > 2) return undefined;
+  return { initials: text, colour: `#${match[2]}` };
 }
 
 function sendJson(res: ServerResponse, value: unknown): void {

@@ -51,7 +51,7 @@ describe("signInWithGoogle", () => {
     expect(first.body).toMatchObject({
       uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
       isNewUser: true,
-      profile: { name: asha().name, email: asha().email, photo: `${google.url}/photos/${asha().sub}.svg` },
+      profile: { name: asha().name, email: asha().email, photo: google.photoUrl(asha()) },
     });
     const session = await server.call("currentSession", {}, first.body.token);
     expect(session.status).toBe(200);
