@@ -120,6 +120,28 @@ describe("verifying a code", () => {
     expect(res.body.error.code).toBe("code-expired");
   });
 
+  test("sent twice at once, a code signs in only once", async () => {
+    const phone = freshPhone();
+    await request(phone);
+    const code = await lastSentCode(server.dataDir, phone);
+    const answers = await Promise.all([verify(phone, code), verify(phone, code), verify(phone, code)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400]);
+  });
+
+  test("a first sign-in from two devices at once gives one user id", async () => {
+    const phone = "+15555550123";
+    const twin = await startTestServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${phone}:111111` } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () => twin.call("verifyPhoneCode", { phone, code: "111111" })),
+      );
+      expect(new Set(answers.map((a) => a.body.uid)).size).toBe(1);
+      expect(await twin.services.store.query({ collection: "_accounts" })).toHaveLength(1);
+    } finally {
+      await twin.close();
+    }
+  });
+
   test("a number without a pending code gets code-expired", async () => {
     const res = await verify(freshPhone(), "123456");
     expect(res.body.error.code).toBe("code-expired");
