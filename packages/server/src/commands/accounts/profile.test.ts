@@ -144,6 +144,17 @@ describe("register", () => {
     expect(await userDoc(user.uid)).toEqual(first);
   });
 
+  it("lets exactly one of two registrations at the same moment through", async () => {
+    const user = await newPhoneUser();
+    const results = await Promise.all([
+      server.call("register", form({ name: "First Try" }), user.token),
+      server.call("register", form({ name: "Second Try" }), user.token),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
+    const winner = results.find((r) => r.status === 200);
+    expect(await userDoc(user.uid)).toEqual(winner?.body.user);
+  });
+
   it("needs a session", async () => {
     const res = await server.call("register", form());
     expect(res.status).toBe(401);

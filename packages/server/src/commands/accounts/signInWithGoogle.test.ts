@@ -64,6 +64,17 @@ describe("signInWithGoogle", () => {
     expect(again.body.isNewUser).toBe(true);
   });
 
+  it("gives one new account one user id when it signs in twice at the same moment", async () => {
+    const account = { ...asha(), sub: "100000000000000000099", email: "twin@example.com" };
+    const signIn = async () =>
+      server.call("signInWithGoogle", {
+        idToken: await google.issueIdToken(account, { issuedAt: server.clock.now() }),
+      });
+    const [a, b] = await Promise.all([signIn(), signIn()]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.uid).toBe(b.body.uid);
+  });
+
   it("tells a registered account apart from a new one", async () => {
     const account = google.accounts[2]!;
     const signIn = async () =>
