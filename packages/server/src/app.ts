@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import { createGoogleVerifier, type GoogleTokenVerifier } from "./auth/google.ts";
 import { deriveKeys } from "./auth/keys.ts";
 import { createFileBlobStore } from "./blob/files.ts";
@@ -25,12 +24,12 @@ import { createLocalPush } from "./push/local.ts";
 import type { PushSender } from "./push/port.ts";
 import type { Services } from "./services.ts";
 import { createSportsDataClient, type SportsDataClient } from "./sports/client.ts";
+import { openStoreFromConfig } from "./store/open.ts";
 import type { Store } from "./store/port.ts";
-import { openSqliteStore } from "./store/sqlite.ts";
 
 /** Replaceable parts, for tests and for `main`'s wiring. */
 export interface ServerOverrides {
-  /** Defaults to the embedded SQLite store in DATA_DIR; a given store is not closed by `close()`. */
+  /** Defaults to the configured store (STORE); a given store is not closed by `close()`. */
   store?: Store;
   clock?: Clock;
   log?: Logger;
@@ -58,7 +57,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
   const secret = ensureSessionSecret(config);
   const log = overrides.log ?? createLogger({ level: config.logLevel });
   log.addSecret(secret);
-  const store = overrides.store ?? openSqliteStore({ file: join(config.dataDir, "store.sqlite") });
+  const store = overrides.store ?? openStoreFromConfig(config);
   const clock = overrides.clock ?? systemClock;
 
   if (overrides.seed && !(await store.get("App", "latest_version")).exists) {

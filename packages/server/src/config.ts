@@ -10,6 +10,7 @@ import {
   type MatchJobSettings,
   type SportsDataSettings,
 } from "./sports/settings.ts";
+import { loadStoreSettings, type StoreSettings } from "./store/open.ts";
 
 /**
  * Server settings, all from environment variables; `.env.example` at the repository root lists each
@@ -39,6 +40,8 @@ export interface Config {
   logLevel: LogLevel;
   /** APP_DIST_DIR: the built client served at "/". */
   appDistDir: string;
+  /** STORE and the Firestore project (store/open.ts). */
+  store: StoreSettings;
   /** Sign-in with Google and profile photos (accounts/settings.ts). */
   accounts: AccountSettings;
   /** Operator pages the app links to (client/settings.ts). */
@@ -73,6 +76,7 @@ export function loadConfig(env: Env): Config {
     bodyLimitBytes: envInt(env, "API_BODY_LIMIT_BYTES", 1_048_576, { min: 1024, max: 64 * 1_048_576 }),
     logLevel: envChoice(env, "LOG_LEVEL", ["debug", "info", "warn", "error"], "info"),
     appDistDir: resolve(envString(env, "APP_DIST_DIR", join(repoRoot, "packages/app/dist"))),
+    store: loadStoreSettings(env),
     accounts: loadAccountSettings(env),
     client: loadClientSettings(env),
     sports: loadSportsDataSettings(env),
