@@ -4,7 +4,7 @@
  * Chromium at phone size. See e2e/README.md.
  */
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -42,14 +42,27 @@ function exited(child: ChildProcess): Promise<void> {
     : new Promise((resolve) => child.once("exit", () => resolve()));
 }
 
+export interface StartOptions {
+  /** Extra environment settings, e.g. AUTH_TEST_PHONE_NUMBERS. */
+  env?: Record<string, string>;
+  /**
+   * Operator documents imported (with the operator tool) before the server starts. The server then
+   * finds `App/latest_version` and loads no demo data, so include everything the journey needs.
+   */
+  operatorRecords?: OperatorRecords;
+}
+
+export type OperatorRecords = Record<string, Record<string, object>>;
+
 /** Starts the server as `npm start` does (the client must be built: `npm run build`). */
-export async function startAppServer(env: Record<string, string> = {}): Promise<AppServer> {
+export async function startAppServer({ env = {}, operatorRecords }: StartOptions = {}): Promise<AppServer> {
   if (!existsSync(join(repoRoot, "packages/app/dist/index.html"))) {
     throw new Error("The client is not built: run `npm run build` first.");
   }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "quorvant-e2e-"));
   const url = `http://127.0.0.1:${port}`;
+  if (operatorRecords) operatorImport(dataDir, operatorRecords);
   const child = spawn(join(repoRoot, "node_modules/.bin/tsx"), ["packages/server/src/main.ts"], {
     cwd: repoRoot,
     env: {
@@ -181,4 +194,15 @@ export async function openPhoneSignedIn(
   }, token);
   await page.goto(url);
   return { context, page };
+}
+
+/** Writes operator documents into `dataDir` with the operator import tool; throws with its message on refusal. */
+export function operatorImport(dataDir: string, records: OperatorRecords): string {
+  const file = join(dataDir, `import-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify(records));
+  return execFileSync(
+    join(repoRoot, "node_modules/.bin/tsx"),
+    ["packages/sandbox/src/operator/cli.ts", "import", file],
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8" },
+  );
 }

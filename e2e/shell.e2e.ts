@@ -12,6 +12,12 @@ import {
 
 const TEST_PHONE = "+919999900001";
 const TEST_CODE = "123456";
+const PROFILE = {
+  name: "Asha Rao",
+  email: "asha@example.com",
+  location: "Mumbai",
+  image: "https://pictures.example.test/asha.jpg",
+};
 
 /** The splash may show for one frame only: note its colour the moment it appears. */
 async function watchSplash(page: Page): Promise<void> {
@@ -33,7 +39,7 @@ describe("app shell", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startAppServer({ AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}` });
+    server = await startAppServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}` } });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -76,20 +82,54 @@ describe("app shell", () => {
     expect(await before.page.evaluate(() => localStorage.getItem("quorvant.session"))).toBe(token);
     await before.context.close();
 
-    await command(
-      server,
-      "register",
-      {
-        name: "Asha Rao",
-        email: "asha@example.com",
-        location: "Mumbai",
-        image: `${server.url}/files/Profiles/asha.jpg`,
-      },
-      token,
-    );
+    await command(server, "register", PROFILE, token);
     const after = await openPhoneSignedIn(browser, server.url, token);
     await after.page.locator('[data-route="/home"]').waitFor();
     expect(await currentRoute(after.page)).toBe("/home");
     await after.context.close();
+  });
+});
+
+describe("update check", () => {
+  let outdated: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    outdated = await startAppServer({
+      env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}` },
+      operatorRecords: { App: { latest_version: { version: "2" } } },
+    });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await outdated?.close();
+  });
+
+  it("an older installed build gets the update dialog, which stays until updated", async () => {
+    const { token } = await command<{ token: string }>(outdated, "verifyPhoneCode", {
+      phone: TEST_PHONE,
+      code: TEST_CODE,
+    });
+    await command(outdated, "register", PROFILE, token);
+    const { context, page } = await openPhoneSignedIn(browser, outdated.url, token);
+    try {
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText("App update required !").waitFor();
+      expect(await dialog.textContent()).toContain(
+        "A new version of Quorvant is available! Version 2 is now available, you have 1",
+      );
+      await page.keyboard.press("Escape");
+      await page.mouse.click(5, 5);
+      await page.goBack();
+      expect(await dialog.isVisible()).toBe(true);
+      // No download address is configured here: the press says so and the dialog stays.
+      await dialog.getByRole("button", { name: "UPDATE NOW" }).click();
+      await page.getByText("There is some issue with the server, please try again later").waitFor();
+      expect(await dialog.isVisible()).toBe(true);
+      expect(await currentRoute(page)).toBe("/home");
+    } finally {
+      await context.close();
+    }
   });
 });
