@@ -54,6 +54,12 @@ describe("account chooser", () => {
     expect(posted.headers.get("location")).toBeNull();
   });
 
+  it("offers only the ID token flow", async () => {
+    const res = await fetch(`${google.authUrl}?${authQuery({ response_type: "code" })}`);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain("unsupported_response_type");
+  });
+
   it("returns a demo account's token to the app, which our verifier accepts", async () => {
     const account = google.accounts[1]!;
     const res = await choose({ account: account.sub });

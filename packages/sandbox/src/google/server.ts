@@ -180,6 +180,14 @@ export async function startGoogleAccounts(options: GoogleAccountsOptions): Promi
     if (req.method === "GET" && path === AUTH_PATH) {
       const request = checkRequest(requestUrl.searchParams);
       if ("page" in request) return send(res, request.status, "text/html; charset=utf-8", request.page);
+      const responseType = requestUrl.searchParams.get("response_type") ?? "id_token";
+      if (responseType !== "id_token") {
+        const page = errorPage(
+          "Error 400: unsupported_response_type",
+          "Only response_type=id_token is offered.",
+        );
+        return send(res, 400, "text/html; charset=utf-8", page);
+      }
       return sendChooser(res, 200, request);
     }
 
