@@ -40,6 +40,8 @@ export interface Config {
   logLevel: LogLevel;
   /** APP_DIST_DIR: the built client served at "/". */
   appDistDir: string;
+  /** DEMO_DATA: "auto" fills a fresh embedded store with the sandbox's demo data at start; "off" never. */
+  demoData: "auto" | "off";
   /** STORE and the Firestore project (store/open.ts). */
   store: StoreSettings;
   /** Sign-in with Google and profile photos (accounts/settings.ts). */
@@ -76,6 +78,7 @@ export function loadConfig(env: Env): Config {
     bodyLimitBytes: envInt(env, "API_BODY_LIMIT_BYTES", 1_048_576, { min: 1024, max: 64 * 1_048_576 }),
     logLevel: envChoice(env, "LOG_LEVEL", ["debug", "info", "warn", "error"], "info"),
     appDistDir: resolve(envString(env, "APP_DIST_DIR", join(repoRoot, "packages/app/dist"))),
+    demoData: envChoice(env, "DEMO_DATA", ["auto", "off"], "auto"),
     store: loadStoreSettings(env),
     accounts: loadAccountSettings(env),
     client: loadClientSettings(env),

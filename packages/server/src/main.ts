@@ -100,16 +100,16 @@ async function main(): Promise<void> {
   const log = createLogger({ level: config.logLevel });
   const standIns = await startStandIns(config, log);
   const demo = await loadOptional<DemoModule>("@quorvant/sandbox");
+  // Demo data only ever goes into the embedded store: a fresh Firestore project is a real deployment.
+  const seedDemo = demo !== null && config.demoData === "auto" && config.store.engine === "sqlite";
 
   let server: RunningServer;
   try {
     server = await startServer(config, {
       log,
-      ...(demo
-        ? {
-            seed: (store: Store, now: Date) => demo.loadDemoData(store, { now }).then(() => {}),
-            staticMounts: [{ prefix: demo.DEMO_ASSETS_PATH, dir: demo.demoAssetsDir }],
-          }
+      ...(demo ? { staticMounts: [{ prefix: demo.DEMO_ASSETS_PATH, dir: demo.demoAssetsDir }] } : {}),
+      ...(seedDemo
+        ? { seed: (store: Store, now: Date) => demo.loadDemoData(store, { now }).then(() => {}) }
         : {}),
     });
   } catch (error) {
