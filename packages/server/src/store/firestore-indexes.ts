@@ -59,12 +59,15 @@ export function firestoreIndexesJson(indexes: readonly CompositeIndex[] = COMPOS
  * Equality fields are compared as a set; a greater-than filter with no order sorts by its own field.
  */
 export function requiredIndex(spec: QuerySpec): CompositeIndex | null {
+  // A greater-than filter ordered descending needs its field descending in the index: the same
+  // index as an order on that field alone.
+  const rangeAscending = spec.greaterThan && spec.orderBy?.direction !== "desc";
   const index: CompositeIndex = {
     collection: collectionId(spec.collection),
     equality: (spec.where ?? []).map((w) => w.field).sort(),
     ...(spec.arrayContains ? { arrayContains: spec.arrayContains.field } : {}),
-    ...(spec.greaterThan ? { greaterThan: spec.greaterThan.field } : {}),
-    ...(spec.orderBy && !spec.greaterThan ? { orderBy: spec.orderBy } : {}),
+    ...(spec.greaterThan && rangeAscending ? { greaterThan: spec.greaterThan.field } : {}),
+    ...(spec.orderBy && !rangeAscending ? { orderBy: spec.orderBy } : {}),
   };
   return needsFirestoreComposite(index) ? index : null;
 }

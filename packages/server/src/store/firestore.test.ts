@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { describeStoreContract } from "./contract.ts";
 import { openFirestoreStore } from "./firestore.ts";
 import { type FirestoreEmulator, startFirestoreEmulator } from "./firestore-emulator.ts";
-import type { DocSnapshot, QueryDoc, Store } from "./port.ts";
+import { type DocSnapshot, FieldOps, type QueryDoc, type Store, StoreError } from "./port.ts";
 
 /**
  * The store contract on Firestore. By default against `@firestore-emulator/server` on loopback.
@@ -52,6 +52,8 @@ function otherWriter(): { app: App; db: Firestore } {
   const app = initializeApp({ projectId }, `operator-${randomUUID()}`);
   return { app, db: getFirestore(app) };
 }
+
+const ids = (docs: QueryDoc[]) => docs.map((doc) => doc.id);
 
 const waitFor = <T>(list: T[], test: (value: T) => boolean): Promise<T> =>
   new Promise((resolve, reject) => {
@@ -157,5 +159,67 @@ describe("Firestore adapter with other writers", () => {
     expect(raw.time).toBeInstanceOf(Timestamp);
     expect((raw.time as Timestamp).toDate()).toEqual(time);
     expect((raw.log[0].time as Timestamp).toMillis()).toBe(time.getTime());
+  });
+});
+
+describe("Firestore adapter on bad input and after close", () => {
+  let store: Store;
+  beforeAll(() => {
+    store = openFirestoreStore({ projectId });
+  });
+  afterAll(() => store.close());
+
+  const refused: [string, (s: Store, coll: string) => Promise<unknown>][] = [
+    ["an id with a slash", (s, coll) => s.set(coll, "a/b", { n: 1 })],
+    [
+      "a field operation inside set data",
+      (s, coll) => s.set(coll, "d", { n: FieldOps.increment(1) as never }),
+    ],
+    ["an array directly inside an array", (s, coll) => s.set(coll, "d", { grid: [[1, 2]] as never })],
+    ["an update naming no field", (s, coll) => s.update(coll, "existing", {})],
+    ["a field name with a dot", (s, coll) => s.update(coll, "existing", { "a.b": 1 })],
+    ["a query limit of zero", (s, coll) => s.query({ collection: coll, limit: 0 })],
+    [
+      "a greater-than ordered by another field",
+      (s, coll) =>
+        s.query({
+          collection: coll,
+          greaterThan: { field: "n", value: 0 },
+          orderBy: { field: "m", direction: "asc" },
+        }),
+    ],
+    [
+      "a bad write after a good one in a transaction",
+      (s, coll) =>
+        s.runTransaction(async (tx) => {
+          tx.set(coll, "fresh", { n: 1 });
+          tx.set(coll, "d", { when: new Date(Number.NaN) });
+        }),
+    ],
+  ];
+  it.each(refused)("refuses %s with invalid-argument and changes nothing", async (_label, act) => {
+    const coll = `Bad ${randomUUID().slice(0, 8)}`;
+    await store.set(coll, "existing", { n: 1 });
+    const error = await act(store, coll).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe("invalid-argument");
+    expect(ids(await store.query({ collection: coll }))).toEqual(["existing"]);
+    expect((await store.get(coll, "existing")).data).toEqual({ n: 1 });
+  });
+
+  it("close ends its live watches and refuses further use", async () => {
+    const other = openFirestoreStore({ projectId });
+    const coll = `Closing ${randomUUID().slice(0, 8)}`;
+    const results: QueryDoc[][] = [];
+    other.watch({ collection: coll }, (docs) => results.push(docs));
+    await waitFor(results, (docs) => docs.length === 0);
+    await other.close();
+    await store.set(coll, "d", { n: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(results).toHaveLength(1);
+    expect(() => other.watch({ collection: coll }, () => {})).toThrow("closed");
   });
 });
