@@ -1,9 +1,9 @@
-import { render, screen } from "@testing-library/react";
-import { act } from "react";
+import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppPages } from "../routes/app_pages";
 import { Navigation, type RouteDef } from "./navigation";
-import { NavigatorView, useRegister, useRouteArgs } from "./navigator_view";
+import { NavigatorView, useFind, useRegister, useRouteArgs } from "./navigator_view";
+import { PAGE_ERROR_TEXT } from "./page_error_boundary";
 import { ControllerNotFound, ControllerRegistry } from "./registry";
 
 let log: string[] = [];
@@ -304,5 +304,29 @@ describe("screens on the stack", () => {
     act(() => nav.back());
     expect(counter.closed).toBe(true);
     expect(registry.isRegistered(Counter)).toBe(false);
+  });
+});
+
+function NeedsMissing() {
+  useFind(Counter);
+  return <p>never</p>;
+}
+
+describe("a screen that finds a controller nobody registered", () => {
+  it("fails with the registry's error, shown in its page only", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    registry = new ControllerRegistry();
+    const nav = new Navigation(registry);
+    nav.setRoutes([
+      { name: "/plain", page: () => <p>below</p> },
+      { name: "/otp", page: NeedsMissing },
+    ]);
+    render(<NavigatorView navigation={nav} />);
+    act(() => void nav.clearAndOpen("/plain"));
+    act(() => void nav.push("/otp"));
+    expect(screen.getByRole("alert").textContent).toBe(PAGE_ERROR_TEXT);
+    expect(error.mock.calls.some((call) => call.some((arg) => arg instanceof ControllerNotFound))).toBe(true);
+    act(() => nav.back());
+    expect(screen.getByText("below")).toBeTruthy();
   });
 });

@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { nav as appNav } from "./index";
 import type { Navigation, StackEntry } from "./navigation";
+import { PageErrorBoundary } from "./page_error_boundary";
 import type { ControllerType } from "./registry";
 import type { RouteArgs } from "./route_args";
 
@@ -64,7 +65,9 @@ const PageView = ({ entry, visible }: { entry: StackEntry; visible: boolean }) =
       sx={{ display: visible ? "flex" : "none", flexDirection: "column", minHeight: "100%", flex: 1 }}
     >
       <EntryScope entry={entry}>
-        <Page />
+        <PageErrorBoundary route={entry.name}>
+          <Page />
+        </PageErrorBoundary>
       </EntryScope>
     </Box>
   );
