@@ -11,6 +11,7 @@ const teamIdOf = (side: DemoSide) => Math.floor(side.firstPlayerId / 100);
 
 /** Adds the demo match's sides and squads to a seed that names only its id. */
 export function withDemoDetails(seed: FixtureSeed): FixtureSeed {
+  if (typeof seed !== "object" || seed === null) return seed;
   const demo = demoFixture(String(seed.id));
   if (!demo || demo.sport !== seed.sport || seed.teams) return seed;
   return {

@@ -52,6 +52,27 @@ const SERVICE_ROUTES: { pattern: RegExp; sport: SportName }[] = [
 
 const MAX_CONTROL_BODY = 256 * 1024;
 
+/** The operator's control actions (POST); bodies are checked by the book. */
+const CONTROL_ACTIONS: { pattern: RegExp; run(book: FixtureBook, args: string[], body: unknown): unknown }[] =
+  [
+    {
+      pattern: /^\/fixtures$/,
+      run: (book, _args, body) => book.addFixture(withDemoDetails(body as FixtureSeed)),
+    },
+    {
+      pattern: /^\/cricket\/(\d+)\/lineup$/,
+      run: (book, [id = ""], body) => book.announceLineup(id, body as LineupInput),
+    },
+    {
+      pattern: /^\/cricket\/(\d+)\/scores$/,
+      run: (book, [id = ""], body) => book.postScores(id, body as ScoresInput),
+    },
+    {
+      pattern: /^\/(cricket|football)\/(\d+)\/finish$/,
+      run: (book, [sport, id = ""], body) => book.finish(sport as SportName, id, body as FinishInput),
+    },
+  ];
+
 /** Starts the sports data stand-in on 127.0.0.1. */
 export async function startSportsData(options: SportsDataOptions): Promise<SportsDataStandIn> {
   if (options.token === "") throw new Error("the sports data stand-in needs a token");
@@ -102,21 +123,11 @@ export async function startSportsData(options: SportsDataOptions): Promise<Sport
       if (req.method === "GET" && path === "/requests") return send(res, 200, { requests: book.requests() });
       if (req.method !== "POST") return send(res, 405, errorBody("Method not allowed."));
       const body = await readJson(req);
-      if (path === "/fixtures")
-        return send(res, 200, { fixture: book.addFixture(withDemoDetails(body as FixtureSeed)) });
-      const action = /^\/(cricket|football)\/(\d+)\/(lineup|scores|finish)$/.exec(path);
-      if (!action) return send(res, 404, errorBody("Unknown control action."));
-      const [, sport, fixtureId = "", verb] = action;
-      const fixture =
-        verb === "finish"
-          ? book.finish(sport as SportName, fixtureId, body as FinishInput)
-          : sport !== "cricket"
-            ? undefined
-            : verb === "lineup"
-              ? book.announceLineup(fixtureId, body as LineupInput)
-              : book.postScores(fixtureId, body as ScoresInput);
-      if (!fixture) return send(res, 404, errorBody(`Football fixtures have no ${verb}.`));
-      send(res, 200, { fixture });
+      for (const action of CONTROL_ACTIONS) {
+        const match = action.pattern.exec(path);
+        if (match) return send(res, 200, { fixture: action.run(book, match.slice(1) as string[], body) });
+      }
+      send(res, 404, errorBody("Unknown control action."));
     } catch (error) {
       if (error instanceof FixtureBookError) return send(res, error.status, errorBody(error.message));
       throw error;

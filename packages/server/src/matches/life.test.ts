@@ -130,6 +130,16 @@ describe("match life against the sports data stand-in", () => {
       expect(res.body.error.code).toBe(code);
     });
 
+    it("lets exactly one of many simultaneous requests make the change", async () => {
+      const mid = freshId();
+      await putMatch(server, "football", mid, { start_time: new Date(0) });
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, () => call("matchGoLive", { sport: "football", mid })),
+      );
+      expect(replies.every((r) => r.status === 200 && r.body.status === "Live")).toBe(true);
+      expect(replies.filter((r) => r.body.changed)).toHaveLength(1);
+    });
+
     it("refuses callers who are not signed in", async () => {
       const mid = freshId();
       await putMatch(server, "cricket", mid, { start_time: new Date(0) });
