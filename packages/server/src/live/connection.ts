@@ -13,6 +13,8 @@ import { presentForViewer } from "./presenter.ts";
 import type { QueryRegistry } from "./registry.ts";
 
 const MAX_SUBSCRIPTIONS = 200;
+/** A connection that never says hello is closed after this long. */
+const HELLO_TIMEOUT_MS = 30_000;
 /** A client that stops reading is cut off rather than buffered for without end. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
@@ -66,6 +68,7 @@ export class LiveConnection {
   private closed = false;
   private readonly subs = new Map<string, Subscription>();
   private queue: Promise<void> = Promise.resolve();
+  private readonly helloTimer: NodeJS.Timeout;
 
   constructor(
     readonly socket: WebSocket,
@@ -78,6 +81,10 @@ export class LiveConnection {
         .catch((error) => this.host.services.log.error("live message failed", { error }));
     });
     socket.on("close", () => this.dispose());
+    this.helloTimer = setTimeout(() => {
+      if (!this.greeted) this.close(4408, "hello expected");
+    }, HELLO_TIMEOUT_MS);
+    this.helloTimer.unref();
     socket.on("error", () => this.dispose());
   }
 
@@ -143,6 +150,7 @@ export class LiveConnection {
     const previousUid = this.uid;
     this.session = session;
     this.greeted = true;
+    clearTimeout(this.helloTimer);
     this.host.onAuthChanged(this, previousUid);
     if (token && !session) {
       this.send({
@@ -236,6 +244,7 @@ export class LiveConnection {
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.helloTimer);
     for (const id of [...this.subs.keys()]) this.unsubscribe(id);
     this.host.onClosed(this);
   }
