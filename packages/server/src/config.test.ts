@@ -16,7 +16,13 @@ describe("loadConfig", () => {
       logLevel: "info",
     });
     expect(config.dataDir).toBe(join(process.cwd(), "data"));
-    expect(config.authTestPhoneNumbers.size).toBe(0);
+  });
+
+  test("test numbers: the demo number on the embedded store unless set, none on Firestore", () => {
+    expect([...loadConfig({}).authTestPhoneNumbers]).toEqual([["+919999999999", "123456"]]);
+    expect(loadConfig({ AUTH_TEST_PHONE_NUMBERS: "" }).authTestPhoneNumbers.size).toBe(0);
+    const firestore = loadConfig({ STORE: "firestore", FIRESTORE_PROJECT_ID: "demo-project" });
+    expect(firestore.authTestPhoneNumbers.size).toBe(0);
   });
 
   test.each([

@@ -32,7 +32,10 @@ export interface Config {
   sessionSecret: string | null;
   /** SESSION_TTL_DAYS: how long a session token stays valid. */
   sessionTtlDays: number;
-  /** AUTH_TEST_PHONE_NUMBERS: numbers that sign in with a fixed code and receive nothing. */
+  /**
+   * AUTH_TEST_PHONE_NUMBERS: numbers that sign in with a fixed code and receive nothing. Unset, the
+   * embedded store gets the demo number and Firestore (a real deployment) none.
+   */
   authTestPhoneNumbers: ReadonlyMap<string, string>;
   /** API_BODY_LIMIT_BYTES: largest accepted command body. */
   bodyLimitBytes: number;
@@ -66,7 +69,13 @@ export class ConfigError extends Error {
 
 const repoRoot = fileURLToPath(new URL("../../../", import.meta.url));
 
+/** The demo's sign-in number on the embedded store. */
+export const EMBEDDED_TEST_PHONE_NUMBERS = "+919999999999:123456";
+
 export function loadConfig(env: Env): Config {
+  const store = loadStoreSettings(env);
+  const testNumbers =
+    env.AUTH_TEST_PHONE_NUMBERS ?? (store.engine === "sqlite" ? EMBEDDED_TEST_PHONE_NUMBERS : "");
   return {
     port: envInt(env, "PORT", 8080, { min: 0, max: 65535 }),
     host: envString(env, "HOST", "127.0.0.1"),
@@ -74,12 +83,12 @@ export function loadConfig(env: Env): Config {
     publicUrl: envUrl(env, "PUBLIC_URL"),
     sessionSecret: envSecret(env, "SESSION_SECRET", 32),
     sessionTtlDays: envInt(env, "SESSION_TTL_DAYS", 90, { min: 1, max: 3650 }),
-    authTestPhoneNumbers: parseTestPhoneNumbers(env.AUTH_TEST_PHONE_NUMBERS ?? ""),
+    authTestPhoneNumbers: parseTestPhoneNumbers(testNumbers),
     bodyLimitBytes: envInt(env, "API_BODY_LIMIT_BYTES", 1_048_576, { min: 1024, max: 64 * 1_048_576 }),
     logLevel: envChoice(env, "LOG_LEVEL", ["debug", "info", "warn", "error"], "info"),
     appDistDir: resolve(envString(env, "APP_DIST_DIR", join(repoRoot, "packages/app/dist"))),
     demoData: envChoice(env, "DEMO_DATA", ["auto", "off"], "auto"),
-    store: loadStoreSettings(env),
+    store,
     accounts: loadAccountSettings(env),
     client: loadClientSettings(env),
     sports: loadSportsDataSettings(env),
