@@ -10,6 +10,7 @@ import { createCommandHandler } from "./commands/http.ts";
 import { commands as allCommands } from "./commands/index.ts";
 import { type Config, ensureSessionSecret } from "./config.ts";
 import { createClientHandler, createStaticHandler } from "./http/client.ts";
+import { handleCors } from "./http/cors.ts";
 import { setSecurityHeaders } from "./http/headers.ts";
 import { rawRoutes } from "./http/routes.ts";
 import { type Job, startJobs } from "./jobs/define.ts";
@@ -94,6 +95,8 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res);
     const pathname = new URL(req.url ?? "/", "http://local").pathname;
+    const api = pathname.startsWith("/api/") || pathname.startsWith("/files/");
+    if (api && handleCors(req, res, config.corsOrigins)) return;
     const raw = rawRoutes.find((r) => r.path === pathname);
     if (raw) return raw.handle(services, req, res);
     if (pathname.startsWith("/api/")) return handleCommand(pathname.slice("/api/".length), req, res);

@@ -43,6 +43,8 @@ export interface Config {
   logLevel: LogLevel;
   /** APP_DIST_DIR: the built client served at "/". */
   appDistDir: string;
+  /** CORS_ORIGINS: origins (besides our own) whose pages may call the API; "*" for any. */
+  corsOrigins: string[];
   /** DEMO_DATA: "auto" fills a fresh embedded store with the sandbox's demo data at start; "off" never. */
   demoData: "auto" | "off";
   /** STORE and the Firestore project (store/open.ts). */
@@ -87,6 +89,10 @@ export function loadConfig(env: Env): Config {
     bodyLimitBytes: envInt(env, "API_BODY_LIMIT_BYTES", 1_048_576, { min: 1024, max: 64 * 1_048_576 }),
     logLevel: envChoice(env, "LOG_LEVEL", ["debug", "info", "warn", "error"], "info"),
     appDistDir: resolve(envString(env, "APP_DIST_DIR", join(repoRoot, "packages/app/dist"))),
+    corsOrigins: envString(env, "CORS_ORIGINS", "capacitor://localhost,https://localhost,http://localhost")
+      .split(",")
+      .map((o) => o.trim())
+      .filter((o) => o !== ""),
     demoData: envChoice(env, "DEMO_DATA", ["auto", "off"], "auto"),
     store,
     accounts: loadAccountSettings(env),

@@ -223,3 +223,29 @@ describe("sessions", () => {
     }
   });
 });
+
+describe("calls from the app shell's origin", () => {
+  test("a preflight from an allowed origin is answered; others are refused", async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/currentSession`, {
+        method: "OPTIONS",
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "authorization",
+        },
+      });
+    const allowed = await preflight("capacitor://localhost");
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+    expect(allowed.headers.get("access-control-allow-headers")).toContain("Authorization");
+    const other = await preflight("https://evil.example");
+    expect(other.status).toBe(403);
+    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+
+    const res = await fetch(`${server.url}/api/currentSession`, {
+      headers: { Origin: "https://localhost", Authorization: `Bearer ${token}` },
+    });
+    expect(res.headers.get("access-control-allow-origin")).toBe("https://localhost");
+  });
+});
