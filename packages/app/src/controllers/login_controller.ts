@@ -1,0 +1,291 @@
+import { fullPhoneNumber, validPhone } from "@quorvant/domain";
+import { makeObservable, observable, runInAction } from "mobx";
+import { type Controller, nav, type RouteArgValue } from "../kit";
+import { type CommandError, call } from "../kit/api";
+import { clientConfig } from "../kit/client_config";
+import { errorText } from "../kit/error_text";
+import { session } from "../kit/session";
+import { toast } from "../kit/toast";
+import {
+  forgetGoogleRequest,
+  type GoogleResult,
+  goToGoogleChooser,
+  takeGoogleResult,
+} from "./google_account";
+import { uc } from "./splash_controller";
+import type { SigninMethodText } from "./user_controller";
+
+interface SignInReply {
+  token: string;
+  uid: string;
+  isNewUser: boolean;
+}
+
+interface GoogleSignInReply extends SignInReply {
+  profile: { name: string; email: string; photo: string };
+}
+
+declare module "../kit/api" {
+  interface Commands {
+    requestPhoneCode: {
+      input: { phone: string };
+      output: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
+    };
+    verifyPhoneCode: { input: { phone: string; code: string }; output: SignInReply };
+    signInWithGoogle: { input: { idToken: string }; output: GoogleSignInReply };
+  }
+}
+
+/** The signed-in user as "/register" receives it (the second route argument). */
+export interface SignInResult {
+  uid: string;
+  phoneNumber: string | null;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+}
+
+/** How long after a code was sent the user may ask for another. */
+export const RESEND_AFTER_MS = 60_000;
+export const INVALID_PHONE_TEXT = "The provided phone number is not valid.";
+
+/** What the controller needs from outside: the server, the session, navigation and messages. */
+export interface LoginDeps {
+  requestPhoneCode(phone: string): Promise<void>;
+  verifyPhoneCode(phone: string, code: string): Promise<SignInReply>;
+  /** The number the server verified for the signed-in user. */
+  reportedPhone(): Promise<string | null>;
+  /** Leaves for the account chooser; false when Google sign-in is not configured. */
+  goToGoogle(): Promise<boolean>;
+  takeGoogleResult(): GoogleResult | null;
+  signInWithGoogle(idToken: string): Promise<GoogleSignInReply>;
+  signOut(): Promise<void>;
+  setSession(token: string): void;
+  clearSession(): void;
+  reloadProfile(): void;
+  /** Sets the phone input of the registered UserController's form. */
+  setFormPhone(phone: string): void;
+  open(route: "/signin" | "/otp" | "/register" | "/home" | "/splash", args?: RouteArgValue): void;
+  toast(text: string): void;
+  now(): number;
+}
+
+const appDeps: LoginDeps = {
+  requestPhoneCode: async (phone) => void (await call("requestPhoneCode", { phone })),
+  verifyPhoneCode: (phone, code) => call("verifyPhoneCode", { phone, code }),
+  reportedPhone: async () => (await call("currentSession", {})).phone,
+  goToGoogle: async () => {
+    const config = await clientConfig();
+    if (!config.googleAuthUrl || !config.googleClientId) return false;
+    goToGoogleChooser({ authUrl: config.googleAuthUrl, clientId: config.googleClientId });
+    return true;
+  },
+  takeGoogleResult: () => takeGoogleResult(),
+  signInWithGoogle: (idToken) => call("signInWithGoogle", { idToken }),
+  signOut: async () => void (await call("signOut", {})),
+  setSession: (token) => session.set(token),
+  clearSession: () => session.clear(),
+  reloadProfile: () => void uc().initializeData(),
+  setFormPhone: (phone) => uc().setInput("phoneInput", phone),
+  open: (route, args) => void nav.clearAndOpen(route, args),
+  toast,
+  now: () => Date.now(),
+};
+
+/** Phone and Google sign-in, the resend countdown, and sign-out. */
+export class LoginController implements Controller {
+  countryCode = "";
+  phone = "";
+  /** Fixed when a code is requested: country code followed by the number. */
+  fullPhoneNumber = "";
+  /** When the resend countdown ends (ms since the epoch); undefined before a code was sent. */
+  countdownEnd: number | undefined = undefined;
+  resendAvailable = false;
+  codeRequestPending = true;
+  /** A code is being checked; a second full code waits for the answer. */
+  verifying = false;
+
+  constructor(private readonly deps: LoginDeps = appDeps) {
+    makeObservable(this, {
+      countryCode: observable,
+      phone: observable,
+      fullPhoneNumber: observable,
+      countdownEnd: observable,
+      resendAvailable: observable,
+      codeRequestPending: observable,
+      verifying: observable,
+    });
+    // The sign-in screens' forms live in the registered UserController.
+    uc();
+  }
+
+  onStart(): void {
+    runInAction(() => {
+      this.countryCode = "+91";
+      this.phone = "";
+    });
+  }
+
+  onReady(): void {
+    void this.finishGoogleSignIn();
+  }
+
+  setCountryCode(code: string): void {
+    runInAction(() => {
+      this.countryCode = code;
+    });
+  }
+
+  setPhone(phone: string): void {
+    runInAction(() => {
+      this.phone = phone;
+    });
+  }
+
+  /** Whether the two fields make a number to ask a code for; fixes the full number when they do. */
+  validPhone(): boolean {
+    if (!validPhone(this.countryCode, this.phone)) return false;
+    const full = fullPhoneNumber(this.countryCode, this.phone);
+    runInAction(() => {
+      this.fullPhoneNumber = full;
+    });
+    this.deps.setFormPhone(full);
+    return true;
+  }
+
+  /** "SEND OTP": the code screen opens at once; the countdown starts when the code is sent. */
+  async sendOTP(): Promise<void> {
+    if (!this.validPhone()) return;
+    this.timerInit();
+    // Clearing the stack closes this controller; the code screen registers this same instance again.
+    this.deps.open("/otp", { login: this });
+    await this.requestCode();
+  }
+
+  async resendOTP(): Promise<void> {
+    runInAction(() => {
+      this.codeRequestPending = true;
+      this.resendAvailable = false;
+    });
+    await this.requestCode();
+  }
+
+  private async requestCode(): Promise<void> {
+    try {
+      await this.deps.requestPhoneCode(this.fullPhoneNumber);
+    } catch (error) {
+      if ((error as CommandError).code === "invalid-phone-number") this.deps.toast(INVALID_PHONE_TEXT);
+      this.deps.toast(errorText(error));
+      this.deps.open("/signin");
+      return;
+    }
+    this.setTimer();
+  }
+
+  timerInit(): void {
+    runInAction(() => {
+      this.resendAvailable = false;
+      this.codeRequestPending = true;
+    });
+  }
+
+  setTimer(): void {
+    runInAction(() => {
+      this.resendAvailable = false;
+      this.codeRequestPending = false;
+      this.countdownEnd = this.deps.now() + RESEND_AFTER_MS;
+    });
+  }
+
+  timerEnd(): void {
+    runInAction(() => {
+      this.resendAvailable = true;
+      this.codeRequestPending = false;
+    });
+  }
+
+  /** The six digits are in: sign in, then home or registration. A wrong code changes nothing. */
+  async verifyOTP(code: string): Promise<void> {
+    if (this.verifying) return;
+    runInAction(() => {
+      this.verifying = true;
+    });
+    let reply: SignInReply;
+    try {
+      reply = await this.deps.verifyPhoneCode(this.fullPhoneNumber, code);
+    } catch (error) {
+      // A wrong code is left to the user to correct; expiry, lock-out and outages are explained.
+      if ((error as CommandError).code !== "invalid-verification-code") this.deps.toast(errorText(error));
+      return;
+    } finally {
+      runInAction(() => {
+        this.verifying = false;
+      });
+    }
+    this.deps.setSession(reply.token);
+    const phone = (await this.deps.reportedPhone().catch(() => null)) ?? this.fullPhoneNumber;
+    console.log(`Phone Signin Success ! ${phone}`);
+    this.afterSignIn("Phone", reply, {
+      uid: reply.uid,
+      phoneNumber: phone,
+      displayName: null,
+      email: null,
+      photoURL: null,
+    });
+  }
+
+  /** "Google": off to the account chooser; the sign-in ends when the app is opened again. */
+  async signInWithGoogle(): Promise<void> {
+    try {
+      if (!(await this.deps.goToGoogle())) console.error("Google sign-in is not configured");
+    } catch (error) {
+      console.error("Google sign-in failed", error);
+    }
+  }
+
+  /** Completes a Google sign-in the chooser answered; a cancelled or refused one stays here silently. */
+  async finishGoogleSignIn(): Promise<void> {
+    const result = this.deps.takeGoogleResult();
+    if (!result || !("idToken" in result)) return;
+    let reply: GoogleSignInReply;
+    try {
+      reply = await this.deps.signInWithGoogle(result.idToken);
+    } catch (error) {
+      console.error("Google sign-in refused", error);
+      return;
+    }
+    this.deps.setSession(reply.token);
+    console.log(`Google Signin Success ! ${reply.profile.email}`);
+    this.afterSignIn("Google", reply, {
+      uid: reply.uid,
+      phoneNumber: null,
+      displayName: reply.profile.name,
+      email: reply.profile.email,
+      photoURL: reply.profile.photo,
+    });
+  }
+
+  private afterSignIn(method: SigninMethodText, reply: SignInReply, result: SignInResult): void {
+    this.deps.reloadProfile();
+    if (reply.isNewUser) this.deps.open("/register", [method, result]);
+    else this.deps.open("/home");
+  }
+
+  /** " Edit phone number": back to a fresh sign-in screen. */
+  phoneNoEdit(): void {
+    this.deps.open("/signin");
+  }
+
+  /** Ends the session on the server and here, then starts over at the splash. */
+  async logout(): Promise<void> {
+    forgetGoogleRequest();
+    try {
+      await this.deps.signOut();
+    } catch (error) {
+      // The token is dropped here either way; a server that could not hear it lets it expire.
+      console.error("Sign-out on the server failed", error);
+    }
+    this.deps.clearSession();
+    this.deps.open("/splash");
+  }
+}

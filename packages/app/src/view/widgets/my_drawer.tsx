@@ -1,0 +1,180 @@
+import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
+import GppMaybeIcon from "@mui/icons-material/GppMaybe";
+import LeaderboardIcon from "@mui/icons-material/Leaderboard";
+import LockIcon from "@mui/icons-material/Lock";
+import LogoutIcon from "@mui/icons-material/Logout";
+import MailIcon from "@mui/icons-material/Mail";
+import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
+import SettingsIcon from "@mui/icons-material/Settings";
+import ShareIcon from "@mui/icons-material/Share";
+import SportsCricketIcon from "@mui/icons-material/SportsCricket";
+import SportsEsportsIcon from "@mui/icons-material/SportsEsports";
+import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
+import {
+  Avatar,
+  Box,
+  Divider,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from "@mui/material";
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import { colors } from "../../constants/color_const";
+import { inviteText, kycText, kycVerified } from "../../controllers/drawer_texts";
+import { HomeScreenController } from "../../controllers/home_screen_controller";
+import { LoginController } from "../../controllers/login_controller";
+import { openOperatorPage, operatorPageUrl } from "../../controllers/operator_links";
+import { UpdateChecker } from "../../controllers/update_checker";
+import { UserController } from "../../controllers/user_controller";
+import { useRegister } from "../../kit/navigator_view";
+import { toast } from "../../kit/toast";
+import { platform } from "../../platform";
+import { logOut } from "./logout_dialog";
+import { showPlaceholderSheet } from "./placeholder_sheet";
+
+export const BALANCE_SHEET_TITLE = "My Balance";
+
+/** Shares the invite text; where there is no share sheet it goes to the clipboard. */
+async function shareInvite(inviteCode: string): Promise<void> {
+  const link = (await operatorPageUrl("websiteUrl")) ?? "";
+  const outcome = await platform.share(inviteText(inviteCode, link));
+  if (outcome === "copied") toast("Invite text copied");
+}
+
+function Entry({ icon, text, onClick }: { icon: ReactNode; text: string; onClick: () => void }) {
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
+      <ListItemText primary={text} />
+    </ListItemButton>
+  );
+}
+
+/** The side drawer of the home screen. */
+export const MyDrawer = observer(({ close }: { close: () => void }) => {
+  const updates = useRegister(UpdateChecker);
+  const user = useRegister(UserController);
+  const login = useRegister(LoginController);
+  const home = useRegister(HomeScreenController);
+  const verified = kycVerified(user.profileVerification);
+
+  return (
+    <Box sx={{ width: 290, minHeight: "100%", display: "flex", flexDirection: "column" }} role="navigation">
+      <Box
+        sx={{
+          bgcolor: colors.darkGrey,
+          color: "#fff",
+          pt: "calc(env(safe-area-inset-top) + 16px)",
+          pb: 2,
+          px: 2,
+          display: "flex",
+          alignItems: "center",
+          gap: 1.5,
+        }}
+      >
+        <Box sx={{ position: "relative" }}>
+          <Avatar
+            src={user.profileImage || undefined}
+            alt={user.profileName}
+            variant="circular"
+            sx={{ width: 65, height: 65, border: "2px solid #fff", bgcolor: "grey.500" }}
+          >
+            {" "}
+          </Avatar>
+          <Box
+            sx={{
+              position: "absolute",
+              right: -2,
+              bottom: -2,
+              width: 22,
+              height: 22,
+              borderRadius: "50%",
+              bgcolor: "#fff",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <PhotoCameraIcon sx={{ fontSize: 14, color: colors.darkGrey }} />
+          </Box>
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+            <Typography sx={{ fontWeight: 700 }} noWrap>
+              {user.profileName}
+            </Typography>
+            {verified ? (
+              <VerifiedUserIcon sx={{ color: colors.green, fontSize: 18 }} aria-label="Verified" />
+            ) : (
+              <GppMaybeIcon sx={{ color: colors.primary, fontSize: 18 }} aria-label="Not verified" />
+            )}
+          </Box>
+          <Typography variant="body2" data-testid="kyc" sx={{ whiteSpace: "pre" }}>
+            {kycText(user.profileVerification)}
+          </Typography>
+        </Box>
+        <IconButton aria-label="Logout" sx={{ color: "#fff" }} onClick={() => logOut(login)}>
+          <LogoutIcon />
+        </IconButton>
+      </Box>
+
+      <List>
+        <Entry
+          icon={<AccountBalanceWalletIcon />}
+          text="My Balance"
+          onClick={() => {
+            close();
+            showPlaceholderSheet(BALANCE_SHEET_TITLE);
+          }}
+        />
+        <Entry
+          icon={<ShareIcon />}
+          text="Invite & Collect 50 Coins"
+          onClick={() => {
+            void shareInvite(user.profileInviteCode);
+            close();
+          }}
+        />
+        <Divider />
+        <Entry
+          icon={<SportsEsportsIcon />}
+          text="How to Play"
+          onClick={() => void openOperatorPage("tutorialUrl")}
+        />
+        <Entry
+          icon={<LeaderboardIcon />}
+          text="Series Leaderboard"
+          onClick={() => {
+            home.changeIndex(2);
+            close();
+          }}
+        />
+        <Entry
+          icon={<SportsCricketIcon />}
+          text="Fantasy Point System"
+          onClick={() => showPlaceholderSheet("Fantasy Point System")}
+        />
+        <Divider />
+        <Entry
+          icon={<LockIcon />}
+          text="Privacy Policy"
+          onClick={() => void openOperatorPage("privacyUrl")}
+        />
+        <Entry icon={<SettingsIcon />} text="My Info & Settings" onClick={() => user.editAccount()} />
+        <Entry
+          icon={<MailIcon />}
+          text="Help & Support"
+          onClick={() => void openOperatorPage("contactUrl")}
+        />
+      </List>
+
+      <Typography variant="caption" color="text.secondary" sx={{ textAlign: "center", mt: 3, mb: 2 }}>
+        {`Version ${updates.versionName}`}
+      </Typography>
+    </Box>
+  );
+});
