@@ -1,0 +1,16 @@
+import { call } from "../../kit/api";
+import { MatchController, type MatchCopy } from "../match_controller";
+
+export class CricketMatchController extends MatchController {
+  constructor() {
+    super("cricket");
+  }
+
+  /** While the copy's `lineup` is exactly false, the server copies an announced lineup from the service. */
+  async checkForLineups(match: MatchCopy): Promise<void> {
+    if (match.lineup !== false) return;
+    await this.once("lineup", match.mid, async () => {
+      await call("matchCheckLineup", { sport: "cricket", mid: match.mid });
+    });
+  }
+}

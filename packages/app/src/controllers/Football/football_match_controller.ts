@@ -1,0 +1,7 @@
+import { MatchController } from "../match_controller";
+
+export class FootballMatchController extends MatchController {
+  constructor() {
+    super("football");
+  }
+}
