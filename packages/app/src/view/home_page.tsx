@@ -122,7 +122,8 @@ export const MyHomePage = observer(() => {
         </Toolbar>
       </AppBar>
 
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} keepMounted>
+      {/* Inside the page, so a screen opened on top never shows it. */}
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} keepMounted disablePortal>
         <MyDrawer close={() => setDrawerOpen(false)} />
       </Drawer>
 

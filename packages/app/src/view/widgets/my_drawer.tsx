@@ -164,7 +164,14 @@ export const MyDrawer = observer(({ close }: { close: () => void }) => {
           text="Privacy Policy"
           onClick={() => void openOperatorPage("privacyUrl")}
         />
-        <Entry icon={<SettingsIcon />} text="My Info & Settings" onClick={() => user.editAccount()} />
+        <Entry
+          icon={<SettingsIcon />}
+          text="My Info & Settings"
+          onClick={() => {
+            close();
+            user.editAccount();
+          }}
+        />
         <Entry
           icon={<MailIcon />}
           text="Help & Support"

@@ -1,0 +1,174 @@
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, currentRoute, launchBrowser, openPhone, startAppServer } from "./harness";
+
+const TEST_NUMBER = "+919999999999";
+const TEST_CODE = "123456";
+const PHOTO = fileURLToPath(new URL("../packages/app/src/images/splash_icon.png", import.meta.url));
+
+const onRoute = (page: Page, route: string) =>
+  page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`).waitFor();
+
+/** The visible route's element, so hidden pages below it never match. */
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
+
+async function signInWithPhone(page: Page): Promise<void> {
+  await onRoute(page, "/signin");
+  const signin = top(page, "/signin");
+  expect(await signin.getByLabel("Country code").inputValue()).toBe("+91");
+  await signin.getByLabel("Phone").fill(TEST_NUMBER.slice(3));
+  await signin.getByRole("button", { name: "SEND OTP" }).click();
+  await onRoute(page, "/otp");
+  const otp = top(page, "/otp");
+  await otp.getByText(`OTP sent to ${TEST_NUMBER}`).waitFor();
+  // The countdown starts once the code was sent, and resend waits for it.
+  await otp.getByText(/^00 : \d\d$/).waitFor();
+  expect(await otp.getByText("Resend OTP").count()).toBe(0);
+  await otp.getByLabel("Digit 1").click();
+  await page.keyboard.type(TEST_CODE);
+}
+
+describe("accounts: sign-in, registration, home screen and drawer", () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startAppServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}` } });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it("a new phone user registers with a photo, uses the home screen, signs out and back in", async () => {
+    const { context, page } = await openPhone(browser, server.url);
+    try {
+      await signInWithPhone(page);
+
+      await onRoute(page, "/register");
+      const form = top(page, "/register");
+      const phone = form.getByLabel("Phone Number");
+      expect(await phone.inputValue()).toBe(TEST_NUMBER);
+      expect(await phone.isDisabled()).toBe(true);
+
+      // Without a photo the form says so and stays.
+      await form.getByLabel("Enter Full Name").fill("Ravi Kumar");
+      await form.getByLabel("Enter Email").fill("ravi@example.com");
+      await form.getByLabel("Enter Location").fill("Pune");
+      await form.getByRole("button", { name: "REGISTER" }).click();
+      await page.getByText("Select a photo").waitFor();
+      expect(await currentRoute(page)).toBe("/register");
+
+      const chooser = page.waitForEvent("filechooser");
+      await form.getByLabel("Add photo").click();
+      await (await chooser).setFiles(PHOTO);
+      await page.getByText("Uploading").waitFor();
+      await page.getByText("Uploaded").waitFor();
+      const photo = form.getByAltText("Profile photo");
+      await photo.waitFor();
+      const src = (await photo.getAttribute("src")) ?? "";
+      expect(src).toMatch(/\/files\/Profiles\/[^/]+-\d+\.jpg$/);
+      // Re-encoded as JPEG before upload.
+      const stored = await fetch(src);
+      expect(stored.headers.get("content-type")).toBe("image/jpeg");
+
+      await form.getByRole("button", { name: "REGISTER" }).click();
+      await onRoute(page, "/home");
+      const home = top(page, "/home");
+
+      const tabs = home.locator(".MuiBottomNavigationAction-root");
+      expect(await tabs.allInnerTexts()).toEqual(["Home", "My Matches", "Shop", "Chat", "Giveway"]);
+
+      await home.getByLabel("Open menu").click();
+      const drawer = page.getByRole("navigation");
+      await drawer.getByText("Ravi Kumar").waitFor();
+      expect(await drawer.getByTestId("kyc").textContent()).toBe("KYC Not Verified ");
+      for (const entry of [
+        "My Balance",
+        "Invite & Collect 50 Coins",
+        "How to Play",
+        "Series Leaderboard",
+        "Fantasy Point System",
+        "Privacy Policy",
+        "My Info & Settings",
+        "Help & Support",
+      ]) {
+        await drawer.getByText(entry, { exact: true }).waitFor();
+      }
+      await drawer.getByText(/^Version \d+\.\d+\.\d+$/).waitFor();
+
+      // "Series Leaderboard" shows the Shop tab; back returns to Home and stays on the home screen.
+      await drawer.getByText("Series Leaderboard").click();
+      await expect.poll(() => home.locator(".Mui-selected").first().innerText()).toBe("Shop");
+      await page.goBack();
+      await expect.poll(() => home.locator(".Mui-selected").first().innerText()).toBe("Home");
+      expect(await currentRoute(page)).toBe("/home");
+
+      // Editing the profile keeps the verified phone locked.
+      await home.getByLabel("Open menu").click();
+      await drawer.getByText("My Info & Settings").click();
+      await onRoute(page, "/accountEdit");
+      const edit = top(page, "/accountEdit");
+      expect(await edit.getByLabel("Enter Full Name").inputValue()).toBe("Ravi Kumar");
+      expect(await edit.getByLabel("Phone Number").isDisabled()).toBe(true);
+      await edit.getByLabel("Enter Location").fill("Mumbai");
+      await edit.getByRole("button", { name: "SAVE CHANGES" }).click();
+      await onRoute(page, "/home");
+
+      await home.getByLabel("Open menu").click();
+      await drawer.getByLabel("Logout").click();
+      const dialog = page.getByRole("dialog");
+      await dialog
+        .getByText("Are you sure you want to Logout? to login again you have to verify the phone number")
+        .waitFor();
+      await dialog.getByRole("button", { name: "Logout" }).click();
+      await onRoute(page, "/signin");
+      expect(await page.evaluate(() => localStorage.getItem("quorvant.session"))).toBeNull();
+
+      // Signing in again goes straight home.
+      await signInWithPhone(page);
+      await onRoute(page, "/home");
+      expect(await page.locator('[data-route="/register"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a Google account chosen in the sandbox fills the registration form", async () => {
+    const { context, page } = await openPhone(browser, server.url);
+    try {
+      await onRoute(page, "/signin");
+      await top(page, "/signin").getByRole("button", { name: "Google" }).click();
+      await page.getByText("Choose an account").waitFor();
+      await page.getByRole("button", { name: /Asha Rao/ }).click();
+
+      await onRoute(page, "/register");
+      const form = top(page, "/register");
+      expect(await form.getByLabel("Enter Full Name").inputValue()).toBe("Asha Rao");
+      const email = form.getByLabel("Enter Email");
+      expect(await email.inputValue()).toBe("asha.rao@example.com");
+      expect(await email.isDisabled()).toBe(true);
+      expect(await form.getByLabel("Phone Number").inputValue()).toBe("+91");
+      // The token left the address once used.
+      expect(new URL(page.url()).hash).toBe("");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a number the server refuses sends the user back to sign-in with its messages", async () => {
+    const { context, page } = await openPhone(browser, server.url);
+    try {
+      await onRoute(page, "/signin");
+      const signin = top(page, "/signin");
+      await signin.getByLabel("Phone").fill("0000000000");
+      await signin.getByRole("button", { name: "SEND OTP" }).click();
+      await page.getByText("The provided phone number is not valid.", { exact: true }).waitFor();
+      await onRoute(page, "/signin");
+    } finally {
+      await context.close();
+    }
+  });
+});
