@@ -1,0 +1,214 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { registry } from "../kit";
+import { CommandError } from "../kit/api";
+import type { GoogleResult } from "./google_account";
+import { INVALID_PHONE_TEXT, LoginController, type LoginDeps } from "./login_controller";
+
+type Failure = { status: number; code: string; message: string };
+const refuse = (f: Failure) => new CommandError(f.status, f.code, f.message);
+
+const INVALID_NUMBER: Failure = {
+  status: 400,
+  code: "invalid-phone-number",
+  message: "The provided phone number is not valid. Use the international form, such as +919876543210.",
+};
+
+interface Setup {
+  requestFails?: Failure;
+  verifyFails?: Failure;
+  isNewUser?: boolean;
+  google?: GoogleResult | null;
+  googleFails?: Failure;
+  signOutFails?: boolean;
+}
+
+function login(setup: Setup = {}) {
+  const log = {
+    opened: [] as [string, unknown][],
+    toasts: [] as string[],
+    requested: [] as string[],
+    session: "",
+  };
+  const deps: LoginDeps = {
+    requestPhoneCode: async (phone) => {
+      log.requested.push(phone);
+      if (setup.requestFails) throw refuse(setup.requestFails);
+    },
+    verifyPhoneCode: async () => {
+      if (setup.verifyFails) throw refuse(setup.verifyFails);
+      return { token: "t-phone", uid: "u1", isNewUser: setup.isNewUser ?? false };
+    },
+    reportedPhone: async () => "+919876543210",
+    goToGoogle: async () => true,
+    takeGoogleResult: () => setup.google ?? null,
+    signInWithGoogle: async () => {
+      if (setup.googleFails) throw refuse(setup.googleFails);
+      return {
+        token: "t-google",
+        uid: "g1",
+        isNewUser: setup.isNewUser ?? true,
+        profile: { name: "Asha Rao", email: "asha@example.com", photo: "http://127.0.0.1:1/a.svg" },
+      };
+    },
+    signOut: async () => {
+      if (setup.signOutFails) throw new CommandError(0, "network", "offline");
+    },
+    setSession: (token) => {
+      log.session = token;
+    },
+    clearSession: () => {
+      log.session = "";
+    },
+    reloadProfile: () => {},
+    setFormPhone: () => {},
+    open: (route, args) => void log.opened.push([route, args]),
+    toast: (text) => void log.toasts.push(text),
+    now: () => 1_000,
+  };
+  const controller = new LoginController(deps);
+  controller.onStart();
+  return { controller, log, routes: () => log.opened.map(([route]) => route) };
+}
+
+afterEach(() => registry.reset());
+
+describe("phone sign-in decisions", () => {
+  it.each([
+    { name: "a five-character country code", country: "+9112", phone: "9876543210" },
+    { name: "a nine-digit number", country: "+91", phone: "987654321" },
+    { name: "an empty country code", country: "", phone: "9876543210" },
+  ])("ignores $name: no request, no message, no navigation", async ({ country, phone }) => {
+    const { controller, log } = login();
+    controller.setCountryCode(country);
+    controller.setPhone(phone);
+    await controller.sendOTP();
+    expect(log).toMatchObject({ opened: [], toasts: [], requested: [] });
+  });
+
+  it("opens the code screen before the server answers, then starts the countdown", async () => {
+    const { controller, log } = login();
+    controller.setCountryCode("+1");
+    controller.setPhone("2025550123");
+    const sending = controller.sendOTP();
+    expect(log.opened).toEqual([["/otp", { login: controller }]]);
+    expect(controller.codeRequestPending).toBe(true);
+    await sending;
+    expect(log.requested).toEqual(["+12025550123"]);
+    expect(controller).toMatchObject({
+      codeRequestPending: false,
+      resendAvailable: false,
+      countdownEnd: 61_000,
+    });
+  });
+
+  it.each([
+    {
+      name: "an invalid number: the fixed text, then the server's, then sign-in",
+      failure: INVALID_NUMBER,
+      toasts: [INVALID_PHONE_TEXT, INVALID_NUMBER.message],
+    },
+    {
+      name: "a request too soon: the server's explanation, then sign-in",
+      failure: { status: 429, code: "resend-too-soon", message: "A code was sent moments ago." },
+      toasts: ["A code was sent moments ago."],
+    },
+    {
+      name: "no connection: a plain message, then sign-in",
+      failure: { status: 0, code: "network", message: "fetch failed" },
+      toasts: ["No internet connection, please try again"],
+    },
+  ])("a refused code request, $name", async ({ failure, toasts }) => {
+    const { controller, log, routes } = login({ requestFails: failure });
+    controller.setPhone("9876543210");
+    await controller.sendOTP();
+    expect(log.toasts).toEqual(toasts);
+    expect(routes()).toEqual(["/otp", "/signin"]);
+  });
+
+  it.each([
+    { name: "a user with a profile goes home", isNewUser: false, route: "/home" },
+    { name: "a new user goes to registration with the verified number", isNewUser: true, route: "/register" },
+  ])("$name", async ({ isNewUser, route }) => {
+    const { controller, log, routes } = login({ isNewUser });
+    controller.setPhone("9876543210");
+    await controller.sendOTP();
+    await controller.verifyOTP("123456");
+    expect(log.session).toBe("t-phone");
+    expect(routes()).toEqual(["/otp", route]);
+    if (isNewUser) {
+      expect(log.opened[1]?.[1]).toEqual([
+        "Phone",
+        expect.objectContaining({ phoneNumber: "+919876543210" }),
+      ]);
+    }
+  });
+
+  it.each([
+    {
+      name: "a wrong code changes nothing and says nothing",
+      failure: { status: 400, code: "invalid-verification-code", message: "The code is not correct." },
+      toasts: [],
+    },
+    {
+      name: "too many wrong codes are explained",
+      failure: {
+        status: 429,
+        code: "too-many-attempts",
+        message: "Too many wrong codes. Request a new code.",
+      },
+      toasts: ["Too many wrong codes. Request a new code."],
+    },
+    {
+      name: "an expired code is explained",
+      failure: { status: 400, code: "code-expired", message: "The code has expired. Request a new one." },
+      toasts: ["The code has expired. Request a new one."],
+    },
+  ])("$name", async ({ failure, toasts }) => {
+    const { controller, log, routes } = login({ verifyFails: failure });
+    controller.setPhone("9876543210");
+    await controller.sendOTP();
+    await controller.verifyOTP("000000");
+    expect(log.toasts).toEqual(toasts);
+    expect(routes()).toEqual(["/otp"]);
+    expect(log.session).toBe("");
+  });
+});
+
+describe("Google sign-in decisions", () => {
+  it.each([
+    { name: "no answer from the chooser", google: null, routes: [] },
+    { name: "a cancelled choice", google: { cancelled: true } as const, routes: [] },
+    {
+      name: "a refused token",
+      google: { idToken: "x" },
+      googleFails: { status: 401, code: "google-token-expired", message: "expired" },
+      routes: [],
+    },
+    { name: "a new account", google: { idToken: "x" }, isNewUser: true, routes: ["/register"] },
+    { name: "a known account", google: { idToken: "x" }, isNewUser: false, routes: ["/home"] },
+  ] as (Setup & { name: string; routes: string[] })[])("$name → $routes, silently", async (c) => {
+    const { controller, log, routes } = login(c);
+    await controller.finishGoogleSignIn();
+    expect(routes()).toEqual(c.routes);
+    expect(log.toasts).toEqual([]);
+    if (c.routes[0] === "/register") {
+      expect(log.opened[0]?.[1]).toEqual([
+        "Google",
+        expect.objectContaining({ displayName: "Asha Rao", email: "asha@example.com" }),
+      ]);
+    }
+  });
+});
+
+describe("sign-out", () => {
+  it.each([false, true])(
+    "drops the session and starts over, also when the server is unreachable (%s)",
+    async (fails) => {
+      const { controller, log, routes } = login({ signOutFails: fails });
+      log.session = "t";
+      await controller.logout();
+      expect(log.session).toBe("");
+      expect(routes()).toEqual(["/splash"]);
+    },
+  );
+});
