@@ -29,7 +29,7 @@ export const SignIn = observer(() => {
         display: "flex",
         flexDirection: "column",
         color: "#fff",
-        backgroundImage: `linear-gradient(to bottom, rgba(0,0,0,0.5), rgba(0,0,0,0) 50%, rgba(0,0,0,0.5)), url(${background})`,
+        backgroundImage: `linear-gradient(to bottom, rgba(0,0,0,0.5), rgba(0,0,0,0) 50%, rgba(0,0,0,0.5)), url("${background}")`,
         backgroundSize: "cover",
         backgroundPosition: "center",
       }}
