@@ -21,7 +21,12 @@ let emulator: FirestoreEmulator | undefined;
 const savedHost = process.env.FIRESTORE_EMULATOR_HOST;
 
 beforeAll(async () => {
-  if (external) return;
+  if (external) {
+    if (!savedHost && !process.env.FIRESTORE_PROJECT_ID) {
+      throw new Error("FIRESTORE_CONCURRENCY_TESTS=1 needs FIRESTORE_EMULATOR_HOST or FIRESTORE_PROJECT_ID");
+    }
+    return;
+  }
   emulator = await startFirestoreEmulator();
   process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
 });
