@@ -101,9 +101,9 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
 
       // "Series Leaderboard" shows the Shop tab; back returns to Home and stays on the home screen.
       await drawer.getByText("Series Leaderboard").click();
-      await expect.poll(() => home.locator(".Mui-selected").first().innerText()).toBe("Shop");
+      await expect.poll(() => home.locator(".MuiBottomNavigationAction-root.Mui-selected").innerText()).toBe("Shop");
       await page.goBack();
-      await expect.poll(() => home.locator(".Mui-selected").first().innerText()).toBe("Home");
+      await expect.poll(() => home.locator(".MuiBottomNavigationAction-root.Mui-selected").innerText()).toBe("Home");
       expect(await currentRoute(page)).toBe("/home");
 
       // Editing the profile keeps the verified phone locked.
@@ -113,6 +113,19 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
       const edit = top(page, "/accountEdit");
       expect(await edit.getByLabel("Enter Full Name").inputValue()).toBe("Ravi Kumar");
       expect(await edit.getByLabel("Phone Number").isDisabled()).toBe(true);
+      // A file that is not a picture is refused: its message, no overlay left, the photo unchanged.
+      const photoBefore = await edit.getByAltText("Profile photo").getAttribute("src");
+      const badFile = page.waitForEvent("filechooser");
+      await edit.getByLabel("Add photo").click();
+      await (await badFile).setFiles({
+        name: "notes.jpg",
+        mimeType: "image/jpeg",
+        buffer: Buffer.from("not a picture"),
+      });
+      await page.getByText("Only JPEG, PNG, WebP or GIF pictures can be uploaded.").waitFor();
+      await page.locator(".MuiBackdrop-root:not(.MuiModal-backdrop)").waitFor({ state: "hidden" });
+      expect(await edit.getByAltText("Profile photo").getAttribute("src")).toBe(photoBefore);
+
       await edit.getByLabel("Enter Location").fill("Mumbai");
       await edit.getByRole("button", { name: "SAVE CHANGES" }).click();
       await onRoute(page, "/home");

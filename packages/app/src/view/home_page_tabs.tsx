@@ -1,6 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import type { ComponentType } from "react";
-import { MySlider } from "./widgets/my_slider";
+import { JoinedMatchList } from "./joined_match_list";
+import { MatchList } from "./match_list";
 
 /** A tab whose screen comes with a later feature. */
 function PendingTab({ name }: { name: string }) {
@@ -11,21 +12,14 @@ function PendingTab({ name }: { name: string }) {
   );
 }
 
-const MatchListTab = () => (
-  <>
-    <MySlider />
-    <PendingTab name="MatchList" />
-  </>
-);
-const JoinedMatchListTab = () => <PendingTab name="JoinedMatchList" />;
 const WinnersPageTab = () => <PendingTab name="WinnersPage" />;
 const ChatPageTab = () => <PendingTab name="ChatPage" />;
 const RewardsPageTab = () => <PendingTab name="RewardsPage" />;
 
 /** The pages of the five home tabs, in tab order. */
 export const homeTabPages: readonly ComponentType[] = [
-  MatchListTab,
-  JoinedMatchListTab,
+  MatchList,
+  JoinedMatchList,
   WinnersPageTab,
   ChatPageTab,
   RewardsPageTab,
