@@ -1,13 +1,27 @@
 import QuizIcon from "@mui/icons-material/Quiz";
 import SportsCricketIcon from "@mui/icons-material/SportsCricket";
 import SportsSoccerIcon from "@mui/icons-material/SportsSoccer";
-import { AppBar, Box, CircularProgress, Tab, Tabs } from "@mui/material";
+import { AppBar, Box, CircularProgress, Tab, Tabs, type Theme } from "@mui/material";
 import type { ReactNode } from "react";
+
+/**
+ * Sticks right under the home screen's app bar, whose height follows the toolbar's (it differs
+ * by screen width and orientation).
+ */
+function belowToolbar(theme: Theme): Record<string, unknown> {
+  const offset: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(theme.mixins.toolbar)) {
+    if (key === "minHeight") offset.top = value;
+    else if (value && typeof value === "object" && "minHeight" in value)
+      offset[key] = { top: value.minHeight };
+  }
+  return offset;
+}
 
 /** The three sport tabs that fill the app bar of the match list and of the joined matches. */
 export function SportTabBar({ value, onChange }: { value: number; onChange: (index: number) => void }) {
   return (
-    <AppBar position="sticky" sx={{ top: 0 }}>
+    <AppBar position="sticky" sx={belowToolbar}>
       <Tabs
         value={value}
         onChange={(_, index: number) => onChange(index)}

@@ -1,0 +1,204 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { toWire } from "@quorvant/domain/wire";
+import { demoImport } from "@quorvant/sandbox/demo/documents";
+import { currentBuild } from "@quorvant/sandbox/demo/load";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AppServer,
+  command,
+  launchBrowser,
+  openPhoneSignedIn,
+  operatorImport,
+  startAppServer,
+} from "./harness";
+
+const TEST_NUMBER = "+919999999999";
+const TEST_CODE = "123456";
+const [SOONEST, TODAY, LATER] = ["51830", "51831", "51832"];
+const COUNTDOWN = /^\d{2,}:\d{2}:\d{2}$/;
+
+const card = (page: Page, mid: string) => page.getByTestId(`match-card-${mid}`);
+const countdownOf = (match: Locator) => match.getByTestId("count-down").textContent();
+const seconds = (text: string | null) => {
+  const [h = 0, m = 0, s = 0] = (text ?? "").split(":").map(Number);
+  return h * 3600 + m * 60 + s;
+};
+
+/** Drives the sports data stand-in that `npm start` runs, through its operator control. */
+async function standIn(server: AppServer, path: string, body: object = {}): Promise<void> {
+  const handle = JSON.parse(readFileSync(join(server.dataDir, "sportsdata.json"), "utf8")) as {
+    url: string;
+    token: string;
+  };
+  const response = await fetch(`${handle.url}/_control${path}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${handle.token}`, "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} → ${response.status} ${await response.text()}`);
+}
+
+describe("matches: the home tab's upcoming matches", () => {
+  let server: AppServer;
+  let browser: Browser;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startAppServer({
+      env: {
+        AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}`,
+        // Only the cards move matches along here, and every check reaches the stand-in.
+        MATCH_JOBS_SECONDS: "3600",
+        SPORTS_CACHE_SECONDS: "0",
+      },
+    });
+    browser = await launchBrowser();
+    ({ token } = await command<{ token: string }>(server, "verifyPhoneCode", {
+      phone: TEST_NUMBER,
+      code: TEST_CODE,
+    }));
+    await command(
+      server,
+      "register",
+      {
+        name: "Meera Shah",
+        email: "meera@example.com",
+        location: "Surat",
+        image: `${server.url}/files/Profiles/meera.jpg`,
+      },
+      token,
+    );
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const openHome = async () => {
+    const opened = await openPhoneSignedIn(browser, server.url, token);
+    await opened.page.getByTestId("match-list").waitFor();
+    return opened;
+  };
+
+  it("lists the demo's cricket and football matches, soonest first, with ticking countdowns", async () => {
+    const { context, page } = await openHome();
+    try {
+      const list = page.getByTestId("match-list");
+      await list.getByText("    Upcoming Matches", { exact: true }).waitFor();
+      await card(page, LATER).waitFor();
+      const mids = await list
+        .locator("[data-live-item]")
+        .evaluateAll((items) => items.map((item) => item.getAttribute("data-live-item")));
+      expect(mids).toEqual(["51830", "51831", "51832"]);
+
+      // Two days, three hours and four minutes away: hours are not folded into days.
+      const later = card(page, LATER);
+      const first = await countdownOf(later);
+      expect(first).toMatch(/^51:0[34]:\d{2}$/);
+      await page.waitForTimeout(2_100);
+      const second = await countdownOf(later);
+      expect(second).toMatch(COUNTDOWN);
+      expect(seconds(first) - seconds(second)).toBeGreaterThanOrEqual(2);
+      expect(seconds(first) - seconds(second)).toBeLessThanOrEqual(3);
+      expect(await later.textContent()).toContain("₹ 75000");
+      expect(await later.textContent()).toContain("Champions ODI Cup");
+
+      await list.getByRole("tab", { name: "Football" }).click();
+      await card(page, "19146701").waitFor();
+      expect(await countdownOf(card(page, "19146701"))).toMatch(COUNTDOWN);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows Lineups Out once the lineup is announced at the sports data service", async () => {
+    const { context, page } = await openHome();
+    try {
+      await card(page, LATER).waitFor();
+      expect(await card(page, LATER).getByText("Lineups Out").count()).toBe(0);
+      await standIn(server, `/cricket/${LATER}/lineup`);
+      // Building the card again (here: opening the app anew) asks for the lineup.
+      await page.reload();
+      await card(page, LATER).getByText("Lineups Out").waitFor({ timeout: 15_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("the soonest match leaves the upcoming list when its start passes", async () => {
+    // Bring the demo's soonest match forward to a few seconds from now.
+    const demoMatch = demoImport(new Date(), currentBuild())["Cricket Matches"]?.[SOONEST];
+    const startsAt = new Date(Date.now() + 15_000);
+    operatorImport(server.dataDir, {
+      "Cricket Matches": { [SOONEST]: toWire({ ...demoMatch, start_time: startsAt }) as object },
+    });
+    const { context, page } = await openHome();
+    try {
+      const soonest = card(page, SOONEST);
+      await soonest.waitFor();
+      expect(seconds(await countdownOf(soonest))).toBeLessThanOrEqual(15);
+      await soonest.waitFor({ state: "detached", timeout: 30_000 });
+      expect(Date.now()).toBeGreaterThanOrEqual(startsAt.getTime());
+      await card(page, "51831").waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("My Matches: nothing joined, then a joined live match completes once the service reports it finished", async () => {
+    const { context, page } = await openHome();
+    try {
+      await page.getByRole("button", { name: "My Matches" }).click();
+      const joined = page.getByTestId("joined-match-list");
+      for (const [stage, first] of [
+        ["Upcoming", "You haven't joined any upcoming contests"],
+        ["Live", "You haven't joined any contests that are live."],
+        ["Completed", "You haven't joined any contests that are Completed."],
+      ] as const) {
+        await joined.getByRole("tab", { name: stage }).click();
+        await joined.getByText(first, { exact: true }).waitFor();
+        await joined.getByText("Join contests for any of the upcoming", { exact: true }).waitFor();
+      }
+      await joined.getByRole("button", { name: "VIEW UPCOMING MATCHES" }).click();
+      await page.getByTestId("match-list").getByText("    Upcoming Matches", { exact: true }).waitFor();
+      expect(await joined.isVisible()).toBe(false);
+    } finally {
+      await context.close();
+    }
+
+    // The user is in a match that has started.
+    const { uid } = await command<{ uid: string }>(server, "currentSession", {}, token);
+    const today = demoImport(new Date(), currentBuild())["Cricket Matches"]?.[TODAY];
+    operatorImport(server.dataDir, {
+      "Cricket Matches": {
+        [TODAY]: toWire({
+          ...today,
+          start_time: new Date(Date.now() - 60_000),
+          status: "Live",
+          joined_users: [uid],
+        }) as object,
+      },
+    });
+    const again = await openHome();
+    try {
+      const { page } = again;
+      await page.getByRole("button", { name: "My Matches" }).click();
+      const joined = page.getByTestId("joined-match-list");
+      await joined.getByRole("tab", { name: "Live" }).click();
+      const live = card(page, TODAY);
+      await live.getByText("LIVE", { exact: true }).waitFor();
+
+      await standIn(server, `/cricket/${TODAY}/finish`);
+      // Built again, the card's finish check finds the fixture finished.
+      await joined.getByRole("tab", { name: "Completed" }).click();
+      await joined.getByRole("tab", { name: "Live" }).click();
+      await joined.getByText("You haven't joined any contests that are live.", { exact: true }).waitFor();
+      await joined.getByRole("tab", { name: "Completed" }).click();
+      await card(page, TODAY).getByText("COMPLETED", { exact: true }).waitFor();
+    } finally {
+      await again.context.close();
+    }
+  });
+});
