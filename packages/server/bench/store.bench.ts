@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FieldOps, type QuerySpec, type Store } from "../src/store/port.ts";
+import { FieldOps, type QuerySpec, type ReadOptions, type Store } from "../src/store/port.ts";
 import { openSqliteStore } from "../src/store/sqlite.ts";
 
 const USERS = 10_000;
@@ -92,17 +92,54 @@ async function writeTransactions(store: Store): Promise<void> {
     `transactions, ${wave} concurrent on distinct documents: ${perSecond(waves * wave, performance.now() - started)} tx/s`,
   );
 
-  started = performance.now();
+  await contestJoins(store, "read whole", () => undefined);
+  await contestJoins(store, "read only own entries", (uid, tid) => ({
+    arrays: { joined_users: [uid], joined_teams: [tid] },
+  }));
+}
+
+/** A contest join as the command does it: read the contest, check, add the user and team, count down. */
+async function contestJoins(
+  store: Store,
+  label: string,
+  options: (uid: string, tid: string) => ReadOptions | undefined,
+) {
+  const cid = `big-${label}`;
+  await store.set("Cricket Contests", cid, {
+    cid,
+    mid: "m0",
+    spots_left: 1_000_000,
+    joined_users: [],
+    joined_teams: [],
+  });
   const joins = 20_000;
+  const window = 2_000;
+  const rates: string[] = [];
+  let started = performance.now();
   for (let i = 0; i < joins; i++) {
-    await store.update("Cricket Contests", "big", {
-      joined_users: FieldOps.arrayUnion(`u${i}`),
-      joined_teams: FieldOps.arrayUnion(`t${i}`),
-      spots_left: FieldOps.increment(-1),
+    const uid = `u${i}`;
+    const tid = `t${i}`;
+    await store.runTransaction(async (tx) => {
+      const contest = await tx.get<{ joined_teams: string[]; spots_left: number }>(
+        "Cricket Contests",
+        cid,
+        options(uid, tid),
+      );
+      if (contest.data!.joined_teams.includes(tid) || contest.data!.spots_left < 1)
+        throw new Error("cannot join");
+      tx.update("Cricket Contests", cid, {
+        joined_users: FieldOps.arrayUnion(uid),
+        joined_teams: FieldOps.arrayUnion(tid),
+        spots_left: FieldOps.increment(-1),
+      });
     });
+    if ((i + 1) % window === 0) {
+      rates.push(perSecond(window, performance.now() - started));
+      started = performance.now();
+    }
   }
   console.log(
-    `arrayUnion on out-of-line arrays growing to ${joins}: ${perSecond(joins, performance.now() - started)} updates/s`,
+    `contest joins (${label}), per ${window} as arrays grow to ${joins}: ${rates.join(", ")} joins/s`,
   );
 }
 
@@ -197,13 +234,6 @@ export async function run(): Promise<void> {
   const store = openSqliteStore({ file: join(folder, "bench.db") });
   try {
     await seed(store, USERS, (i, tx) => tx.set("Users", `u${i}`, userDoc(i)));
-    await store.set("Cricket Contests", "big", {
-      cid: "big",
-      mid: "m0",
-      spots_left: 1_000_000,
-      joined_users: [],
-      joined_teams: [],
-    });
     await pointReads(store);
     await writeTransactions(store);
     await indexedQueries(store);

@@ -218,6 +218,44 @@ export function describeStoreContract(
       });
     });
 
+    describe("reading arrays cut down to given values", () => {
+      it("get and query return only the matching elements of the named arrays", async () => {
+        const contests = fresh("Cricket Contests");
+        const data = {
+          mid: "m1",
+          joined_users: ["u1", "u2", "u3", "u2"],
+          joined_teams: ["t1"],
+          tags: ["a", "b"],
+        };
+        await store.set(contests, "c1", data);
+        const only = { arrays: { joined_users: ["u2", "nobody"], tags: ["b"], missing: ["x"] } };
+        const expected = { ...data, joined_users: ["u2", "u2"], tags: ["b"] };
+        expect((await store.get(contests, "c1", only)).data).toEqual(expected);
+        const found = await store.query(
+          { collection: contests, where: [{ field: "mid", value: "m1" }] },
+          only,
+        );
+        expect(found.map((d) => d.data)).toEqual([expected]);
+        const none = await store.get(contests, "c1", { arrays: { joined_users: ["nobody"] } });
+        expect(none.data!.joined_users).toEqual([]);
+        // The stored document is untouched.
+        expect((await store.get(contests, "c1")).data).toEqual(data);
+      });
+
+      it("transactions read the same way", async () => {
+        const contests = fresh("Football Contests");
+        await store.set(contests, "c1", { joined_users: ["u1", "u2"], spots_left: 3 });
+        const seen = await store.runTransaction(async (tx) => {
+          const doc = await tx.get<{ joined_users: string[] }>(contests, "c1", {
+            arrays: { joined_users: ["u2"] },
+          });
+          const listed = await tx.query({ collection: contests }, { arrays: { joined_users: ["u1"] } });
+          return [doc.data!.joined_users, listed[0]!.data.joined_users];
+        });
+        expect(seen).toEqual([["u2"], ["u1"]]);
+      });
+    });
+
     describe("field transforms", () => {
       // Arrays that the embedded engine keeps out of line and an ordinary one behave the same.
       const arrayFields = ["joined_users", "users", "tags"];

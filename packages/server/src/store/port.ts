@@ -62,6 +62,15 @@ export interface QuerySpec {
   limit?: number;
 }
 
+/**
+ * Options of a read. `arrays` cuts the named array fields down to the elements equal to one of the
+ * given values, in stored order (a missing or non-array field is left as it is): "is my id in
+ * `joined_users`" is answered without carrying an array that grows with every user.
+ */
+export interface ReadOptions {
+  arrays?: { readonly [field: string]: readonly Scalar[] };
+}
+
 export type Unsubscribe = () => void;
 
 /**
@@ -70,8 +79,8 @@ export type Unsubscribe = () => void;
  * when another writer changed what it read, so it must have no effects outside the transaction.
  */
 export interface Transaction {
-  get<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>>;
-  query<T = DocData>(spec: QuerySpec): Promise<QueryDoc<T>[]>;
+  get<T = DocData>(collection: string, id: string, options?: ReadOptions): Promise<DocSnapshot<T>>;
+  query<T = DocData>(spec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]>;
   set(collection: string, id: string, data: DocData): void;
   /** Fails the whole transaction with "not-found" when the document does not exist at commit. */
   update(collection: string, id: string, fields: UpdateFields): void;
@@ -79,7 +88,7 @@ export interface Transaction {
 }
 
 export interface Store {
-  get<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>>;
+  get<T = DocData>(collection: string, id: string, options?: ReadOptions): Promise<DocSnapshot<T>>;
   /** Creates or replaces the whole document. */
   set(collection: string, id: string, data: DocData): Promise<void>;
   /** Changes named top-level fields; a map or array value replaces the stored one whole. */
@@ -89,7 +98,7 @@ export interface Store {
   add(collection: string, data: DocData): Promise<string>;
   /** A fresh generated id (20 characters, letters and digits), nothing written. */
   newId(): string;
-  query<T = DocData>(spec: QuerySpec): Promise<QueryDoc<T>[]>;
+  query<T = DocData>(spec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]>;
   /** Delivers the full result now and again after every committed change that alters it. */
   watch<T = DocData>(
     spec: QuerySpec,

@@ -5,7 +5,18 @@
  */
 import type { Database, Statement } from "better-sqlite3";
 import { collectionId } from "./indexes.ts";
-import { type DocData, type DocValue, isFieldTransform, StoreError, type UpdateFields } from "./port.ts";
+import {
+  type DocData,
+  type DocValue,
+  isFieldTransform,
+  type ReadOptions,
+  type Scalar,
+  StoreError,
+  type UpdateFields,
+} from "./port.ts";
+
+type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
+
 import { isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
@@ -49,20 +60,52 @@ export class DocTable {
     return (version as number | undefined) ?? 0;
   }
 
-  /** The whole document as stored JSON text, out-of-line arrays included. */
-  assemble(coll: string, row: RawDoc): string {
+  /**
+   * The whole document as stored JSON text, out-of-line arrays included; arrays named in `only`
+   * carry just the elements equal to one of its values, found through the members index.
+   */
+  assemble(coll: string, row: RawDoc, only?: ArrayFilter): string {
     if (row.arrays === "") return row.data;
-    const items = new Map<string, string>();
-    const found = this.statement(
-      "SELECT field, '[' || group_concat(value, ',' ORDER BY pos) || ']' AS items FROM members " +
-        "WHERE coll = ? AND doc_id = ? GROUP BY field",
-    ).all(coll, row.id) as { field: string; items: string }[];
-    for (const { field, items: text } of found) items.set(field, text);
     let text = row.data.slice(0, -1);
     for (const field of row.arrays.split(",")) {
-      text += `${text.length > 1 ? "," : ""}${JSON.stringify(field)}:${items.get(field) ?? "[]"}`;
+      const wanted = only && Object.hasOwn(only, field) ? only[field] : undefined;
+      const items = wanted
+        ? this.matchingItems(coll, row.id, field, wanted)
+        : this.allItems(coll, row.id, field);
+      text += `${text.length > 1 ? "," : ""}${JSON.stringify(field)}:${items}`;
     }
     return `${text}}`;
+  }
+
+  holds(coll: string, id: string, field: string, valueJson: string): boolean {
+    const found = this.statement(
+      "SELECT 1 FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ? LIMIT 1",
+    )
+      .pluck()
+      .get(coll, field, valueJson, id);
+    return found !== undefined;
+  }
+
+  private allItems(coll: string, id: string, field: string): string {
+    const items = this.statement(
+      // The subquery's order comes straight from the primary key; an ordered aggregate would sort.
+      "SELECT group_concat(value, ',') FROM (SELECT value FROM members WHERE coll = ? AND doc_id = ? AND field = ? ORDER BY pos)",
+    )
+      .pluck()
+      .get(coll, id, field) as string | null;
+    return `[${items ?? ""}]`;
+  }
+
+  private matchingItems(coll: string, id: string, field: string, values: readonly Scalar[]): string {
+    const find = this.statement(
+      "SELECT pos, value FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
+    );
+    const found: { pos: number; value: string }[] = [];
+    for (const text of new Set(values.map((v) => JSON.stringify(v)))) {
+      found.push(...(find.all(coll, field, text, id) as { pos: number; value: string }[]));
+    }
+    found.sort((a, b) => a.pos - b.pos);
+    return `[${found.map((f) => f.value).join(",")}]`;
   }
 
   set(coll: string, id: string, data: DocData): void {

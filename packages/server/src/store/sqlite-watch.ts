@@ -6,12 +6,14 @@
  */
 import type { DocSnapshot, QueryDoc, QuerySpec, Unsubscribe } from "./port.ts";
 import type { RawDoc } from "./sqlite-docs.ts";
-import { canonicalJson, decodeStored, toStored, type WireValue } from "./stored-json.ts";
+import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
 export interface WatchSource {
   query(spec: QuerySpec): RawDoc[];
   row(coll: string, id: string): RawDoc | undefined;
   assemble(coll: string, row: RawDoc): string;
+  /** Whether an out-of-line array of the document holds the value (given as JSON text). */
+  holds(coll: string, id: string, field: string, valueJson: string): boolean;
 }
 
 interface Listener<V> {
@@ -33,9 +35,13 @@ abstract class Group<V> {
 
   constructor(protected readonly source: WatchSource) {}
 
+  /** Ids in the last result. */
+  ids = new Set<string>();
+
   /** Re-runs the watch; true when the result differs from the last one. */
   refresh(): boolean {
     const rows = this.rows();
+    this.ids = new Set(rows.map((r) => r.id));
     const versions = rows.map((r) => `${r.id}\u0000${r.version}`).join("\u0001");
     if (versions === this.versions) return false;
     this.versions = versions;
@@ -86,6 +92,38 @@ class DocGroup extends Group<DocSnapshot> {
   }
 }
 
+/** A changed document as the flush sees it: its stored row and inline fields, read once. */
+class Changed {
+  private inline: WireMap | undefined;
+  constructor(
+    readonly id: string,
+    readonly row: RawDoc | undefined,
+  ) {}
+  get data(): WireMap {
+    this.inline ??= this.row ? (JSON.parse(this.row.data) as WireMap) : {};
+    return this.inline;
+  }
+}
+
+/**
+ * Whether the document, as it is now, might belong to the query's result. Only the equality and
+ * array-contains filters are checked; a "maybe" costs a re-run, a wrong "no" would lose an update.
+ */
+function mightMatch(spec: QuerySpec, doc: Changed, source: WatchSource): boolean {
+  if (!doc.row) return false;
+  for (const { field, value } of spec.where ?? []) {
+    if (doc.data[field] !== value) return false;
+  }
+  if (spec.arrayContains) {
+    const { field, value } = spec.arrayContains;
+    const outOfLine = doc.row.arrays.split(",").includes(field);
+    if (outOfLine) return source.holds(spec.collection, doc.id, field, JSON.stringify(value));
+    const inline = doc.data[field];
+    return Array.isArray(inline) && inline.some((item) => item === value);
+  }
+  return true;
+}
+
 function deliver<V>(listener: Listener<V>, value: V): void {
   try {
     listener.deliver(value);
@@ -100,7 +138,8 @@ export class WatchHub {
   private readonly queries = new Map<string, QueryGroup>();
   private readonly docs = new Map<string, DocGroup>();
   private readonly queriesByColl = new Map<string, Set<QueryGroup>>();
-  private dirtyColls = new Set<string>();
+  /** Changed document ids by collection path since the last flush. */
+  private dirtyColls = new Map<string, Set<string>>();
   private dirtyDocs = new Set<string>();
   private scheduled = false;
   private closed = false;
@@ -110,7 +149,12 @@ export class WatchHub {
   /** Called after each commit with what it wrote; watches re-run once the current burst is over. */
   changed(docs: Iterable<{ coll: string; id: string }>): void {
     for (const { coll, id } of docs) {
-      this.dirtyColls.add(coll);
+      let ids = this.dirtyColls.get(coll);
+      if (!ids) {
+        ids = new Set();
+        this.dirtyColls.set(coll, ids);
+      }
+      ids.add(id);
       this.dirtyDocs.add(docKey(coll, id));
     }
     if (this.scheduled || this.closed) return;
@@ -198,10 +242,19 @@ export class WatchHub {
     if (this.closed) return;
     const colls = this.dirtyColls;
     const docKeys = this.dirtyDocs;
-    this.dirtyColls = new Set();
+    this.dirtyColls = new Map();
     this.dirtyDocs = new Set();
     const due: Group<unknown>[] = [];
-    for (const coll of colls) for (const group of this.queriesByColl.get(coll) ?? []) due.push(group);
+    for (const [coll, ids] of colls) {
+      const groups = this.queriesByColl.get(coll);
+      if (!groups) continue;
+      const changed = [...ids].map((id) => new Changed(id, this.source.row(coll, id)));
+      for (const group of groups) {
+        // A result changes only if a changed document was in it or may now enter it.
+        if (changed.some((doc) => group.ids.has(doc.id) || mightMatch(group.spec, doc, this.source)))
+          due.push(group);
+      }
+    }
     for (const key of docKeys) {
       const group = this.docs.get(key);
       if (group) due.push(group);

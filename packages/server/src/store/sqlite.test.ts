@@ -399,6 +399,51 @@ describe("SQLite store", () => {
       for (const stop of stops) stop();
     });
 
+    it("see documents enter and leave through array-contains and equality changes", async () => {
+      await store.set("Football Matches", "m1", {
+        status: "Live",
+        start_time: new Date(1),
+        joined_users: ["u2"],
+      });
+      await store.set("Football Matches", "m2", {
+        status: "Upcoming",
+        start_time: new Date(2),
+        joined_users: ["u1"],
+      });
+      const seen: string[] = [];
+      const stop = store.watch(
+        {
+          collection: "Football Matches",
+          where: [{ field: "status", value: "Live" }],
+          arrayContains: { field: "joined_users", value: "u1" },
+          orderBy: { field: "start_time", direction: "asc" },
+        },
+        (docs) => seen.push(docs.map((d) => d.id).join()),
+      );
+      await settle();
+      const steps: [() => Promise<void>, string][] = [
+        [() => store.update("Football Matches", "m1", { joined_users: FieldOps.arrayUnion("u1") }), "m1"],
+        [() => store.update("Football Matches", "m2", { status: "Live" }), "m1,m2"],
+        [() => store.update("Football Matches", "m1", { joined_users: FieldOps.arrayRemove("u1") }), "m2"],
+        [
+          () =>
+            store.set("Football Matches", "m2", {
+              status: "Live",
+              start_time: new Date(2),
+              joined_users: [],
+            }),
+          "",
+        ],
+      ];
+      for (const [write, expected] of steps) {
+        await write();
+        await settle();
+        expect(seen.at(-1)).toBe(expected);
+      }
+      expect(seen).toEqual(["", "m1", "m1,m2", "m2", ""]);
+      stop();
+    });
+
     it("ignore writes to other collections, sub-collections included", async () => {
       const seen: unknown[] = [];
       const stop = store.watch({ collection: "Cricket Players/m1/Players" }, (docs) => seen.push(docs));

@@ -13,6 +13,7 @@ import {
   type DocSnapshot,
   type QueryDoc,
   type QuerySpec,
+  type ReadOptions,
   type Store,
   StoreError,
   type Transaction,
@@ -24,7 +25,14 @@ import { compileQuery } from "./sqlite-query.ts";
 import { createSchema } from "./sqlite-schema.ts";
 import { WatchHub } from "./sqlite-watch.ts";
 import { decodeStored } from "./stored-json.ts";
-import { checkCollectionPath, checkData, checkDocId, checkSpec, checkUpdateFields } from "./validate.ts";
+import {
+  checkCollectionPath,
+  checkData,
+  checkDocId,
+  checkReadOptions,
+  checkSpec,
+  checkUpdateFields,
+} from "./validate.ts";
 
 export { OUT_OF_LINE_FIELDS } from "./sqlite-schema.ts";
 
@@ -44,8 +52,15 @@ type WriteOp =
 /** Thrown inside the commit to roll it back when something a transaction read has changed. */
 class Conflict extends Error {}
 
-const snapshot = (id: string, row: RawDoc | undefined, text: () => string): DocSnapshot =>
-  row ? { id, exists: true, data: decodeStored(text()) } : { id, exists: false, data: undefined };
+/** Inline arrays named in the filter are cut down here; out-of-line ones already were. */
+function filterInline(data: DocData, only: NonNullable<ReadOptions["arrays"]> | undefined): DocData {
+  if (!only) return data;
+  for (const [field, values] of Object.entries(only)) {
+    const current = data[field];
+    if (Array.isArray(current)) data[field] = current.filter((item) => values.some((v) => v === item));
+  }
+  return data;
+}
 
 /** Runs tasks one after another; used to let retried transactions go one at a time. */
 class Lane {
@@ -67,25 +82,24 @@ class SqliteTransaction implements Transaction {
 
   constructor(private readonly store: SqliteStore) {}
 
-  async get<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
+  async get<T = DocData>(collection: string, id: string, options?: ReadOptions): Promise<DocSnapshot<T>> {
     this.beforeRead();
     checkCollectionPath(collection);
     checkDocId(id);
+    checkReadOptions(options);
     const row = this.store.table.row(collection, id);
     const key = `${collection}\u0000${id}`;
     if (!this.reads.has(key)) this.reads.set(key, { coll: collection, id, version: row?.version ?? 0 });
-    return snapshot(id, row, () => this.store.table.assemble(collection, row!)) as DocSnapshot<T>;
+    return this.store.snapshot(collection, id, row, options) as DocSnapshot<T>;
   }
 
-  async query<T = DocData>(spec: QuerySpec): Promise<QueryDoc<T>[]> {
+  async query<T = DocData>(spec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
     this.beforeRead();
     checkSpec(spec);
+    checkReadOptions(options);
     const rows = this.store.queryRows(spec);
     this.queries.push({ spec, signature: signature(rows) });
-    return rows.map((row) => ({
-      id: row.id,
-      data: decodeStored(this.store.table.assemble(spec.collection, row)) as T,
-    }));
+    return this.store.queryDocs(spec.collection, rows, options) as QueryDoc<T>[];
   }
 
   set(collection: string, id: string, data: DocData): void {
@@ -175,6 +189,7 @@ class SqliteStore implements Store {
       query: (spec) => this.queryRows(spec),
       row: (coll, id) => this.table.row(coll, id),
       assemble: (coll, row) => this.table.assemble(coll, row),
+      holds: (coll, id, field, valueJson) => this.table.holds(coll, id, field, valueJson),
     });
   }
 
@@ -183,12 +198,28 @@ class SqliteStore implements Store {
     return this.table.statement(sql).all(...params) as RawDoc[];
   }
 
-  async get<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
+  snapshot(collection: string, id: string, row: RawDoc | undefined, options?: ReadOptions): DocSnapshot {
+    if (!row) return { id, exists: false, data: undefined };
+    const text = this.table.assemble(collection, row, options?.arrays);
+    return { id, exists: true, data: filterInline(decodeStored(text), options?.arrays) };
+  }
+
+  queryDocs(collection: string, rows: RawDoc[], options?: ReadOptions): QueryDoc[] {
+    return rows.map((row) => ({
+      id: row.id,
+      data: filterInline(
+        decodeStored(this.table.assemble(collection, row, options?.arrays)),
+        options?.arrays,
+      ),
+    }));
+  }
+
+  async get<T = DocData>(collection: string, id: string, options?: ReadOptions): Promise<DocSnapshot<T>> {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    const row = this.table.row(collection, id);
-    return snapshot(id, row, () => this.table.assemble(collection, row!)) as DocSnapshot<T>;
+    checkReadOptions(options);
+    return this.snapshot(collection, id, this.table.row(collection, id), options) as DocSnapshot<T>;
   }
 
   async set(collection: string, id: string, data: DocData): Promise<void> {
@@ -224,13 +255,11 @@ class SqliteStore implements Store {
     return newDocumentId();
   }
 
-  async query<T = DocData>(spec: QuerySpec): Promise<QueryDoc<T>[]> {
+  async query<T = DocData>(spec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
     this.ensureOpen();
     checkSpec(spec);
-    return this.queryRows(spec).map((row) => ({
-      id: row.id,
-      data: decodeStored(this.table.assemble(spec.collection, row)) as T,
-    }));
+    checkReadOptions(options);
+    return this.queryDocs(spec.collection, this.queryRows(spec), options) as QueryDoc<T>[];
   }
 
   watch<T = DocData>(

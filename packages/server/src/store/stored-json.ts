@@ -3,7 +3,7 @@
  * keys sorted so that equal values have equal text (used for array membership and for telling
  * whether a live result really changed).
  */
-import { fromWire, toWire } from "@quorvant/domain/wire";
+import { fromWire, isTimeJson, toWire } from "@quorvant/domain/wire";
 import type { DocData, DocValue } from "./port.ts";
 
 export type WireValue = string | number | boolean | null | WireValue[] | { [key: string]: WireValue };
@@ -18,4 +18,17 @@ export function canonicalJson(value: WireValue): string {
   return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k]!)}`).join(",")}}`;
 }
 
-export const decodeStored = (text: string): DocData => fromWire(JSON.parse(text)) as DocData;
+/** Like `fromWire`, but turns the time tags into Dates in place: reads are the hot path. */
+function reviveTimes(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = reviveTimes(value[i]);
+    return value;
+  }
+  if (isTimeJson(value)) return fromWire(value);
+  const map = value as Record<string, unknown>;
+  for (const key of Object.keys(map)) map[key] = reviveTimes(map[key]);
+  return map;
+}
+
+export const decodeStored = (text: string): DocData => reviveTimes(JSON.parse(text)) as DocData;

@@ -3,7 +3,14 @@
  * everywhere (StoreError "invalid-argument") and nothing is half-written.
  */
 import { TIME_TAG } from "@quorvant/domain/wire";
-import { type DocData, isFieldTransform, type QuerySpec, StoreError, type UpdateFields } from "./port.ts";
+import {
+  type DocData,
+  isFieldTransform,
+  type QuerySpec,
+  type ReadOptions,
+  StoreError,
+  type UpdateFields,
+} from "./port.ts";
 
 /** Field names the app uses (lower snake case, some camel case); they are also safe inside SQL. */
 export const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
@@ -143,5 +150,17 @@ export function checkSpec(spec: QuerySpec): void {
   }
   if (spec.limit !== undefined && (!Number.isSafeInteger(spec.limit) || spec.limit < 1)) {
     throw invalid("limit must be a positive whole number");
+  }
+}
+
+export function checkReadOptions(options: ReadOptions | undefined): void {
+  if (options === undefined) return;
+  if (typeof options !== "object" || options === null) throw invalid("read options must be a map");
+  if (options.arrays === undefined) return;
+  if (typeof options.arrays !== "object" || options.arrays === null) throw invalid("arrays must be a map");
+  for (const [field, values] of Object.entries(options.arrays)) {
+    checkFieldName(field);
+    if (!Array.isArray(values)) throw invalid(`arrays.${field} must list values`);
+    for (const value of values) checkScalar(value, `arrays.${field}`);
   }
 }
