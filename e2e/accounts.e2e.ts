@@ -78,6 +78,14 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
       await onRoute(page, "/home");
       const home = top(page, "/home");
 
+      // The banner slider advances by itself.
+      const track = home.getByLabel("Slides").locator(":scope > div");
+      await track.waitFor();
+      const transform = () => track.evaluate((el) => getComputedStyle(el).transform);
+      await expect.poll(transform).not.toBe("none");
+      const start = await transform();
+      await expect.poll(transform, { timeout: 8_000 }).not.toBe(start);
+
       const tabs = home.locator(".MuiBottomNavigationAction-root");
       expect(await tabs.allInnerTexts()).toEqual(["Home", "My Matches", "Shop", "Chat", "Giveway"]);
 
@@ -101,9 +109,13 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
 
       // "Series Leaderboard" shows the Shop tab; back returns to Home and stays on the home screen.
       await drawer.getByText("Series Leaderboard").click();
-      await expect.poll(() => home.locator(".MuiBottomNavigationAction-root.Mui-selected").innerText()).toBe("Shop");
+      await expect
+        .poll(() => home.locator(".MuiBottomNavigationAction-root.Mui-selected").innerText())
+        .toBe("Shop");
       await page.goBack();
-      await expect.poll(() => home.locator(".MuiBottomNavigationAction-root.Mui-selected").innerText()).toBe("Home");
+      await expect
+        .poll(() => home.locator(".MuiBottomNavigationAction-root.Mui-selected").innerText())
+        .toBe("Home");
       expect(await currentRoute(page)).toBe("/home");
 
       // Editing the profile keeps the verified phone locked.
