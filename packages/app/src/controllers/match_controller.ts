@@ -32,7 +32,12 @@ export interface MatchCopy {
 }
 
 /** When the device clock runs ahead of the server's, the server says "not yet": ask again shortly. */
-const GO_LIVE_RETRIES_MS = [2_000, 4_000, 8_000];
+const GO_LIVE_RETRIES_MS: readonly number[] = [2_000, 4_000, 8_000];
+
+export interface MatchControllerOptions {
+  /** Pauses before asking again for "Live" while the server says the match has not started. */
+  goLiveRetriesMs?: readonly number[];
+}
 
 /**
  * Moves a match along its life by asking the server, which decides on the stored match and its own
@@ -45,7 +50,14 @@ export abstract class MatchController implements Controller {
   private readonly retries = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
 
-  protected constructor(readonly sport: Sport) {}
+  private readonly goLiveRetriesMs: readonly number[];
+
+  protected constructor(
+    readonly sport: Sport,
+    { goLiveRetriesMs = GO_LIVE_RETRIES_MS }: MatchControllerOptions = {},
+  ) {
+    this.goLiveRetriesMs = goLiveRetriesMs;
+  }
 
   onClose(): void {
     this.closed = true;
@@ -86,7 +98,7 @@ export abstract class MatchController implements Controller {
     try {
       await call("matchGoLive", { sport: this.sport, mid });
     } catch (error) {
-      const delay = GO_LIVE_RETRIES_MS[attempt];
+      const delay = this.goLiveRetriesMs[attempt];
       if (!(error instanceof CommandError) || error.code !== "match-not-started" || delay === undefined)
         throw error;
       const timer = setTimeout(() => {

@@ -1,9 +1,9 @@
 import { call } from "../../kit/api";
-import { MatchController, type MatchCopy } from "../match_controller";
+import { MatchController, type MatchControllerOptions, type MatchCopy } from "../match_controller";
 
 export class CricketMatchController extends MatchController {
-  constructor() {
-    super("cricket");
+  constructor(options?: MatchControllerOptions) {
+    super("cricket", options);
   }
 
   /** While the copy's `lineup` is exactly false, the server copies an announced lineup from the service. */

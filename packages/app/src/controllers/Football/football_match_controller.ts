@@ -1,7 +1,7 @@
-import { MatchController } from "../match_controller";
+import { MatchController, type MatchControllerOptions } from "../match_controller";
 
 export class FootballMatchController extends MatchController {
-  constructor() {
-    super("football");
+  constructor(options?: MatchControllerOptions) {
+    super("football", options);
   }
 }
