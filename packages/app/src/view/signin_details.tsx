@@ -17,6 +17,7 @@ export const SigninDetails = observer(() => {
   const login = useRegister(LoginController);
   const args = useRouteArgs();
   const method = args.at<SigninMethodText>(0) ?? "Phone";
+  // Filled once, while the screen is built, from what the sign-in reported.
   useState(() => {
     const result = args.at<SignInResult>(1);
     if (result) user.fillRegistration(method, result, login.countryCode || "+91");
