@@ -7,7 +7,6 @@ import MenuIcon from "@mui/icons-material/Menu";
 import ShoppingCartOutlinedIcon from "@mui/icons-material/ShoppingCartOutlined";
 import {
   AppBar,
-  Avatar,
   BottomNavigation,
   BottomNavigationAction,
   Box,
@@ -28,6 +27,7 @@ import { useBackHandler, useRegister } from "../kit/navigator_view";
 import { homeTabPages } from "./home_page_tabs";
 import { BALANCE_SHEET_TITLE, MyDrawer } from "./widgets/my_drawer";
 import { showPlaceholderSheet } from "./widgets/placeholder_sheet";
+import { ProfileAvatar } from "./widgets/profile_avatar";
 
 /** The five tabs, in order. */
 export const HOME_TABS: readonly { label: string; icon: ReactNode }[] = [
@@ -84,14 +84,7 @@ export const MyHomePage = observer(() => {
         <Toolbar sx={{ justifyContent: "space-between" }}>
           <IconButton edge="start" aria-label="Open menu" onClick={() => setDrawerOpen(true)} sx={{ p: 0.5 }}>
             <Box sx={{ position: "relative" }}>
-              <Avatar
-                src={user.profileImage || undefined}
-                alt={user.profileName}
-                variant="circular"
-                sx={{ width: 30, height: 30, border: "1.5px solid #fff", bgcolor: "grey.500" }}
-              >
-                {" "}
-              </Avatar>
+              <ProfileAvatar url={user.profileImage} size={30} ring={1.5} />
               <Box
                 sx={{
                   position: "absolute",

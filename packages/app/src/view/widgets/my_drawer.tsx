@@ -11,7 +11,6 @@ import SportsCricketIcon from "@mui/icons-material/SportsCricket";
 import SportsEsportsIcon from "@mui/icons-material/SportsEsports";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
 import {
-  Avatar,
   Box,
   Divider,
   IconButton,
@@ -35,6 +34,7 @@ import { toast } from "../../kit/toast";
 import { platform } from "../../platform";
 import { logOut } from "./logout_dialog";
 import { showPlaceholderSheet } from "./placeholder_sheet";
+import { ProfileAvatar } from "./profile_avatar";
 
 export const BALANCE_SHEET_TITLE = "My Balance";
 
@@ -77,14 +77,7 @@ export const MyDrawer = observer(({ close }: { close: () => void }) => {
         }}
       >
         <Box sx={{ position: "relative" }}>
-          <Avatar
-            src={user.profileImage || undefined}
-            alt={user.profileName}
-            variant="circular"
-            sx={{ width: 65, height: 65, border: "2px solid #fff", bgcolor: "grey.500" }}
-          >
-            {" "}
-          </Avatar>
+          <ProfileAvatar url={user.profileImage} size={65} ring={2} />
           <Box
             sx={{
               position: "absolute",
