@@ -11,19 +11,32 @@ import {
 } from "firebase-admin/firestore";
 import { mapped, refusedInput, toStoreError } from "./firestore-errors.ts";
 import { toFirestoreQuery } from "./firestore-query.ts";
-import { fromFirestoreData, sameValue, toFirestoreData, toFirestoreUpdate } from "./firestore-values.ts";
+import {
+  cutArrays,
+  fromFirestoreData,
+  sameValue,
+  toFirestoreData,
+  toFirestoreUpdate,
+} from "./firestore-values.ts";
 import {
   type DocData,
   type DocSnapshot,
   type QueryDoc,
   type QuerySpec,
+  type ReadOptions,
   type Store,
   StoreError,
   type Transaction,
   type Unsubscribe,
   type UpdateFields,
 } from "./port.ts";
-import { checkCollectionPath, checkData, checkDocId, checkUpdateFields } from "./validate.ts";
+import {
+  checkCollectionPath,
+  checkData,
+  checkDocId,
+  checkReadOptions,
+  checkUpdateFields,
+} from "./validate.ts";
 
 export interface FirestoreStoreOptions {
   projectId: string;
@@ -42,7 +55,6 @@ export function openFirestoreStore(options: FirestoreStoreOptions): Store {
   // One app per store, so several stores (tests, an operator's tool) can live in one process.
   const app = initializeApp({ projectId: options.projectId }, `quorvant-store-${randomUUID()}`);
   const db = options.databaseId ? getFirestore(app, options.databaseId) : getFirestore(app);
-  db.settings({ ignoreUndefinedProperties: true });
   return new FirestoreStore(app, db, options.maxTransactionAttempts ?? 10);
 }
 
@@ -56,8 +68,10 @@ class FirestoreStore implements Store {
     private readonly maxAttempts: number,
   ) {}
 
-  async get<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
-    return toSnapshot<T>(await mapped(this.ref(collection, id).get()));
+  async get<T = DocData>(collection: string, id: string, options?: ReadOptions): Promise<DocSnapshot<T>> {
+    const ref = this.ref(collection, id);
+    checkReadOptions(options);
+    return toSnapshot<T>(await mapped(ref.get()), options);
   }
 
   async set(collection: string, id: string, data: DocData): Promise<void> {
@@ -90,8 +104,11 @@ class FirestoreStore implements Store {
     return this.db.collection("_").doc().id;
   }
 
-  async query<T = DocData>(spec: QuerySpec): Promise<QueryDoc<T>[]> {
-    return toDocs<T>(await mapped(toFirestoreQuery(this.db, spec).get()));
+  async query<T = DocData>(spec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
+    this.checkOpen();
+    const query = toFirestoreQuery(this.db, spec);
+    checkReadOptions(options);
+    return toDocs<T>(await mapped(query.get()), options);
   }
 
   watch<T = DocData>(
@@ -99,6 +116,7 @@ class FirestoreStore implements Store {
     onResult: (docs: QueryDoc<T>[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    this.checkOpen();
     const query = toFirestoreQuery(this.db, spec);
     let last: QueryDoc<T>[] | undefined;
     return this.listen(
@@ -186,14 +204,18 @@ class FirestoreStoreTransaction implements Transaction {
     private readonly tx: FirestoreTransaction,
   ) {}
 
-  async get<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
+  async get<T = DocData>(collection: string, id: string, options?: ReadOptions): Promise<DocSnapshot<T>> {
     this.checkRead(`${collection}/${id}`);
-    return toSnapshot<T>(await mapped(this.tx.get(docRef(this.db, collection, id))));
+    const ref = docRef(this.db, collection, id);
+    checkReadOptions(options);
+    return toSnapshot<T>(await mapped(this.tx.get(ref)), options);
   }
 
-  async query<T = DocData>(spec: QuerySpec): Promise<QueryDoc<T>[]> {
+  async query<T = DocData>(spec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
     this.checkRead(spec.collection);
-    return toDocs<T>(await mapped(this.tx.get(toFirestoreQuery(this.db, spec))));
+    const query = toFirestoreQuery(this.db, spec);
+    checkReadOptions(options);
+    return toDocs<T>(await mapped(this.tx.get(query)), options);
   }
 
   set(collection: string, id: string, data: DocData): void {
@@ -259,15 +281,18 @@ function updateArgs(
   ];
 }
 
-function toSnapshot<T>(snapshot: DocumentSnapshot): DocSnapshot<T> {
+function toSnapshot<T>(snapshot: DocumentSnapshot, options?: ReadOptions): DocSnapshot<T> {
   const data = snapshot.data();
   return {
     id: snapshot.id,
     exists: snapshot.exists,
-    data: data === undefined ? undefined : (fromFirestoreData(data) as T),
+    data: data === undefined ? undefined : (cutArrays(fromFirestoreData(data), options?.arrays) as T),
   };
 }
 
-function toDocs<T>(snapshot: QuerySnapshot): QueryDoc<T>[] {
-  return snapshot.docs.map((doc) => ({ id: doc.id, data: fromFirestoreData(doc.data()) as T }));
+function toDocs<T>(snapshot: QuerySnapshot, options?: ReadOptions): QueryDoc<T>[] {
+  return snapshot.docs.map((doc) => ({
+    id: doc.id,
+    data: cutArrays(fromFirestoreData(doc.data()), options?.arrays) as T,
+  }));
 }
