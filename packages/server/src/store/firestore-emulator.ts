@@ -20,7 +20,8 @@ import type * as Grpc from "@grpc/grpc-js";
  *   unchanged write time as unchanged, so a second change within one millisecond went unseen;
  * - queries ignore the order by document id (both the implicit tie-break and an explicit order),
  *   keep documents that lack the order field, compare integers and fractions as unequal types
- *   (2.5 > 0 is false) and do not accept `== null`.
+ *   (2.5 > 0 is false) and mishandle `== null` (the SDK sends it as a null test: alone it matches
+ *   every document, beside other filters it fails).
  *
  * What it still does not do: isolate concurrent transactions (20 concurrent increments end at 1).
  */
