@@ -2,7 +2,6 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { toWire } from "@quorvant/domain/wire";
 import { demoImport } from "@quorvant/sandbox/demo/documents";
-import { currentBuild } from "@quorvant/sandbox/demo/load";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -25,6 +24,9 @@ const seconds = (text: string | null) => {
   const [h = 0, m = 0, s = 0] = (text ?? "").split(":").map(Number);
   return h * 3600 + m * 60 + s;
 };
+
+/** A demo match's document as the demo data writes it (only the match is taken from it). */
+const demoMatch = (mid: string) => demoImport(new Date(), "1")["Cricket Matches"]?.[mid];
 
 /** Drives the sports data stand-in that `npm start` runs, through its operator control. */
 async function standIn(server: AppServer, path: string, body: object = {}): Promise<void> {
@@ -129,10 +131,10 @@ describe("matches: the home tab's upcoming matches", () => {
 
   it("the soonest match leaves the upcoming list when its start passes", async () => {
     // Bring the demo's soonest match forward to a few seconds from now.
-    const demoMatch = demoImport(new Date(), currentBuild())["Cricket Matches"]?.[SOONEST];
+    const soonestMatch = demoMatch(SOONEST);
     const startsAt = new Date(Date.now() + 15_000);
     operatorImport(server.dataDir, {
-      "Cricket Matches": { [SOONEST]: toWire({ ...demoMatch, start_time: startsAt }) as object },
+      "Cricket Matches": { [SOONEST]: toWire({ ...soonestMatch, start_time: startsAt }) as object },
     });
     const { context, page } = await openHome();
     try {
@@ -170,7 +172,7 @@ describe("matches: the home tab's upcoming matches", () => {
 
     // The user is in a match that has started.
     const { uid } = await command<{ uid: string }>(server, "currentSession", {}, token);
-    const today = demoImport(new Date(), currentBuild())["Cricket Matches"]?.[TODAY];
+    const today = demoMatch(TODAY);
     operatorImport(server.dataDir, {
       "Cricket Matches": {
         [TODAY]: toWire({
