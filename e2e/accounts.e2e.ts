@@ -1,3 +1,5 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -192,6 +194,47 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
       await signin.getByRole("button", { name: "SEND OTP" }).click();
       await page.getByText("The provided phone number is not valid.", { exact: true }).waitFor();
       await onRoute(page, "/signin");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("operator links", () => {
+  let server: AppServer;
+  let browser: Browser;
+  // The operator's web host; only its contact page is configured, so the other links must do nothing.
+  let operatorSite: Server;
+  let contactPage: string;
+
+  beforeAll(async () => {
+    operatorSite = createServer((_req, res) => res.end("contact"));
+    await new Promise<void>((resolve) => operatorSite.listen(0, "127.0.0.1", resolve));
+    contactPage = `http://127.0.0.1:${(operatorSite.address() as AddressInfo).port}/contact`;
+    server = await startAppServer({ env: { OPERATOR_CONTACT_URL: contactPage } });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await new Promise((resolve) => operatorSite?.close(resolve));
+  });
+
+  it("opens a configured page outside the app and ignores one that is not configured", async () => {
+    const { context, page } = await openPhone(browser, server.url);
+    try {
+      await onRoute(page, "/signin");
+      const popup = context.waitForEvent("page");
+      await top(page, "/signin").getByRole("button", { name: "Contact us" }).click();
+      expect((await popup).url()).toBe(contactPage);
+
+      await top(page, "/signin").getByLabel("Phone").fill(TEST_NUMBER.slice(3));
+      await top(page, "/signin").getByRole("button", { name: "SEND OTP" }).click();
+      await onRoute(page, "/otp");
+      const pagesBefore = context.pages().length;
+      await top(page, "/otp").getByRole("button", { name: "Privacy Policy" }).click();
+      await page.waitForTimeout(500);
+      expect(context.pages().length).toBe(pagesBefore);
     } finally {
       await context.close();
     }
