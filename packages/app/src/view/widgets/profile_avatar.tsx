@@ -1,11 +1,11 @@
 import { Box } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 
 /** The round profile photo with a white ring; none, or one that fails to load, is a grey square. */
 export function ProfileAvatar({ url, size, ring }: { url: string; size: number; ring: number }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [url]);
-  if (url === "" || failed) {
+  // Remembering which address failed lets a new photo try again.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (url === "" || failedUrl === url) {
     return <Box data-testid="photo-placeholder" sx={{ width: size, height: size, bgcolor: "grey.400" }} />;
   }
   return (
@@ -13,7 +13,7 @@ export function ProfileAvatar({ url, size, ring }: { url: string; size: number; 
       component="img"
       src={url}
       alt="Profile"
-      onError={() => setFailed(true)}
+      onError={() => setFailedUrl(url)}
       sx={{
         width: size,
         height: size,
