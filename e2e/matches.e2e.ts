@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AppServer,
   command,
+  currentRoute,
   launchBrowser,
   openPhoneSignedIn,
   operatorImport,
@@ -107,9 +108,19 @@ describe("matches: the home tab's upcoming matches", () => {
       expect(await later.textContent()).toContain("₹ 75000");
       expect(await later.textContent()).toContain("Champions ODI Cup");
 
+      const megaColour = (match: Locator) =>
+        match.getByTestId("mega-tag").evaluate((tag) => getComputedStyle(tag).color);
+      expect(await megaColour(later)).toBe("rgb(16, 158, 56)");
+
       await list.getByRole("tab", { name: "Football" }).click();
-      await card(page, "19146701").waitFor();
-      expect(await countdownOf(card(page, "19146701"))).toMatch(COUNTDOWN);
+      const football = card(page, "19146701");
+      await football.waitFor();
+      expect(await countdownOf(football)).toMatch(COUNTDOWN);
+      expect(await megaColour(football)).toBe("rgb(255, 179, 0)");
+
+      await football.click();
+      await page.locator('[data-route="/footballContests"]:not([aria-hidden="true"])').waitFor();
+      expect(await currentRoute(page)).toBe("/footballContests");
     } finally {
       await context.close();
     }
