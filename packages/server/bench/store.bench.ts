@@ -93,6 +93,8 @@ async function writeTransactions(store: Store): Promise<void> {
   );
 
   await contestJoins(store, "read whole", () => undefined);
+  await concurrentJoins(store, 1_000, 100, 200);
+  await concurrentJoins(store, 1, 100, 50);
   await contestJoins(store, "read only own entries", (uid, tid) => ({
     arrays: { joined_users: [uid], joined_teams: [tid] },
   }));
@@ -140,6 +142,51 @@ async function contestJoins(
   }
   console.log(
     `contest joins (${label}), per ${window} as arrays grow to ${joins}: ${rates.join(", ")} joins/s`,
+  );
+}
+
+/** Joins arriving together, as from many users at once: they share commits. */
+async function concurrentJoins(store: Store, contests: number, wave: number, waves: number) {
+  const prefix = `many-${contests}`;
+  for (let c = 0; c < contests; c++) {
+    await store.set("Cricket Contests", `${prefix}-${c}`, {
+      mid: "m0",
+      spots_left: 1_000_000,
+      joined_users: [],
+      joined_teams: [],
+    });
+  }
+  const started = performance.now();
+  let conflicts = 0;
+  for (let w = 0; w < waves; w++) {
+    await Promise.all(
+      Array.from({ length: wave }, (_, i) => {
+        const uid = `u${w * wave + i}`;
+        const tid = `t${w * wave + i}`;
+        const cid = `${prefix}-${(w * wave + i) % contests}`;
+        let runs = 0;
+        return store
+          .runTransaction(async (tx) => {
+            runs++;
+            const contest = await tx.get<{ joined_teams: string[] }>("Cricket Contests", cid, {
+              arrays: { joined_users: [uid], joined_teams: [tid] },
+            });
+            if (contest.data!.joined_teams.length > 0) throw new Error("already entered");
+            tx.update("Cricket Contests", cid, {
+              joined_users: FieldOps.arrayUnion(uid),
+              joined_teams: FieldOps.arrayUnion(tid),
+              spots_left: FieldOps.increment(-1),
+            });
+          })
+          .then(() => {
+            conflicts += runs - 1;
+          });
+      }),
+    );
+  }
+  const joins = wave * waves;
+  console.log(
+    `contest joins, ${wave} at once over ${contests} contest(s): ${perSecond(joins, performance.now() - started)} joins/s (${conflicts} re-runs)`,
   );
 }
 

@@ -257,6 +257,27 @@ describe("SQLite store", () => {
       expect((await store.get("Users", "u2")).exists).toBe(false);
     });
 
+    it("writes committed in the same turn stand or fall each on its own", async () => {
+      await store.set("Users", "u1", { n: 0 });
+      const outcomes = await Promise.allSettled([
+        store.set("Users", "u2", { n: 2 }),
+        store.update("Users", "missing", { n: 1 }),
+        store.runTransaction(async (tx) => {
+          tx.update("Users", "u1", { n: 1 });
+          tx.update("Users", "missing", { n: 1 });
+        }),
+        store.runTransaction(async (tx) => {
+          const u1 = await tx.get<{ n: number }>("Users", "u1");
+          tx.set("Users", "u3", { seen: u1.data!.n });
+        }),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "rejected", "fulfilled"]);
+      expect((await store.get("Users", "u1")).data).toEqual({ n: 0 });
+      expect((await store.get("Users", "u2")).data).toEqual({ n: 2 });
+      expect((await store.get("Users", "u3")).data).toEqual({ seen: 0 });
+      expect((await store.get("Users", "missing")).exists).toBe(false);
+    });
+
     it("still refuses the commit when the handler caught the read-after-write refusal", async () => {
       const error = await storeError(
         store.runTransaction(async (tx) => {

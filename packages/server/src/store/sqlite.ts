@@ -20,6 +20,7 @@ import {
   type Unsubscribe,
   type UpdateFields,
 } from "./port.ts";
+import { SharedCommits, type WriteOp } from "./sqlite-commits.ts";
 import { DocTable, type RawDoc } from "./sqlite-docs.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { createSchema } from "./sqlite-schema.ts";
@@ -43,14 +44,6 @@ export interface SqliteStoreOptions {
 
 /** How often a transaction handler may run before the transaction gives up with "aborted". */
 const MAX_ATTEMPTS = 12;
-
-type WriteOp =
-  | { kind: "set"; coll: string; id: string; data: DocData }
-  | { kind: "update"; coll: string; id: string; fields: UpdateFields }
-  | { kind: "delete"; coll: string; id: string };
-
-/** Thrown inside the commit to roll it back when something a transaction read has changed. */
-class Conflict extends Error {}
 
 /** Inline arrays named in the filter are cut down here; out-of-line ones already were. */
 function filterInline(data: DocData, only: NonNullable<ReadOptions["arrays"]> | undefined): DocData {
@@ -161,8 +154,7 @@ class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly hub: WatchHub;
   private readonly retries = new Lane();
-  /** One SQLite transaction: check what was read, then apply every write, or roll all back. */
-  private readonly applyAll: (writes: WriteOp[], valid?: () => boolean) => void;
+  private readonly commits: SharedCommits;
   private lastVersion: number;
   private closed = false;
 
@@ -175,14 +167,17 @@ class SqliteStore implements Store {
     this.db.pragma("cache_size = -65536");
     this.db.pragma("temp_store = MEMORY");
     createSchema(this.db);
-    this.applyAll = this.db.transaction((writes: WriteOp[], valid?: () => boolean) => {
-      if (valid && !valid()) throw new Conflict();
-      for (const op of writes) {
-        if (op.kind === "set") this.table.set(op.coll, op.id, op.data);
-        else if (op.kind === "update") this.table.update(op.coll, op.id, op.fields);
-        else this.table.delete(op.coll, op.id);
-      }
-    });
+    this.commits = new SharedCommits(
+      this.db,
+      (writes) => {
+        for (const op of writes) {
+          if (op.kind === "set") this.table.set(op.coll, op.id, op.data);
+          else if (op.kind === "update") this.table.update(op.coll, op.id, op.fields);
+          else this.table.delete(op.coll, op.id);
+        }
+      },
+      (writes) => this.hub.changed(writes),
+    );
     this.lastVersion = (this.db.prepare("SELECT max(version) FROM docs").pluck().get() as number | null) ?? 0;
     this.table = new DocTable(this.db, () => ++this.lastVersion);
     this.hub = new WatchHub({
@@ -227,7 +222,7 @@ class SqliteStore implements Store {
     checkCollectionPath(collection);
     checkDocId(id);
     checkData(data);
-    this.commit([{ kind: "set", coll: collection, id, data }]);
+    await this.commits.submit([{ kind: "set", coll: collection, id, data }]);
   }
 
   async update(collection: string, id: string, fields: UpdateFields): Promise<void> {
@@ -235,14 +230,14 @@ class SqliteStore implements Store {
     checkCollectionPath(collection);
     checkDocId(id);
     checkUpdateFields(fields);
-    this.commit([{ kind: "update", coll: collection, id, fields }]);
+    await this.commits.submit([{ kind: "update", coll: collection, id, fields }]);
   }
 
   async delete(collection: string, id: string): Promise<void> {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    this.commit([{ kind: "delete", coll: collection, id }]);
+    await this.commits.submit([{ kind: "delete", coll: collection, id }]);
   }
 
   async add(collection: string, data: DocData): Promise<string> {
@@ -318,6 +313,7 @@ class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.commits.flush();
     this.hub.close();
     this.db.close();
   }
@@ -338,19 +334,11 @@ class SqliteStore implements Store {
     tx.end();
     this.ensureOpen();
     if (tx.refusedRead) throw new StoreError("read-after-write", "the transaction read after writing");
-    return this.commit(tx.writes, () => tx.unchanged()) ? { done: true, value } : { done: false };
-  }
-
-  /** Applies writes in one SQLite transaction; false (nothing written) when `valid` says no. */
-  private commit(writes: WriteOp[], valid?: () => boolean): boolean {
-    try {
-      this.applyAll(writes, valid);
-    } catch (error) {
-      if (error instanceof Conflict) return false;
-      throw error;
-    }
-    if (writes.length > 0) this.hub.changed(writes);
-    return true;
+    // A read-only transaction is consistent if its reads still hold now; there is nothing to write.
+    if (tx.writes.length === 0) return tx.unchanged() ? { done: true, value } : { done: false };
+    return (await this.commits.submit(tx.writes, () => tx.unchanged()))
+      ? { done: true, value }
+      : { done: false };
   }
 
   private ensureOpen(): void {

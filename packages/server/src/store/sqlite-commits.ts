@@ -1,0 +1,96 @@
+/**
+ * Shared commits: writes submitted during one turn of the event loop are applied together in one
+ * SQLite transaction, each in its own savepoint, so a burst of concurrent commands pays for one
+ * commit instead of one each. Each submission still succeeds or fails on its own; later ones see
+ * the earlier ones' writes, so a conflict between two of them is caught like any other.
+ */
+import type { Database } from "better-sqlite3";
+import type { DocData, UpdateFields } from "./port.ts";
+
+export type WriteOp =
+  | { kind: "set"; coll: string; id: string; data: DocData }
+  | { kind: "update"; coll: string; id: string; fields: UpdateFields }
+  | { kind: "delete"; coll: string; id: string };
+
+/** Thrown inside a submission's savepoint to roll it back when something it read has changed. */
+export class Conflict extends Error {}
+
+interface Submission {
+  writes: WriteOp[];
+  valid: (() => boolean) | undefined;
+  resolve(applied: boolean): void;
+  reject(error: unknown): void;
+}
+
+type Outcome = { applied: boolean } | { error: unknown };
+
+/** Enough to share the commit's cost; a flush stays short so other work is not held up. */
+const MAX_BATCH = 500;
+
+export class SharedCommits {
+  private queue: Submission[] = [];
+  private scheduled = false;
+  private readonly runBatch: (batch: Submission[], outcomes: Outcome[]) => void;
+
+  constructor(
+    db: Database,
+    apply: (writes: WriteOp[]) => void,
+    private readonly committed: (writes: WriteOp[]) => void,
+  ) {
+    const one = db.transaction((writes: WriteOp[], valid: (() => boolean) | undefined) => {
+      if (valid && !valid()) throw new Conflict();
+      apply(writes);
+    });
+    // better-sqlite3 runs a transaction function called inside another one as a savepoint.
+    this.runBatch = db.transaction((batch: Submission[], outcomes: Outcome[]) => {
+      for (const submission of batch) {
+        try {
+          one(submission.writes, submission.valid);
+          outcomes.push({ applied: true });
+        } catch (error) {
+          outcomes.push(error instanceof Conflict ? { applied: false } : { error });
+        }
+      }
+    });
+  }
+
+  /**
+   * Resolves true once the writes are committed, false (nothing written) when `valid` said no
+   * at commit time; rejects with the error that stopped them (for example an update of a
+   * missing document).
+   */
+  submit(writes: WriteOp[], valid?: () => boolean): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      this.queue.push({ writes, valid, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Commits everything submitted so far; also called before the store closes. */
+  flush(): void {
+    this.scheduled = false;
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0, MAX_BATCH);
+      const outcomes: Outcome[] = [];
+      try {
+        this.runBatch(batch, outcomes);
+      } catch (error) {
+        // The commit itself failed: nothing of the batch was written.
+        for (const submission of batch) submission.reject(error);
+        continue;
+      }
+      const written = batch.flatMap((s, i) =>
+        outcomes[i] && "applied" in outcomes[i] && outcomes[i].applied ? s.writes : [],
+      );
+      if (written.length > 0) this.committed(written);
+      batch.forEach((submission, i) => {
+        const outcome = outcomes[i]!;
+        if ("error" in outcome) submission.reject(outcome.error);
+        else submission.resolve(outcome.applied);
+      });
+    }
+  }
+}
