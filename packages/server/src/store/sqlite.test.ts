@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { queryShapes } from "../live/registry.ts";
 import { describeStoreContract } from "./contract.ts";
 import { COMPOSITE_INDEXES, type CompositeIndex } from "./indexes.ts";
 import { type DocData, FieldOps, type QueryDoc, type QuerySpec, type Store, StoreError } from "./port.ts";
@@ -74,7 +75,7 @@ describe("SQLite store", () => {
       ...unfiltered.map((spec) => [spec.collection, spec] as [string, QuerySpec]),
     ];
 
-    it.each(shapes)("%s is answered from indexes", (_label, spec) => {
+    function expectIndexed(spec: QuerySpec): void {
       const { sql, params } = compileQuery(spec);
       const plan = inspect(
         (db) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[],
@@ -85,6 +86,14 @@ describe("SQLite store", () => {
       for (const step of tables) expect(step, details.join("\n")).toMatch(/^SEARCH (docs|members) USING/);
       // Only array-contains queries sort, and then just the documents holding the value.
       if (!spec.arrayContains) expect(details.join("\n")).not.toMatch(/TEMP B-TREE/);
+    }
+
+    it.each(shapes)("%s is answered from indexes", (_label, spec) => expectIndexed(spec));
+
+    it("every live query the server offers is answered from indexes", () => {
+      const offered = queryShapes();
+      expect(offered.length).toBeGreaterThan(0);
+      for (const spec of offered) expectIndexed(spec);
     });
 
     it("array-contains fields of the index list are all kept out of line", () => {
