@@ -22,7 +22,7 @@ export function toWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(toWire);
   if (value !== null && typeof value === "object") {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = toWire(v);
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) setField(out, k, toWire(v));
     return out;
   }
   return value;
@@ -38,10 +38,23 @@ export function fromWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(fromWire);
   if (value !== null && typeof value === "object") {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromWire(v);
+    for (const [k, v] of Object.entries(value)) setField(out, k, fromWire(v));
     return out;
   }
   return value;
+}
+
+/**
+ * Sets a field as the object's own, also one named "__proto__" (which JSON.parse keeps as a field):
+ * a plain assignment would swap the object's prototype instead, hiding the field from strict
+ * schemas and lending them the values inside it.
+ */
+export function setField(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
 }
 
 export const encodeWire = (value: unknown): string => JSON.stringify(toWire(value));

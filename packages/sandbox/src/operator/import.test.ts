@@ -78,9 +78,10 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+/** Writes the file (an object, or its text as it is) and imports it. */
 async function runImport(file: unknown) {
   const filePath = path.join(dir, `import-${Math.random()}.json`);
-  writeFileSync(filePath, JSON.stringify(file));
+  writeFileSync(filePath, typeof file === "string" ? file : JSON.stringify(file));
   return runOperatorCommand(["import", filePath], { DATA_DIR: dataDir });
 }
 
@@ -177,6 +178,16 @@ describe("operator import", () => {
       "a cricket contest marked football",
       { ...goodFile, "Cricket Contests": { c2: contest("c2", "51830", { category: "Football" }) } },
       'field "category"',
+    ],
+    [
+      'a collection named "__proto__"',
+      `${JSON.stringify(goodFile).slice(0, -1)},"__proto__":{"x":{}}}`,
+      '"__proto__": unknown collection',
+    ],
+    [
+      'a field named "__proto__"',
+      '{"Store":{"mug":{"name":"Mug","image":"","price":150,"item_id":"M1","__proto__":{"price":1}}}}',
+      '"Store" document "mug" field "__proto__": unknown field',
     ],
   ])("writes nothing for a file with %s, and names it", async (_, file, named) => {
     const outcome = await runImport(file);

@@ -1,4 +1,4 @@
-import { isTimeJson, TIME_TAG } from "@quorvant/domain";
+import { isTimeJson, setField, TIME_TAG } from "@quorvant/domain";
 import type { DocData } from "@quorvant/server/store/port";
 import type { z } from "zod";
 import {
@@ -44,17 +44,18 @@ export function decodeImportFile(text: string): unknown {
   const out: Record<string, unknown> = {};
   for (const [collection, docs] of Object.entries(json)) {
     if (!isPlainObject(docs)) {
-      out[collection] = docs;
+      setField(out, collection, docs);
       continue;
     }
     const decoded: Record<string, unknown> = {};
     for (const [id, data] of Object.entries(docs)) {
-      decoded[id] = decodeTimes(
-        data,
-        (field, problem) => new ImportError({ collection, id, field }, problem),
+      setField(
+        decoded,
+        id,
+        decodeTimes(data, (field, problem) => new ImportError({ collection, id, field }, problem)),
       );
     }
-    out[collection] = decoded;
+    setField(out, collection, decoded);
   }
   return out;
 }
@@ -158,7 +159,7 @@ function decodeTimes(value: unknown, fail: (field: string, problem: string) => E
   if (Array.isArray(value)) return value.map((v, i) => decodeTimes(v, fail, join(path, String(i))));
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = decodeTimes(v, fail, join(path, k));
+    for (const [k, v] of Object.entries(value)) setField(out, k, decodeTimes(v, fail, join(path, k)));
     return out;
   }
   return value;
