@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { z } from "zod";
 import { defineCommand } from "../src/commands/define.ts";
 import { commands } from "../src/commands/index.ts";
-import { conflict } from "../src/errors.ts";
+import { conflict, forbidden, tooMany, unprocessable } from "../src/errors.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
 
 /** Writes a note, then fails on request: shows that a refused command leaves nothing behind. */
@@ -17,6 +17,10 @@ const writeNote = defineCommand({
   async run({ tx, uid }, input) {
     tx.set("Notes", uid, { text: input.text, count: input.count });
     if (input.text === "refuse") throw conflict("note-taken", "Someone took this note.");
+    if (input.text === "forbid") throw forbidden("Not your note.");
+    if (input.text === "rules") throw unprocessable("note-too-late", "Notes are closed.");
+    if (input.text === "slow") throw tooMany("too-many-notes", "Wait a little.", 7);
+    if (input.text === "missing") tx.update("Notes", "nobody", { count: input.count });
     if (input.text === "crash") throw new Error("disk on fire at /secret/path");
     return { saved: true };
   },
@@ -145,12 +149,34 @@ describe("a refused command answers with its status and code and writes nothing"
       code: "unknown-command",
     },
     {
-      name: "the handler refuses after writing",
+      name: "a field named __proto__",
       request: () =>
-        post("writeNote", { headers: { ...json, ...auth() }, body: '{"text":"refuse","count":1}' }),
-      status: 409,
-      code: "note-taken",
+        post("writeNote", {
+          headers: { ...json, ...auth() },
+          body: '{"text":"a","count":1,"__proto__":{"extra":{"tag":"x"}}}',
+        }),
+      status: 400,
+      code: "invalid-input",
+      field: "__proto__",
     },
+    ...(
+      [
+        ["refuse", 409, "note-taken"],
+        ["forbid", 403, "forbidden"],
+        ["rules", 422, "note-too-late"],
+        ["slow", 429, "too-many-notes"],
+        ["missing", 404, "not-found"],
+      ] as const
+    ).map(([text, status, code]) => ({
+      name: `the handler refuses after writing (${text})`,
+      request: () =>
+        post("writeNote", {
+          headers: { ...json, ...auth() },
+          body: JSON.stringify({ text, count: 1 }),
+        }),
+      status,
+      code,
+    })),
   ];
 
   test.each(cases)("$name → $status $code", async ({ request, status, code, field }) => {
@@ -164,6 +190,7 @@ describe("a refused command answers with its status and code and writes nothing"
       expect(body.error.field).toBe(field);
       expect(body.error.message.startsWith(`${field}: `)).toBe(true);
     }
+    if (status === 429) expect(res.headers.get("retry-after")).toBe("7");
     expect(await notes()).toEqual([]);
   });
 

@@ -167,6 +167,13 @@ describe("what is refused", () => {
       code: "invalid-params",
     },
     {
+      name: "a tagged time that is no time",
+      signedIn: false,
+      query: "notes",
+      params: { after: { $time: "soon" } },
+      code: "invalid-params",
+    },
+    {
       name: "a limit that is not a count",
       signedIn: false,
       query: "notes",

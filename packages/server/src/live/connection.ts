@@ -173,7 +173,13 @@ export class LiveConnection {
     if (!query) throw new Refusal("unknown-query", `There is no query named "${name}".`);
     if (query.auth === "required" && this.uid === null)
       throw new Refusal("unauthenticated", "Sign in to continue.");
-    const parsed = query.schema.safeParse(fromWire(rawParams));
+    let params: unknown;
+    try {
+      params = fromWire(rawParams);
+    } catch (error) {
+      throw new Refusal("invalid-params", (error as Error).message);
+    }
+    const parsed = query.schema.safeParse(params);
     if (!parsed.success) throw new Refusal("invalid-params", firstProblem(parsed.error).message);
     if (limit !== undefined && !(Number.isInteger(limit) && limit >= 1)) {
       throw new Refusal("invalid-params", "limit: must be a whole number of at least 1");

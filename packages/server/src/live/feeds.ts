@@ -28,11 +28,13 @@ export class Feed {
 
   receive(docs: readonly QueryDoc[]): void {
     this.docs = docs;
+    // Cleared at once: a subscriber joining before the delivery below is given `docs` straight away
+    // and must not be handed the presentation of the previous result.
+    this.presented.clear();
     if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      this.presented.clear();
       const current = this.docs;
       if (current === null) return;
       for (const listener of [...this.listeners]) listener.onDocs(current, this);
