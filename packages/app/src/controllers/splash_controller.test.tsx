@@ -78,6 +78,29 @@ describe("splash start decision", () => {
     await vi.waitFor(() => expect(probe.opened).toEqual(["/home"]));
   });
 
+  it("a retry while the read runs joins it, and a read that ends after the splash closed opens nothing", async () => {
+    const reads: ((exists: boolean) => void)[] = [];
+    const opened: string[] = [];
+    const controller = new SplashController({
+      hasSession: () => true,
+      profileExists: () => new Promise<boolean>((resolve) => reads.push(resolve)),
+      clearSession: () => {},
+      open: (route) => void opened.push(route),
+    });
+    const first = controller.decide();
+    controller.retry();
+    expect(reads).toHaveLength(1);
+    reads[0]!(true);
+    await first;
+    expect(opened).toEqual(["/home"]);
+
+    const late = controller.decide();
+    controller.onClose();
+    reads[1]!(true);
+    await late;
+    expect(opened).toEqual(["/home"]);
+  });
+
   it("the ready hook runs the decision once registered", async () => {
     const registry = new ControllerRegistry();
     const probe = splash(false, []);

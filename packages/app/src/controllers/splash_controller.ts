@@ -26,6 +26,8 @@ const appDeps: SplashDeps = {
 export class SplashController implements Controller {
   /** "deciding" while the profile is read; "failed" when it could not be, with a way to retry. */
   status: "deciding" | "failed" = "deciding";
+  private running: Promise<void> | undefined;
+  private closed = false;
 
   constructor(private readonly deps: SplashDeps = appDeps) {
     makeObservable(this, { status: observable });
@@ -35,15 +37,29 @@ export class SplashController implements Controller {
     void this.decide();
   }
 
+  onClose(): void {
+    this.closed = true;
+  }
+
   retry(): void {
     void this.decide();
   }
 
-  async decide(): Promise<void> {
+  /** Runs the start decision; a call while one runs joins it, so the stack is cleared once. */
+  decide(): Promise<void> {
+    this.running ??= this.runDecision().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async runDecision(): Promise<void> {
     runInAction(() => {
       this.status = "deciding";
     });
     const decision = startDecision(await this.outcome());
+    // The splash already left the stack: opening a route now would replace whatever is there.
+    if (this.closed) return;
     if (decision.open === null) {
       runInAction(() => {
         this.status = "failed";

@@ -89,6 +89,18 @@ describe("update check", () => {
     },
   );
 
+  it("shows no dialog when the home route closed while the latest build was read", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    let answer: (doc: { data: Record<string, unknown> }) => void = () => {};
+    const probe = checker("7", undefined);
+    probe.deps.latestVersionDoc = () => new Promise((resolve) => (answer = resolve));
+    const check = probe.controller.getCurrentVersion();
+    probe.controller.onClose();
+    answer({ data: { version: "8" } });
+    await check;
+    expect(probe.shown).toEqual([]);
+  });
+
   it.each([
     ["7", 7],
     [" 12 ", 12],

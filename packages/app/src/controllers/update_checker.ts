@@ -34,12 +34,18 @@ export class UpdateChecker implements Controller {
   versionName = "";
   latestBuildNumber = "";
 
+  private closed = false;
+
   constructor(private readonly deps: UpdateDeps = appDeps) {
     makeObservable(this, { buildNumber: observable, versionName: observable, latestBuildNumber: observable });
   }
 
   onReady(): void {
     void this.getCurrentVersion();
+  }
+
+  onClose(): void {
+    this.closed = true;
   }
 
   async getCurrentVersion(): Promise<void> {
@@ -74,6 +80,8 @@ export class UpdateChecker implements Controller {
       if (verdict.reason === "up-to-date") console.log("no");
       return;
     }
+    // Signed out while the read ran: the dialog would block the sign-in screen instead of home.
+    if (this.closed) return;
     this.deps.showDialog(verdict.title, verdict.text, () => void this.openDownload());
   }
 

@@ -1,4 +1,5 @@
 import { Device } from "@capacitor/device";
+import { externalAddress } from "./external_address";
 import type { PlatformServices } from "./platform";
 import { shareText } from "./share_text";
 
@@ -6,12 +7,8 @@ export const androidPlatform: PlatformServices = {
   name: "android",
   async openExternal(url) {
     // The Android shell hands addresses outside the app to the system, which picks the handler.
-    try {
-      new URL(url);
-      return window.open(url, "_system") !== null;
-    } catch {
-      return false;
-    }
+    const address = externalAddress(url);
+    return address !== undefined && window.open(address, "_system") !== null;
   },
   async deviceDescription() {
     const info = await Device.getInfo();

@@ -1,18 +1,16 @@
+import { externalAddress } from "./external_address";
 import type { PlatformServices } from "./platform";
 import { shareText } from "./share_text";
 
 export const webPlatform: PlatformServices = {
   name: "web",
   async openExternal(url) {
-    try {
-      new URL(url);
-      const opened = window.open(url, "_blank");
-      if (!opened) return false; // blocked by the browser
-      opened.opener = null;
-      return true;
-    } catch {
-      return false;
-    }
+    const address = externalAddress(url);
+    if (!address) return false;
+    const opened = window.open(address, "_blank");
+    if (!opened) return false; // blocked by the browser
+    opened.opener = null;
+    return true;
   },
   async deviceDescription() {
     return "Web Browser";
