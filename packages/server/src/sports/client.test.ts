@@ -217,6 +217,20 @@ describe("sports data client: request form and failures", () => {
     },
   );
 
+  it.each([
+    ["cricketLineup", '{"data":{"lineup":[{"id":7},{"id":"8"}]}}', { lineup: [{ id: "7" }, { id: "8" }] }],
+    [
+      "cricketScorecard",
+      '{"data":{"batting":[{"player_id":7,"score":3,"four_x":0,"six_x":0}],"bowling":[]}}',
+      { batting: [{ player_id: "7", score: 3, four_x: 0, six_x: 0 }], bowling: [] },
+    ],
+    ["footballFixture", '{"data":{"round":{"finished":true}}}', { round: { finished: true } }],
+  ] as const)("%s needs no more than the fields it relies on", async (request, body, answer) => {
+    service.answerWith(json(200, body));
+    const client = createSportsDataClient(settingsFor(service.url), { log: recordingLogger().log });
+    expect(await client.fixture(request, "501")).toEqual(answer);
+  });
+
   it("keeps a failure for the interval too, so an outage does not multiply requests", async () => {
     service.seen.length = 0;
     service.answerWith(json(500, "{}"));

@@ -25,11 +25,11 @@ export const cricketFixtureAnswer = z.object({
 });
 
 export const cricketLineupAnswer = z.object({
-  data: z.object({ status: z.string(), lineup: z.array(lineupEntry) }),
+  data: z.object({ lineup: z.array(lineupEntry) }),
 });
 
 export const cricketScorecardAnswer = z.object({
-  data: z.object({ status: z.string(), batting: z.array(battingEntry), bowling: z.array(bowlingEntry) }),
+  data: z.object({ batting: z.array(battingEntry), bowling: z.array(bowlingEntry) }),
 });
 
 export const footballFixtureAnswer = z.object({
