@@ -110,14 +110,28 @@ describe("verifying a code", () => {
     ).toEqual([]);
   });
 
-  test("a code older than five minutes has expired", async () => {
+  test.each([
+    ["a second before five minutes", PHONE_CODE_RULES.lifetimeMs - 1000, 200, undefined],
+    ["at five minutes", PHONE_CODE_RULES.lifetimeMs, 400, "code-expired"],
+  ])("a code typed %s after it was sent → %d", async (_when, afterMs, status, code) => {
     const phone = freshPhone();
     await request(phone);
-    const code = await lastSentCode(server.dataDir, phone);
-    server.clock.advance(PHONE_CODE_RULES.lifetimeMs);
-    const res = await verify(phone, code);
-    expect(res.status).toBe(400);
-    expect(res.body.error.code).toBe("code-expired");
+    const sent = await lastSentCode(server.dataDir, phone);
+    server.clock.advance(afterMs);
+    const res = await verify(phone, sent);
+    expect(res.status).toBe(status);
+    expect(res.body.error?.code).toBe(code);
+  });
+
+  test("after the attempts are used up, a new code a minute later can be tried again", async () => {
+    const phone = freshPhone();
+    await request(phone);
+    const first = await lastSentCode(server.dataDir, phone);
+    for (let i = 0; i < PHONE_CODE_RULES.maxAttempts; i++) await verify(phone, wrongCode(first));
+    server.clock.advance(PHONE_CODE_RULES.resendAfterMs);
+    expect((await request(phone)).status).toBe(200);
+    const res = await verify(phone, await lastSentCode(server.dataDir, phone));
+    expect(res.status).toBe(200);
   });
 
   test("sent twice at once, a code signs in only once", async () => {

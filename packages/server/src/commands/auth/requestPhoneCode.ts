@@ -1,11 +1,10 @@
 import { z } from "zod";
 import { issuePhoneCode, PHONE_CODE_RULES } from "../../auth/phoneCodes.ts";
-import { normalizePhone } from "../../auth/phoneNumber.ts";
+import { normalizePhone, phoneInput } from "../../auth/phoneNumber.ts";
 import { defineCommand } from "../define.ts";
 
 export const requestPhoneCodeInput = z.object({
-  /** International form: "+", calling code and number, e.g. "+919876543210". */
-  phone: z.string().max(40),
+  phone: phoneInput,
 });
 export type RequestPhoneCodeInput = z.infer<typeof requestPhoneCodeInput>;
 

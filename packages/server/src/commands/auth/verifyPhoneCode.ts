@@ -1,13 +1,13 @@
 import { z } from "zod";
 import { findOrCreateAccount } from "../../auth/accounts.ts";
 import { checkPhoneCode, consumePhoneCode } from "../../auth/phoneCodes.ts";
-import { normalizePhone } from "../../auth/phoneNumber.ts";
+import { normalizePhone, phoneInput } from "../../auth/phoneNumber.ts";
 import { createSession } from "../../auth/sessions.ts";
 import { badRequest } from "../../errors.ts";
 import { commitThenRefuse, defineCommand } from "../define.ts";
 
 export const verifyPhoneCodeInput = z.object({
-  phone: z.string().max(40),
+  phone: phoneInput,
   /** The six digits the user typed. */
   code: z.string().max(20),
 });
