@@ -44,7 +44,8 @@ interface Sub {
   listener: LiveListener;
 }
 
-const defaultBackoff = (attempt: number) => Math.min(15_000, 500 * 2 ** attempt);
+/** The default delay before reconnect attempt `attempt`: 500 ms, doubling, at most 15 s. */
+export const reconnectDelay = (attempt: number): number => Math.min(15_000, 500 * 2 ** attempt);
 
 /**
  * The client's one WebSocket to the server's live queries. Opens on first use, authenticates with
@@ -65,7 +66,7 @@ export class LiveConnection {
   uid: string | null | undefined;
 
   constructor(private readonly options: LiveConnectionOptions) {
-    this.backoff = options.backoff ?? defaultBackoff;
+    this.backoff = options.backoff ?? reconnectDelay;
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
   }
 

@@ -1,52 +1,10 @@
-import type { LiveClientMessage, WireDoc } from "@quorvant/domain/wire";
+import type { WireDoc } from "@quorvant/domain/wire";
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type WebSocket as ServerSocket, WebSocketServer, WebSocket as WsClient } from "ws";
-import { LiveConnection } from "./connection";
+import type { LiveConnection } from "./connection";
+import { connectTo, type LiveTestServer, startLiveServer } from "./live_test_server";
 import { PagedLiveList } from "./paged_live";
 import { LiveConnectionContext } from "./use_live";
-
-/** A loopback server speaking the live protocol over a fixed list of documents. */
-async function startLiveServer(docs: WireDoc[]) {
-  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-  await new Promise<void>((resolve) => wss.once("listening", () => resolve()));
-  const received: LiveClientMessage[] = [];
-  const sockets: ServerSocket[] = [];
-  const limits = new Map<string, number>();
-  const send = (socket: ServerSocket, id: string) => {
-    const limit = limits.get(id) ?? 15;
-    socket.send(
-      JSON.stringify({ t: "result", id, docs: docs.slice(0, limit), hasMore: docs.length > limit }),
-    );
-  };
-  wss.on("connection", (socket) => {
-    sockets.push(socket);
-    socket.on("message", (raw) => {
-      const message = JSON.parse(String(raw)) as LiveClientMessage;
-      received.push(message);
-      if (message.t === "hello") socket.send(JSON.stringify({ t: "ready", uid: null }));
-      if (message.t === "sub") {
-        limits.set(message.id, message.limit ?? 15);
-        send(socket, message.id);
-      }
-      if (message.t === "unsub") limits.delete(message.id);
-    });
-  });
-  const { port } = wss.address() as { port: number };
-  return {
-    url: `ws://127.0.0.1:${port}/live`,
-    received,
-    docs,
-    /** Sends every open subscription its new result, as after a change in the store. */
-    change() {
-      for (const id of limits.keys()) for (const socket of sockets) send(socket, id);
-    },
-    dropConnections() {
-      for (const socket of sockets.splice(0)) socket.terminate();
-    },
-    close: () => new Promise<void>((resolve) => wss.close(() => resolve())),
-  };
-}
 
 /** Stands in for the browser's IntersectionObserver: the test says what scrolled into view. */
 class ViewportObserver {
@@ -75,19 +33,13 @@ const makeDocs = (count: number): WireDoc[] =>
   Array.from({ length: count }, (_, i) => ({ id: `d${i + 1}`, data: { title: `Item ${i + 1}` } }));
 
 describe("PagedLiveList", () => {
-  let server: Awaited<ReturnType<typeof startLiveServer>>;
+  let server: LiveTestServer;
   let connection: LiveConnection;
 
   beforeEach(async () => {
     globalThis.IntersectionObserver = ViewportObserver as unknown as typeof IntersectionObserver;
     server = await startLiveServer(makeDocs(5));
-    connection = new LiveConnection({
-      url: () => server.url,
-      token: () => "token-1",
-      backoff: () => 20,
-      // Node's own client, as jsdom's event classes do not mix with Node's built-in WebSocket.
-      createSocket: (url) => new WsClient(url) as unknown as WebSocket,
-    });
+    connection = connectTo(server);
   });
   afterEach(async () => {
     connection.close();
@@ -149,6 +101,16 @@ describe("PagedLiveList", () => {
     const hellos = server.received.filter((m) => m.t === "hello");
     expect(hellos).toHaveLength(2);
     expect(subs().at(-1)).toBe(2);
+  });
+
+  it("asks for 15 a page unless the screen says otherwise", async () => {
+    render(
+      <LiveConnectionContext.Provider value={connection}>
+        <PagedLiveList query="things" renderItem={(doc) => <p>{doc.id}</p>} />
+      </LiveConnectionContext.Provider>,
+    );
+    await screen.findByText("d5");
+    expect(subs()).toEqual([15]);
   });
 
   it("shows the empty slot for an empty result", async () => {
