@@ -56,7 +56,11 @@ describe("the live connection", () => {
 
   it("waits longer after each failed attempt and starts over once the server is back", async () => {
     const attempts: number[] = [];
-    connection = connectTo(server, { backoff: (attempt) => (attempts.push(attempt), 10) });
+    const backoff = (attempt: number) => {
+      attempts.push(attempt);
+      return 10;
+    };
+    connection = connectTo(server, { backoff });
     const listener = collector();
     connection.subscribe("q", {}, undefined, listener);
     await vi.waitFor(() => expect(listener.results).toHaveLength(1));
