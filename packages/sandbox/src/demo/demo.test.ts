@@ -148,6 +148,7 @@ describe("demo data", () => {
       ...SPORTS.flatMap((s) => [sports[s].matches, sports[s].contests]),
       ...SPORTS.flatMap((s) => fixtureIds[s].map((mid) => playersCollectionPath(s, mid))),
       Collections.questions,
+      Collections.giveaway,
       Collections.store,
       Collections.app,
     ];
