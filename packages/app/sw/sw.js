@@ -1,7 +1,8 @@
 // Caches the app shell so the app opens without a network; data (/api, /live, /files) always goes to the server.
 const CACHE = self.__CACHE_NAME__;
 const SHELL = self.__SHELL_FILES__;
-const NEVER_CACHED = ["/api/", "/live", "/files/"];
+const NEVER_CACHED = ["/api", "/live", "/files"];
+const isData = (path) => NEVER_CACHED.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -26,7 +27,7 @@ self.addEventListener("fetch", (event) => {
   if (request.method !== "GET") return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  if (NEVER_CACHED.some((prefix) => url.pathname.startsWith(prefix))) return;
+  if (isData(url.pathname)) return;
 
   if (request.mode === "navigate") {
     // Pages: the newest from the network, the cached shell when offline.
