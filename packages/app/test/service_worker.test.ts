@@ -11,7 +11,11 @@ function emittedWorker(files: string[]): string {
     generateBundle: (this: unknown, options: unknown, bundle: Record<string, unknown>) => void;
   };
   let source = "";
-  const context = { emitFile: (file: { source: string }) => void (source = file.source) };
+  const context = {
+    emitFile: (file: { source: string }) => {
+      source = file.source;
+    },
+  };
   plugin.generateBundle.call(context, {}, Object.fromEntries(files.map((name) => [name, {}])));
   return source;
 }
@@ -57,7 +61,11 @@ function runWorker(source: string, network: (url: string) => Promise<string>) {
 
   const lifecycle = async (type: "install" | "activate") => {
     let done: Promise<unknown> = Promise.resolve();
-    listeners.get(type)?.({ waitUntil: (promise: Promise<unknown>) => (done = promise) });
+    listeners.get(type)?.({
+      waitUntil: (promise: Promise<unknown>) => {
+        done = promise;
+      },
+    });
     await done;
   };
   /** Whether the worker answered the request, and with what. */
@@ -65,7 +73,9 @@ function runWorker(source: string, network: (url: string) => Promise<string>) {
     let answer: Promise<string> | undefined;
     listeners.get("fetch")?.({
       request: { url: new URL(path, ORIGIN).href, method: init.method ?? "GET", mode: init.mode ?? "cors" },
-      respondWith: (response: Promise<string>) => (answer = response),
+      respondWith: (response: Promise<string>) => {
+        answer = response;
+      },
     });
     return answer === undefined ? "not handled" : await answer;
   };
