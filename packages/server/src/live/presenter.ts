@@ -1,3 +1,4 @@
+import { Collections, PUBLIC_USER_FIELDS } from "@quorvant/domain";
 import type { DocData, QueryDoc } from "../store/port.ts";
 
 /**
@@ -11,11 +12,11 @@ import type { DocData, QueryDoc } from "../store/port.ts";
 
 /** Arrays of user ids, per collection. */
 const USER_ID_ARRAYS: Record<string, readonly string[]> = {
-  "Cricket Matches": ["joined_users"],
-  "Football Matches": ["joined_users"],
-  "Cricket Contests": ["joined_users"],
-  "Football Contests": ["joined_users"],
-  Giveaway: ["joined_users"],
+  [Collections.cricketMatches]: ["joined_users"],
+  [Collections.footballMatches]: ["joined_users"],
+  [Collections.cricketContests]: ["joined_users"],
+  [Collections.footballContests]: ["joined_users"],
+  [Collections.giveaway]: ["joined_users"],
 };
 
 /**
@@ -23,14 +24,12 @@ const USER_ID_ARRAYS: Record<string, readonly string[]> = {
  * number): sent empty. Whether the caller entered comes from the caller's own team queries.
  */
 const OPAQUE_MEMBER_ARRAYS: Record<string, readonly string[]> = {
-  "Cricket Contests": ["joined_teams"],
-  "Football Contests": ["joined_teams"],
+  [Collections.cricketContests]: ["joined_teams"],
+  [Collections.footballContests]: ["joined_teams"],
 };
 
-export const PUBLIC_USER_FIELDS = ["uid", "name", "image", "invite_code"] as const;
-
 /** Collections whose documents belong to the user named in `uid`. */
-const OWNED_BY_UID = new Set(["Transactions", "Trades", "Store Orders"]);
+const OWNED_BY_UID = new Set<string>([Collections.transactions, Collections.trades, Collections.storeOrders]);
 
 export interface Viewer {
   uid: string | null;
@@ -40,14 +39,14 @@ export interface Viewer {
 export function presentForViewer(collection: string, doc: QueryDoc, viewer: Viewer): QueryDoc | null {
   if (collection.startsWith("_")) return null;
   const data = doc.data;
-  if (collection === "Users") {
+  if (collection === Collections.users) {
     if (doc.id === viewer.uid) return doc;
     const visible: DocData = {};
     for (const field of PUBLIC_USER_FIELDS) if (field in data) visible[field] = data[field]!;
     return { id: doc.id, data: visible };
   }
   if (OWNED_BY_UID.has(collection)) return data.uid === viewer.uid ? doc : null;
-  if (collection === "Chats") {
+  if (collection === Collections.chats) {
     const users = data.users;
     return Array.isArray(users) && viewer.uid !== null && users.includes(viewer.uid) ? doc : null;
   }
