@@ -28,6 +28,7 @@ const seconds = (text: string | null) => {
 
 /** A demo match's document as the demo data writes it (only the match is taken from it). */
 const demoMatch = (mid: string) => demoImport(new Date(), "1")["Cricket Matches"]?.[mid];
+const demoFootballMatches = () => demoImport(new Date(), "1")["Football Matches"] ?? {};
 
 /** Drives the sports data stand-in that `npm start` runs, through its operator control. */
 async function standIn(server: AppServer, path: string, body: object = {}): Promise<void> {
@@ -212,6 +213,35 @@ describe("matches: the home tab's upcoming matches", () => {
       await card(page, TODAY).getByText("COMPLETED", { exact: true }).waitFor();
     } finally {
       await again.context.close();
+    }
+  });
+
+  it("a sport without upcoming matches shows the placeholder and its text", async () => {
+    const over = Object.fromEntries(
+      Object.entries(demoFootballMatches()).map(([mid, match]) => [
+        mid,
+        toWire({ ...match, start_time: new Date(Date.now() - 86_400_000), status: "Completed" }) as object,
+      ]),
+    );
+    expect(Object.keys(over).length).toBeGreaterThan(0);
+    operatorImport(server.dataDir, { "Football Matches": over });
+    const { context, page } = await openHome();
+    try {
+      const list = page.getByTestId("match-list");
+      await list.getByRole("tab", { name: "Football" }).click();
+      const text = list.getByText("No upcoming matches found, please comeback later !", { exact: true });
+      await text.waitFor();
+      expect(await list.locator("[data-live-item]").count()).toBe(0);
+      // The placeholder picture stands right above the text.
+      const placeholder = text.locator("xpath=preceding-sibling::img");
+      expect(
+        await placeholder.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      ).toBe(true);
+      // The cricket list is unaffected.
+      await list.getByRole("tab", { name: "Cricket" }).click();
+      await card(page, LATER).waitFor();
+    } finally {
+      await context.close();
     }
   });
 });

@@ -7,7 +7,8 @@ import teamPlaceholder from "../images/team_placeholder.png";
 import { PagedLiveList } from "../kit/live/paged_live";
 import { useRegister } from "../kit/navigator_view";
 import { CentredProgress, CentredText } from "./match_list_tabs";
-import { MATCH_CARD_SPORTS, MatchCard } from "./widgets/match_card";
+import { MATCH_CARD_SPORTS } from "./widgets/match_card";
+import { SPORT_MATCH_CARDS } from "./widgets/match_cards";
 
 const STAGES: readonly MatchStatus[] = ["Upcoming", "Live", "Completed"];
 
@@ -65,6 +66,7 @@ function JoinedStage({ sport, stage }: { sport: Sport; stage: MatchStatus }) {
   const home = useRegister(HomeScreenController);
   // The Live page keeps the sport's match controller for its finish checks.
   useRegister(MATCH_CARD_SPORTS[sport].controller);
+  const Card = SPORT_MATCH_CARDS[sport];
   return (
     <Box sx={{ pb: 2 }}>
       <PagedLiveList<MatchDoc>
@@ -74,7 +76,7 @@ function JoinedStage({ sport, stage }: { sport: Sport; stage: MatchStatus }) {
         renderItem={(doc) => (
           <>
             {stage === "Live" && <FinishCheck sport={sport} match={doc.data} />}
-            <MatchCard sport={sport} match={doc.data} />
+            <Card match={doc.data} />
           </>
         )}
         loading={<CentredProgress />}

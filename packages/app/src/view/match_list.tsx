@@ -6,7 +6,7 @@ import teamPlaceholder from "../images/team_placeholder.png";
 import { PagedLiveList } from "../kit/live/paged_live";
 import { useRegister } from "../kit/navigator_view";
 import { CentredProgress, CentredText, SportTabBar } from "./match_list_tabs";
-import { MatchCard } from "./widgets/match_card";
+import { SPORT_MATCH_CARDS } from "./widgets/match_cards";
 import { MySlider } from "./widgets/my_slider";
 import { QuestionCard } from "./widgets/question_card";
 
@@ -36,6 +36,7 @@ function LineupCheck({ match }: { match: MatchDoc }) {
 }
 
 function UpcomingMatches({ sport }: { sport: Sport }) {
+  const Card = SPORT_MATCH_CARDS[sport];
   return (
     <Box sx={{ pb: 2 }}>
       <Box sx={{ px: 1, pt: 1 }}>
@@ -51,7 +52,7 @@ function UpcomingMatches({ sport }: { sport: Sport }) {
         renderItem={(doc) => (
           <>
             {sport === "cricket" && <LineupCheck match={doc.data} />}
-            <MatchCard sport={sport} match={doc.data} />
+            <Card match={doc.data} />
           </>
         )}
         loading={<CentredProgress />}
