@@ -114,6 +114,15 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
       await expect
         .poll(() => home.locator(".MuiBottomNavigationAction-root.Mui-selected").innerText())
         .toBe("Shop");
+      // The other tabs stay alive behind it: the match list is still there, only hidden.
+      expect(await home.locator('[role="tabpanel"]').count()).toBe(5);
+      expect(await home.getByRole("tabpanel", { name: "Home", includeHidden: true }).isHidden()).toBe(true);
+      expect(
+        await home
+          .getByRole("tabpanel", { name: "Home", includeHidden: true })
+          .getByText("Upcoming Matches")
+          .count(),
+      ).toBe(1);
       await page.goBack();
       await expect
         .poll(() => home.locator(".MuiBottomNavigationAction-root.Mui-selected").innerText())
@@ -193,7 +202,30 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
       await signin.getByLabel("Phone").fill("0000000000");
       await signin.getByRole("button", { name: "SEND OTP" }).click();
       await page.getByText("The provided phone number is not valid.", { exact: true }).waitFor();
+      // Then the server's own words for the refusal.
+      await page.getByText(/^The provided phone number is not valid\. .+/).waitFor();
       await onRoute(page, "/signin");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"Facebook" only says it is coming; the code screen\'s back arrow opens sign-in on top', async () => {
+    const { context, page } = await openPhone(browser, server.url);
+    try {
+      await onRoute(page, "/signin");
+      const signin = top(page, "/signin");
+      await signin.getByRole("button", { name: "Facebook" }).click();
+      await page.getByText("Coming soon !", { exact: true }).waitFor();
+      expect(await currentRoute(page)).toBe("/signin");
+
+      await signin.getByLabel("Phone").fill(TEST_NUMBER.slice(3));
+      await signin.getByRole("button", { name: "SEND OTP" }).click();
+      await onRoute(page, "/otp");
+      await top(page, "/otp").getByLabel("back").click();
+      await onRoute(page, "/signin");
+      // Opened on top: the code screen stays below it.
+      expect(await page.locator('[data-route="/otp"]').count()).toBe(1);
     } finally {
       await context.close();
     }

@@ -13,9 +13,19 @@ const INVALID_NUMBER: Failure = {
   message: "The provided phone number is not valid. Use the international form, such as +919876543210.",
 };
 
+const WRONG_CODE: Failure = {
+  status: 400,
+  code: "invalid-verification-code",
+  message: "The code is not correct.",
+};
+
 interface Setup {
   requestFails?: Failure;
   verifyFails?: Failure;
+  /** When set, every other code is refused as wrong. */
+  rightCode?: string;
+  /** Holds each code check until it resolves. */
+  verifyGate?: Promise<void>;
   isNewUser?: boolean;
   google?: GoogleResult | null;
   googleFails?: Failure;
@@ -27,6 +37,7 @@ function login(setup: Setup = {}) {
     opened: [] as [string, unknown][],
     toasts: [] as string[],
     requested: [] as string[],
+    checked: [] as string[],
     session: "",
   };
   const deps: LoginDeps = {
@@ -34,8 +45,11 @@ function login(setup: Setup = {}) {
       log.requested.push(phone);
       if (setup.requestFails) throw refuse(setup.requestFails);
     },
-    verifyPhoneCode: async () => {
+    verifyPhoneCode: async (_phone, code) => {
+      log.checked.push(code);
+      await setup.verifyGate;
       if (setup.verifyFails) throw refuse(setup.verifyFails);
+      if (setup.rightCode !== undefined && code !== setup.rightCode) throw refuse(WRONG_CODE);
       return { token: "t-phone", uid: "u1", isNewUser: setup.isNewUser ?? false };
     },
     reportedPhone: async () => "+919876543210",
@@ -146,7 +160,7 @@ describe("phone sign-in decisions", () => {
   it.each([
     {
       name: "a wrong code changes nothing and says nothing",
-      failure: { status: 400, code: "invalid-verification-code", message: "The code is not correct." },
+      failure: WRONG_CODE,
       toasts: [],
     },
     {
@@ -171,6 +185,29 @@ describe("phone sign-in decisions", () => {
     expect(log.toasts).toEqual(toasts);
     expect(routes()).toEqual(["/otp"]);
     expect(log.session).toBe("");
+  });
+});
+
+describe("a code corrected while the wrong one is being checked", () => {
+  it.each([
+    { name: "the corrected code is checked next and signs in", typed: ["111111", "123456"], route: "/home" },
+    { name: "the same code again is not sent twice", typed: ["111111", "111111"], route: undefined },
+  ])("$name", async ({ typed, route }) => {
+    let release = () => {};
+    const verifyGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { controller, log, routes } = login({ rightCode: "123456", verifyGate });
+    controller.setPhone("9876543210");
+    await controller.sendOTP();
+    const [first, second] = typed as [string, string];
+    const checking = controller.verifyOTP(first);
+    await controller.verifyOTP(second);
+    release();
+    await checking;
+    expect(log.checked).toEqual([...new Set(typed)]);
+    expect(routes()).toEqual(route ? ["/otp", route] : ["/otp"]);
+    expect(log.toasts).toEqual([]);
   });
 });
 

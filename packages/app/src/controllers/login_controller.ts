@@ -102,8 +102,9 @@ export class LoginController implements Controller {
   countdownEnd: number | undefined = undefined;
   resendAvailable = false;
   codeRequestPending = true;
-  /** A code is being checked; a second full code waits for the answer. */
+  /** A code is being checked; a full code typed meanwhile is checked next if this one is wrong. */
   verifying = false;
+  private correctedCode: string | undefined = undefined;
 
   constructor(private readonly deps: LoginDeps = appDeps) {
     makeObservable(this, {
@@ -206,7 +207,10 @@ export class LoginController implements Controller {
 
   /** The six digits are in: sign in, then home or registration. A wrong code changes nothing. */
   async verifyOTP(code: string): Promise<void> {
-    if (this.verifying) return;
+    if (this.verifying) {
+      this.correctedCode = code;
+      return;
+    }
     runInAction(() => {
       this.verifying = true;
     });
@@ -214,14 +218,23 @@ export class LoginController implements Controller {
     try {
       reply = await this.deps.verifyPhoneCode(this.fullPhoneNumber, code);
     } catch (error) {
-      // A wrong code is left to the user to correct; expiry, lock-out and outages are explained.
-      if ((error as CommandError).code !== "invalid-verification-code") this.deps.toast(errorText(error));
-      return;
-    } finally {
       runInAction(() => {
         this.verifying = false;
       });
+      // A wrong code is left to the user to correct; expiry, lock-out and outages are explained.
+      if ((error as CommandError).code !== "invalid-verification-code") {
+        this.deps.toast(errorText(error));
+        return;
+      }
+      const corrected = this.correctedCode;
+      this.correctedCode = undefined;
+      if (corrected !== undefined && corrected !== code) await this.verifyOTP(corrected);
+      return;
     }
+    this.correctedCode = undefined;
+    runInAction(() => {
+      this.verifying = false;
+    });
     this.deps.setSession(reply.token);
     const phone = (await this.deps.reportedPhone().catch(() => null)) ?? this.fullPhoneNumber;
     console.log(`Phone Signin Success ! ${phone}`);

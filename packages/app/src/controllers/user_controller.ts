@@ -329,6 +329,8 @@ export class UserController implements Controller {
         this.photoPath = stored.path;
       });
     } catch (error) {
+      // The server refuses pictures it cannot take (not an image, too large): say why, or the
+      // user would keep picking the same file.
       console.error("Photo upload failed", error);
       toast(errorText(error));
     } finally {

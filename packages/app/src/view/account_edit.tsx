@@ -6,7 +6,7 @@ import { colors } from "../constants/color_const";
 import { UserController } from "../controllers/user_controller";
 import { useNav, useRegister } from "../kit/navigator_view";
 import { toast } from "../kit/toast";
-import { MyTextField } from "./widgets/my_text_field";
+import { ProfileInputs } from "./widgets/profile_inputs";
 import { ProfilePhoto } from "./widgets/profile_photo";
 import { UploadOverlay } from "./widgets/upload_overlay";
 
@@ -38,30 +38,10 @@ export const AccountEdit = observer(() => {
         <Card sx={{ p: 2 }}>
           <ProfilePhoto url={user.profileImage} frame={colors.primary} onPick={() => void user.pickImage()} />
           <Box sx={{ mt: 2 }}>
-            <MyTextField
-              label="Enter Full Name"
-              keyboard="name"
-              value={user.nameInput}
-              onChange={(v) => user.setInput("nameInput", v)}
-            />
-            <MyTextField
-              label="Phone Number"
-              keyboard="phone"
-              value={user.phoneInput}
-              onChange={(v) => user.setInput("phoneInput", v)}
-              enabled={user.profileSigninMethod !== "Phone"}
-            />
-            <MyTextField
-              label="Enter Email"
-              keyboard="email"
-              value={user.emailInput}
-              onChange={(v) => user.setInput("emailInput", v)}
-              enabled={user.profileSigninMethod !== "Google"}
-            />
-            <MyTextField
-              label="Enter Location"
-              value={user.locationInput}
-              onChange={(v) => user.setInput("locationInput", v)}
+            <ProfileInputs
+              user={user}
+              phoneLocked={user.profileSigninMethod === "Phone"}
+              emailLocked={user.profileSigninMethod === "Google"}
             />
           </Box>
           <Button

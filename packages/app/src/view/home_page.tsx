@@ -27,7 +27,7 @@ import { useBackHandler, useRegister } from "../kit/navigator_view";
 import { homeTabPages } from "./home_page_tabs";
 import { BALANCE_SHEET_TITLE, MyDrawer } from "./widgets/my_drawer";
 import { showPlaceholderSheet } from "./widgets/placeholder_sheet";
-import { ProfileAvatar } from "./widgets/profile_avatar";
+import { BadgedAvatar } from "./widgets/profile_avatar";
 
 /** The five tabs, in order. */
 export const HOME_TABS: readonly { label: string; icon: ReactNode }[] = [
@@ -83,25 +83,9 @@ export const MyHomePage = observer(() => {
       <AppBar position="sticky" elevation={0}>
         <Toolbar sx={{ justifyContent: "space-between" }}>
           <IconButton edge="start" aria-label="Open menu" onClick={() => setDrawerOpen(true)} sx={{ p: 0.5 }}>
-            <Box sx={{ position: "relative" }}>
-              <ProfileAvatar url={user.profileImage} size={30} ring={1.5} />
-              <Box
-                sx={{
-                  position: "absolute",
-                  right: -4,
-                  bottom: -4,
-                  width: 14,
-                  height: 14,
-                  borderRadius: "50%",
-                  bgcolor: "#fff",
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                }}
-              >
-                <MenuIcon sx={{ fontSize: 10, color: colors.primary }} />
-              </Box>
-            </Box>
+            <BadgedAvatar url={user.profileImage} size={30} ring={1.5} badgeSize={14}>
+              <MenuIcon sx={{ fontSize: 10, color: colors.primary }} />
+            </BadgedAvatar>
           </IconButton>
           <Box component="img" src={logo} alt="Quorvant" sx={{ height: 20 }} />
           <IconButton

@@ -8,6 +8,7 @@ import { nav } from "../kit";
 import { useRegister, useRouteArgs } from "../kit/navigator_view";
 import { AgreeLinks } from "./widgets/agree_links";
 import { MyTextField } from "./widgets/my_text_field";
+import { ProfileInputs } from "./widgets/profile_inputs";
 import { ProfilePhoto } from "./widgets/profile_photo";
 import { UploadOverlay } from "./widgets/upload_overlay";
 
@@ -39,31 +40,7 @@ export const SigninDetails = observer(() => {
         <Card sx={{ p: 2 }}>
           <ProfilePhoto url={user.profileImage} onPick={() => void user.pickImage()} />
           <Box sx={{ mt: 2 }}>
-            <MyTextField
-              label="Enter Full Name"
-              keyboard="name"
-              value={user.nameInput}
-              onChange={(v) => user.setInput("nameInput", v)}
-            />
-            <MyTextField
-              label="Phone Number"
-              keyboard="phone"
-              value={user.phoneInput}
-              onChange={(v) => user.setInput("phoneInput", v)}
-              enabled={method !== "Phone"}
-            />
-            <MyTextField
-              label="Enter Email"
-              keyboard="email"
-              value={user.emailInput}
-              onChange={(v) => user.setInput("emailInput", v)}
-              enabled={method !== "Google"}
-            />
-            <MyTextField
-              label="Enter Location"
-              value={user.locationInput}
-              onChange={(v) => user.setInput("locationInput", v)}
-            />
+            <ProfileInputs user={user} phoneLocked={method === "Phone"} emailLocked={method === "Google"} />
             <MyTextField
               label="Invite Code (Optional)"
               value={user.inviteInput}

@@ -23,7 +23,8 @@ export const OTP = observer(() => {
             edge="start"
             color="inherit"
             aria-label="back"
-            onClick={() => nav.clearAndOpen("/signin")}
+            // On top, as the registration screen's arrow does.
+            onClick={() => nav.push("/signin")}
           >
             <ArrowBackIcon />
           </IconButton>

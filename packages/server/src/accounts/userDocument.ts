@@ -6,8 +6,6 @@ import type { SigninMethod } from "@quorvant/domain";
 import { makeInviteCode, profileName } from "@quorvant/domain/profile";
 import type { DocData } from "../store/port.ts";
 
-export const USERS = "Users";
-
 /** What the registration form sends. */
 export interface RegistrationForm {
   name: string;

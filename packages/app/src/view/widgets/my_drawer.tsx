@@ -1,12 +1,13 @@
 import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
-import GppMaybeIcon from "@mui/icons-material/GppMaybe";
 import LeaderboardIcon from "@mui/icons-material/Leaderboard";
 import LockIcon from "@mui/icons-material/Lock";
 import LogoutIcon from "@mui/icons-material/Logout";
 import MailIcon from "@mui/icons-material/Mail";
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
+import QuestionMarkIcon from "@mui/icons-material/QuestionMark";
 import SettingsIcon from "@mui/icons-material/Settings";
 import ShareIcon from "@mui/icons-material/Share";
+import ShieldIcon from "@mui/icons-material/Shield";
 import SportsCricketIcon from "@mui/icons-material/SportsCricket";
 import SportsEsportsIcon from "@mui/icons-material/SportsEsports";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
@@ -34,7 +35,7 @@ import { toast } from "../../kit/toast";
 import { platform } from "../../platform";
 import { logOut } from "./logout_dialog";
 import { showPlaceholderSheet } from "./placeholder_sheet";
-import { ProfileAvatar } from "./profile_avatar";
+import { BadgedAvatar } from "./profile_avatar";
 
 export const BALANCE_SHEET_TITLE = "My Balance";
 
@@ -43,6 +44,22 @@ async function shareInvite(inviteCode: string): Promise<void> {
   const link = (await operatorPageUrl("websiteUrl")) ?? "";
   const outcome = await platform.share(inviteText(inviteCode, link));
   if (outcome === "copied") toast("Invite text copied");
+}
+
+/** The red shield with a question mark of a profile that is not verified. */
+function UnverifiedShield() {
+  return (
+    <Box
+      component="span"
+      aria-label="Not verified"
+      sx={{ position: "relative", display: "inline-flex", width: 18, height: 18 }}
+    >
+      <ShieldIcon sx={{ color: colors.primary, fontSize: 18 }} />
+      <QuestionMarkIcon
+        sx={{ position: "absolute", top: 3, left: 4, color: "#fff", fontSize: 10, strokeWidth: 1 }}
+      />
+    </Box>
+  );
 }
 
 function Entry({ icon, text, onClick }: { icon: ReactNode; text: string; onClick: () => void }) {
@@ -76,25 +93,9 @@ export const MyDrawer = observer(({ close }: { close: () => void }) => {
           gap: 1.5,
         }}
       >
-        <Box sx={{ position: "relative" }}>
-          <ProfileAvatar url={user.profileImage} size={65} ring={2} />
-          <Box
-            sx={{
-              position: "absolute",
-              right: -2,
-              bottom: -2,
-              width: 22,
-              height: 22,
-              borderRadius: "50%",
-              bgcolor: "#fff",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <PhotoCameraIcon sx={{ fontSize: 14, color: colors.darkGrey }} />
-          </Box>
-        </Box>
+        <BadgedAvatar url={user.profileImage} size={65} ring={2} badgeSize={22}>
+          <PhotoCameraIcon sx={{ fontSize: 14, color: colors.darkGrey }} />
+        </BadgedAvatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
             <Typography sx={{ fontWeight: 700 }} noWrap>
@@ -103,7 +104,7 @@ export const MyDrawer = observer(({ close }: { close: () => void }) => {
             {verified ? (
               <VerifiedUserIcon sx={{ color: colors.green, fontSize: 18 }} aria-label="Verified" />
             ) : (
-              <GppMaybeIcon sx={{ color: colors.primary, fontSize: 18 }} aria-label="Not verified" />
+              <UnverifiedShield />
             )}
           </Box>
           <Typography variant="body2" data-testid="kyc" sx={{ whiteSpace: "pre" }}>

@@ -1,16 +1,19 @@
 import AddAPhotoIcon from "@mui/icons-material/AddAPhoto";
 import ImageIcon from "@mui/icons-material/Image";
 import { Box, CircularProgress, IconButton } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 
 /**
  * The round profile photo of the forms, 120 by 120: a spinner while it loads, a grey square with a
  * picture icon when there is none or it fails, and the add-photo button at its lower right.
  */
 export function ProfilePhoto({ url, onPick, frame }: { url: string; onPick: () => void; frame?: string }) {
-  const [state, setState] = useState<"loading" | "shown" | "failed">("loading");
-  useEffect(() => setState(url ? "loading" : "failed"), [url]);
-  const showImage = url !== "" && state !== "failed";
+  // Which address loaded or failed, so a new address starts loading again without an effect
+  // (a reset after render could land after the new picture's load event and leave the spinner).
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const state = url === "" || failedUrl === url ? "failed" : loadedUrl === url ? "shown" : "loading";
+  const showImage = state !== "failed";
   return (
     <Box sx={{ position: "relative", width: 120, height: 120, mx: "auto" }}>
       <Box
@@ -32,8 +35,8 @@ export function ProfilePhoto({ url, onPick, frame }: { url: string; onPick: () =
               component="img"
               src={url}
               alt="Profile photo"
-              onLoad={() => setState("shown")}
-              onError={() => setState("failed")}
+              onLoad={() => setLoadedUrl(url)}
+              onError={() => setFailedUrl(url)}
               sx={{
                 width: "100%",
                 height: "100%",
