@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { z } from "zod";
 import { defineCommand } from "../src/commands/define.ts";
@@ -239,6 +242,23 @@ describe("sessions", () => {
       expect((await server.call("currentSession", {}, session.token)).status).toBe(401);
     } finally {
       server.clock.advance(-91 * 86_400_000);
+    }
+  });
+
+  test("a session outlives a restart on the same data folder (the generated key is kept there)", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "quorvant-restart-"));
+    try {
+      const before = await startTestServer({ env: { DATA_DIR: dir } });
+      const session = await before.signIn();
+      await before.close();
+      const after = await startTestServer({ env: { DATA_DIR: dir } });
+      try {
+        expect((await after.call("currentSession", {}, session.token)).body.uid).toBe(session.uid);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 
