@@ -40,7 +40,7 @@ export class CommitThenRefuse {
 export const commitThenRefuse = (error: AppError) => new CommitThenRefuse(error);
 
 export interface CommandDefinition<S extends z.ZodObject, A extends AuthMode, P, R> {
-  /** Lower camelCase verb: `POST /api/<name>`. */
+  /** Lower camelCase, saying what it does or answers: `POST /api/<name>`. */
   name: string;
   /** The body's schema. It is made strict here (unknown top-level fields refused); make nested objects strict too. */
   input: S;
