@@ -179,13 +179,18 @@ export async function command<T = unknown>(
   return JSON.parse(text) as T;
 }
 
-/** Opens the app with `token` as the stored session (set before the app's first script runs). */
+/**
+ * Opens the app with `token` as the stored session (set before the app's first script runs).
+ * `prepare` runs on the context before the app loads (e.g. to route its WebSocket).
+ */
 export async function openPhoneSignedIn(
   browser: Browser,
   url: string,
   token: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openPhone(browser, "about:blank");
+  await prepare?.(context);
   await context.addInitScript((value) => {
     if (!sessionStorage.getItem("session-planted")) {
       localStorage.setItem("quorvant.session", value);

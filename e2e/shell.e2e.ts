@@ -88,6 +88,34 @@ describe("app shell", () => {
     expect(await currentRoute(after.page)).toBe("/home");
     await after.context.close();
   });
+
+  it("a profile read that cannot reach the server says so, and TRY AGAIN goes on once it can", async () => {
+    const { token } = await command<{ token: string }>(server, "verifyPhoneCode", {
+      phone: TEST_PHONE,
+      code: TEST_CODE,
+    });
+    await command(server, "register", PROFILE, token).catch(() => {}); // already registered above
+    let reachable = false;
+    const { context, page } = await openPhoneSignedIn(browser, server.url, token, (context) =>
+      context.routeWebSocket(/\/live$/, (socket) => {
+        if (reachable) socket.connectToServer();
+        else socket.close();
+      }),
+    );
+    try {
+      const splash = page.locator('[data-route="/splash"]');
+      await splash
+        .getByText("Could not reach the server. Check your connection and try again.")
+        .waitFor({ timeout: 20_000 });
+      expect(await currentRoute(page)).toBe("/splash");
+      reachable = true;
+      await splash.getByRole("button", { name: "TRY AGAIN" }).click();
+      await page.locator('[data-route="/home"]').waitFor();
+      expect(await currentRoute(page)).toBe("/home");
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe("update check", () => {

@@ -10,6 +10,7 @@ function splash(hasSession: boolean, reads: Read[]) {
   const opened: string[] = [];
   let cleared = false;
   let readCount = 0;
+  let reconnects = 0;
   const deps: SplashDeps = {
     hasSession: () => hasSession,
     profileExists: async () => {
@@ -22,12 +23,14 @@ function splash(hasSession: boolean, reads: Read[]) {
       cleared = true;
     },
     open: (route) => void opened.push(route),
+    reconnect: () => void reconnects++,
   };
   return {
     controller: new SplashController(deps),
     opened,
     cleared: () => cleared,
     reads: () => readCount,
+    reconnects: () => reconnects,
   };
 }
 
@@ -74,7 +77,9 @@ describe("splash start decision", () => {
     await probe.controller.decide();
     expect(probe.opened).toEqual([]);
     expect(probe.controller.status).toBe("failed");
+    expect(probe.reconnects()).toBe(0);
     probe.controller.retry();
+    expect(probe.reconnects()).toBe(1);
     await vi.waitFor(() => expect(probe.opened).toEqual(["/home"]));
   });
 
@@ -86,6 +91,7 @@ describe("splash start decision", () => {
       profileExists: () => new Promise<boolean>((resolve) => reads.push(resolve)),
       clearSession: () => {},
       open: (route) => void opened.push(route),
+      reconnect: () => {},
     });
     const first = controller.decide();
     controller.retry();

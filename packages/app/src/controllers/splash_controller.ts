@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { type Controller, nav, registry } from "../kit";
-import { LiveQueryError, readOnce } from "../kit/live";
+import { LiveQueryError, live, readOnce } from "../kit/live";
 import { session } from "../kit/session";
 import { type StartOutcome, startDecision } from "./start_decision";
 import { UserController } from "./user_controller";
@@ -13,6 +13,8 @@ export interface SplashDeps {
   profileExists: () => Promise<boolean>;
   clearSession: () => void;
   open: (route: "/home" | "/signin") => void;
+  /** Connects again at once, rather than after the live connection's backoff. */
+  reconnect: () => void;
 }
 
 const appDeps: SplashDeps = {
@@ -20,6 +22,7 @@ const appDeps: SplashDeps = {
   profileExists: async () => (await readOnce("myUser", {})).length > 0,
   clearSession: () => session.clear(),
   open: (route) => nav.clearAndOpen(route),
+  reconnect: () => live.retryNow(),
 };
 
 /** Decides, once per visit of the splash, whether the device goes home or to sign-in. */
@@ -41,7 +44,9 @@ export class SplashController implements Controller {
     this.closed = true;
   }
 
+  /** "TRY AGAIN": the connection may be waiting seconds before its next attempt, so go now. */
   retry(): void {
+    this.deps.reconnect();
     void this.decide();
   }
 

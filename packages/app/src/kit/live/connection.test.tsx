@@ -78,6 +78,18 @@ describe("the live connection", () => {
     expect(attempts.slice(upTo)).toEqual([0]);
   });
 
+  it("a retry asked for by the user reconnects without waiting out the backoff", async () => {
+    connection = connectTo(server, { backoff: () => 60_000 });
+    const listener = collector();
+    connection.subscribe("q", {}, undefined, listener);
+    await vi.waitFor(() => expect(listener.results).toHaveLength(1));
+    server.dropConnections();
+    await vi.waitFor(() => expect(connection?.connected).toBe(false));
+    connection.retryNow();
+    await vi.waitFor(() => expect(listener.results).toHaveLength(2));
+    expect(server.connections).toHaveLength(2);
+  });
+
   it("subscriptions made and closed before the server is ready never reach it", async () => {
     connection = connectTo(server);
     const early = collector();

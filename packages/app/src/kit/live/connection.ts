@@ -109,6 +109,14 @@ export class LiveConnection {
     if (this.subs.size > 0 || this.pushListeners.size > 0) this.open();
   }
 
+  /** Reconnects now instead of waiting out the backoff, for when the user asks to try again. */
+  retryNow(): void {
+    if (this.closed || this.socket || !this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.open();
+  }
+
   /** Ends the connection for good. */
   close(): void {
     this.closed = true;
