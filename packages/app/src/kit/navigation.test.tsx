@@ -137,6 +137,12 @@ describe("navigation stack and controller registry", () => {
       stack: ["/home"],
       log: ["start A", "start Shared"],
     },
+    {
+      name: "back at the root keeps the root and its controllers",
+      steps: [{ clear: "/home" }, { back: true }],
+      stack: ["/home"],
+      log: ["start A", "start Shared"],
+    },
   ];
 
   it.each(cases)("$name", (c) => {

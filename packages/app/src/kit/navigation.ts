@@ -93,9 +93,12 @@ export class Navigation {
     return true;
   }
 
-  /** Closes the top route, dialog or sheet; a dialog or sheet's opener receives `result`. */
+  /**
+   * Closes the top route, dialog or sheet; a dialog or sheet's opener receives `result`. The last
+   * page stays: an empty stack would leave a blank app (leaving it is the back button's business).
+   */
   back(result?: unknown): void {
-    if (this.stack.length === 0) return;
+    if (this.stack.length <= 1) return;
     this.remove(1, result);
   }
 
