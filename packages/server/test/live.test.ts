@@ -269,6 +269,20 @@ describe("connections and pushes", () => {
     expect(await closed).toBe(4401);
   });
 
+  test("a connection whose session has run out is ended at its next message", async () => {
+    const session = await server.signIn("+919876555555");
+    const live = await server.live(session.token);
+    expect(result(await live.sub("me", "myUser", {})).t).toBe("result");
+    const closed = new Promise<number>((resolve) => live.socket.once("close", (code) => resolve(code)));
+    server.clock.advance(91 * 86_400_000);
+    try {
+      live.send({ t: "sub", id: "again", query: "myUser", params: {} });
+      expect(await closed).toBe(4401);
+    } finally {
+      server.clock.advance(-91 * 86_400_000);
+    }
+  });
+
   test("a push reaches the user's open connections and the outbox", async () => {
     const live = await server.live(me.token);
     const bystander = await server.live(other.token);

@@ -60,8 +60,17 @@ export async function resolveSession(services: Services, token: string): Promise
   const doc = snap.data;
   if (!doc || doc.uid !== uid || doc.revoked_at !== null || doc.expires_at.getTime() <= now.getTime())
     return null;
-  return { id: sessionId, uid: doc.uid, method: doc.method, identity: doc.identity };
+  return {
+    id: sessionId,
+    uid: doc.uid,
+    method: doc.method,
+    identity: doc.identity,
+    expiresAt: doc.expires_at,
+  };
 }
+
+export const hasExpired = (session: Session, now: Date): boolean =>
+  session.expiresAt.getTime() <= now.getTime();
 
 /** Marks the session revoked; its token is refused from the commit on. */
 export function revokeSession(tx: Transaction, sessionId: string, now: Date): void {

@@ -14,6 +14,8 @@ export interface Session {
   method: SignInMethod;
   /** The identity signed in with: the phone number, or the Google account's subject. */
   identity: string;
+  /** When the token stops counting, even without a sign-out. */
+  expiresAt: Date;
 }
 
 /** What every step of a command sees. `uid` and `session` are set whenever auth is "required". */

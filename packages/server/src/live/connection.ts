@@ -1,7 +1,7 @@
 import { fromWire, type LiveServerMessage, toWire } from "@quorvant/domain/wire";
 import type { WebSocket } from "ws";
 import { z } from "zod";
-import { resolveSession } from "../auth/sessions.ts";
+import { hasExpired, resolveSession } from "../auth/sessions.ts";
 import type { Session } from "../commands/define.ts";
 import { AppError } from "../errors.ts";
 import type { Services } from "../services.ts";
@@ -12,6 +12,8 @@ import type { Feed, FeedPool, FeedTarget } from "./feeds.ts";
 import { presentForViewer } from "./presenter.ts";
 import type { QueryRegistry } from "./registry.ts";
 
+/** Close code for a connection whose session was signed out or ran out. */
+export const CLOSE_SIGNED_OUT = 4401;
 const MAX_SUBSCRIPTIONS = 200;
 /** A connection that never says hello is closed after this long. */
 const HELLO_TIMEOUT_MS = 30_000;
@@ -101,6 +103,13 @@ export class LiveConnection {
     this.dispose();
   }
 
+  /** Ends the connection once its session has run out; true when it did. */
+  endIfExpired(now: Date): boolean {
+    if (!this.session || !hasExpired(this.session, now)) return false;
+    this.close(CLOSE_SIGNED_OUT, "session expired");
+    return true;
+  }
+
   private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -128,6 +137,7 @@ export class LiveConnection {
       this.send({ t: "error", id: parsed.id, code: "hello-required", message: "Send hello first." });
       return;
     }
+    if (this.endIfExpired(this.host.services.clock.now())) return;
     if (parsed.t === "unsub") {
       this.unsubscribe(parsed.id);
       return;

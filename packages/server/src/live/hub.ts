@@ -1,13 +1,12 @@
 import type { LiveServerMessage } from "@quorvant/domain/wire";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { LiveConnections, Services } from "../services.ts";
-import { LiveConnection } from "./connection.ts";
+import { CLOSE_SIGNED_OUT, LiveConnection } from "./connection.ts";
 import { FeedPool } from "./feeds.ts";
 import type { QueryRegistry } from "./registry.ts";
 
+/** Also how often connections whose session ran out are ended. */
 const HEARTBEAT_MS = 30_000;
-/** Close code for a connection whose session was signed out. */
-export const CLOSE_SIGNED_OUT = 4401;
 
 /** All live connections: the WebSocket endpoint `/live`, the shared feeds, and delivery by user. */
 export class LiveHub implements LiveConnections {
@@ -92,7 +91,9 @@ export class LiveHub implements LiveConnections {
   }
 
   private beat(): void {
-    for (const c of this.connections) {
+    const now = this.services?.clock.now() ?? new Date();
+    for (const c of [...this.connections]) {
+      if (c.endIfExpired(now)) continue;
       if (!this.alive.has(c.socket)) {
         c.socket.terminate();
         continue;
