@@ -64,7 +64,7 @@ function FinishCheck({ sport, match }: { sport: Sport; match: MatchDoc }) {
 
 function JoinedStage({ sport, stage }: { sport: Sport; stage: MatchStatus }) {
   const home = useRegister(HomeScreenController);
-  // The Live page keeps the sport's match controller for its finish checks.
+  // Kept for the Live page's finish checks and the cards' go-live, for as long as the home screen.
   useRegister(MATCH_CARD_SPORTS[sport].controller);
   const Card = SPORT_MATCH_CARDS[sport];
   return (
