@@ -74,15 +74,14 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-async function measure(name: string, clients: Client[], write: (i: number) => Promise<string>) {
+/** Times `WRITES` writes, each of which must put its marker text into the watched document. */
+async function measure(name: string, clients: Client[], write: (marker: string) => Promise<unknown>) {
   const latencies: number[] = [];
   for (let i = 0; i < WRITES; i++) {
     const marker = `mark-${name}-${i}`;
     const arrivals = Promise.all(clients.map((c) => c.waitFor(marker)));
     const start = performance.now();
-    await write(i).then((m) => {
-      if (m !== marker) throw new Error("marker mismatch");
-    });
+    await write(marker);
     for (const t of await arrivals) latencies.push(t - start);
   }
   latencies.sort((a, b) => a - b);
@@ -109,11 +108,9 @@ export async function run(): Promise<void> {
     for (let i = 0; i < SUBSCRIBERS; i++) {
       clients.push(await connect(url, null, { query: "appDocument", params: { id: "latest_version" } }));
     }
-    await measure("one shared document", clients, async (i) => {
-      const marker = `mark-one shared document-${i}`;
-      await store.set("App", "latest_version", { version: marker });
-      return marker;
-    });
+    await measure("one shared document", clients, (marker) =>
+      store.set("App", "latest_version", { version: marker }),
+    );
     for (const c of clients.splice(0)) c.socket.close();
 
     // Signed-in users, each seeing the match narrowed to their own entry.
@@ -131,11 +128,9 @@ export async function run(): Promise<void> {
       );
       clients.push(await connect(url, token, { query: "benchMatch", params: {} }));
     }
-    await measure("per-user narrowed document", clients, async (i) => {
-      const marker = `mark-per-user narrowed document-${i}`;
-      await store.update("Cricket Matches", "bench", { note: marker });
-      return marker;
-    });
+    await measure("per-user narrowed document", clients, (marker) =>
+      store.update("Cricket Matches", "bench", { note: marker }),
+    );
   } finally {
     for (const c of clients) c.socket.close();
     await server?.close();
