@@ -274,6 +274,27 @@ describe("match life against the sports data stand-in", () => {
       }
     });
 
+    it("moves every due match live in one round, also past a full batch", async () => {
+      const now = server.clock.now().getTime();
+      const due: string[] = [];
+      for (let i = 0; i < 230; i++) {
+        const mid = freshId();
+        await putMatch(server, "football", mid, { start_time: new Date(now - (i + 1) * MINUTE) });
+        due.push(mid);
+      }
+      const notYet = freshId();
+      await putMatch(server, "football", notYet, { start_time: new Date(now + MINUTE) });
+
+      const report = await runMatchRound(server.services, server.services.config.matchJobs);
+
+      expect(report.wentLive).toBe(230);
+      const statuses = await Promise.all(
+        due.map(async (mid) => (await stored(server, "football", mid))?.status),
+      );
+      expect(new Set(statuses)).toEqual(new Set(["Live"]));
+      expect((await stored(server, "football", notYet))?.status).toBe("Upcoming");
+    });
+
     it("moves due matches live, copies lineups near the start and completes finished ones", async () => {
       const now = server.clock.now().getTime();
       const due = await fixture("football", { start_time: new Date(now - MINUTE) });
