@@ -2,7 +2,8 @@
  * Google account sign-in as a full-page redirect (OpenID Connect, `response_type=id_token`): the app
  * leaves for the account chooser and comes back to its own address with the ID token in the
  * fragment. In the embedded default the sandbox's stand-in is the chooser. The server verifies the
- * token; the app only checks that the answer belongs to the request it made (`state`).
+ * token; the app only checks that the answer belongs to the request it made (`state`, and the
+ * token's `nonce`, so a token issued for another request cannot be slipped in).
  */
 const PENDING_KEY = "quorvant.google";
 
@@ -53,16 +54,31 @@ export function takeGoogleResult(
   history.replaceState(history.state, "", `${loc.pathname}${loc.search}`);
   const pending = sessionStorage.getItem(PENDING_KEY);
   sessionStorage.removeItem(PENDING_KEY);
-  let expected: string | undefined;
+  let expected: { state?: unknown; nonce?: unknown } | null;
   try {
-    expected = (JSON.parse(pending ?? "null") as { state?: string } | null)?.state;
+    expected = JSON.parse(pending ?? "null") as { state?: unknown; nonce?: unknown } | null;
   } catch {
-    expected = undefined;
+    expected = null;
   }
   // An answer to a request this app did not make is ignored (it could be planted by a link).
-  if (!expected || fragment.get("state") !== expected) return null;
+  if (typeof expected?.state !== "string" || fragment.get("state") !== expected.state) return null;
   const idToken = fragment.get("id_token");
-  return idToken ? { idToken } : { cancelled: true };
+  if (!idToken) return { cancelled: true };
+  if (typeof expected.nonce !== "string" || tokenNonce(idToken) !== expected.nonce) return null;
+  return { idToken };
+}
+
+/** The `nonce` claim of an ID token, read without checking the signature (the server does that). */
+function tokenNonce(idToken: string): string | undefined {
+  const payload = idToken.split(".")[1];
+  if (!payload) return undefined;
+  try {
+    const json = atob(payload.replace(/-/g, "+").replace(/_/g, "/"));
+    const nonce = (JSON.parse(json) as { nonce?: unknown }).nonce;
+    return typeof nonce === "string" ? nonce : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Forgets a request still waiting for its answer (sign-out). */

@@ -83,6 +83,8 @@ function problemOf(error: unknown): GoogleTokenProblem {
   }
   if (error instanceof errors.JOSEAlgNotAllowed) return "bad-signature";
   if (error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid) return "keys-unavailable";
+  // jose raises its plain error only when the key set cannot be fetched (not 200, not JSON).
+  if (error instanceof errors.JOSEError && error.code === "ERR_JOSE_GENERIC") return "keys-unavailable";
   if (error instanceof errors.JOSEError) return "malformed";
   // A failed fetch of the key set (network) is not the caller's fault.
   return "keys-unavailable";

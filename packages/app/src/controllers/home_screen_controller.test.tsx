@@ -1,0 +1,61 @@
+import { createServer, type Server } from "node:http";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { registry } from "../kit";
+import { HomeScreenController } from "./home_screen_controller";
+
+/** The server's command route as far as the home screen uses it: answers and records `updateDevice`. */
+let server: Server;
+let answer = { status: 200, body: '{"ok":true}' };
+const received: unknown[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (chunk) => (body += chunk));
+    req.on("end", () => {
+      if (req.url === "/api/updateDevice") received.push(JSON.parse(body));
+      res.writeHead(answer.status, { "content-type": "application/json" }).end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  vi.stubEnv(
+    "VITE_SERVER_URL",
+    `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`,
+  );
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await new Promise((resolve) => server.close(resolve));
+});
+afterEach(() => {
+  registry.reset();
+  received.length = 0;
+  vi.restoreAllMocks();
+});
+
+describe("the home screen's device and push token update", () => {
+  it.each([
+    { name: "a push token not yet arrived is written empty", token: "", status: 200, logged: true },
+    { name: "an arrived push token is written", token: "push-7", status: 200, logged: true },
+    { name: "a refused update is only logged", token: "", status: 404, logged: false },
+  ])("$name", async ({ token, status, logged }) => {
+    answer =
+      status === 200
+        ? { status, body: '{"ok":true}' }
+        : { status, body: '{"error":{"code":"no-profile","message":"x"}}' };
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const home = new HomeScreenController();
+    home.notifications.pushToken = token;
+    await expect(home.getDeviceInfo()).resolves.toBeUndefined();
+    expect(home.deviceDescription).toBe("Web Browser");
+    expect(received).toEqual([{ device: "Web Browser", push_token: token }]);
+    const lines = log.mock.calls.map(([line]) => line);
+    expect(lines).toEqual(
+      logged
+        ? ["Updating Device and Push token", "Updated Device and Push Token"]
+        : ["Updating Device and Push token"],
+    );
+  });
+});
