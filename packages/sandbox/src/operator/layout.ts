@@ -97,7 +97,3 @@ export function targetOf(path: string): OperatorTarget | undefined {
   if (path === Collections.app) return { kind: "app" };
   return undefined;
 }
-
-export function matchesCollectionOf(sport: Sport): string {
-  return sports[sport].matches;
-}
