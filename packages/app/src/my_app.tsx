@@ -3,7 +3,7 @@ import { SnackbarProvider } from "notistack";
 import { useEffect } from "react";
 import { nav } from "./kit";
 import { bindBrowserHistory } from "./kit/browser_history";
-import { NavigatorView } from "./kit/navigator_view";
+import { APP_COLUMN_WIDTH, NavigatorView } from "./kit/navigator_view";
 import { AppPages } from "./routes/app_pages";
 import { theme } from "./theme";
 
@@ -24,7 +24,7 @@ export function MyApp() {
         {/* A phone-sized column, centred on wide screens. */}
         <Box
           sx={{
-            maxWidth: 480,
+            maxWidth: APP_COLUMN_WIDTH,
             mx: "auto",
             minHeight: "100dvh",
             bgcolor: "background.default",

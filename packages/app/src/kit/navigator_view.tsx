@@ -7,6 +7,11 @@ import { PageErrorBoundary } from "./page_error_boundary";
 import type { ControllerType } from "./registry";
 import type { RouteArgs } from "./route_args";
 
+/** The app is a phone-sized column, centred on wider screens; dialogs and sheets stay inside it. */
+export const APP_COLUMN_WIDTH = 480;
+/** MUI keeps 32 px around a dialog. */
+const DIALOG_MAX_WIDTH = APP_COLUMN_WIDTH - 64;
+
 const NavContext = createContext<Navigation>(appNav);
 const EntryContext = createContext<StackEntry | undefined>(undefined);
 
@@ -89,7 +94,9 @@ const OverlayView = observer(({ entry, navigation }: { entry: StackEntry; naviga
         open
         onClose={close}
         slotProps={{
-          paper: { sx: { maxWidth: 480, mx: "auto", borderTopLeftRadius: 12, borderTopRightRadius: 12 } },
+          paper: {
+            sx: { maxWidth: APP_COLUMN_WIDTH, mx: "auto", borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+          },
         }}
         hideBackdrop={!isTop}
       >
@@ -98,7 +105,7 @@ const OverlayView = observer(({ entry, navigation }: { entry: StackEntry; naviga
     );
   }
   return (
-    <Dialog open onClose={close}>
+    <Dialog open onClose={close} slotProps={{ paper: { sx: { maxWidth: DIALOG_MAX_WIDTH } } }}>
       {body}
     </Dialog>
   );
