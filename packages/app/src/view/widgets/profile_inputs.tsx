@@ -1,11 +1,18 @@
 import { observer } from "mobx-react-lite";
 import type { UserController } from "../../controllers/user_controller";
-import { MyTextField } from "./my_text_field";
+import { type KeyboardType, MyTextField } from "./my_text_field";
 
-/**
- * Name, phone, e-mail and location, in that order, as both profile forms show them. The verified
- * part of the sign-in is locked: the phone of a phone user, the e-mail of a Google user.
- */
+type FormInput = "nameInput" | "phoneInput" | "emailInput" | "locationInput";
+
+/** Name, phone, e-mail and location, in the order both profile forms show them. */
+const FIELDS: readonly { label: string; input: FormInput; keyboard?: KeyboardType }[] = [
+  { label: "Enter Full Name", input: "nameInput", keyboard: "name" },
+  { label: "Phone Number", input: "phoneInput", keyboard: "phone" },
+  { label: "Enter Email", input: "emailInput", keyboard: "email" },
+  { label: "Enter Location", input: "locationInput" },
+];
+
+/** The profile forms' inputs. The verified part of the sign-in is locked: a phone user's number, a Google user's e-mail. */
 export const ProfileInputs = observer(
   ({
     user,
@@ -15,33 +22,17 @@ export const ProfileInputs = observer(
     user: UserController;
     phoneLocked: boolean;
     emailLocked: boolean;
-  }) => (
-    <>
+  }) => {
+    const locked: Partial<Record<FormInput, boolean>> = { phoneInput: phoneLocked, emailInput: emailLocked };
+    return FIELDS.map(({ label, input, keyboard }) => (
       <MyTextField
-        label="Enter Full Name"
-        keyboard="name"
-        value={user.nameInput}
-        onChange={(v) => user.setInput("nameInput", v)}
+        key={input}
+        label={label}
+        keyboard={keyboard}
+        value={user[input]}
+        onChange={(value) => user.setInput(input, value)}
+        enabled={!locked[input]}
       />
-      <MyTextField
-        label="Phone Number"
-        keyboard="phone"
-        value={user.phoneInput}
-        onChange={(v) => user.setInput("phoneInput", v)}
-        enabled={!phoneLocked}
-      />
-      <MyTextField
-        label="Enter Email"
-        keyboard="email"
-        value={user.emailInput}
-        onChange={(v) => user.setInput("emailInput", v)}
-        enabled={!emailLocked}
-      />
-      <MyTextField
-        label="Enter Location"
-        value={user.locationInput}
-        onChange={(v) => user.setInput("locationInput", v)}
-      />
-    </>
-  ),
+    ));
+  },
 );
