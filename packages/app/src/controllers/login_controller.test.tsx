@@ -116,6 +116,20 @@ describe("phone sign-in decisions", () => {
   });
 
   it.each([
+    { name: "SEND OTP", second: (c: LoginController) => c.sendOTP() },
+    { name: "resend", second: (c: LoginController) => c.resendOTP() },
+  ])("a second $name while the request is out asks nothing more", async ({ second }) => {
+    const { controller, log, routes } = login();
+    controller.setPhone("9876543210");
+    const first = controller.sendOTP();
+    await second(controller);
+    await first;
+    expect(log.requested).toEqual(["+919876543210"]);
+    expect(routes()).toEqual(["/otp"]);
+    expect(controller.codeRequestPending).toBe(false);
+  });
+
+  it.each([
     {
       name: "an invalid number: the fixed text, then the server's, then sign-in",
       failure: INVALID_NUMBER,

@@ -105,6 +105,8 @@ export class LoginController implements Controller {
   /** A code is being checked; a full code typed meanwhile is checked next if this one is wrong. */
   verifying = false;
   private correctedCode: string | undefined = undefined;
+  /** A code request is with the server. */
+  private requesting = false;
 
   constructor(private readonly deps: LoginDeps = appDeps) {
     makeObservable(this, {
@@ -156,7 +158,8 @@ export class LoginController implements Controller {
 
   /** "SEND OTP": the code screen opens at once; the countdown starts when the code is sent. */
   async sendOTP(): Promise<void> {
-    if (!this.validPhone()) return;
+    // A second tap while the first request is out would be refused as too soon and undo the first.
+    if (this.requesting || !this.validPhone()) return;
     this.timerInit();
     // Clearing the stack closes this controller; the code screen registers this same instance again.
     this.deps.open("/otp", { login: this });
@@ -164,6 +167,7 @@ export class LoginController implements Controller {
   }
 
   async resendOTP(): Promise<void> {
+    if (this.requesting) return;
     runInAction(() => {
       this.codeRequestPending = true;
       this.resendAvailable = false;
@@ -172,6 +176,7 @@ export class LoginController implements Controller {
   }
 
   private async requestCode(): Promise<void> {
+    this.requesting = true;
     try {
       await this.deps.requestPhoneCode(this.fullPhoneNumber);
     } catch (error) {
@@ -179,6 +184,8 @@ export class LoginController implements Controller {
       this.deps.toast(errorText(error));
       this.deps.open("/signin");
       return;
+    } finally {
+      this.requesting = false;
     }
     this.setTimer();
   }
