@@ -7,6 +7,7 @@ import {
   launchBrowser,
   openPhone,
   openPhoneSignedIn,
+  PHONE_VIEWPORT,
   startAppServer,
 } from "./harness";
 
@@ -112,6 +113,50 @@ describe("app shell", () => {
       await splash.getByRole("button", { name: "TRY AGAIN" }).click();
       await page.locator('[data-route="/home"]').waitFor();
       expect(await currentRoute(page)).toBe("/home");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("installed app shell", () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it("the service worker keeps the shell, never data, and the app starts offline", async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: "allow" });
+    const page = await context.newPage();
+    try {
+      await page.goto(server.url);
+      await page.locator('[data-route="/signin"]').waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.evaluate(() => fetch("/api/config").then((response) => response.text()));
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys())
+            urls.push(new URL(request.url).pathname);
+        }
+        return urls;
+      });
+      expect(cached).toContain("/");
+      expect(cached.some((path) => path.startsWith("/assets/"))).toBe(true);
+      expect(cached.filter((path) => /^\/(api|live|files)(\/|$)/.test(path))).toEqual([]);
+
+      await context.setOffline(true);
+      await page.reload();
+      // Without a session the splash goes straight on to sign-in, which needs no data to show.
+      await page.locator('[data-route="/signin"]').waitFor();
+      expect(await page.title()).toBe("Quorvant");
     } finally {
       await context.close();
     }
