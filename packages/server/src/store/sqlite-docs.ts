@@ -28,7 +28,7 @@ export interface RawDoc {
   arrays: string;
 }
 
-const SELECT_ROW = "SELECT id, version, data, arrays FROM docs";
+const SELECT_ONE = "SELECT id, version, data, arrays FROM docs WHERE coll = ? AND id = ?";
 
 export class DocTable {
   private readonly statements = new Map<string, Statement>();
@@ -49,7 +49,7 @@ export class DocTable {
   }
 
   row(coll: string, id: string): RawDoc | undefined {
-    return this.statement(`${SELECT_ROW} WHERE coll = ? AND id = ?`).get(coll, id) as RawDoc | undefined;
+    return this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
   }
 
   /** 0 for a missing document; versions only grow, so a re-created document never repeats one. */

@@ -30,6 +30,11 @@ function equalityTerms(value: Scalar, field: string, params: Param[]): string {
     return `${expr.value(field)} = ? AND ${expr.type(field)} = '${value ? "true" : "false"}'`;
   }
   params.push(value);
+  // json_extract gives text for strings but also for maps and arrays (their JSON), and 1/0 for
+  // booleans. Only values that could be confused that way need the type check, which costs a
+  // parse of every candidate row.
+  const ambiguous = typeof value === "number" ? value === 0 || value === 1 : /^\s*[[{]/.test(value);
+  if (!ambiguous) return `${expr.value(field)} = ?`;
   const types = typeof value === "number" ? "IN ('integer', 'real')" : "= 'text'";
   return `${expr.value(field)} = ? AND ${expr.type(field)} ${types}`;
 }

@@ -2,7 +2,9 @@
  * The embedded document store: one SQLite file (WAL) through better-sqlite3. Documents are JSON
  * keyed by collection path and id; arrays that grow with users are kept out of line (see
  * `OUT_OF_LINE_FIELDS`). Transactions are optimistic: reads record versions, the commit checks
- * them inside one SQLite transaction and the handler runs again when another writer got there first.
+ * them inside the SQLite transaction that writes, and the handler runs again when another writer
+ * got there first (retries take turns). Writes of one event-loop turn share a commit (see
+ * `SharedCommits`); watches re-run after it.
  */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";

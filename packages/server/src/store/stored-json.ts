@@ -3,7 +3,7 @@
  * keys sorted so that equal values have equal text (used for array membership and for telling
  * whether a live result really changed).
  */
-import { fromWire, isTimeJson, toWire } from "@quorvant/domain/wire";
+import { fromWire, isTimeJson, TIME_TAG, toWire } from "@quorvant/domain/wire";
 import type { DocData, DocValue } from "./port.ts";
 
 export type WireValue = string | number | boolean | null | WireValue[] | { [key: string]: WireValue };
@@ -31,4 +31,6 @@ function reviveTimes(value: unknown): unknown {
   return map;
 }
 
-export const decodeStored = (text: string): DocData => reviveTimes(JSON.parse(text)) as DocData;
+/** Text without a time tag needs no walk; our own writer never escapes the tag's key. */
+export const decodeStored = (text: string): DocData =>
+  (text.includes(`"${TIME_TAG}"`) ? reviveTimes(JSON.parse(text)) : JSON.parse(text)) as DocData;

@@ -26,7 +26,10 @@ function checkSegment(segment: string, what: string): void {
   if (segment === "" || segment === "." || segment === "..") throw invalid(`${what} is empty or a dot name`);
   if (segment.includes("/")) throw invalid(`${what} contains "/"`);
   if (/^__.*__$/.test(segment)) throw invalid(`${what} uses the reserved form __name__`);
-  if (Buffer.byteLength(segment) > MAX_NAME_BYTES) throw invalid(`${what} is too long`);
+  // At most three UTF-8 bytes per UTF-16 unit: short names need no count.
+  if (segment.length * 3 > MAX_NAME_BYTES && Buffer.byteLength(segment) > MAX_NAME_BYTES) {
+    throw invalid(`${what} is too long`);
+  }
 }
 
 /** "Users", or "Cricket Players/123/Players" for a sub-collection. */
