@@ -99,6 +99,7 @@ describe("results follow the store", () => {
 
     const capped = result(await live.sub("list", "notes", {}, 1000));
     expect(capped.docs).toHaveLength(5);
+    expect(capped.hasMore).toBe(false);
 
     // Only the last subscription is live: one more change gives one result.
     await store().update("Notes", "n1", { n: 0.5, text: "first" });

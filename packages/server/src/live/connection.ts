@@ -243,7 +243,8 @@ export class LiveConnection {
       }
       feed.presented.set(viewerKey, json);
     }
-    const hasMore = !isDocTarget(sub.target) && docs.length >= sub.limit;
+    // At the query's largest limit no further page can be had, so there is no "more" to offer.
+    const hasMore = !isDocTarget(sub.target) && docs.length >= sub.limit && sub.limit < sub.query.maxLimit;
     const text = `{"t":"result","id":${JSON.stringify(sub.id)},"docs":${json},"hasMore":${hasMore}}`;
     if (text === sub.lastSent) return;
     sub.lastSent = text;
