@@ -438,15 +438,30 @@ export function describeStoreContract(
           ["nul", { v: null }],
           ["none", {}],
           ["float", { v: 1.5 }],
+          ["zero", { v: 0 }],
+          ["false", { v: false }],
+          ["map", { v: { a: 1 } }],
+          ["list", { v: ["x"] }],
+          ["time", { v: new Date("2026-01-01T00:00:00.000Z") }],
         ];
         for (const [id, data] of rows) await store.set(coll, id, data);
         const where = (value: string | number | boolean | null) =>
           store.query({ collection: coll, where: [{ field: "v", value }] }).then(ids);
-        expect(await where(1)).toEqual(["num"]);
-        expect(await where("1")).toEqual(["str"]);
-        expect(await where(true)).toEqual(["bool"]);
-        expect(await where(null)).toEqual(["nul"]);
-        expect(await where(1.5)).toEqual(["float"]);
+        const cases: [string | number | boolean | null, string[]][] = [
+          [1, ["num"]],
+          ["1", ["str"]],
+          [true, ["bool"]],
+          [null, ["nul"]],
+          [1.5, ["float"]],
+          [0, ["zero"]],
+          [false, ["false"]],
+          // Texts that spell another value's stored form match nothing.
+          ['{"a":1}', []],
+          ['["x"]', []],
+          ['{"$time":"2026-01-01T00:00:00.000Z"}', []],
+        ];
+        for (const [value, expected] of cases)
+          expect(await where(value), JSON.stringify(value)).toEqual(expected);
       });
 
       it("orders numbers numerically across integers and floats", async () => {
