@@ -49,7 +49,8 @@ interface DemoModule {
 async function startStandIns(config: Config, log: Logger): Promise<StandIn[]> {
   const started: StandIn[] = [];
   const google = config.accounts.google;
-  if (google.jwksUrl === null) {
+  // The stand-in lets anyone be any account, so a real deployment (Firestore) never gets it.
+  if (google.jwksUrl === null && config.store.engine === "sqlite") {
     const module = await loadOptional<GoogleStandInModule>("@quorvant/sandbox/google/server");
     if (module) {
       const accounts = await module.startGoogleAccounts({ audience: google.clientId });

@@ -1,6 +1,7 @@
 /**
  * Settings of sign-in with Google and of profile photos. Unset provider addresses mean the local
- * account stand-in plays Google; `main` starts it and fills them in.
+ * account stand-in plays Google on the embedded store (`main` starts it and fills them in), and
+ * no Google sign-in on Firestore.
  */
 
 import { ConfigError, type Env, envInt, envString, envUrl } from "../config.ts";
