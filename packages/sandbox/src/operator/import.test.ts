@@ -180,6 +180,11 @@ describe("operator import", () => {
       'field "category"',
     ],
     [
+      "an App document of another id",
+      { ...goodFile, App: { constructor: { version: "3" } } },
+      '"App" document "constructor": this collection holds only the documents latest_version and home_screen_slides',
+    ],
+    [
       'a collection named "__proto__"',
       `${JSON.stringify(goodFile).slice(0, -1)},"__proto__":{"x":{}}}`,
       '"__proto__": unknown collection',

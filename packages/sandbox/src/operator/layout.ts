@@ -54,7 +54,8 @@ export const targetRules: Record<OperatorTarget["kind"], TargetRule> = {
   questions: { schema: () => questionDocSchema, idField: "qid", appGrown: [] },
   giveaway: { schema: () => giveawayDocSchema, idField: "id", appGrown: ["joined_users"] },
   store: { schema: () => storeItemDocSchema, appGrown: [] },
-  app: { schema: (_, id) => appSchemas[id], appGrown: [] },
+  // Own keys only: an id such as "constructor" must not find something on the prototype.
+  app: { schema: (_, id) => (Object.hasOwn(appSchemas, id) ? appSchemas[id] : undefined), appGrown: [] },
 };
 
 /** Collections the app itself writes; the import refuses them. */
