@@ -183,6 +183,19 @@ describe("SQLite store", () => {
     });
   });
 
+  it("orders text by UTF-8 bytes, as Firestore does, also beyond the basic plane", async () => {
+    // UTF-16 code units would put the emoji (a surrogate pair) before U+FFFD.
+    for (const [id, name] of [
+      ["a", "\uFFFD"],
+      ["b", "😀"],
+      ["c", "z"],
+    ]) {
+      await store.set("Users", id!, { name: name! });
+    }
+    const docs = await store.query({ collection: "Users", orderBy: { field: "name", direction: "asc" } });
+    expect(docs.map((d) => d.id)).toEqual(["c", "a", "b"]);
+  });
+
   it("keeps everything across a reopen, and versions keep growing", async () => {
     const t = new Date("2026-04-01T12:00:00.123Z");
     const data = {
