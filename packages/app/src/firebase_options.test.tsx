@@ -1,14 +1,25 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { optionsFor, UnsupportedPlatformError } from "./firebase_options";
 import { detectPlatform } from "./platform/detect";
 
 describe("backend connection options by platform", () => {
-  it.each(["web", "android"] as const)(
-    "%s: the server address (the page's origin by default)",
-    (platform) => {
-      expect(optionsFor(platform)).toEqual({ serverUrl: window.location.origin });
-    },
-  );
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each(["web", "android"] as const)("%s: the configured server address", (platform) => {
+    vi.stubEnv("VITE_SERVER_URL", " https://quorvant.example.test ");
+    expect(optionsFor(platform)).toEqual({ serverUrl: "https://quorvant.example.test" });
+  });
+
+  it("web without a configured address: the page's origin", () => {
+    vi.stubEnv("VITE_SERVER_URL", "");
+    expect(optionsFor("web")).toEqual({ serverUrl: window.location.origin });
+  });
+
+  it("android without a configured address: refused, since the shell's origin is no server", () => {
+    vi.stubEnv("VITE_SERVER_URL", "");
+    expect(() => optionsFor("android")).toThrow(UnsupportedPlatformError);
+    expect(() => optionsFor("android")).toThrow("VITE_SERVER_URL");
+  });
 
   it.each([
     ["ios", "DefaultFirebaseOptions have not been configured for ios"],

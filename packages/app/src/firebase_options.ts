@@ -7,10 +7,20 @@ export interface BackendOptions {
   serverUrl: string;
 }
 
-/** The configured address (build-time `VITE_SERVER_URL`), or the origin the app was loaded from. */
-function configuredOptions(): BackendOptions {
-  const configured = import.meta.env.VITE_SERVER_URL as string | undefined;
-  return { serverUrl: configured?.trim() || globalThis.location?.origin || "http://127.0.0.1:8080" };
+/**
+ * The configured address (build-time `VITE_SERVER_URL`); in a browser, the origin the app was loaded
+ * from when none is set. The Android shell loads the app from the device itself, so its origin is no
+ * server and the address must be configured.
+ */
+function configuredOptions(platform: "web" | "android"): BackendOptions {
+  const configured = (import.meta.env.VITE_SERVER_URL as string | undefined)?.trim();
+  if (configured) return { serverUrl: configured };
+  if (platform === "android") {
+    throw new UnsupportedPlatformError(
+      "DefaultFirebaseOptions have not been configured for android - build the app with VITE_SERVER_URL set to the server's address.",
+    );
+  }
+  return { serverUrl: globalThis.location?.origin || "http://127.0.0.1:8080" };
 }
 
 const UNCONFIGURED: Partial<Record<PlatformName, string>> = {
@@ -25,7 +35,7 @@ export class UnsupportedPlatformError extends Error {
 }
 
 export function optionsFor(platform: PlatformName): BackendOptions {
-  if (platform === "web" || platform === "android") return configuredOptions();
+  if (platform === "web" || platform === "android") return configuredOptions(platform);
   const named = UNCONFIGURED[platform];
   if (named) {
     throw new UnsupportedPlatformError(
