@@ -210,19 +210,30 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
     }
   });
 
-  it('"Facebook" only says it is coming; the code screen\'s back arrow opens sign-in on top', async () => {
+  it('"Facebook" only says it is coming; a wrong code changes nothing; the back arrow opens sign-in on top', async () => {
     const { context, page } = await openPhone(browser, server.url);
     try {
       await onRoute(page, "/signin");
       const signin = top(page, "/signin");
       await signin.getByRole("button", { name: "Facebook" }).click();
       await page.getByText("Coming soon !", { exact: true }).waitFor();
+      expect(await page.locator(".notistack-Snackbar").count()).toBe(1);
       expect(await currentRoute(page)).toBe("/signin");
 
       await signin.getByLabel("Phone").fill(TEST_NUMBER.slice(3));
       await signin.getByRole("button", { name: "SEND OTP" }).click();
       await onRoute(page, "/otp");
-      await top(page, "/otp").getByLabel("back").click();
+      const otp = top(page, "/otp");
+      await otp.getByText(/^00 : \d\d$/).waitFor();
+      await page.waitForTimeout(3_000); // the "Coming soon !" message has gone
+      await otp.getByLabel("Digit 1").click();
+      await page.keyboard.type("000000");
+      await page.waitForTimeout(1_000);
+      // Refused without a word: same screen, the digits still there to correct.
+      expect(await currentRoute(page)).toBe("/otp");
+      expect(await page.locator(".notistack-Snackbar").count()).toBe(0);
+      expect(await otp.getByLabel("Digit 6").inputValue()).toBe("0");
+      await otp.getByLabel("back").click();
       await onRoute(page, "/signin");
       // Opened on top: the code screen stays below it.
       expect(await page.locator('[data-route="/otp"]').count()).toBe(1);
