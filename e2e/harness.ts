@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
@@ -108,6 +109,20 @@ export async function startAppServer({ env = {}, operatorRecords }: StartOptions
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return { url, dataDir, output: () => output, close };
+}
+
+/** A server and a browser for the tests of one suite: started before them, stopped after them. */
+export function suiteServer(options?: StartOptions): { server: AppServer; browser: Browser } {
+  const suite = {} as { server: AppServer; browser: Browser };
+  beforeAll(async () => {
+    suite.server = await startAppServer(options);
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+  });
+  return suite;
 }
 
 /** CHROMIUM_PATH, else the `chromium` on PATH. */

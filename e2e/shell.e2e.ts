@@ -1,15 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type AppServer,
-  command,
-  currentRoute,
-  launchBrowser,
-  openPhone,
-  openPhoneSignedIn,
-  PHONE_VIEWPORT,
-  startAppServer,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { command, currentRoute, openPhone, openPhoneSignedIn, PHONE_VIEWPORT, suiteServer } from "./harness";
 
 const TEST_PHONE = "+919999900001";
 const TEST_CODE = "123456";
@@ -36,23 +27,13 @@ const splashColor = (page: Page) =>
   page.evaluate(() => (window as unknown as { __seen: { splashColor: string } }).__seen.splashColor);
 
 describe("app shell", () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startAppServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}` } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = suiteServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}` } });
 
   it("shows the red splash, then sign-in, titled Quorvant", async () => {
-    const { context, page } = await openPhone(browser, "about:blank");
+    const { context, page } = await openPhone(suite.browser, "about:blank");
     try {
       await watchSplash(page);
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       await page.locator('[data-route="/signin"]').waitFor();
       expect(await splashColor(page)).toBe("rgb(198, 29, 36)");
       expect(await currentRoute(page)).toBe("/signin");
@@ -64,7 +45,7 @@ describe("app shell", () => {
   });
 
   it("a session the server no longer accepts leads to sign-in and is dropped", async () => {
-    const { context, page } = await openPhoneSignedIn(browser, server.url, "not-a-valid-token");
+    const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, "not-a-valid-token");
     try {
       await page.locator('[data-route="/signin"]').waitFor();
       expect(await page.evaluate(() => localStorage.getItem("quorvant.session"))).toBeNull();
@@ -74,30 +55,30 @@ describe("app shell", () => {
   });
 
   it("a signed-in user goes to sign-in until the profile exists, then home", async () => {
-    const { token } = await command<{ token: string }>(server, "verifyPhoneCode", {
+    const { token } = await command<{ token: string }>(suite.server, "verifyPhoneCode", {
       phone: TEST_PHONE,
       code: TEST_CODE,
     });
-    const before = await openPhoneSignedIn(browser, server.url, token);
+    const before = await openPhoneSignedIn(suite.browser, suite.server.url, token);
     await before.page.locator('[data-route="/signin"]').waitFor();
     expect(await before.page.evaluate(() => localStorage.getItem("quorvant.session"))).toBe(token);
     await before.context.close();
 
-    await command(server, "register", PROFILE, token);
-    const after = await openPhoneSignedIn(browser, server.url, token);
+    await command(suite.server, "register", PROFILE, token);
+    const after = await openPhoneSignedIn(suite.browser, suite.server.url, token);
     await after.page.locator('[data-route="/home"]').waitFor();
     expect(await currentRoute(after.page)).toBe("/home");
     await after.context.close();
   });
 
   it("a profile read that cannot reach the server says so, and TRY AGAIN goes on once it can", async () => {
-    const { token } = await command<{ token: string }>(server, "verifyPhoneCode", {
+    const { token } = await command<{ token: string }>(suite.server, "verifyPhoneCode", {
       phone: TEST_PHONE,
       code: TEST_CODE,
     });
-    await command(server, "register", PROFILE, token).catch(() => {}); // already registered above
+    await command(suite.server, "register", PROFILE, token).catch(() => {}); // already registered above
     let reachable = false;
-    const { context, page } = await openPhoneSignedIn(browser, server.url, token, (context) =>
+    const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, token, (context) =>
       context.routeWebSocket(/\/live$/, (socket) => {
         if (reachable) socket.connectToServer();
         else socket.close();
@@ -120,23 +101,13 @@ describe("app shell", () => {
 });
 
 describe("installed app shell", () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = suiteServer();
 
   it("the service worker keeps the shell, never data, and the app starts offline", async () => {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: "allow" });
+    const context = await suite.browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: "allow" });
     const page = await context.newPage();
     try {
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       await page.locator('[data-route="/signin"]').waitFor();
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.evaluate(() => fetch("/api/config").then((response) => response.text()));
@@ -164,28 +135,18 @@ describe("installed app shell", () => {
 });
 
 describe("update check", () => {
-  let outdated: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    outdated = await startAppServer({
-      env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}` },
-      operatorRecords: { App: { latest_version: { version: "2" } } },
-    });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await outdated?.close();
+  const suite = suiteServer({
+    env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}` },
+    operatorRecords: { App: { latest_version: { version: "2" } } },
   });
 
   it("an older installed build gets the update dialog, which stays until updated", async () => {
-    const { token } = await command<{ token: string }>(outdated, "verifyPhoneCode", {
+    const { token } = await command<{ token: string }>(suite.server, "verifyPhoneCode", {
       phone: TEST_PHONE,
       code: TEST_CODE,
     });
-    await command(outdated, "register", PROFILE, token);
-    const { context, page } = await openPhoneSignedIn(browser, outdated.url, token);
+    await command(suite.server, "register", PROFILE, token);
+    const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, token);
     try {
       const dialog = page.getByRole("dialog");
       await dialog.getByText("App update required !").waitFor();
