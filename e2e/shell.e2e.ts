@@ -71,12 +71,40 @@ describe("app shell", () => {
     await after.context.close();
   });
 
-  it("a profile read that cannot reach the server says so, and TRY AGAIN goes on once it can", async () => {
+  /** The test user's session, with a profile. */
+  async function profileToken(): Promise<string> {
     const { token } = await command<{ token: string }>(suite.server, "verifyPhoneCode", {
       phone: TEST_PHONE,
       code: TEST_CODE,
     });
-    await command(suite.server, "register", PROFILE, token).catch(() => {}); // already registered above
+    await command(suite.server, "register", PROFILE, token).catch((error: Error) => {
+      if (!error.message.includes("already-registered")) throw error;
+    });
+    return token;
+  }
+
+  it("the browser's back button closes the top route, and at the root leaves the app", async () => {
+    const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, await profileToken());
+    try {
+      await page.locator('[data-route="/home"]').waitFor();
+      await page.getByLabel("Open menu").click();
+      await page.getByText("My Info & Settings").click();
+      await page.locator('[data-route="/accountEdit"]').waitFor();
+      expect(await currentRoute(page)).toBe("/accountEdit");
+
+      await page.goBack();
+      await expect.poll(() => currentRoute(page)).toBe("/home");
+      expect(await page.locator('[data-route="/accountEdit"]').count()).toBe(0);
+
+      await page.goBack();
+      await page.waitForURL("about:blank");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a profile read that cannot reach the server says so, and TRY AGAIN goes on once it can", async () => {
+    const token = await profileToken();
     let reachable = false;
     const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, token, (context) =>
       context.routeWebSocket(/\/live$/, (socket) => {
