@@ -162,9 +162,11 @@ describe("installed app shell", () => {
   });
 });
 
+const DOWNLOAD_URL = "https://downloads.example.test/quorvant.apk";
+
 describe("update check", () => {
   const suite = suiteServer({
-    env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}` },
+    env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}`, APP_DOWNLOAD_URL: DOWNLOAD_URL },
     operatorRecords: { App: { latest_version: { version: "2" } } },
   });
 
@@ -174,7 +176,10 @@ describe("update check", () => {
       code: TEST_CODE,
     });
     await command(suite.server, "register", PROFILE, token);
-    const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, token);
+    const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, token, (context) =>
+      // The operator's download host, standing in for the real one.
+      context.route(DOWNLOAD_URL, (route) => route.fulfill({ body: "package", contentType: "text/plain" })),
+    );
     try {
       const dialog = page.getByRole("dialog");
       await dialog.getByText("App update required !").waitFor();
@@ -185,9 +190,11 @@ describe("update check", () => {
       await page.mouse.click(5, 5);
       await page.goBack();
       expect(await dialog.isVisible()).toBe(true);
-      // No download address is configured here: the press says so and the dialog stays.
+      // The configured download address opens outside the app; the dialog stays.
+      const opened = page.waitForEvent("popup");
       await dialog.getByRole("button", { name: "UPDATE NOW" }).click();
-      await page.getByText("There is some issue with the server, please try again later").waitFor();
+      const download = await opened;
+      await download.waitForURL(DOWNLOAD_URL);
       expect(await dialog.isVisible()).toBe(true);
       expect(await currentRoute(page)).toBe("/home");
     } finally {
