@@ -1,6 +1,18 @@
-import type { Page } from "playwright-core";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { command, currentRoute, openPhone, openPhoneSignedIn, PHONE_VIEWPORT, suiteServer } from "./harness";
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  command,
+  currentRoute,
+  openPhone,
+  openPhoneSignedIn,
+  PHONE_VIEWPORT,
+  suiteServer,
+} from "./harness";
 
 const TEST_PHONE = "+919999900001";
 const TEST_CODE = "123456";
@@ -130,6 +142,30 @@ describe("app shell", () => {
 
 describe("installed app shell", () => {
   const suite = suiteServer();
+
+  it("Chromium finds nothing that keeps the app from being installed", async () => {
+    // Installing is not offered in private windows, so this one keeps a profile.
+    const profile = mkdtempSync(join(tmpdir(), "quorvant-profile-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: PHONE_VIEWPORT,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(suite.server.url);
+      await page.locator('[data-route="/signin"]').waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const cdp = await context.newCDPSession(page);
+      expect(await cdp.send("Page.getInstallabilityErrors")).toEqual({ installabilityErrors: [] });
+      const manifest = await cdp.send("Page.getAppManifest");
+      expect(manifest.errors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 
   it("the service worker keeps the shell, never data, and the app starts offline", async () => {
     const context = await suite.browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: "allow" });
