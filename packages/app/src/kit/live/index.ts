@@ -6,6 +6,8 @@ import { LiveConnection, LiveQueryError } from "./connection";
 /** The app's one live connection; it re-authenticates whenever the session changes. */
 export const live = new LiveConnection({ url: liveUrl, token: () => session.token() });
 session.onChange(() => live.reauthenticate());
+// Back online: connect now rather than after the backoff's wait.
+globalThis.addEventListener?.("online", () => live.retryNow());
 
 /**
  * Reads a query's current result once (for decisions such as the splash's). Rejects with
