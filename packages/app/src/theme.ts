@@ -2,6 +2,9 @@ import { createTheme } from "@mui/material";
 import { red } from "@mui/material/colors";
 import { colors } from "./constants/color_const";
 
+/** MUI's standard shadows, for the elevation of elevated buttons. */
+const { shadows } = createTheme();
+
 /** Classic Material with the red palette; light only. */
 export const theme = createTheme({
   palette: {
@@ -18,14 +21,8 @@ export const theme = createTheme({
       styleOverrides: { root: { borderRadius: 10 } },
     },
     MuiButton: {
-      defaultProps: { disableElevation: false },
       styleOverrides: {
-        contained: {
-          backgroundColor: colors.primary,
-          borderRadius: 5,
-          boxShadow:
-            "0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)",
-        },
+        contained: { backgroundColor: colors.primary, borderRadius: 5, boxShadow: shadows[1] },
       },
     },
   },
