@@ -1,7 +1,7 @@
 /**
- * Shared commits: writes submitted during one turn of the event loop are applied together in one
- * SQLite transaction, each in its own savepoint, so a burst of concurrent commands pays for one
- * commit instead of one each. Each submission still succeeds or fails on its own; later ones see
+ * Shared commits: the first writes of an event-loop turn commit at once; those submitted during
+ * the rest of the turn are applied together in one SQLite transaction, each in its own savepoint,
+ * so a burst of concurrent commands pays for one commit instead of one each. Each submission still succeeds or fails on its own; later ones see
  * the earlier ones' writes, so a conflict between two of them is caught like any other.
  */
 import type { Database } from "better-sqlite3";
@@ -31,26 +31,32 @@ export class SharedCommits {
   private queue: Submission[] = [];
   private scheduled = false;
   private readonly runBatch: (batch: Submission[], outcomes: Outcome[]) => void;
+  private readonly runAlone: (submission: Submission, outcomes: Outcome[]) => void;
 
   constructor(
     db: Database,
     apply: (writes: WriteOp[]) => void,
     private readonly committed: (writes: WriteOp[]) => void,
+    /** Called once the turn's commits are all done: the moment to re-run watches. */
+    private readonly turnDone: () => void,
   ) {
     const one = db.transaction((writes: WriteOp[], valid: (() => boolean) | undefined) => {
       if (valid && !valid()) throw new Conflict();
       apply(writes);
     });
-    // better-sqlite3 runs a transaction function called inside another one as a savepoint.
-    this.runBatch = db.transaction((batch: Submission[], outcomes: Outcome[]) => {
-      for (const submission of batch) {
-        try {
-          one(submission.writes, submission.valid);
-          outcomes.push({ applied: true });
-        } catch (error) {
-          outcomes.push(error instanceof Conflict ? { applied: false } : { error });
-        }
+    const attempt = (submission: Submission, outcomes: Outcome[]) => {
+      try {
+        one(submission.writes, submission.valid);
+        outcomes.push({ applied: true });
+      } catch (error) {
+        outcomes.push(error instanceof Conflict ? { applied: false } : { error });
       }
+    };
+    // On its own a submission is its own transaction; within a batch, better-sqlite3 runs it as
+    // a savepoint of the batch's transaction.
+    this.runAlone = attempt;
+    this.runBatch = db.transaction((batch: Submission[], outcomes: Outcome[]) => {
+      for (const submission of batch) attempt(submission, outcomes);
     });
   }
 
@@ -62,21 +68,27 @@ export class SharedCommits {
   submit(writes: WriteOp[], valid?: () => boolean): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
       this.queue.push({ writes, valid, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
+      if (this.scheduled) return;
+      this.scheduled = true;
+      // The first commit of a turn goes at once; whatever arrives during the rest of the turn
+      // waits for the next one and shares it.
+      this.flush();
+      setImmediate(() => {
+        this.scheduled = false;
+        this.flush();
+        this.turnDone();
+      });
     });
   }
 
   /** Commits everything submitted so far; also called before the store closes. */
   flush(): void {
-    this.scheduled = false;
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, MAX_BATCH);
       const outcomes: Outcome[] = [];
       try {
-        this.runBatch(batch, outcomes);
+        if (batch.length === 1) this.runAlone(batch[0]!, outcomes);
+        else this.runBatch(batch, outcomes);
       } catch (error) {
         // The commit itself failed: nothing of the batch was written.
         for (const submission of batch) submission.reject(error);

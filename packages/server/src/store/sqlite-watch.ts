@@ -141,12 +141,11 @@ export class WatchHub {
   /** Changed document ids by collection path since the last flush. */
   private dirtyColls = new Map<string, Set<string>>();
   private dirtyDocs = new Set<string>();
-  private scheduled = false;
   private closed = false;
 
   constructor(private readonly source: WatchSource) {}
 
-  /** Called after each commit with what it wrote; watches re-run once the current burst is over. */
+  /** Called after each commit with what it wrote; the watches it may affect re-run at `flush`. */
   changed(docs: Iterable<{ coll: string; id: string }>): void {
     for (const { coll, id } of docs) {
       let ids = this.dirtyColls.get(coll);
@@ -157,9 +156,6 @@ export class WatchHub {
       ids.add(id);
       this.dirtyDocs.add(docKey(coll, id));
     }
-    if (this.scheduled || this.closed) return;
-    this.scheduled = true;
-    setImmediate(() => this.flush());
   }
 
   watchQuery(spec: QuerySpec, listener: Listener<QueryDoc[]>): Unsubscribe {
@@ -237,8 +233,8 @@ export class WatchHub {
     };
   }
 
-  private flush(): void {
-    this.scheduled = false;
+  /** Re-runs every watch a change since the last flush may affect; one burst, one re-run. */
+  flush(): void {
     if (this.closed) return;
     const colls = this.dirtyColls;
     const docKeys = this.dirtyDocs;

@@ -179,6 +179,7 @@ class SqliteStore implements Store {
         }
       },
       (writes) => this.hub.changed(writes),
+      () => this.hub.flush(),
     );
     this.lastVersion = (this.db.prepare("SELECT max(version) FROM docs").pluck().get() as number | null) ?? 0;
     this.table = new DocTable(this.db, () => ++this.lastVersion);
