@@ -113,6 +113,29 @@ describe("PagedLiveList", () => {
     expect(subs()).toEqual([15]);
   });
 
+  it("never shows one query's documents under another's parameters", async () => {
+    const seen: string[] = [];
+    const list = (kind: string) => (
+      <LiveConnectionContext.Provider value={connection}>
+        <PagedLiveList
+          query="things"
+          params={{ kind }}
+          loading={<p>loading {kind}</p>}
+          renderItem={(doc) => {
+            seen.push(`${kind}:${doc.id}`);
+            return <p>{`${kind} ${doc.id}`}</p>;
+          }}
+        />
+      </LiveConnectionContext.Provider>
+    );
+    const { rerender } = render(list("x"));
+    await screen.findByText("x d1");
+    rerender(list("y"));
+    expect(seen.filter((entry) => entry.startsWith("y:"))).toEqual([]);
+    expect(screen.getByText("loading y")).toBeTruthy();
+    await screen.findByText("y d1");
+  });
+
   it("shows the empty slot for an empty result", async () => {
     server.docs.splice(0);
     render(view());

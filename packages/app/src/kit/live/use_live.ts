@@ -25,31 +25,43 @@ export function useLiveQuery<T = Record<string, unknown>>(
   limit?: number,
 ): LiveState<T> {
   const connection = useContext(LiveConnectionContext);
-  const [state, setState] = useState<LiveState<T>>(loadingState);
   const paramsKey = JSON.stringify(params);
+  const key = JSON.stringify([query, paramsKey]);
+  // The state remembers which query it answers, so a new query never shows the old one's documents.
+  const [held, setHeld] = useState<{ key: string; state: LiveState<T> }>(() => ({
+    key,
+    state: loadingState(),
+  }));
   const limitRef = useRef(limit);
   limitRef.current = limit;
   const subscription = useRef<ReturnType<LiveConnection["subscribe"]> | undefined>(undefined);
 
   useEffect(() => {
-    setState(loadingState());
+    setHeld({ key, state: loadingState() });
     const sub = connection.subscribe(query, JSON.parse(paramsKey), limitRef.current, {
       onResult: (result) =>
-        setState({ status: "ready", docs: result.docs as WireDoc<T>[], hasMore: result.hasMore }),
-      onError: (error) => setState((previous) => ({ ...previous, status: "error", error })),
+        setHeld({
+          key,
+          state: { status: "ready", docs: result.docs as WireDoc<T>[], hasMore: result.hasMore },
+        }),
+      onError: (error) =>
+        setHeld((previous) => ({
+          key,
+          state: { ...(previous.key === key ? previous.state : loadingState<T>()), status: "error", error },
+        })),
     });
     subscription.current = sub;
     return () => {
       subscription.current = undefined;
       sub.close();
     };
-  }, [connection, query, paramsKey]);
+  }, [connection, query, paramsKey, key]);
 
   useEffect(() => {
     if (limit !== undefined) subscription.current?.setLimit(limit);
   }, [limit]);
 
-  return state;
+  return held.key === key ? held.state : loadingState();
 }
 
 /** A single live document: undefined while loading, null when it does not exist. */
