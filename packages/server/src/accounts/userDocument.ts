@@ -23,11 +23,18 @@ export interface VerifiedIdentity {
   method: SigninMethod;
   /** The number the phone sign-in verified; absent for other methods. */
   phone?: string;
+  /** The e-mail the Google sign-in verified; the form shows it locked, so it is kept as verified. */
+  email?: string;
 }
 
 /** The phone the profile keeps: a phone sign-in's verified number wins over whatever was typed. */
 export function registeredPhone(form: Pick<RegistrationForm, "phone">, who: VerifiedIdentity): string {
   return who.method === "Phone" && who.phone ? who.phone : form.phone;
+}
+
+/** The e-mail the profile keeps: a Google sign-in's verified address wins over whatever was typed. */
+export function registeredEmail(form: Pick<RegistrationForm, "email">, who: VerifiedIdentity): string {
+  return who.method === "Google" && who.email ? who.email : form.email;
 }
 
 export function buildUserDocument(
@@ -38,7 +45,7 @@ export function buildUserDocument(
 ): DocData {
   return {
     uid: who.uid,
-    email: form.email,
+    email: registeredEmail(form, who),
     location: form.location,
     name: form.name,
     phone: registeredPhone(form, who),

@@ -10,6 +10,7 @@ interface SessionDoc {
   uid: string;
   method: SignInMethod;
   identity: string;
+  email?: string;
   created_at: Date;
   expires_at: Date;
   revoked_at: Date | null;
@@ -24,7 +25,7 @@ const DAY_MS = 86_400_000;
  */
 export async function createSession(
   ctx: { services: Services; tx: Transaction; now: Date },
-  who: { uid: string; method: SignInMethod; identity: string },
+  who: { uid: string; method: SignInMethod; identity: string; email?: string },
 ): Promise<{ token: string; sessionId: string }> {
   const sessionId = newSessionId();
   const expires = new Date(ctx.now.getTime() + ctx.services.config.sessionTtlDays * DAY_MS);
@@ -65,6 +66,7 @@ export async function resolveSession(services: Services, token: string): Promise
     uid: doc.uid,
     method: doc.method,
     identity: doc.identity,
+    ...(typeof doc.email === "string" && doc.email !== "" ? { email: doc.email } : {}),
     expiresAt: doc.expires_at,
   };
 }

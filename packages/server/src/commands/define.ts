@@ -14,6 +14,8 @@ export interface Session {
   method: SignInMethod;
   /** The identity signed in with: the phone number, or the Google account's subject. */
   identity: string;
+  /** The e-mail address the provider verified at sign-in (Google), when it gave one. */
+  email?: string;
   /** When the token stops counting, even without a sign-out. */
   expiresAt: Date;
 }

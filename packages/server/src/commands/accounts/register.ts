@@ -10,7 +10,12 @@ import {
   pushTokenField,
 } from "../../accounts/formFields.ts";
 import { checkProfileForm } from "../../accounts/profileErrors.ts";
-import { buildUserDocument, registeredPhone, type VerifiedIdentity } from "../../accounts/userDocument.ts";
+import {
+  buildUserDocument,
+  registeredEmail,
+  registeredPhone,
+  type VerifiedIdentity,
+} from "../../accounts/userDocument.ts";
 import { conflict } from "../../errors.ts";
 import { defineCommand, type Session } from "../define.ts";
 
@@ -30,7 +35,7 @@ export type RegisterInput = z.infer<typeof registerInput>;
 function identityOf(session: Session): VerifiedIdentity {
   return session.method === "phone"
     ? { uid: session.uid, method: "Phone", phone: session.identity }
-    : { uid: session.uid, method: "Google" };
+    : { uid: session.uid, method: "Google", ...(session.email ? { email: session.email } : {}) };
 }
 
 /**
@@ -43,7 +48,7 @@ export default defineCommand({
   auth: "required",
   async run(ctx, input) {
     const who = identityOf(ctx.session);
-    checkProfileForm({ ...input, phone: registeredPhone(input, who) });
+    checkProfileForm({ ...input, phone: registeredPhone(input, who), email: registeredEmail(input, who) });
     const existing = await ctx.tx.get(Collections.users, who.uid);
     if (existing.exists) throw conflict("already-registered", "This account already has a profile.");
     const user = buildUserDocument(input, who, ctx.now);

@@ -94,6 +94,29 @@ describe("signInWithGoogle", () => {
     expect(later.body).toMatchObject({ uid: first.body.uid, isNewUser: false });
   });
 
+  it("keeps the e-mail Google verified, at registration and on every profile edit", async () => {
+    const account = google.accounts[1]!;
+    const signedIn = await server.call("signInWithGoogle", {
+      idToken: await google.issueIdToken(account, { issuedAt: server.clock.now() }),
+    });
+    const { token, uid } = signedIn.body;
+    const form = {
+      name: account.name,
+      email: "someone-else@example.com",
+      phone: "+919876543211",
+      location: "Delhi",
+      image: signedIn.body.profile.photo,
+    };
+    const registered = await server.call("register", form, token);
+    expect(registered.body).toMatchObject({ user: { email: account.email } });
+    const stored = async () => (await server.services.store.get("Users", uid)).data;
+    expect(await stored()).toMatchObject({ email: account.email, signin_method: "Google" });
+
+    const edit = { ...form, name: "Renamed User", email: "other@example.com", push_token: "" };
+    expect((await server.call("editProfile", edit, token)).status).toBe(200);
+    expect(await stored()).toMatchObject({ email: account.email, name: "Renamed User" });
+  });
+
   it.each<[string, () => Promise<string>, number, string]>([
     [
       "a token for another app",

@@ -45,6 +45,7 @@ export default defineCommand({
       uid: account.uid,
       method: "google",
       identity: identity.sub,
+      ...(identity.email && identity.emailVerified ? { email: identity.email } : {}),
     });
     return {
       token,
