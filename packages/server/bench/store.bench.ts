@@ -190,12 +190,17 @@ async function concurrentJoins(store: Store, contests: number, wave: number, wav
   );
 }
 
-async function timeQuery(store: Store, label: string, spec: (i: number) => QuerySpec, expectAtLeast: number) {
+async function timeQuery(
+  store: Store,
+  label: string,
+  querySpec: (i: number) => QuerySpec,
+  expectAtLeast: number,
+) {
   const runs = 2_000;
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
-    const docs = await store.query(spec(i));
+    const docs = await store.query(querySpec(i));
     times.push(performance.now() - started);
     if (docs.length < expectAtLeast) throw new Error(`${label}: only ${docs.length} documents`);
   }

@@ -342,13 +342,13 @@ export function describeStoreContract(
         ] as const) {
           await store.set(teams, id, { mid: "m1", points });
         }
-        const spec = (direction: "asc" | "desc"): QuerySpec => ({
+        const querySpec = (direction: "asc" | "desc"): QuerySpec => ({
           collection: teams,
           where: [{ field: "mid", value: "m1" }],
           orderBy: { field: "points", direction },
         });
-        expect(ids(await store.query(spec("desc")))).toEqual(["t3", "t2", "t1", "t4"]);
-        expect(ids(await store.query(spec("asc")))).toEqual(["t4", "t1", "t2", "t3"]);
+        expect(ids(await store.query(querySpec("desc")))).toEqual(["t3", "t2", "t1", "t4"]);
+        expect(ids(await store.query(querySpec("asc")))).toEqual(["t4", "t1", "t2", "t3"]);
       });
 
       it("without an order returns documents in id order", async () => {
@@ -364,16 +364,16 @@ export function describeStoreContract(
         await store.set(matches, "c", { status: "Completed", start_time: at(2), joined_users: ["u2"] });
         await store.set(matches, "d", { status: "Live", start_time: at(4), joined_users: ["u1"] });
         await store.set(matches, "e", { status: "Completed", start_time: at(5), joined_users: [] });
-        const spec = (direction: "asc" | "desc"): QuerySpec => ({
+        const querySpec = (direction: "asc" | "desc"): QuerySpec => ({
           collection: matches,
           where: [{ field: "status", value: "Completed" }],
           arrayContains: { field: "joined_users", value: "u1" },
           orderBy: { field: "start_time", direction },
         });
-        expect(ids(await store.query(spec("desc")))).toEqual(["b", "a"]);
-        expect(ids(await store.query(spec("asc")))).toEqual(["a", "b"]);
+        expect(ids(await store.query(querySpec("desc")))).toEqual(["b", "a"]);
+        expect(ids(await store.query(querySpec("asc")))).toEqual(["a", "b"]);
         // Documents are whole again on the way out.
-        expect((await store.query(spec("asc")))[1]!.data.joined_users).toEqual(["u2", "u1"]);
+        expect((await store.query(querySpec("asc")))[1]!.data.joined_users).toEqual(["u2", "u1"]);
       });
 
       it("array-contains sees values added by arrayUnion and not those removed", async () => {
@@ -767,13 +767,13 @@ export function describeStoreContract(
       it("several watchers of one query each get every result", async () => {
         const questions = fresh("Questions");
         await store.set(questions, "q1", { status: "Open" });
-        const spec: QuerySpec = {
+        const querySpec: QuerySpec = {
           collection: questions,
           where: [{ field: "status", value: "Open" }],
           limit: 5,
         };
         const watchers = Array.from({ length: 3 }, () => new Deliveries<string[]>());
-        const stops = watchers.map((w) => store.watch(spec, (docs) => w.push(ids(docs))));
+        const stops = watchers.map((w) => store.watch(querySpec, (docs) => w.push(ids(docs))));
         await Promise.all(watchers.map((w) => w.next((r) => r.join() === "q1")));
         await store.set(questions, "q2", { status: "Open" });
         await Promise.all(watchers.map((w) => w.next((r) => r.join() === "q1,q2")));

@@ -20,7 +20,7 @@ describe("firestore.indexes.json", () => {
 
   it("serves every query the live registry can run", () => {
     const shapes = queryShapes();
-    const unserved = shapes.filter((spec) => !isServedBy(spec, committed().indexes));
+    const unserved = shapes.filter((querySpec) => !isServedBy(querySpec, committed().indexes));
     expect(unserved).toEqual([]);
   });
 
@@ -34,7 +34,7 @@ describe("firestore.indexes.json", () => {
         ...(index.orderBy ? { orderBy: index.orderBy } : {}),
       }),
     );
-    expect(specs.filter((spec) => !isServedBy(spec, committed().indexes))).toEqual([]);
+    expect(specs.filter((querySpec) => !isServedBy(querySpec, committed().indexes))).toEqual([]);
   });
 
   // The check must be able to fail: queries that would need an index nobody declared.
@@ -75,8 +75,8 @@ describe("firestore.indexes.json", () => {
       },
     ],
   ];
-  it.each(unindexed)("reports a query with %s as not served", (_label, spec) => {
-    expect(isServedBy(spec, committed().indexes)).toBe(false);
+  it.each(unindexed)("reports a query with %s as not served", (_label, querySpec) => {
+    expect(isServedBy(querySpec, committed().indexes)).toBe(false);
   });
 
   it("needs no composite index for one-field queries", () => {
@@ -85,6 +85,6 @@ describe("firestore.indexes.json", () => {
       { collection: "Questions", where: [{ field: "status", value: "Open" }] },
       { collection: "Cricket Players/m1/Players", orderBy: { field: "credit", direction: "desc" } },
     ];
-    for (const spec of simple) expect(isServedBy(spec, [])).toBe(true);
+    for (const querySpec of simple) expect(isServedBy(querySpec, [])).toBe(true);
   });
 });

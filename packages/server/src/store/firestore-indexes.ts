@@ -58,26 +58,26 @@ export function firestoreIndexesJson(indexes: readonly CompositeIndex[] = COMPOS
  * The index entry a query needs, or null when Firestore's automatic single-field indexes serve it.
  * Equality fields are compared as a set; a greater-than filter with no order sorts by its own field.
  */
-export function requiredIndex(spec: QuerySpec): CompositeIndex | null {
+export function requiredIndex(querySpec: QuerySpec): CompositeIndex | null {
   // A greater-than filter ordered descending needs its field descending in the index: the same
   // index as an order on that field alone.
-  const rangeAscending = spec.greaterThan && spec.orderBy?.direction !== "desc";
+  const rangeAscending = querySpec.greaterThan && querySpec.orderBy?.direction !== "desc";
   const index: CompositeIndex = {
-    collection: collectionId(spec.collection),
-    equality: (spec.where ?? []).map((w) => w.field).sort(),
-    ...(spec.arrayContains ? { arrayContains: spec.arrayContains.field } : {}),
-    ...(spec.greaterThan && rangeAscending ? { greaterThan: spec.greaterThan.field } : {}),
-    ...(spec.orderBy && !rangeAscending ? { orderBy: spec.orderBy } : {}),
+    collection: collectionId(querySpec.collection),
+    equality: (querySpec.where ?? []).map((w) => w.field).sort(),
+    ...(querySpec.arrayContains ? { arrayContains: querySpec.arrayContains.field } : {}),
+    ...(querySpec.greaterThan && rangeAscending ? { greaterThan: querySpec.greaterThan.field } : {}),
+    ...(querySpec.orderBy && !rangeAscending ? { orderBy: querySpec.orderBy } : {}),
   };
   return needsFirestoreComposite(index) ? index : null;
 }
 
 /** Whether the deployed indexes serve the query. */
 export function isServedBy(
-  spec: QuerySpec,
+  querySpec: QuerySpec,
   indexes: ReturnType<typeof firestoreIndexes>["indexes"],
 ): boolean {
-  const needed = requiredIndex(spec);
+  const needed = requiredIndex(querySpec);
   if (needed === null) return true;
   const [wanted] = firestoreIndexes([needed]).indexes;
   return indexes.some(

@@ -13,27 +13,27 @@ import { checkSpec } from "./validate.ts";
  * the adapter names that order explicitly, because the SDK sorts live results only by the orders
  * it was given (and the id), and would otherwise deliver them in id order.
  */
-export function toFirestoreQuery(db: Firestore, spec: QuerySpec): Query {
-  checkSpec(spec);
-  return refusedInput(`query on ${spec.collection}`, () => {
-    let query: Query = db.collection(spec.collection);
-    for (const { field, value } of spec.where ?? []) {
+export function toFirestoreQuery(db: Firestore, querySpec: QuerySpec): Query {
+  checkSpec(querySpec);
+  return refusedInput(`query on ${querySpec.collection}`, () => {
+    let query: Query = db.collection(querySpec.collection);
+    for (const { field, value } of querySpec.where ?? []) {
       query = query.where(new FieldPath(field), "==", toFirestoreValue(value, field));
     }
-    if (spec.greaterThan) {
-      const { field, value } = spec.greaterThan;
+    if (querySpec.greaterThan) {
+      const { field, value } = querySpec.greaterThan;
       query = query.where(new FieldPath(field), ">", toFirestoreValue(value, field));
     }
-    if (spec.arrayContains) {
-      const { field, value } = spec.arrayContains;
+    if (querySpec.arrayContains) {
+      const { field, value } = querySpec.arrayContains;
       query = query.where(new FieldPath(field), "array-contains", toFirestoreValue(value, field));
     }
-    if (spec.orderBy) {
-      query = query.orderBy(new FieldPath(spec.orderBy.field), spec.orderBy.direction);
-    } else if (spec.greaterThan) {
-      query = query.orderBy(new FieldPath(spec.greaterThan.field), "asc");
+    if (querySpec.orderBy) {
+      query = query.orderBy(new FieldPath(querySpec.orderBy.field), querySpec.orderBy.direction);
+    } else if (querySpec.greaterThan) {
+      query = query.orderBy(new FieldPath(querySpec.greaterThan.field), "asc");
     }
-    if (spec.limit !== undefined) query = query.limit(spec.limit);
+    if (querySpec.limit !== undefined) query = query.limit(querySpec.limit);
     return query;
   });
 }

@@ -104,20 +104,20 @@ class FirestoreStore implements Store {
     return this.db.collection("_").doc().id;
   }
 
-  async query<T = DocData>(spec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
+  async query<T = DocData>(querySpec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
     this.checkOpen();
-    const query = toFirestoreQuery(this.db, spec);
+    const query = toFirestoreQuery(this.db, querySpec);
     checkReadOptions(options);
     return toDocs<T>(await mapped(query.get()), options);
   }
 
   watch<T = DocData>(
-    spec: QuerySpec,
+    querySpec: QuerySpec,
     onResult: (docs: QueryDoc<T>[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
     this.checkOpen();
-    const query = toFirestoreQuery(this.db, spec);
+    const query = toFirestoreQuery(this.db, querySpec);
     let last: QueryDoc<T>[] | undefined;
     return this.listen(
       (next, fail) => query.onSnapshot(next, fail),
@@ -211,9 +211,9 @@ class FirestoreStoreTransaction implements Transaction {
     return toSnapshot<T>(await mapped(this.tx.get(ref)), options);
   }
 
-  async query<T = DocData>(spec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
-    this.checkRead(spec.collection);
-    const query = toFirestoreQuery(this.db, spec);
+  async query<T = DocData>(querySpec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
+    this.checkRead(querySpec.collection);
+    const query = toFirestoreQuery(this.db, querySpec);
     checkReadOptions(options);
     return toDocs<T>(await mapped(this.tx.get(query)), options);
   }

@@ -80,7 +80,7 @@ export type Unsubscribe = () => void;
  */
 export interface Transaction {
   get<T = DocData>(collection: string, id: string, options?: ReadOptions): Promise<DocSnapshot<T>>;
-  query<T = DocData>(spec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]>;
+  query<T = DocData>(querySpec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]>;
   set(collection: string, id: string, data: DocData): void;
   /** Fails the whole transaction with "not-found" when the document does not exist at commit. */
   update(collection: string, id: string, fields: UpdateFields): void;
@@ -98,10 +98,10 @@ export interface Store {
   add(collection: string, data: DocData): Promise<string>;
   /** A fresh generated id (20 characters, letters and digits), nothing written. */
   newId(): string;
-  query<T = DocData>(spec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]>;
+  query<T = DocData>(querySpec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]>;
   /** Delivers the full result now and again after every committed change that alters it. */
   watch<T = DocData>(
-    spec: QuerySpec,
+    querySpec: QuerySpec,
     onResult: (docs: QueryDoc<T>[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;

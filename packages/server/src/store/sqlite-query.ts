@@ -50,10 +50,10 @@ function elementTerms(value: Scalar, params: Param[]): string {
 }
 
 /** The listed index that serves this query best, if any: named so SQLite cannot pick a worse one. */
-function chooseIndex(spec: QuerySpec): string | undefined {
-  const cid = collectionId(spec.collection);
-  const equal = new Set((spec.where ?? []).map((w) => w.field));
-  const sorted = spec.greaterThan?.field ?? spec.orderBy?.field;
+function chooseIndex(querySpec: QuerySpec): string | undefined {
+  const cid = collectionId(querySpec.collection);
+  const equal = new Set((querySpec.where ?? []).map((w) => w.field));
+  const sorted = querySpec.greaterThan?.field ?? querySpec.orderBy?.field;
   let best: { name: string; score: number } | undefined;
   for (const index of SQLITE_INDEXES) {
     const { entry } = index;
@@ -65,36 +65,36 @@ function chooseIndex(spec: QuerySpec): string | undefined {
   return best?.name;
 }
 
-export function compileQuery(spec: QuerySpec): CompiledQuery {
-  const params: Param[] = [spec.collection];
+export function compileQuery(querySpec: QuerySpec): CompiledQuery {
+  const params: Param[] = [querySpec.collection];
   const terms = ["coll = ?"];
-  const cid = collectionId(spec.collection);
+  const cid = collectionId(querySpec.collection);
   // Partial indexes are keyed on the literal collection id.
   if (INDEXED_COLLECTIONS.has(cid)) terms.push(`cid = ${collectionLiteral(cid)}`);
 
-  let indexedBy = chooseIndex(spec);
-  if (spec.arrayContains) {
-    const { field, value } = spec.arrayContains;
+  let indexedBy = chooseIndex(querySpec);
+  if (querySpec.arrayContains) {
+    const { field, value } = querySpec.arrayContains;
     if (isOutOfLine(field)) {
       // Start from the members index: only documents holding the value are touched.
       indexedBy = "docs_key";
       terms.push("id IN (SELECT doc_id FROM members WHERE coll = ? AND field = ? AND value = ?)");
-      params.push(spec.collection, field, JSON.stringify(value));
+      params.push(querySpec.collection, field, JSON.stringify(value));
     } else {
       terms.push(
         `${expr.type(field)} = 'array' AND EXISTS (SELECT 1 FROM json_each(data, '$.${field}') AS e WHERE ${elementTerms(value, params)})`,
       );
     }
   }
-  for (const { field, value } of spec.where ?? []) terms.push(equalityTerms(value, field, params));
+  for (const { field, value } of querySpec.where ?? []) terms.push(equalityTerms(value, field, params));
 
   const order =
-    spec.orderBy ??
-    (spec.greaterThan ? { field: spec.greaterThan.field, direction: "asc" as const } : undefined);
+    querySpec.orderBy ??
+    (querySpec.greaterThan ? { field: querySpec.greaterThan.field, direction: "asc" as const } : undefined);
   if (order && isOutOfLine(order.field))
     throw invalid(`cannot order or compare by the array field ${order.field}`);
-  if (spec.greaterThan) {
-    const { field, value } = spec.greaterThan;
+  if (querySpec.greaterThan) {
+    const { field, value } = querySpec.greaterThan;
     const rank =
       value instanceof Date
         ? TYPE_RANK.timestamp
@@ -110,10 +110,10 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   // With a greater-than the rank is fixed by the filter; leaving it out of ORDER BY lets SQLite see
   // that the index already delivers the order.
   const sortTerms = order
-    ? [...(spec.greaterThan ? [] : [expr.rank(order.field)]), expr.sortKey(order.field), "id"]
+    ? [...(querySpec.greaterThan ? [] : [expr.rank(order.field)]), expr.sortKey(order.field), "id"]
     : [];
   const orderBy = order ? sortTerms.map((e) => `${e} ${order.direction.toUpperCase()}`).join(", ") : "id ASC";
-  params.push(spec.limit ?? -1);
+  params.push(querySpec.limit ?? -1);
   const from = indexedBy ? `docs INDEXED BY ${indexedBy}` : "docs";
   return {
     sql: `SELECT id, version, data, arrays FROM ${from} WHERE ${terms.join(" AND ")} ORDER BY ${orderBy} LIMIT ?`,

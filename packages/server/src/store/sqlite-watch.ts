@@ -9,7 +9,7 @@ import type { RawDoc } from "./sqlite-docs.ts";
 import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
 export interface WatchSource {
-  query(spec: QuerySpec): RawDoc[];
+  query(querySpec: QuerySpec): RawDoc[];
   row(coll: string, id: string): RawDoc | undefined;
   assemble(coll: string, row: RawDoc): string;
   /** Whether an out-of-line array of the document holds the value (given as JSON text). */
@@ -57,15 +57,15 @@ abstract class Group<V> {
 class QueryGroup extends Group<QueryDoc[]> {
   constructor(
     source: WatchSource,
-    readonly spec: QuerySpec,
+    readonly querySpec: QuerySpec,
   ) {
     super(source);
   }
   protected get coll() {
-    return this.spec.collection;
+    return this.querySpec.collection;
   }
   protected rows() {
-    return this.source.query(this.spec);
+    return this.source.query(this.querySpec);
   }
   protected decode(rows: RawDoc[], texts: string[]): QueryDoc[] {
     return rows.map((r, i) => ({ id: r.id, data: decodeStored(texts[i]!) }));
@@ -109,15 +109,15 @@ class Changed {
  * Whether the document, as it is now, might belong to the query's result. Only the equality and
  * array-contains filters are checked; a "maybe" costs a re-run, a wrong "no" would lose an update.
  */
-function mightMatch(spec: QuerySpec, doc: Changed, source: WatchSource): boolean {
+function mightMatch(querySpec: QuerySpec, doc: Changed, source: WatchSource): boolean {
   if (!doc.row) return false;
-  for (const { field, value } of spec.where ?? []) {
+  for (const { field, value } of querySpec.where ?? []) {
     if (doc.data[field] !== value) return false;
   }
-  if (spec.arrayContains) {
-    const { field, value } = spec.arrayContains;
+  if (querySpec.arrayContains) {
+    const { field, value } = querySpec.arrayContains;
     const outOfLine = doc.row.arrays.split(",").includes(field);
-    if (outOfLine) return source.holds(spec.collection, doc.id, field, JSON.stringify(value));
+    if (outOfLine) return source.holds(querySpec.collection, doc.id, field, JSON.stringify(value));
     const inline = doc.data[field];
     return Array.isArray(inline) && inline.some((item) => item === value);
   }
@@ -158,25 +158,25 @@ export class WatchHub {
     }
   }
 
-  watchQuery(spec: QuerySpec, listener: Listener<QueryDoc[]>): Unsubscribe {
-    const key = canonicalJson(toStored(spec as unknown as WireValue) as WireValue);
+  watchQuery(querySpec: QuerySpec, listener: Listener<QueryDoc[]>): Unsubscribe {
+    const key = canonicalJson(toStored(querySpec as unknown as WireValue) as WireValue);
     return this.join(
       this.queries,
       key,
       () => {
-        const group = new QueryGroup(this.source, spec);
-        let set = this.queriesByColl.get(spec.collection);
+        const group = new QueryGroup(this.source, querySpec);
+        let set = this.queriesByColl.get(querySpec.collection);
         if (!set) {
           set = new Set();
-          this.queriesByColl.set(spec.collection, set);
+          this.queriesByColl.set(querySpec.collection, set);
         }
         set.add(group);
         return group;
       },
       (group) => {
-        const set = this.queriesByColl.get(spec.collection);
+        const set = this.queriesByColl.get(querySpec.collection);
         set?.delete(group);
-        if (set?.size === 0) this.queriesByColl.delete(spec.collection);
+        if (set?.size === 0) this.queriesByColl.delete(querySpec.collection);
       },
       listener,
     );
@@ -247,7 +247,7 @@ export class WatchHub {
       const changed = [...ids].map((id) => new Changed(id, this.source.row(coll, id)));
       for (const group of groups) {
         // A result changes only if a changed document was in it or may now enter it.
-        if (changed.some((doc) => group.ids.has(doc.id) || mightMatch(group.spec, doc, this.source)))
+        if (changed.some((doc) => group.ids.has(doc.id) || mightMatch(group.querySpec, doc, this.source)))
           due.push(group);
       }
     }

@@ -72,11 +72,11 @@ describe("SQLite store", () => {
     );
     const shapes: [string, QuerySpec][] = [
       ...COMPOSITE_INDEXES.map((entry) => [JSON.stringify(entry), specFor(entry)] as [string, QuerySpec]),
-      ...unfiltered.map((spec) => [spec.collection, spec] as [string, QuerySpec]),
+      ...unfiltered.map((querySpec) => [querySpec.collection, querySpec] as [string, QuerySpec]),
     ];
 
-    function expectIndexed(spec: QuerySpec): void {
-      const { sql, params } = compileQuery(spec);
+    function expectIndexed(querySpec: QuerySpec): void {
+      const { sql, params } = compileQuery(querySpec);
       const plan = inspect(
         (db) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[],
       );
@@ -85,15 +85,15 @@ describe("SQLite store", () => {
       expect(tables.length, details.join("\n")).toBeGreaterThan(0);
       for (const step of tables) expect(step, details.join("\n")).toMatch(/^SEARCH (docs|members) USING/);
       // Only array-contains queries sort, and then just the documents holding the value.
-      if (!spec.arrayContains) expect(details.join("\n")).not.toMatch(/TEMP B-TREE/);
+      if (!querySpec.arrayContains) expect(details.join("\n")).not.toMatch(/TEMP B-TREE/);
     }
 
-    it.each(shapes)("%s is answered from indexes", (_label, spec) => expectIndexed(spec));
+    it.each(shapes)("%s is answered from indexes", (_label, querySpec) => expectIndexed(querySpec));
 
     it("every live query the server offers is answered from indexes", () => {
       const offered = queryShapes();
       expect(offered.length).toBeGreaterThan(0);
-      for (const spec of offered) expectIndexed(spec);
+      for (const querySpec of offered) expectIndexed(querySpec);
     });
 
     it("array-contains fields of the index list are all kept out of line", () => {
@@ -364,9 +364,9 @@ describe("SQLite store", () => {
         { collection: "Bad", orderBy: { field: "joined_users", direction: "asc" } },
       ],
     ];
-    it.each(badQueries)("querying with %s", async (_label, spec) => {
-      expect((await storeError(store.query(spec))).code).toBe("invalid-argument");
-      const failed = new Promise<Error>((resolve) => store.watch(spec, () => {}, resolve));
+    it.each(badQueries)("querying with %s", async (_label, querySpec) => {
+      expect((await storeError(store.query(querySpec))).code).toBe("invalid-argument");
+      const failed = new Promise<Error>((resolve) => store.watch(querySpec, () => {}, resolve));
       expect(await failed).toBeInstanceOf(StoreError);
     });
 
@@ -428,12 +428,12 @@ describe("SQLite store", () => {
     });
 
     it("share one result among watchers of the same query", async () => {
-      const spec: QuerySpec = { collection: "Store", limit: 10 };
+      const querySpec: QuerySpec = { collection: "Store", limit: 10 };
       const a: QueryDoc[][] = [];
       const b: QueryDoc[][] = [];
       const stops = [
-        store.watch(spec, (docs) => a.push(docs)),
-        store.watch({ ...spec }, (docs) => b.push(docs)),
+        store.watch(querySpec, (docs) => a.push(docs)),
+        store.watch({ ...querySpec }, (docs) => b.push(docs)),
       ];
       await store.set("Store", "i1", { name: "Cap", price: 100 });
       await settle();

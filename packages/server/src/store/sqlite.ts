@@ -70,7 +70,7 @@ class Lane {
 class SqliteTransaction implements Transaction {
   readonly writes: WriteOp[] = [];
   private readonly reads = new Map<string, { coll: string; id: string; version: number }>();
-  private readonly queries: { spec: QuerySpec; signature: string }[] = [];
+  private readonly queries: { querySpec: QuerySpec; signature: string }[] = [];
   /** Set when the handler tried to read after writing, even if it caught the refusal. */
   refusedRead = false;
   private over = false;
@@ -88,13 +88,13 @@ class SqliteTransaction implements Transaction {
     return this.store.snapshot(collection, id, row, options) as DocSnapshot<T>;
   }
 
-  async query<T = DocData>(spec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
+  async query<T = DocData>(querySpec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
     this.beforeRead();
-    checkSpec(spec);
+    checkSpec(querySpec);
     checkReadOptions(options);
-    const rows = this.store.queryRows(spec);
-    this.queries.push({ spec, signature: signature(rows) });
-    return this.store.queryDocs(spec.collection, rows, options) as QueryDoc<T>[];
+    const rows = this.store.queryRows(querySpec);
+    this.queries.push({ querySpec, signature: signature(rows) });
+    return this.store.queryDocs(querySpec.collection, rows, options) as QueryDoc<T>[];
   }
 
   set(collection: string, id: string, data: DocData): void {
@@ -125,7 +125,9 @@ class SqliteTransaction implements Transaction {
     for (const { coll, id, version } of this.reads.values()) {
       if (this.store.table.version(coll, id) !== version) return false;
     }
-    return this.queries.every(({ spec, signature: seen }) => signature(this.store.queryRows(spec)) === seen);
+    return this.queries.every(
+      ({ querySpec, signature: seen }) => signature(this.store.queryRows(querySpec)) === seen,
+    );
   }
 
   end(): void {
@@ -184,15 +186,15 @@ class SqliteStore implements Store {
     this.lastVersion = (this.db.prepare("SELECT max(version) FROM docs").pluck().get() as number | null) ?? 0;
     this.table = new DocTable(this.db, () => ++this.lastVersion);
     this.hub = new WatchHub({
-      query: (spec) => this.queryRows(spec),
+      query: (querySpec) => this.queryRows(querySpec),
       row: (coll, id) => this.table.row(coll, id),
       assemble: (coll, row) => this.table.assemble(coll, row),
       holds: (coll, id, field, valueJson) => this.table.holds(coll, id, field, valueJson),
     });
   }
 
-  queryRows(spec: QuerySpec): RawDoc[] {
-    const { sql, params } = compileQuery(spec);
+  queryRows(querySpec: QuerySpec): RawDoc[] {
+    const { sql, params } = compileQuery(querySpec);
     return this.table.statement(sql).all(...params) as RawDoc[];
   }
 
@@ -253,26 +255,26 @@ class SqliteStore implements Store {
     return newDocumentId();
   }
 
-  async query<T = DocData>(spec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
+  async query<T = DocData>(querySpec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
     this.ensureOpen();
-    checkSpec(spec);
+    checkSpec(querySpec);
     checkReadOptions(options);
-    return this.queryDocs(spec.collection, this.queryRows(spec), options) as QueryDoc<T>[];
+    return this.queryDocs(querySpec.collection, this.queryRows(querySpec), options) as QueryDoc<T>[];
   }
 
   watch<T = DocData>(
-    spec: QuerySpec,
+    querySpec: QuerySpec,
     onResult: (docs: QueryDoc<T>[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
     try {
       this.ensureOpen();
-      checkSpec(spec);
+      checkSpec(querySpec);
     } catch (error) {
       queueMicrotask(() => onError?.(error as Error));
       return () => {};
     }
-    return this.hub.watchQuery(structuredClone(spec), {
+    return this.hub.watchQuery(structuredClone(querySpec), {
       deliver: onResult as (docs: QueryDoc[]) => void,
       fail: onError,
     });

@@ -123,19 +123,19 @@ function checkScalar(value: unknown, what: string): void {
   throw invalid(`${what} must be text, a finite number, a boolean or null`);
 }
 
-export function checkSpec(spec: QuerySpec): void {
-  if (typeof spec !== "object" || spec === null) throw invalid("query must be a map");
-  checkCollectionPath(spec.collection);
-  for (const filter of spec.where ?? []) {
+export function checkSpec(querySpec: QuerySpec): void {
+  if (typeof querySpec !== "object" || querySpec === null) throw invalid("query must be a map");
+  checkCollectionPath(querySpec.collection);
+  for (const filter of querySpec.where ?? []) {
     checkFieldName(filter.field);
     checkScalar(filter.value, `filter on ${filter.field}`);
   }
-  if (spec.arrayContains) {
-    checkFieldName(spec.arrayContains.field);
-    checkScalar(spec.arrayContains.value, `array-contains on ${spec.arrayContains.field}`);
+  if (querySpec.arrayContains) {
+    checkFieldName(querySpec.arrayContains.field);
+    checkScalar(querySpec.arrayContains.value, `array-contains on ${querySpec.arrayContains.field}`);
   }
-  if (spec.greaterThan) {
-    const { field, value } = spec.greaterThan;
+  if (querySpec.greaterThan) {
+    const { field, value } = querySpec.greaterThan;
     checkFieldName(field);
     const ok =
       typeof value === "string" ||
@@ -143,15 +143,15 @@ export function checkSpec(spec: QuerySpec): void {
       (value instanceof Date && !Number.isNaN(value.getTime()));
     if (!ok) throw invalid(`greater-than on ${field} needs text, a finite number or a time`);
   }
-  if (spec.orderBy) {
-    checkFieldName(spec.orderBy.field);
-    if (spec.orderBy.direction !== "asc" && spec.orderBy.direction !== "desc")
+  if (querySpec.orderBy) {
+    checkFieldName(querySpec.orderBy.field);
+    if (querySpec.orderBy.direction !== "asc" && querySpec.orderBy.direction !== "desc")
       throw invalid("bad order direction");
-    if (spec.greaterThan && spec.greaterThan.field !== spec.orderBy.field) {
+    if (querySpec.greaterThan && querySpec.greaterThan.field !== querySpec.orderBy.field) {
       throw invalid("with a greater-than filter the order must be on the same field");
     }
   }
-  if (spec.limit !== undefined && (!Number.isSafeInteger(spec.limit) || spec.limit < 1)) {
+  if (querySpec.limit !== undefined && (!Number.isSafeInteger(querySpec.limit) || querySpec.limit < 1)) {
     throw invalid("limit must be a positive whole number");
   }
 }
