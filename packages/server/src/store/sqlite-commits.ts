@@ -46,18 +46,21 @@ export class SharedCommits {
     });
     const attempt = (submission: Submission, outcomes: Outcome[]) => {
       try {
-        one(submission.writes, submission.valid);
+        one.immediate(submission.writes, submission.valid);
         outcomes.push({ applied: true });
       } catch (error) {
         outcomes.push(error instanceof Conflict ? { applied: false } : { error });
       }
     };
     // On its own a submission is its own transaction; within a batch, better-sqlite3 runs it as
-    // a savepoint of the batch's transaction.
+    // a savepoint of the batch's transaction. Transactions take the write lock before their first
+    // read: a deferred one that reads and then writes fails at once, without waiting, when another
+    // connection committed in between.
     this.runAlone = attempt;
-    this.runBatch = db.transaction((batch: Submission[], outcomes: Outcome[]) => {
-      for (const submission of batch) attempt(submission, outcomes);
+    const batch = db.transaction((submissions: Submission[], outcomes: Outcome[]) => {
+      for (const submission of submissions) attempt(submission, outcomes);
     });
+    this.runBatch = (submissions, outcomes) => batch.immediate(submissions, outcomes);
   }
 
   /**

@@ -141,6 +141,8 @@ export class WatchHub {
   /** Changed document ids by collection path since the last flush. */
   private dirtyColls = new Map<string, Set<string>>();
   private dirtyDocs = new Set<string>();
+  /** Set when another connection committed: what it wrote is unknown, so every watch re-runs. */
+  private dirtyAll = false;
   private closed = false;
 
   constructor(private readonly source: WatchSource) {}
@@ -156,6 +158,16 @@ export class WatchHub {
       ids.add(id);
       this.dirtyDocs.add(docKey(coll, id));
     }
+  }
+
+  /** Called when something changed that this store did not write; every watch re-runs at `flush`. */
+  changedAll(): void {
+    this.dirtyAll = true;
+  }
+
+  /** Whether any watch is open. */
+  get watching(): boolean {
+    return this.queries.size > 0 || this.docs.size > 0;
   }
 
   watchQuery(querySpec: QuerySpec, listener: Listener<QueryDoc[]>): Unsubscribe {
@@ -236,10 +248,26 @@ export class WatchHub {
   /** Re-runs every watch a change since the last flush may affect; one burst, one re-run. */
   flush(): void {
     if (this.closed) return;
-    const colls = this.dirtyColls;
-    const docKeys = this.dirtyDocs;
+    const due = this.dirtyAll
+      ? [...this.queries.values(), ...this.docs.values()]
+      : this.affected(this.dirtyColls, this.dirtyDocs);
     this.dirtyColls = new Map();
     this.dirtyDocs = new Set();
+    this.dirtyAll = false;
+    for (const group of due) {
+      if (group.listeners.size === 0) continue;
+      let changed: boolean;
+      try {
+        changed = group.refresh();
+      } catch (error) {
+        for (const listener of group.listeners) listener.fail?.(error as Error);
+        continue;
+      }
+      if (changed) for (const listener of [...group.listeners]) deliver(listener, group.value);
+    }
+  }
+
+  private affected(colls: Map<string, Set<string>>, docKeys: Set<string>): Group<unknown>[] {
     const due: Group<unknown>[] = [];
     for (const [coll, ids] of colls) {
       const groups = this.queriesByColl.get(coll);
@@ -255,16 +283,6 @@ export class WatchHub {
       const group = this.docs.get(key);
       if (group) due.push(group);
     }
-    for (const group of due) {
-      if (group.listeners.size === 0) continue;
-      let changed: boolean;
-      try {
-        changed = group.refresh();
-      } catch (error) {
-        for (const listener of group.listeners) listener.fail?.(error as Error);
-        continue;
-      }
-      if (changed) for (const listener of [...group.listeners]) deliver(listener, group.value);
-    }
+    return due;
   }
 }

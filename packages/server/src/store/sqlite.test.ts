@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { queryShapes } from "../live/registry.ts";
 import { describeStoreContract } from "./contract.ts";
 import { COMPOSITE_INDEXES, type CompositeIndex } from "./indexes.ts";
 import { type DocData, FieldOps, type QueryDoc, type QuerySpec, type Store, StoreError } from "./port.ts";
 import { OUT_OF_LINE_FIELDS, openSqliteStore } from "./sqlite.ts";
+import { OUTSIDE_POLL_MS } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "quorvant-store-"));
@@ -517,6 +518,130 @@ describe("SQLite store", () => {
       expect(good).toEqual([0, 1]);
       expect(errors.map((e) => e.message)).toEqual(["broken screen", "broken screen"]);
       for (const stop of stops) stop();
+    });
+  });
+
+  describe("commits of other connections to the file", () => {
+    let other: Store;
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+      other = openSqliteStore({ file });
+    });
+    afterEach(async () => {
+      await other.close();
+      vi.useRealTimers();
+    });
+
+    /** Lets the store look for outside commits once, and what that re-ran deliver. */
+    async function poll(): Promise<void> {
+      vi.advanceTimersByTime(OUTSIDE_POLL_MS);
+      await settle();
+    }
+
+    /** A plain connection, as a tool of an operator might open. */
+    function writeRaw(write: (db: Database.Database) => void): void {
+      const db = new Database(file);
+      try {
+        write(db);
+      } finally {
+        db.close();
+      }
+    }
+
+    it("reach the watches, which deliver only what really changed", async () => {
+      await store.set("Questions", "q1", { status: "Open", text: "a" });
+      const list: string[] = [];
+      const stopList = store.watch(
+        { collection: "Questions", where: [{ field: "status", value: "Open" }] },
+        (docs) => list.push(docs.map((d) => `${d.id}:${d.data.text}`).join()),
+      );
+      const one: unknown[] = [];
+      const stopDoc = store.watchDoc("Questions", "q1", (doc) => one.push(doc.data?.text));
+      await settle();
+      const steps: [string, () => unknown, string, unknown][] = [
+        [
+          "another store adds a document",
+          () => other.set("Questions", "q2", { status: "Open", text: "b" }),
+          "q1:a,q2:b",
+          "a",
+        ],
+        [
+          "another store rewrites one as it was",
+          () => other.set("Questions", "q1", { status: "Open", text: "a" }),
+          "q1:a,q2:b",
+          "a",
+        ],
+        ["another store changes one", () => other.update("Questions", "q1", { text: "c" }), "q1:c,q2:b", "c"],
+        [
+          "a plain connection deletes one",
+          () =>
+            writeRaw((db) => db.prepare("DELETE FROM docs WHERE coll = ? AND id = ?").run("Questions", "q1")),
+          "q2:b",
+          undefined,
+        ],
+      ];
+      for (const [step, write, expectedList, expectedDoc] of steps) {
+        await write();
+        await poll();
+        expect([step, list.at(-1), one.at(-1)]).toEqual([step, expectedList, expectedDoc]);
+      }
+      expect(list).toEqual(["q1:a", "q1:a,q2:b", "q1:c,q2:b", "q2:b"]);
+      expect(one).toEqual(["a", "c", undefined]);
+      stopList();
+      stopDoc();
+    });
+
+    it("cannot repeat a version a watch has seen", async () => {
+      await store.set("Store", "i1", { price: 1 });
+      const prices: unknown[] = [];
+      const stop = store.watchDoc("Store", "i1", (doc) => prices.push(doc.data?.price));
+      await settle();
+      // Opened before the write above: it must not hand out the same version again.
+      await other.set("Store", "i1", { price: 2 });
+      await poll();
+      expect(prices).toEqual([1, 2]);
+      stop();
+    });
+
+    it("make a transaction that read the document before them run again", async () => {
+      await store.set("Store", "i1", { price: 1 });
+      let attempts = 0;
+      await store.runTransaction(async (tx) => {
+        const doc = await tx.get<{ price: number }>("Store", "i1");
+        if (++attempts === 1) await other.update("Store", "i1", { price: FieldOps.increment(10) });
+        tx.update("Store", "i1", { price: doc.data!.price + 1 });
+      });
+      expect(attempts).toBe(2);
+      expect((await store.get("Store", "i1")).data).toEqual({ price: 12 });
+    });
+
+    it("are looked for only while there are watches, and never after close", async () => {
+      expect(vi.getTimerCount()).toBe(0);
+      const stops = [store.watch({ collection: "Store" }, () => {}), store.watchDoc("Store", "i1", () => {})];
+      expect(vi.getTimerCount()).toBe(1);
+      stops[0]!();
+      expect(vi.getTimerCount()).toBe(1);
+      stops[1]!();
+      expect(vi.getTimerCount()).toBe(0);
+      store.watch({ collection: "Store" }, () => {});
+      expect(vi.getTimerCount()).toBe(1);
+      await store.close();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("are told apart by data_version, which a connection's own commits leave alone", () => {
+      const own = new Database(file);
+      const dataVersion = () => own.pragma("data_version", { simple: true });
+      try {
+        own.exec("CREATE TABLE IF NOT EXISTS scratch (x)");
+        const start = dataVersion();
+        own.prepare("INSERT INTO scratch VALUES (1)").run();
+        expect(dataVersion()).toBe(start);
+        writeRaw((db) => db.prepare("INSERT INTO scratch VALUES (2)").run());
+        expect(dataVersion()).not.toBe(start);
+      } finally {
+        own.close();
+      }
     });
   });
 });

@@ -4,7 +4,8 @@
  * `OUT_OF_LINE_FIELDS`). Transactions are optimistic: reads record versions, the commit checks
  * them inside the SQLite transaction that writes, and the handler runs again when another writer
  * got there first (retries take turns). Writes of one event-loop turn share a commit (see
- * `SharedCommits`); watches re-run after it.
+ * `SharedCommits`); watches re-run after it. Commits of other connections to the file (the
+ * operator's import tool) are noticed by polling while there are watches, and re-run them all.
  */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
@@ -24,6 +25,7 @@ import {
 } from "./port.ts";
 import { SharedCommits, type WriteOp } from "./sqlite-commits.ts";
 import { DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { createSchema } from "./sqlite-schema.ts";
 import { WatchHub } from "./sqlite-watch.ts";
@@ -159,6 +161,8 @@ class SqliteStore implements Store {
   private readonly hub: WatchHub;
   private readonly retries = new Lane();
   private readonly commits: SharedCommits;
+  private readonly outside: OutsideCommits;
+  private readonly maxVersion: () => number;
   private lastVersion: number;
   private closed = false;
 
@@ -174,6 +178,7 @@ class SqliteStore implements Store {
     this.commits = new SharedCommits(
       this.db,
       (writes) => {
+        this.catchUp();
         for (const op of writes) {
           if (op.kind === "set") this.table.set(op.coll, op.id, op.data);
           else if (op.kind === "update") this.table.update(op.coll, op.id, op.fields);
@@ -183,7 +188,10 @@ class SqliteStore implements Store {
       (writes) => this.hub.changed(writes),
       () => this.hub.flush(),
     );
-    this.lastVersion = (this.db.prepare("SELECT max(version) FROM docs").pluck().get() as number | null) ?? 0;
+    this.outside = new OutsideCommits(this.db, () => this.poll());
+    const maxVersion = this.db.prepare("SELECT max(version) FROM docs").pluck();
+    this.maxVersion = () => (maxVersion.get() as number | null) ?? 0;
+    this.lastVersion = this.maxVersion();
     this.table = new DocTable(this.db, () => ++this.lastVersion);
     this.hub = new WatchHub({
       query: (querySpec) => this.queryRows(querySpec),
@@ -191,6 +199,36 @@ class SqliteStore implements Store {
       assemble: (coll, row) => this.table.assemble(coll, row),
       holds: (coll, id, field, valueJson) => this.table.holds(coll, id, field, valueJson),
     });
+  }
+
+  /**
+   * Takes in commits of other connections since the last look: versions continue above theirs
+   * (a repeated version would hide a change from watches and transactions), and every watch is
+   * due to re-run. False when there were none.
+   */
+  private catchUp(): boolean {
+    if (!this.outside.happened()) return false;
+    this.lastVersion = Math.max(this.lastVersion, this.maxVersion());
+    this.hub.changedAll();
+    return true;
+  }
+
+  private poll(): void {
+    try {
+      if (this.catchUp()) this.hub.flush();
+    } catch (error) {
+      // The next poll tries again.
+      console.error("store could not look for outside commits", error);
+    }
+  }
+
+  /** Polls for outside commits exactly while there are watches. */
+  private followed(stop: Unsubscribe): Unsubscribe {
+    this.outside.follow(this.hub.watching);
+    return () => {
+      stop();
+      this.outside.follow(!this.closed && this.hub.watching);
+    };
   }
 
   queryRows(querySpec: QuerySpec): RawDoc[] {
@@ -274,10 +312,12 @@ class SqliteStore implements Store {
       queueMicrotask(() => onError?.(error as Error));
       return () => {};
     }
-    return this.hub.watchQuery(structuredClone(querySpec), {
-      deliver: onResult as (docs: QueryDoc[]) => void,
-      fail: onError,
-    });
+    return this.followed(
+      this.hub.watchQuery(structuredClone(querySpec), {
+        deliver: onResult as (docs: QueryDoc[]) => void,
+        fail: onError,
+      }),
+    );
   }
 
   watchDoc<T = DocData>(
@@ -294,10 +334,12 @@ class SqliteStore implements Store {
       queueMicrotask(() => onError?.(error as Error));
       return () => {};
     }
-    return this.hub.watchDoc(collection, id, {
-      deliver: onSnapshot as (doc: DocSnapshot) => void,
-      fail: onError,
-    });
+    return this.followed(
+      this.hub.watchDoc(collection, id, {
+        deliver: onSnapshot as (doc: DocSnapshot) => void,
+        fail: onError,
+      }),
+    );
   }
 
   async runTransaction<R>(handler: (tx: Transaction) => Promise<R>): Promise<R> {
@@ -319,6 +361,7 @@ class SqliteStore implements Store {
     if (this.closed) return;
     this.closed = true;
     this.commits.flush();
+    this.outside.follow(false);
     this.hub.close();
     this.db.close();
   }
