@@ -1,33 +1,20 @@
-import { createServer, type Server } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startCommandRoute } from "../../test/command_route";
 import { registry } from "../kit";
 import { HomeScreenController } from "./home_screen_controller";
 
 /** The server's command route as far as the home screen uses it: answers and records `updateDevice`. */
-let server: Server;
+let route: Awaited<ReturnType<typeof startCommandRoute>>;
 let answer = { status: 200, body: '{"ok":true}' };
 const received: unknown[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = "";
-    req.on("data", (chunk) => (body += chunk));
-    req.on("end", () => {
-      if (req.url === "/api/updateDevice") received.push(JSON.parse(body));
-      res.writeHead(answer.status, { "content-type": "application/json" }).end(answer.body);
-    });
+  route = await startCommandRoute(({ command, body }) => {
+    if (command === "updateDevice") received.push(JSON.parse(body));
+    return answer;
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  vi.stubEnv(
-    "VITE_SERVER_URL",
-    `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`,
-  );
 });
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => route.close());
 afterEach(() => {
   registry.reset();
   received.length = 0;

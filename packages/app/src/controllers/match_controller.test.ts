@@ -1,5 +1,5 @@
-import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startCommandRoute } from "../../test/command_route";
 import { CricketMatchController } from "./Cricket/cricket_match_controller";
 import { FootballMatchController } from "./Football/football_match_controller";
 
@@ -10,34 +10,20 @@ interface Seen {
 
 /** Answers the match commands like the server's command route, from a queue per command. */
 describe("match controllers against the command route", () => {
-  let server: Server;
+  let route: Awaited<ReturnType<typeof startCommandRoute>>;
   const seen: Seen[] = [];
   let replies: Record<string, { status: number; body: unknown }[]> = {};
   let hold: Promise<void> = Promise.resolve();
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      let text = "";
-      req.on("data", (chunk) => (text += chunk));
-      req.on("end", async () => {
-        const command = (req.url ?? "").replace("/api/", "");
-        seen.push({ command, body: JSON.parse(text) });
-        await hold;
-        const reply = replies[command]?.shift() ?? { status: 200, body: { status: "Live", changed: false } };
-        res.writeHead(reply.status, { "content-type": "application/json" }).end(JSON.stringify(reply.body));
-      });
+    route = await startCommandRoute(async ({ command, body }) => {
+      seen.push({ command, body: JSON.parse(body) });
+      await hold;
+      const reply = replies[command]?.shift() ?? { status: 200, body: { status: "Live", changed: false } };
+      return { status: reply.status, body: JSON.stringify(reply.body) };
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const address = server.address();
-    vi.stubEnv(
-      "VITE_SERVER_URL",
-      `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`,
-    );
   });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterAll(() => route.close());
   beforeEach(() => {
     seen.length = 0;
     replies = {};

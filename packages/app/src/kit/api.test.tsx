@@ -1,5 +1,5 @@
-import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startCommandRoute } from "../../test/command_route";
 import { CommandError, call } from "./api";
 import { errorText, NO_CONNECTION, SERVER_ISSUE } from "./error_text";
 import { session } from "./session";
@@ -17,29 +17,18 @@ const answers: Record<string, { status: number; body: string }> = {
 };
 
 describe("command client", () => {
-  let server: Server;
-  let url = "";
+  let route: Awaited<ReturnType<typeof startCommandRoute>>;
   const seen: { path: string; auth: string | undefined; body: string }[] = [];
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      let body = "";
-      req.on("data", (chunk) => (body += chunk));
-      req.on("end", () => {
-        seen.push({ path: req.url ?? "", auth: req.headers.authorization, body });
-        const answer = answers[req.url ?? ""] ?? { status: 404, body: "{}" };
-        res.writeHead(answer.status, { "content-type": "application/json" }).end(answer.body);
-      });
+    route = await startCommandRoute(({ path, auth, body }) => {
+      seen.push({ path, auth, body });
+      return answers[path] ?? { status: 404, body: "{}" };
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const address = server.address();
-    url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-    vi.stubEnv("VITE_SERVER_URL", url);
   });
   afterAll(async () => {
-    vi.unstubAllEnvs();
     session.clear();
-    await new Promise((resolve) => server.close(resolve));
+    await route.close();
   });
 
   it("posts the body with the session token and decodes timestamps in the result", async () => {
@@ -68,7 +57,7 @@ describe("command client", () => {
   it("an unreachable server is a network error with its own words", async () => {
     vi.stubEnv("VITE_SERVER_URL", "http://127.0.0.1:1");
     const error = await call("echoTime", {}).catch((e: unknown) => e);
-    vi.stubEnv("VITE_SERVER_URL", url);
+    vi.stubEnv("VITE_SERVER_URL", route.url);
     expect(error).toMatchObject({ status: 0, code: "network" });
     expect(errorText(error)).toBe(NO_CONNECTION);
   });
