@@ -62,3 +62,43 @@ export function presentForViewer(collection: string, doc: QueryDoc, viewer: View
   for (const field of opaque ?? []) if (Array.isArray(out[field])) out[field] = [];
   return { id: doc.id, data: out };
 }
+
+/**
+ * Whether `uid` sees this document otherwise than a signed-out viewer does: their own profile or
+ * private document, a conversation they take part in, their entry in a member array. Live results
+ * are presented once for everyone and only such documents again for the viewers they concern.
+ * For store results, which nobody changes afterwards: long arrays are looked up through a cached set.
+ */
+export function hasOwnVersion(collection: string, doc: QueryDoc, uid: string | null): boolean {
+  if (uid === null || collection.startsWith("_")) return false;
+  const data = doc.data;
+  if (collection === Collections.users) return doc.id === uid;
+  if (OWNED_BY_UID.has(collection)) return data.uid === uid;
+  if (collection === Collections.chats) return Array.isArray(data.users) && hasMember(data.users, uid);
+  for (const field of USER_ID_ARRAYS[collection] ?? []) {
+    const value = data[field];
+    if (Array.isArray(value) && hasMember(value, uid)) return true;
+  }
+  return false;
+}
+
+/** Whether any viewer could see this collection's documents otherwise than a signed-out one. */
+export const mayHaveOwnVersions = (collection: string): boolean =>
+  collection === Collections.users ||
+  OWNED_BY_UID.has(collection) ||
+  collection === Collections.chats ||
+  collection in USER_ID_ARRAYS;
+
+/** Long member arrays are asked about by every viewer of a result: a set answers each in one step. */
+const memberSets = new WeakMap<readonly unknown[], Set<unknown>>();
+const SET_FROM_LENGTH = 16;
+
+function hasMember(array: readonly unknown[], uid: string): boolean {
+  if (array.length < SET_FROM_LENGTH) return array.includes(uid);
+  let set = memberSets.get(array);
+  if (!set) {
+    set = new Set(array);
+    memberSets.set(array, set);
+  }
+  return set.has(uid);
+}
