@@ -9,7 +9,8 @@ import { firstProblem } from "../validation.ts";
 import { type AnyQuery, type Caller, isDocTarget } from "./define.ts";
 import type { Feed, FeedPool, FeedTarget } from "./feeds.ts";
 import type { QueryRegistry } from "./registry.ts";
-import { messageFor, type OwnDigests, type ViewerMessage } from "./viewer-diff.ts";
+import type { OwnKeys } from "./rendered-page.ts";
+import { messageFor, type ViewerMessage } from "./viewer-diff.ts";
 
 /** Close code for a connection whose session was signed out or ran out. */
 export const CLOSE_SIGNED_OUT = 4401;
@@ -50,7 +51,7 @@ interface Subscription {
   leave: () => void;
   /** The feed version last sent (null: none yet), and digests of its documents sent in own versions. */
   sentVersion: number | null;
-  sentOwn: OwnDigests;
+  sentOwn: OwnKeys | null;
 }
 
 export interface ConnectionHost {

@@ -64,30 +64,34 @@ export function presentForViewer(collection: string, doc: QueryDoc, viewer: View
 }
 
 /**
- * Whether `uid` sees this document otherwise than a signed-out viewer does: their own profile or
- * private document, a conversation they take part in, their entry in a member array. Live results
- * are presented once for everyone and only such documents again for the viewers they concern.
- * For store results, which nobody changes afterwards: long arrays are looked up through a cached set.
+ * How a viewer's view of a collection's documents can differ from a signed-out viewer's: not at all;
+ * only by their own entry in some member arrays; or as a whole document (their own profile, their own
+ * private documents, conversations they take part in). Live results are presented once for everyone
+ * and only such documents again, for the viewers they concern.
  */
-export function hasOwnVersion(collection: string, doc: QueryDoc, uid: string | null): boolean {
-  if (uid === null || collection.startsWith("_")) return false;
-  const data = doc.data;
-  if (collection === Collections.users) return doc.id === uid;
-  if (OWNED_BY_UID.has(collection)) return data.uid === uid;
-  if (collection === Collections.chats) return Array.isArray(data.users) && hasMember(data.users, uid);
-  for (const field of USER_ID_ARRAYS[collection] ?? []) {
-    const value = data[field];
-    if (Array.isArray(value) && hasMember(value, uid)) return true;
-  }
-  return false;
+export type OwnVersions =
+  { kind: "none" } | { kind: "members"; fields: readonly string[] } | { kind: "whole" };
+
+export function ownVersions(collection: string): OwnVersions {
+  if (collection.startsWith("_")) return { kind: "none" };
+  if (collection === Collections.users || OWNED_BY_UID.has(collection) || collection === Collections.chats)
+    return { kind: "whole" };
+  const fields = USER_ID_ARRAYS[collection];
+  return fields ? { kind: "members", fields } : { kind: "none" };
 }
 
-/** Whether any viewer could see this collection's documents otherwise than a signed-out one. */
-export const mayHaveOwnVersions = (collection: string): boolean =>
-  collection === Collections.users ||
-  OWNED_BY_UID.has(collection) ||
-  collection === Collections.chats ||
-  collection in USER_ID_ARRAYS;
+/**
+ * Which of `fields` hold `uid`, one bit per field. For store results, which nobody changes
+ * afterwards: long arrays are looked up through a cached set.
+ */
+export function memberMask(doc: QueryDoc, fields: readonly string[], uid: string): number {
+  let mask = 0;
+  fields.forEach((field, bit) => {
+    const value = doc.data[field];
+    if (Array.isArray(value) && hasMember(value, uid)) mask |= 1 << bit;
+  });
+  return mask;
+}
 
 /** Long member arrays are asked about by every viewer of a result: a set answers each in one step. */
 const memberSets = new WeakMap<readonly unknown[], Set<unknown>>();

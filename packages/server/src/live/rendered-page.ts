@@ -1,29 +1,43 @@
+import { createHash, randomUUID } from "node:crypto";
 import { toWire } from "@quorvant/domain/wire";
-import type { QueryDoc } from "../store/port.ts";
+import type { DocData, QueryDoc } from "../store/port.ts";
 import type { AnyQuery, Caller } from "./define.ts";
-import { hasOwnVersion, mayHaveOwnVersions, presentForViewer } from "./presenter.ts";
+import { memberMask, type OwnVersions, ownVersions, presentForViewer } from "./presenter.ts";
 import { viewerDiff } from "./viewer-diff.ts";
 
 /** One document as it goes out, `{"id":…,"data":…}`; null when it is not sent. */
 export type DocJson = string | null;
 
+/**
+ * A viewer's own version of one document, as a short key: "m" and the bits of the member arrays
+ * that hold the viewer (the text follows from the shared one), or "d" and a digest of the text.
+ */
+export type OwnKey = string;
+export type OwnKeys = ReadonlyMap<string, OwnKey>;
+
 const docJson = (doc: QueryDoc): string => JSON.stringify(toWire(doc));
+const digestOf = (json: string): string => createHash("sha1").update(json).digest("base64");
+
+/** Stands for the viewer's id in a member-array template; no stored text holds it. */
+const VIEWER = `\u0000${randomUUID()}\u0000`;
+const VIEWER_JSON = JSON.stringify(VIEWER);
 
 /**
  * One version of a feed's result presented for one query, once for all its viewers: `shared` is
- * what a viewer without a claim on a document sees (a signed-out viewer's view); the few documents
- * a viewer sees otherwise (their own profile, their entry in a member array) are presented again
- * for that viewer alone by `ownFor`. A query with its own `present` shapes every document per
- * viewer, so all its documents are own versions.
+ * what a viewer without a claim on a document sees (a signed-out viewer's view). The few documents
+ * a viewer sees otherwise are named by `ownKeys`; the text of an own entry in a member array is the
+ * shared text made once per document with a placeholder for the viewer's id. A query with its own
+ * `present` shapes every document per viewer, so all its documents are own versions.
  */
 export class RenderedPage {
   readonly ids: readonly string[];
   readonly shared: readonly DocJson[];
   readonly position = new Map<string, number>();
-  private readonly perViewer: boolean;
+  private readonly own: OwnVersions;
   private docs: readonly QueryDoc[] | null;
   private sharedDocs: string | undefined;
   private sharedTail: { version: number; tail: string | null } | undefined;
+  private readonly templates = new Map<string, string[]>();
 
   constructor(
     readonly version: number,
@@ -35,37 +49,65 @@ export class RenderedPage {
     this.docs = docs;
     this.ids = docs.map((doc) => doc.id);
     for (const [i, id] of this.ids.entries()) this.position.set(id, i);
-    if (query.present) {
-      this.shared = docs.map(() => null);
-      this.perViewer = true;
-    } else {
-      this.shared = docs.map((doc) => {
-        const visible = presentForViewer(collection, doc, { uid: null });
-        return visible ? docJson(visible) : null;
-      });
-      this.perViewer = mayHaveOwnVersions(collection);
-    }
+    this.own = query.present ? { kind: "whole" } : ownVersions(collection);
+    this.shared = docs.map((doc) => {
+      if (query.present) return null;
+      const visible = presentForViewer(collection, doc, { uid: null });
+      return visible ? docJson(visible) : null;
+    });
   }
 
   /** The documents this viewer sees otherwise than `shared`, by id; null when there are none. */
-  ownFor(caller: Caller): Map<string, string> | null {
+  ownKeys(caller: Caller): OwnKeys | null {
     const docs = this.docs;
-    if (!this.perViewer || caller.uid === null || docs === null) return null;
-    let own: Map<string, string> | null = null;
-    for (const doc of docs) {
-      let shaped: QueryDoc | null;
-      if (this.query.present) {
-        const data = this.query.present(doc, caller);
-        shaped = data === null ? null : presentForViewer(this.collection, { id: doc.id, data }, caller);
+    const uid = caller.uid;
+    if (this.own.kind === "none" || uid === null || docs === null) return null;
+    let keys: Map<string, OwnKey> | null = null;
+    for (const [i, doc] of docs.entries()) {
+      let key: OwnKey | null = null;
+      if (this.own.kind === "members") {
+        const mask = memberMask(doc, this.own.fields, uid);
+        if (mask !== 0) key = `m${mask}`;
       } else {
-        if (!hasOwnVersion(this.collection, doc, caller.uid)) continue;
-        shaped = presentForViewer(this.collection, doc, caller);
+        const json = this.wholeJson(doc, caller);
+        if (json !== null && json !== this.shared[i]) key = `d${digestOf(json)}`;
       }
-      if (shaped === null) continue;
-      own ??= new Map();
-      own.set(doc.id, docJson(shaped));
+      if (key === null) continue;
+      keys ??= new Map();
+      keys.set(doc.id, key);
     }
-    return own;
+    return keys;
+  }
+
+  /** The text of this viewer's own version of a document that `ownKeys` named. */
+  ownJson(id: string, key: OwnKey, caller: Caller): string {
+    const i = this.position.get(id)!;
+    const doc = this.docs![i]!;
+    if (key.startsWith("d")) return this.wholeJson(doc, caller)!;
+    const mask = Number(key.slice(1));
+    const cacheKey = `${i}:${mask}`;
+    let template = this.templates.get(cacheKey);
+    if (!template) {
+      const fields = this.own.kind === "members" ? this.own.fields : [];
+      const data: DocData = { ...doc.data };
+      fields.forEach((field, bit) => {
+        if (Array.isArray(data[field])) data[field] = mask & (1 << bit) ? [VIEWER] : [];
+      });
+      const shaped = presentForViewer(this.collection, { id, data }, { uid: VIEWER });
+      template = docJson(shaped!).split(VIEWER_JSON);
+      this.templates.set(cacheKey, template);
+    }
+    return template.join(JSON.stringify(caller.uid));
+  }
+
+  private wholeJson(doc: QueryDoc, caller: Caller): DocJson {
+    let shaped: QueryDoc | null = doc;
+    if (this.query.present) {
+      const data = this.query.present(doc, caller);
+      shaped = data === null ? null : { id: doc.id, data };
+    }
+    const visible = shaped && presentForViewer(this.collection, shaped, caller);
+    return visible ? docJson(visible) : null;
   }
 
   /** The `docs` array of a result for viewers without own versions. */
@@ -77,13 +119,24 @@ export class RenderedPage {
   /** Once a newer version exists this one only serves as the base of diffs: its documents can go. */
   retire(): void {
     this.docs = null;
+    this.templates.clear();
   }
 
-  /** The diff tail since `previous` for viewers without own versions, worked out once per version. */
+  /** The diff since `previous` for viewers without own versions, worked out once per version. */
   sharedTailSince(previous: RenderedPage): string | null {
     if (this.sharedTail?.version !== previous.version) {
-      this.sharedTail = { version: previous.version, tail: viewerDiff(previous, this, null, null).tail };
+      const tail = viewerDiff(previous, this, null, null, () => "").tail;
+      this.sharedTail = { version: previous.version, tail };
     }
     return this.sharedTail.tail;
+  }
+
+  /** Whether the document is sent alike to everyone in both versions, with the same text. */
+  unchangedSince(previous: RenderedPage, id: string): boolean {
+    const before = previous.position.get(id);
+    const now = this.position.get(id);
+    if (before === undefined || now === undefined) return false;
+    const json = this.shared[now];
+    return json !== null && json === previous.shared[before];
   }
 }

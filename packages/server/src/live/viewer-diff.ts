@@ -1,95 +1,99 @@
-import { createHash } from "node:crypto";
 import type { Caller } from "./define.ts";
-import type { RenderedPage } from "./rendered-page.ts";
-
-/**
- * What a subscription remembers of what it sent: not the message, only a digest of each document
- * it was sent in its own version (usually none). Everything else it was sent is the feed's shared
- * rendering of that version, which the feed keeps until the next one.
- */
-export type OwnDigests = ReadonlyMap<string, string> | null;
-
-const digestOf = (json: string): string => createHash("sha1").update(json).digest("base64");
-
-function digestsOf(own: ReadonlyMap<string, string> | null): OwnDigests {
-  if (own === null) return null;
-  const digests = new Map<string, string>();
-  for (const [id, json] of own) digests.set(id, digestOf(json));
-  return digests;
-}
+import type { OwnKey, OwnKeys, RenderedPage } from "./rendered-page.ts";
 
 export interface ViewerMessage {
   /** The message text; null when this viewer sees no change. */
   text: string | null;
-  own: OwnDigests;
+  /**
+   * What the subscription keeps of what it sent: not the message, only the keys of the documents it
+   * was sent in its own version (usually none). Everything else it was sent is the feed's shared
+   * rendering of that version, which the feed keeps until the next one.
+   */
+  own: OwnKeys | null;
 }
 
 /**
  * The message for one subscription at `page`: a diff against `previous` when the subscription was
- * sent that version, the whole result otherwise. A viewer without own versions gets text made once
- * for all such viewers.
+ * sent that version, the whole result otherwise. A viewer whose own versions did not change gets the
+ * text made once for all viewers without own versions.
  */
 export function messageFor(
   subId: string,
   page: RenderedPage,
   previous: RenderedPage | null,
   caller: Caller,
-  sentOwn: OwnDigests,
+  sentOwn: OwnKeys | null,
 ): ViewerMessage {
-  const own = page.ownFor(caller);
+  const own = page.ownKeys(caller);
+  const jsonOf = (id: string, key: OwnKey) => page.ownJson(id, key, caller);
   const head = `{"t":${previous ? '"diff"' : '"result"'},"id":${JSON.stringify(subId)}`;
   if (previous === null) {
-    const docs = own === null ? page.sharedDocsJson() : `[${visibleDocs(page, own).join(",")}]`;
-    return { text: `${head},"docs":${docs},"hasMore":${page.hasMore}}`, own: digestsOf(own) };
+    const docs = own === null ? page.sharedDocsJson() : `[${visibleDocs(page, own, jsonOf).join(",")}]`;
+    return { text: `${head},"docs":${docs},"hasMore":${page.hasMore}}`, own };
   }
-  const tail =
-    own === null && sentOwn === null
-      ? page.sharedTailSince(previous)
-      : viewerDiff(previous, page, sentOwn, own).tail;
-  return { text: tail === null ? null : head + tail, own: digestsOf(own) };
+  const tail = ownUnchanged(previous, page, sentOwn, own)
+    ? page.sharedTailSince(previous)
+    : viewerDiff(previous, page, sentOwn, own, jsonOf).tail;
+  return { text: tail === null ? null : head + tail, own };
 }
 
-function visibleDocs(page: RenderedPage, own: ReadonlyMap<string, string> | null): string[] {
+/** True when every own version is of a document everyone is sent alike and that did not change. */
+function ownUnchanged(
+  previous: RenderedPage,
+  page: RenderedPage,
+  sentOwn: OwnKeys | null,
+  own: OwnKeys | null,
+): boolean {
+  if ((own?.size ?? 0) !== (sentOwn?.size ?? 0)) return false;
+  for (const [id, key] of own ?? []) {
+    if (sentOwn?.get(id) !== key || !page.unchangedSince(previous, id)) return false;
+  }
+  return true;
+}
+
+function visibleDocs(
+  page: RenderedPage,
+  own: OwnKeys | null,
+  jsonOf: (id: string, key: OwnKey) => string,
+): string[] {
   const out: string[] = [];
-  page.ids.forEach((id, i) => {
-    const json = own?.get(id) ?? page.shared[i];
+  for (const [i, id] of page.ids.entries()) {
+    const key = own?.get(id);
+    const json = key === undefined ? page.shared[i] : jsonOf(id, key);
     if (json != null) out.push(json);
-  });
+  }
   return out;
 }
 
 /**
- * The diff from what a viewer was sent of `previous` (its shared rendering, or the own version whose
- * digest is in `sentOwn`) to what the viewer sees of `current`. `order` goes along only when the
- * sequence of ids is not the old one less the removed ones.
+ * The diff from what a viewer was sent of `previous` (its shared rendering, or the own versions in
+ * `sentOwn`) to what the viewer sees of `current`. `order` goes along only when the sequence of ids
+ * is not the old one less the removed ones.
  */
 export function viewerDiff(
   previous: RenderedPage,
   current: RenderedPage,
-  sentOwn: OwnDigests,
-  own: ReadonlyMap<string, string> | null,
+  sentOwn: OwnKeys | null,
+  own: OwnKeys | null,
+  jsonOf: (id: string, key: OwnKey) => string,
 ): { tail: string | null } {
-  const sentVisible = (id: string, i: number) => previous.shared[i] !== null || sentOwn?.has(id) === true;
-  const before = previous.ids.filter(sentVisible);
+  const before = previous.ids.filter((id, i) => previous.shared[i] !== null || sentOwn?.has(id) === true);
   const wasSent = new Set(before);
   const after: string[] = [];
   const added: string[] = [];
   const changed: string[] = [];
-  current.ids.forEach((id, i) => {
-    const json = own?.get(id) ?? current.shared[i];
-    if (json == null) return;
+  for (const [i, id] of current.ids.entries()) {
+    const key = own?.get(id);
+    const shared = current.shared[i]!;
+    if (key === undefined && shared === null) continue;
     after.push(id);
+    const json = () => (key === undefined ? shared : jsonOf(id, key));
     if (!wasSent.has(id)) {
-      added.push(json);
-      return;
+      added.push(json());
+      continue;
     }
-    const sentDigest = sentOwn?.get(id);
-    const differs =
-      sentDigest !== undefined
-        ? digestOf(json) !== sentDigest
-        : json !== previous.shared[previous.position.get(id)!];
-    if (differs) changed.push(json);
-  });
+    if (!sameAsSent(previous, current, id, sentOwn?.get(id), key)) changed.push(json());
+  }
   const stays = new Set(after);
   const removed = before.filter((id) => !stays.has(id));
   const kept = removed.length === 0 ? before : before.filter((id) => stays.has(id));
@@ -103,4 +107,18 @@ export function viewerDiff(
   if (removed.length > 0) tail += `,"removed":${JSON.stringify(removed)}`;
   if (reordered) tail += `,"order":${JSON.stringify(after)}`;
   return { tail: `${tail},"hasMore":${current.hasMore}}` };
+}
+
+function sameAsSent(
+  previous: RenderedPage,
+  current: RenderedPage,
+  id: string,
+  sentKey: OwnKey | undefined,
+  key: OwnKey | undefined,
+): boolean {
+  if (sentKey !== key) return false;
+  if (key === undefined)
+    return current.shared[current.position.get(id)!] === previous.shared[previous.position.get(id)!];
+  // A digest stands for the whole text; an own entry of member arrays follows from the shared text.
+  return key.startsWith("d") || current.unchangedSince(previous, id);
 }
