@@ -1,5 +1,5 @@
 import { isTimeJson, setField, TIME_TAG } from "@quorvant/domain";
-import type { DocData } from "@quorvant/server/store/port";
+import type { DocData } from "../store/port.ts";
 import type { z } from "zod";
 import {
   APP_WRITTEN_COLLECTIONS,
@@ -7,8 +7,8 @@ import {
   type OperatorTarget,
   targetOf,
   targetRules,
-} from "./layout";
-import { ImportError } from "./problem";
+} from "./layout.ts";
+import { ImportError } from "./problem.ts";
 
 /**
  * An import file maps collection paths to documents by id:

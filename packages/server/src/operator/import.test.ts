@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { openSqliteStore } from "@quorvant/server/store/sqlite";
+import { openSqliteStore } from "../store/sqlite.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runOperatorCommand, storeFile } from "./command";
+import { runOperatorCommand, storeFile } from "./command.ts";
 
 const time = (iso: string) => ({ $time: iso });
 const side = (short: string) => ({ name: `${short} side`, short, image: "/demo-assets/team.svg" });
