@@ -2,9 +2,9 @@ import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { ConfigError, loadConfig } from "../config.ts";
 import { openStoreFromConfig, SQLITE_FILE_NAME } from "../store/open.ts";
-import { runSportsCommand } from "./sports.ts";
 import { ImportError } from "./problem.ts";
 import { decodeImportFile, prepareRecords } from "./records.ts";
+import { runSportsCommand } from "./sports.ts";
 import { writeOperatorRecords } from "./write.ts";
 
 export const USAGE =

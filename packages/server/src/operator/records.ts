@@ -1,6 +1,6 @@
 import { isTimeJson, setField, TIME_TAG } from "@quorvant/domain";
-import type { DocData } from "../store/port.ts";
 import type { z } from "zod";
+import type { DocData } from "../store/port.ts";
 import {
   APP_WRITTEN_COLLECTIONS,
   IMPORTABLE_PATHS,

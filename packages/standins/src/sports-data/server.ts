@@ -59,25 +59,30 @@ const MAX_CONTROL_BODY = 256 * 1024;
 /** The operator's control actions (POST); bodies are checked by the book. */
 const CONTROL_ACTIONS: {
   pattern: RegExp;
-  run(book: FixtureBook, args: string[], body: unknown, complete: (seed: FixtureSeed) => FixtureSeed): unknown;
+  run(
+    book: FixtureBook,
+    args: string[],
+    body: unknown,
+    complete: (seed: FixtureSeed) => FixtureSeed,
+  ): unknown;
 }[] = [
-    {
-      pattern: /^\/fixtures$/,
-      run: (book, _args, body, complete) => book.addFixture(complete(body as FixtureSeed)),
-    },
-    {
-      pattern: /^\/cricket\/(\d+)\/lineup$/,
-      run: (book, [id = ""], body) => book.announceLineup(id, body as LineupInput),
-    },
-    {
-      pattern: /^\/cricket\/(\d+)\/scores$/,
-      run: (book, [id = ""], body) => book.postScores(id, body as ScoresInput),
-    },
-    {
-      pattern: /^\/(cricket|football)\/(\d+)\/finish$/,
-      run: (book, [sport, id = ""], body) => book.finish(sport as SportName, id, body as FinishInput),
-    },
-  ];
+  {
+    pattern: /^\/fixtures$/,
+    run: (book, _args, body, complete) => book.addFixture(complete(body as FixtureSeed)),
+  },
+  {
+    pattern: /^\/cricket\/(\d+)\/lineup$/,
+    run: (book, [id = ""], body) => book.announceLineup(id, body as LineupInput),
+  },
+  {
+    pattern: /^\/cricket\/(\d+)\/scores$/,
+    run: (book, [id = ""], body) => book.postScores(id, body as ScoresInput),
+  },
+  {
+    pattern: /^\/(cricket|football)\/(\d+)\/finish$/,
+    run: (book, [sport, id = ""], body) => book.finish(sport as SportName, id, body as FinishInput),
+  },
+];
 
 /** Starts the sports data stand-in on 127.0.0.1. */
 export async function startSportsData(options: SportsDataOptions): Promise<SportsDataStandIn> {
@@ -132,7 +137,8 @@ export async function startSportsData(options: SportsDataOptions): Promise<Sport
       const body = await readJson(req);
       for (const action of CONTROL_ACTIONS) {
         const match = action.pattern.exec(path);
-        if (match) return send(res, 200, { fixture: action.run(book, match.slice(1) as string[], body, complete) });
+        if (match)
+          return send(res, 200, { fixture: action.run(book, match.slice(1) as string[], body, complete) });
       }
       send(res, 404, errorBody("Unknown control action."));
     } catch (error) {
