@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
-import { toWire } from "@quorvant/domain/wire";
+import { toWire } from "@quorvant/domain";
 import type { DocData, QueryDoc } from "../store/port.ts";
 import type { AnyQuery, Caller } from "./define.ts";
 import { memberMask, type OwnVersions, ownVersions, presentForViewer } from "./presenter.ts";

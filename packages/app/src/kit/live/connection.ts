@@ -5,7 +5,7 @@ import {
   type LiveClientMessage,
   type LiveServerMessage,
   type WireDoc,
-} from "@quorvant/domain/wire";
+} from "@quorvant/domain";
 
 export interface LiveResult<T = Record<string, unknown>> {
   docs: WireDoc<T>[];
