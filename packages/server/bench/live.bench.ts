@@ -12,11 +12,11 @@ import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
 import { z } from "zod";
 import { type RunningServer, startServer } from "../src/app.ts";
-import { createSession } from "../src/auth/sessions.ts";
 import { loadConfig } from "../src/config.ts";
+import { queries } from "../src/features/index.ts";
 import { defineQuery } from "../src/live/define.ts";
-import { queries } from "../src/live/queries/index.ts";
 import { silentLogger } from "../src/log.ts";
+import { createSession } from "../src/session/sessions.ts";
 
 const SUBSCRIBERS = 1000;
 const WRITES = 20;

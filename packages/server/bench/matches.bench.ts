@@ -1,8 +1,8 @@
 /**
- * Match cards under load: 2,000 `matchCheckLineup` calls (the command every cricket card build
+ * Match cards under load: 2,000 `checkMatchLineup` calls (the command every cricket card build
  * sends while the lineup is unknown), 100 in flight at a time, against the sports data stand-in.
  * Prints calls per second, p50/p99 latency and how many requests reached the service (target: one
- * per fixture and cache interval), then the same for `matchGoLive` on a match already live.
+ * per fixture and cache interval), then the same for `startMatch` on a match already live.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -10,9 +10,9 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { startSportsData } from "@quorvant/sandbox/sportsdata/index";
 import { startServer } from "../src/app.ts";
-import { createSession } from "../src/auth/sessions.ts";
 import { loadConfig } from "../src/config.ts";
 import { silentLogger } from "../src/log.ts";
+import { createSession } from "../src/session/sessions.ts";
 
 const CALLS = 2000;
 const IN_FLIGHT = 100;
@@ -81,12 +81,12 @@ export async function run(): Promise<void> {
       );
     };
 
-    await measure("warm-up (JIT, pools)", "matchGoLive", { sport: "football", mid: MID });
-    await measure("matchCheckLineup (lineup not yet out)", "matchCheckLineup", {
+    await measure("warm-up (JIT, pools)", "startMatch", { sport: "football", mid: MID });
+    await measure("checkMatchLineup (lineup not yet out)", "checkMatchLineup", {
       sport: "cricket",
       mid: MID,
     });
-    await measure("matchGoLive (already live)", "matchGoLive", { sport: "football", mid: MID });
+    await measure("startMatch (already live)", "startMatch", { sport: "football", mid: MID });
   } finally {
     await server.close();
     await standIn.close();

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { z } from "zod";
 import { defineCommand } from "../src/commands/define.ts";
-import { commands } from "../src/commands/index.ts";
 import { conflict, forbidden, tooMany, unprocessable } from "../src/errors.ts";
+import { commands } from "../src/features/index.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
 
 /** Writes a note, then fails on request: shows that a refused command leaves nothing behind. */
@@ -218,13 +218,13 @@ describe("sessions", () => {
     const after = await server.call("writeNote", { text: "again", count: 3 }, session.token);
     expect(after.status).toBe(401);
     expect((await server.services.store.get("Notes", session.uid)).data).toEqual({ text: "hello", count: 2 });
-    expect((await server.call("currentSession", {}, session.token)).status).toBe(401);
+    expect((await server.call("getSession", {}, session.token)).status).toBe(401);
     // Another session of the same person is untouched.
-    expect((await server.call("currentSession", {}, token)).body.uid).toBe(uid);
+    expect((await server.call("getSession", {}, token)).body.uid).toBe(uid);
   });
 
-  test("currentSession answers GET and POST; other commands refuse GET", async () => {
-    const get = await fetch(`${server.url}/api/currentSession`, {
+  test("getSession answers GET and POST; other commands refuse GET", async () => {
+    const get = await fetch(`${server.url}/api/getSession`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     expect(get.status).toBe(200);
@@ -239,7 +239,7 @@ describe("sessions", () => {
     const session = await server.signIn("+919876500222");
     server.clock.advance(91 * 86_400_000);
     try {
-      expect((await server.call("currentSession", {}, session.token)).status).toBe(401);
+      expect((await server.call("getSession", {}, session.token)).status).toBe(401);
     } finally {
       server.clock.advance(-91 * 86_400_000);
     }
@@ -253,7 +253,7 @@ describe("sessions", () => {
       await before.close();
       const after = await startTestServer({ env: { DATA_DIR: dir } });
       try {
-        expect((await after.call("currentSession", {}, session.token)).body.uid).toBe(session.uid);
+        expect((await after.call("getSession", {}, session.token)).body.uid).toBe(session.uid);
       } finally {
         await after.close();
       }
@@ -274,7 +274,7 @@ describe("sessions", () => {
 describe("calls from the app shell's origin", () => {
   test("a preflight from an allowed origin is answered; others are refused", async () => {
     const preflight = (origin: string) =>
-      fetch(`${server.url}/api/currentSession`, {
+      fetch(`${server.url}/api/getSession`, {
         method: "OPTIONS",
         headers: {
           Origin: origin,
@@ -290,7 +290,7 @@ describe("calls from the app shell's origin", () => {
     expect(other.status).toBe(403);
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
 
-    const res = await fetch(`${server.url}/api/currentSession`, {
+    const res = await fetch(`${server.url}/api/getSession`, {
       headers: { Origin: "https://localhost", Authorization: `Bearer ${token}` },
     });
     expect(res.headers.get("access-control-allow-origin")).toBe("https://localhost");

@@ -4,9 +4,9 @@ import type { LiveServerMessage } from "@quorvant/domain/wire";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { z } from "zod";
 import { forbidden } from "../src/errors.ts";
+import { queries } from "../src/features/index.ts";
 import { defineQuery } from "../src/live/define.ts";
 import type { LiveHub } from "../src/live/hub.ts";
-import { queries } from "../src/live/queries/index.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
 
 /** A paged list, ordered by `n`. */

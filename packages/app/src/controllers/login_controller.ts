@@ -73,7 +73,7 @@ export interface LoginDeps {
 const appDeps: LoginDeps = {
   requestPhoneCode: async (phone) => void (await call("requestPhoneCode", { phone })),
   verifyPhoneCode: (phone, code) => call("verifyPhoneCode", { phone, code }),
-  reportedPhone: async () => (await call("currentSession", {})).phone,
+  reportedPhone: async () => (await call("getSession", {})).phone,
   goToGoogle: async () => {
     const config = await clientConfig();
     if (!config.googleAuthUrl || !config.googleClientId) return false;

@@ -15,9 +15,9 @@ interface StatusReply {
 
 declare module "../kit/api" {
   interface Commands {
-    matchGoLive: { input: MatchRef; output: StatusReply };
-    matchCheckFinished: { input: MatchRef; output: StatusReply };
-    matchCheckLineup: {
+    startMatch: { input: MatchRef; output: StatusReply };
+    checkMatchFinished: { input: MatchRef; output: StatusReply };
+    checkMatchLineup: {
       input: { sport: "cricket"; mid: string };
       output: { lineup: boolean; changed: boolean };
     };
@@ -76,7 +76,7 @@ export abstract class MatchController implements Controller {
     console.log("Checking if match is Finished !");
     if (match.status !== "Live") return;
     await this.once("finish", match.mid, async () => {
-      const reply = await call("matchCheckFinished", { sport: this.sport, mid: match.mid });
+      const reply = await call("checkMatchFinished", { sport: this.sport, mid: match.mid });
       if (reply.changed) console.log("Match status updated to firebase !");
     });
   }
@@ -96,7 +96,7 @@ export abstract class MatchController implements Controller {
 
   private async askGoLive(mid: string, attempt: number): Promise<void> {
     try {
-      await call("matchGoLive", { sport: this.sport, mid });
+      await call("startMatch", { sport: this.sport, mid });
     } catch (error) {
       const delay = this.goLiveRetriesMs[attempt];
       if (!(error instanceof CommandError) || error.code !== "match-not-started" || delay === undefined)

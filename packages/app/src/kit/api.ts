@@ -26,7 +26,7 @@ export interface SessionInfo {
  *   declare module "../kit/api" { interface Commands { joinContest: { input: {...}; output: {...} } } }
  */
 export interface Commands {
-  currentSession: { input: Record<string, never>; output: SessionInfo };
+  getSession: { input: Record<string, never>; output: SessionInfo };
   signOut: { input: Record<string, never>; output: unknown };
 }
 

@@ -1,4 +1,4 @@
-import { createGoogleVerifier } from "@quorvant/server/auth/google";
+import { createGoogleVerifier } from "@quorvant/server/google/verifier";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GoogleAccounts, startGoogleAccounts } from "./server.ts";
 

@@ -49,7 +49,7 @@ export interface CommandDefinition<S extends z.ZodObject, A extends AuthMode, P,
   /** The body's schema. It is made strict here (unknown top-level fields refused); make nested objects strict too. */
   input: S;
   auth: A;
-  /** Also answer `GET /api/<name>` with an empty input (reads such as `currentSession`). */
+  /** Also answer `GET /api/<name>` with an empty input (reads such as `getSession`). */
   allowGet?: boolean;
   /** Before the transaction: outside HTTP calls, token checks. Its result reaches `run`. */
   prepare?(ctx: RequestContext<A>, input: z.output<S>): Promise<P>;

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { encodeWire, fromWire } from "@quorvant/domain/wire";
-import { bearerToken, resolveSession } from "../auth/sessions.ts";
 import {
   AppError,
   badRequest,
@@ -12,6 +11,7 @@ import {
   unsupportedMediaType,
 } from "../errors.ts";
 import type { Services } from "../services.ts";
+import { bearerToken, resolveSession } from "../session/sessions.ts";
 import { StoreError } from "../store/port.ts";
 import { parseInput } from "../validation.ts";
 import { type AnyCommand, CommitThenRefuse, type RequestContext } from "./define.ts";

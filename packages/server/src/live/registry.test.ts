@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { z } from "zod";
+import { queries } from "../features/index.ts";
 import { defineQuery, isDocTarget } from "./define.ts";
-import { queries } from "./queries/index.ts";
 import { createQueryRegistry, queryShapes } from "./registry.ts";
 
 describe("the query registry", () => {
