@@ -14,14 +14,14 @@ import { z } from "zod";
 import { type RunningServer, startServer } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
 import { queries } from "../src/features/index.ts";
-import { defineQuery } from "../src/live/define.ts";
+import { definePipelineQuery } from "../src/live/define.ts";
 import { silentLogger } from "../src/log.ts";
 import { createSession } from "../src/session/sessions.ts";
 
 const SUBSCRIBERS = 1000;
 const WRITES = 20;
 
-const benchMatch = defineQuery({
+const benchMatch = definePipelineQuery({
   name: "benchMatch",
   params: z.object({}),
   auth: "required",

@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { z } from "zod";
-import { defineCommand } from "../src/commands/define.ts";
+import { definePipelineCommand } from "../src/commands/define.ts";
 import { conflict, forbidden, tooMany, unprocessable } from "../src/errors.ts";
 import { commands } from "../src/features/index.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
 
 /** Writes a note, then fails on request: shows that a refused command leaves nothing behind. */
-const writeNote = defineCommand({
+const writeNote = definePipelineCommand({
   name: "writeNote",
   input: z.object({
     text: z.string().max(5000),

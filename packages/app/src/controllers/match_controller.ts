@@ -2,28 +2,6 @@ import type { MatchStatus, Sport } from "@quorvant/domain";
 import type { Controller } from "../kit";
 import { CommandError, call } from "../kit/api";
 
-/** The match a check is about, as the server names it. */
-interface MatchRef {
-  sport: Sport;
-  mid: string;
-}
-
-interface StatusReply {
-  status: string;
-  changed: boolean;
-}
-
-declare module "../kit/api" {
-  interface Commands {
-    startMatch: { input: MatchRef; output: StatusReply };
-    checkMatchFinished: { input: MatchRef; output: StatusReply };
-    checkMatchLineup: {
-      input: { sport: "cricket"; mid: string };
-      output: { lineup: boolean; changed: boolean };
-    };
-  }
-}
-
 /** The fields of a match's data that the checks look at: the copy the caller holds. */
 export interface MatchCopy {
   mid: string;

@@ -1,32 +1,11 @@
 import { Collections } from "@quorvant/domain";
-import { z } from "zod";
 import { defineCommand } from "../../commands/define.ts";
-import {
-  emailField,
-  imageField,
-  locationField,
-  nameField,
-  phoneField,
-  pushTokenField,
-} from "./form-fields.ts";
 import { checkProfileForm, noProfile } from "./profile-errors.ts";
 import { profileEditFields } from "./user-document.ts";
-
-export const editProfileInput = z.object({
-  name: nameField,
-  email: emailField,
-  location: locationField,
-  image: imageField,
-  push_token: pushTokenField,
-  /** The form's phone input: checked like the screen checks it, never stored. */
-  phone: phoneField.optional(),
-});
-export type EditProfileInput = z.infer<typeof editProfileInput>;
 
 /** Saves the profile form: e-mail, location, trimmed name, photo and push token; nothing else. */
 export default defineCommand({
   name: "editProfile",
-  input: editProfileInput,
   auth: "required",
   async run(ctx, input) {
     const snap = await ctx.tx.get<{ phone?: unknown; email?: unknown; signin_method?: unknown }>(

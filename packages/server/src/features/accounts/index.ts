@@ -6,9 +6,9 @@ import signInWithGoogle from "./sign-in-with-google.ts";
 import updateDevice from "./update-device.ts";
 import { UPLOAD_PROFILE_PHOTO_PATH, uploadProfilePhoto } from "./upload-profile-photo.ts";
 
-export const accounts: Feature = {
+export const accounts = {
   name: "accounts",
   commands: [signInWithGoogle, register, editProfile, updateDevice],
   queries: [myUser],
   routes: [{ path: UPLOAD_PROFILE_PHOTO_PATH, handle: uploadProfilePhoto }],
-};
+} satisfies Feature;

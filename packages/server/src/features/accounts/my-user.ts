@@ -1,10 +1,8 @@
-import { z } from "zod";
 import { defineQuery } from "../../live/define.ts";
 
 /** The caller's own `Users` document (none until registration). */
 export default defineQuery({
   name: "myUser",
-  params: z.object({}),
   auth: "required",
   pageSize: 1,
   maxLimit: 1,

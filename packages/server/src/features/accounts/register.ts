@@ -1,16 +1,6 @@
 import { Collections } from "@quorvant/domain";
-import { z } from "zod";
 import { defineCommand, type Session } from "../../commands/define.ts";
 import { conflict } from "../../errors.ts";
-import {
-  emailField,
-  imageField,
-  inviteCodeField,
-  locationField,
-  nameField,
-  phoneField,
-  pushTokenField,
-} from "./form-fields.ts";
 import { checkProfileForm } from "./profile-errors.ts";
 import {
   buildUserDocument,
@@ -18,19 +8,6 @@ import {
   registeredPhone,
   type VerifiedIdentity,
 } from "./user-document.ts";
-
-export const registerInput = z.object({
-  name: nameField,
-  email: emailField,
-  /** Ignored for a phone sign-in: the verified number is kept. */
-  phone: phoneField.default(""),
-  location: locationField,
-  image: imageField,
-  /** The invite code typed on the form, kept as typed. */
-  invited_by: inviteCodeField.default(""),
-  push_token: pushTokenField.default(""),
-});
-export type RegisterInput = z.infer<typeof registerInput>;
 
 function identityOf(session: Session): VerifiedIdentity {
   return session.method === "phone"
@@ -44,8 +21,8 @@ function identityOf(session: Session): VerifiedIdentity {
  */
 export default defineCommand({
   name: "register",
-  input: registerInput,
   auth: "required",
+  documents: { user: Collections.users },
   async run(ctx, input) {
     const who = identityOf(ctx.session);
     checkProfileForm({ ...input, phone: registeredPhone(input, who), email: registeredEmail(input, who) });

@@ -1,16 +1,9 @@
 import { Collections } from "@quorvant/domain";
-import { z } from "zod";
 import { defineCommand } from "../../commands/define.ts";
 import { AppError } from "../../errors.ts";
 import type { GoogleTokenProblem } from "../../google/verifier.ts";
 import { createSession } from "../../session/sessions.ts";
 import { findOrCreateAccount } from "../auth/accounts.ts";
-
-export const signInWithGoogleInput = z.object({
-  /** The ID token the account chooser returned. */
-  idToken: z.string().min(1).max(8192),
-});
-export type SignInWithGoogleInput = z.infer<typeof signInWithGoogleInput>;
 
 const REFUSALS: Record<GoogleTokenProblem, [status: number, code: string, message: string]> = {
   expired: [401, "google-token-expired", "The Google sign-in has expired. Sign in again."],
@@ -30,7 +23,6 @@ const refusal = (problem: GoogleTokenProblem) => new AppError(...REFUSALS[proble
  */
 export default defineCommand({
   name: "signInWithGoogle",
-  input: signInWithGoogleInput,
   auth: "none",
   async prepare(ctx, input) {
     const verified = await ctx.services.google.verify(input.idToken, ctx.now);

@@ -1,10 +1,8 @@
-import { z } from "zod";
 import { defineQuery } from "../../live/define.ts";
 
 /** The operator's app settings: "latest_version" (update check) and "home_screen_slides" (slider). */
 export default defineQuery({
   name: "appDocument",
-  params: z.object({ id: z.enum(["latest_version", "home_screen_slides"]) }),
   auth: "none",
   pageSize: 1,
   maxLimit: 1,

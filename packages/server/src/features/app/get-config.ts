@@ -1,4 +1,3 @@
-import { z } from "zod";
 import { defineCommand } from "../../commands/define.ts";
 
 /**
@@ -7,7 +6,6 @@ import { defineCommand } from "../../commands/define.ts";
  */
 export default defineCommand({
   name: "getConfig",
-  input: z.object({}),
   auth: "none",
   allowGet: true,
   async run({ services }) {
@@ -17,6 +15,8 @@ export default defineCommand({
       googleAuthUrl: accounts.google.authUrl,
       googleClientId: accounts.google.authUrl ? accounts.google.clientId : null,
     };
-    return Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== null));
+    return Object.fromEntries(
+      Object.entries(settings).filter((entry): entry is [string, string] => entry[1] !== null),
+    );
   },
 });

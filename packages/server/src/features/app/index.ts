@@ -2,4 +2,4 @@ import type { Feature } from "../../feature.ts";
 import appDocument from "./app-document.ts";
 import getConfig from "./get-config.ts";
 
-export const app: Feature = { name: "app", commands: [getConfig], queries: [appDocument] };
+export const app = { name: "app", commands: [getConfig], queries: [appDocument] } satisfies Feature;

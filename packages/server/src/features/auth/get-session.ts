@@ -1,4 +1,3 @@
-import { z } from "zod";
 import { defineCommand } from "../../commands/define.ts";
 
 const METHOD_TEXT = { phone: "Phone", google: "Google" } as const;
@@ -6,7 +5,6 @@ const METHOD_TEXT = { phone: "Phone", google: "Google" } as const;
 /** Who the token belongs to, for the splash decision. 401 when there is no valid session. */
 export default defineCommand({
   name: "getSession",
-  input: z.object({}),
   auth: "required",
   allowGet: true,
   async run({ session }) {

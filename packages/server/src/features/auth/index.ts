@@ -4,8 +4,8 @@ import requestPhoneCode from "./request-phone-code.ts";
 import signOut from "./sign-out.ts";
 import verifyPhoneCode from "./verify-phone-code.ts";
 
-export const auth: Feature = {
+export const auth = {
   name: "auth",
   commands: [requestPhoneCode, verifyPhoneCode, signOut, getSession],
   queries: [],
-};
+} satisfies Feature;

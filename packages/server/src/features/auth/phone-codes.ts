@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
+import { PHONE_CODE_RULES } from "@quorvant/domain/contract";
 import { type AppError, badRequest, tooMany } from "../../errors.ts";
 import type { ServerKeys } from "../../services.ts";
 import { newOneTimeCode } from "../../session/ids.ts";
@@ -6,12 +7,7 @@ import type { Transaction } from "../../store/port.ts";
 
 export const PHONE_CODES = "_phone_codes";
 
-/** One-time code rules of the local auth provider. */
-export const PHONE_CODE_RULES = {
-  lifetimeMs: 5 * 60_000,
-  maxAttempts: 5,
-  resendAfterMs: 60_000,
-} as const;
+export { PHONE_CODE_RULES };
 
 /** Keyed by the E.164 number; the code itself is never stored, only its HMAC. */
 interface PhoneCodeDoc {

@@ -1,9 +1,5 @@
 import { parsePhoneNumberFromString } from "libphonenumber-js";
-import { z } from "zod";
 import { badRequest } from "../../errors.ts";
-
-/** A phone number as a command takes it: international form, e.g. "+919876543210" (see `normalizePhone`). */
-export const phoneInput = z.string().max(40);
 
 const invalidPhone = () =>
   badRequest(

@@ -1,12 +1,6 @@
-import { z } from "zod";
 import { defineCommand } from "../../commands/define.ts";
 import { issuePhoneCode, PHONE_CODE_RULES } from "./phone-codes.ts";
-import { normalizePhone, phoneInput } from "./phone-number.ts";
-
-export const requestPhoneCodeInput = z.object({
-  phone: phoneInput,
-});
-export type RequestPhoneCodeInput = z.infer<typeof requestPhoneCodeInput>;
+import { normalizePhone } from "./phone-number.ts";
 
 /**
  * Sends a one-time sign-in code to a phone number. In the embedded default the "text message" goes
@@ -14,7 +8,6 @@ export type RequestPhoneCodeInput = z.infer<typeof requestPhoneCodeInput>;
  */
 export default defineCommand({
   name: "requestPhoneCode",
-  input: requestPhoneCodeInput,
   auth: "none",
   async run(ctx, input) {
     const phone = normalizePhone(input.phone, ctx.services.config.authTestPhoneNumbers);

@@ -1,22 +1,13 @@
-import { z } from "zod";
 import { commitThenRefuse, defineCommand } from "../../commands/define.ts";
 import { badRequest } from "../../errors.ts";
 import { createSession } from "../../session/sessions.ts";
 import { findOrCreateAccount } from "./accounts.ts";
 import { checkPhoneCode, consumePhoneCode } from "./phone-codes.ts";
-import { normalizePhone, phoneInput } from "./phone-number.ts";
-
-export const verifyPhoneCodeInput = z.object({
-  phone: phoneInput,
-  /** The six digits the user typed. */
-  code: z.string().max(20),
-});
-export type VerifyPhoneCodeInput = z.infer<typeof verifyPhoneCodeInput>;
+import { normalizePhone } from "./phone-number.ts";
 
 /** Signs in with a one-time code: a session token, the stable user id, and whether a profile is missing. */
 export default defineCommand({
   name: "verifyPhoneCode",
-  input: verifyPhoneCodeInput,
   auth: "none",
   async run(ctx, input) {
     const { tx, services, now } = ctx;

@@ -1,5 +1,5 @@
 import { defineCommand } from "../../commands/define.ts";
-import { matchNotFound, matchRefInput } from "./input.ts";
+import { matchNotFound } from "./input.ts";
 import { askFinished, completeInTx, reportFinish } from "./life.ts";
 
 /**
@@ -8,7 +8,6 @@ import { askFinished, completeInTx, reportFinish } from "./life.ts";
  */
 export default defineCommand({
   name: "checkMatchFinished",
-  input: matchRefInput,
   auth: "required",
   async prepare(ctx, input) {
     const answer = await askFinished(ctx.services, input);

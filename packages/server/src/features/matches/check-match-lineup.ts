@@ -1,6 +1,5 @@
-import { z } from "zod";
 import { defineCommand } from "../../commands/define.ts";
-import { matchNotFound, matchRefInput } from "./input.ts";
+import { matchNotFound } from "./input.ts";
 import { applyLineupInTx, askLineup, reportLineup } from "./life.ts";
 
 /**
@@ -9,7 +8,6 @@ import { applyLineupInTx, askLineup, reportLineup } from "./life.ts";
  */
 export default defineCommand({
   name: "checkMatchLineup",
-  input: matchRefInput.extend({ sport: z.literal("cricket") }),
   auth: "required",
   async prepare(ctx, input) {
     const answer = await askLineup(ctx.services, input.mid);

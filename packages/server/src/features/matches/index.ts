@@ -7,9 +7,9 @@ import openQuestions from "./open-questions.ts";
 import startMatch from "./start-match.ts";
 import upcomingMatches from "./upcoming-matches.ts";
 
-export const matches: Feature = {
+export const matches = {
   name: "matches",
   commands: [startMatch, checkMatchFinished, checkMatchLineup],
   queries: [upcomingMatches, joinedMatches, openQuestions],
   jobs: [matchLifeJob],
-};
+} satisfies Feature;

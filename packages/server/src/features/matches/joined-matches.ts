@@ -1,5 +1,4 @@
 import { MATCH_STATUSES, SPORTS, sports } from "@quorvant/domain";
-import { z } from "zod";
 import { defineQuery } from "../../live/define.ts";
 
 /**
@@ -8,7 +7,6 @@ import { defineQuery } from "../../live/define.ts";
  */
 export default defineQuery({
   name: "joinedMatches",
-  params: z.object({ sport: z.enum(SPORTS), stage: z.enum(MATCH_STATUSES) }),
   auth: "required",
   pageSize: 15,
   maxLimit: 300,

@@ -1,11 +1,9 @@
 import { Collections } from "@quorvant/domain";
-import { z } from "zod";
 import { defineQuery } from "../../live/define.ts";
 
 /** The Quiz tab of the match list: questions still open for trades. */
 export default defineQuery({
   name: "openQuestions",
-  params: z.object({}),
   auth: "required",
   pageSize: 5,
   maxLimit: 200,

@@ -1,5 +1,5 @@
 import { defineCommand } from "../../commands/define.ts";
-import { matchNotFound, matchNotStarted, matchRefInput } from "./input.ts";
+import { matchNotFound, matchNotStarted } from "./input.ts";
 import { goLiveInTx, reportGoLive } from "./life.ts";
 
 /**
@@ -8,7 +8,6 @@ import { goLiveInTx, reportGoLive } from "./life.ts";
  */
 export default defineCommand({
   name: "startMatch",
-  input: matchRefInput,
   auth: "required",
   async run(ctx, input) {
     const result = await goLiveInTx(ctx.tx, input, ctx.now);

@@ -1,11 +1,9 @@
 import { SPORTS, sports } from "@quorvant/domain";
-import { z } from "zod";
 import { defineQuery } from "../../live/define.ts";
 
 /** The match list of a sport: upcoming matches, soonest first. */
 export default defineQuery({
   name: "upcomingMatches",
-  params: z.object({ sport: z.enum(SPORTS) }),
   auth: "required",
   pageSize: 15,
   maxLimit: 300,

@@ -3,6 +3,7 @@
  * (and their messages) are `inputIsValid` of the domain, checked after these.
  */
 import { z } from "zod";
+import { SPORTS } from "../sports";
 
 export const nameField = z.string().max(100);
 export const emailField = z.string().max(254);
@@ -25,3 +26,16 @@ function isWebAddress(value: string): boolean {
     return false;
   }
 }
+
+/** A phone number as a command takes it: international form, e.g. "+919876543210"; the server normalises it. */
+export const phoneInput = z.string().max(40);
+
+/** The match a command is about: its sport and the `mid` that is its document id. */
+export const matchRefInput = z.object({
+  sport: z.enum(SPORTS),
+  mid: z
+    .string()
+    .min(1)
+    .max(64)
+    .refine((mid) => !mid.includes("/"), "must not contain /"),
+});
