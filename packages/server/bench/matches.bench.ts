@@ -8,6 +8,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { makeMatch } from "@quorvant/domain/fixtures";
 import { startSportsData } from "@quorvant/sandbox/sportsdata/index";
 import { startServer } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
@@ -33,16 +34,7 @@ export async function run(): Promise<void> {
   const server = await startServer(config, { log: silentLogger, jobs: [] });
   try {
     const { store } = server.services;
-    const match = {
-      mid: MID,
-      start_time: new Date(Date.now() - 60_000),
-      league: "Bench",
-      team1: { name: "A", short: "A", image: "" },
-      team2: { name: "B", short: "B", image: "" },
-      lineup: false,
-      mega_prize: 1,
-      joined_users: [],
-    };
+    const match = makeMatch({ mid: MID, start_time: new Date(Date.now() - 60_000) });
     await store.set("Cricket Matches", MID, { ...match, status: "Upcoming" });
     await store.set("Football Matches", MID, { ...match, status: "Live" });
     const { token } = await store.runTransaction((tx) =>

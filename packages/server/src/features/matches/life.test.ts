@@ -1,6 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { playersCollectionPath, type Sport, sports } from "@quorvant/domain";
+import { makeMatch } from "@quorvant/domain/fixtures";
 import { type SportsDataStandIn, startSportsData } from "@quorvant/sandbox/sportsdata/index";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/harness.ts";
@@ -20,15 +21,7 @@ function sportsEnv(url: string, extra: Record<string, string> = {}) {
 
 async function putMatch(server: TestServer, sport: Sport, mid: string, fields: DocData) {
   await server.services.store.set(sports[sport].matches, mid, {
-    mid,
-    status: "Upcoming",
-    start_time: new Date(server.clock.now().getTime() + 30 * MINUTE),
-    league: "Test League",
-    team1: { name: "Home", short: "HOM", image: "" },
-    team2: { name: "Away", short: "AWY", image: "" },
-    lineup: false,
-    mega_prize: 1000,
-    joined_users: [],
+    ...makeMatch({ mid, start_time: new Date(server.clock.now().getTime() + 30 * MINUTE) }),
     ...fields,
   });
 }

@@ -1,4 +1,6 @@
+import type { MatchStatus } from "@quorvant/domain";
 import { Collections, type Sport, sports } from "@quorvant/domain";
+import { makeMatch } from "@quorvant/domain/fixtures";
 import type { LiveServerMessage } from "@quorvant/domain/wire";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LiveTestClient, startTestServer, type TestServer } from "../../../test/harness.ts";
@@ -19,21 +21,20 @@ describe("match list queries", () => {
   async function putMatch(
     sport: Sport,
     mid: string,
-    status: string,
+    status: MatchStatus,
     startsInHours: number,
     joined: string[] = [],
   ) {
-    await server.services.store.set(sports[sport].matches, mid, {
+    await server.services.store.set(
+      sports[sport].matches,
       mid,
-      status,
-      start_time: new Date(server.clock.now().getTime() + startsInHours * HOUR),
-      league: "League",
-      team1: { name: "Home", short: "HOM", image: "" },
-      team2: { name: "Away", short: "AWY", image: "" },
-      lineup: false,
-      mega_prize: 100,
-      joined_users: joined,
-    });
+      makeMatch({
+        mid,
+        status,
+        start_time: new Date(server.clock.now().getTime() + startsInHours * HOUR),
+        joined_users: joined,
+      }),
+    );
   }
 
   beforeAll(async () => {
