@@ -29,6 +29,20 @@ const writeNote = definePipelineCommand({
   },
 });
 
+/** Edits a note only its owner may edit: `authorize` decides from the session and the note read. */
+const editOwnNote = definePipelineCommand({
+  name: "editOwnNote",
+  input: z.object({ id: z.string().max(50), text: z.string().max(100) }),
+  auth: "required",
+  read: async ({ tx }, input) => (await tx.get<{ owner?: string }>("OwnedNotes", input.id)).data,
+  authorize: (session, note) =>
+    note?.owner === session?.uid ? null : forbidden("Only the note's owner may edit it."),
+  async run({ tx }, input) {
+    tx.update("OwnedNotes", input.id, { text: input.text });
+    return { saved: true };
+  },
+});
+
 let server: TestServer;
 let token: string;
 let uid: string;
@@ -36,7 +50,7 @@ let uid: string;
 beforeAll(async () => {
   server = await startTestServer({
     env: { API_BODY_LIMIT_BYTES: "2048" },
-    overrides: { commands: [...commands, writeNote] },
+    overrides: { commands: [...commands, writeNote, editOwnNote] },
   });
   ({ token, uid } = await server.signIn());
 });
@@ -294,5 +308,18 @@ describe("calls from the app shell's origin", () => {
       headers: { Origin: "https://localhost", Authorization: `Bearer ${token}` },
     });
     expect(res.headers.get("access-control-allow-origin")).toBe("https://localhost");
+  });
+});
+
+describe("authorize", () => {
+  test.each([
+    { name: "the owner", owner: () => uid, status: 200, text: "edited" },
+    { name: "someone else", owner: () => "someone-else", status: 403, text: "original" },
+  ])("$name editing a note gets $status and the note reads $text", async (c) => {
+    const id = `note-${c.status}`;
+    await server.services.store.set("OwnedNotes", id, { owner: c.owner(), text: "original" });
+    const res = await server.call("editOwnNote", { id, text: "edited" }, token);
+    expect(res.status).toBe(c.status);
+    expect((await server.services.store.get("OwnedNotes", id)).data?.text).toBe(c.text);
   });
 });
