@@ -45,7 +45,7 @@ describe("command client", () => {
   });
 
   it.each([
-    { name: "joinContest", status: 409, code: "contest-full", field: "contest", text: "Contest is full" },
+    { name: "joinContest", status: 409, code: "contest-full", field: "contest", text: SERVER_ISSUE },
     { name: "signOut", status: 401, code: "unauthenticated", field: undefined, text: "Please sign in again" },
     { name: "explode", status: 500, code: "internal", field: undefined, text: SERVER_ISSUE },
     { name: "garbled", status: 502, code: "bad-response", field: undefined, text: SERVER_ISSUE },

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { CommonErrorCode } from "./errors";
+import type { CommonErrorCode, RouteErrorCode } from "./errors";
 import {
   emailField,
   imageField,
@@ -127,3 +127,6 @@ type SameKeys<A, B> = [Exclude<keyof A, keyof B>, Exclude<keyof B, keyof A>] ext
   : { missing: Exclude<keyof A, keyof B>; extra: Exclude<keyof B, keyof A> };
 const resultsCoverCommands: SameKeys<typeof commandContract, CommandResults> = true;
 void resultsCoverCommands;
+
+/** Every code a refusal may carry: what the app's table of user texts is keyed by. */
+export type ErrorCode = CommandErrorCode | RouteErrorCode;

@@ -19,3 +19,8 @@ export const COMMON_ERROR_CODES = [
 ] as const;
 
 export type CommonErrorCode = (typeof COMMON_ERROR_CODES)[number];
+
+/** Refusals of the HTTP routes that are not JSON commands (the profile photo upload). */
+export const ROUTE_ERROR_CODES = ["photo-too-large", "not-an-image"] as const;
+
+export type RouteErrorCode = (typeof ROUTE_ERROR_CODES)[number];
