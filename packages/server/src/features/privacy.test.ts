@@ -73,7 +73,7 @@ function leaks(value: unknown): string[] {
   const walk = (node: unknown, path: string) => {
     if (Array.isArray(node)) {
       if (node.includes(other.uid)) found.push(`${path} holds the second user's id`);
-      node.forEach((item, i) => walk(item, `${path}[${i}]`));
+      for (const [i, item] of node.entries()) walk(item, `${path}[${i}]`);
     } else if (node !== null && typeof node === "object") {
       for (const [key, inner] of Object.entries(node)) walk(inner, `${path}.${key}`);
     }
