@@ -1,21 +1,15 @@
 /**
  * Command throughput at 100 connections, beside a plain `node:http` hello-world started here in the
- * same run: GET `/api/config` (target >= 0.8x of it) and a cheap signed-in command,
- * `currentSession` (target >= 0.5x). The load comes from autocannon in a child process, so the
+ * same run: GET `/api/getConfig` (target >= 0.8x of it) and a cheap signed-in command,
+ * `getSession` (target >= 0.5x). The load comes from autocannon in a child process, so the
  * servers here have this process to themselves.
  */
 import { execFile } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { startServer } from "../src/app.ts";
-import { loadConfig } from "../src/config.ts";
-import { silentLogger } from "../src/log.ts";
-import { signInMany } from "./sessions.ts";
+import { startTestServer } from "../test/harness.ts";
 
 const CONNECTIONS = 100;
 const SECONDS = 5;
@@ -64,23 +58,21 @@ const listen = (server: ReturnType<typeof createServer>) =>
   );
 
 export async function run(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), "quorvant-bench-http-"));
   const hello = createServer((_req, res) => {
     res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
     res.end('{"hello":"world"}');
   });
-  const config = loadConfig({ PORT: "0", DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, "none") });
-  const server = await startServer(config, { log: silentLogger, jobs: [] });
+  const server = await startTestServer({ bench: true });
   try {
     const helloUrl = await listen(hello);
-    const [token] = await signInMany(server.services, ["benchhttp"]);
+    const token = await server.sessionFor("benchhttp");
     const baseline = await load(helloUrl);
     const cases: { label: string; target: number; result: Load }[] = [
-      { label: "GET /api/config", target: 0.8, result: await load(`${server.url}/api/config`) },
+      { label: "GET /api/getConfig", target: 0.8, result: await load(`${server.url}/api/getConfig`) },
       {
-        label: "POST /api/currentSession, signed in",
+        label: "POST /api/getSession, signed in",
         target: 0.5,
-        result: await load(`${server.url}/api/currentSession`, {
+        result: await load(`${server.url}/api/getSession`, {
           method: "POST",
           headers: [`Authorization=Bearer ${token}`, "Content-Type=application/json"],
           body: "{}",
@@ -100,7 +92,6 @@ export async function run(): Promise<void> {
   } finally {
     hello.close();
     await server.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -9,27 +9,22 @@
  * - the server's memory per list subscription (heap and buffers outside it): <= 20 KB.
  */
 import { type ChildProcess, fork } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { z } from "zod";
-import { type RunningServer, startServer } from "../src/app.ts";
-import { loadConfig } from "../src/config.ts";
-import { defineQuery } from "../src/live/define.ts";
-import { queries } from "../src/live/queries/index.ts";
-import { silentLogger } from "../src/log.ts";
+import { queries } from "../src/features/index.ts";
+import { definePipelineQuery } from "../src/live/define.ts";
+import { startTestServer, type TestServer } from "../test/harness.ts";
 import type { ClientSpec, FromClients, ToClients } from "./live-clients.ts";
 import { wallNow } from "./live-clients.ts";
-import { signInMany } from "./sessions.ts";
 
 const WRITES = 20;
 const CHILDREN = 4;
 const HOUR = 3_600_000;
 
-const benchLeaderboard = defineQuery({
+const benchLeaderboard = definePipelineQuery({
   name: "benchLeaderboard",
   params: z.object({}),
   auth: "required",
@@ -38,7 +33,7 @@ const benchLeaderboard = defineQuery({
   build: () => ({ collection: "Bench Leaderboard", orderBy: { field: "points", direction: "desc" } }),
 });
 
-const benchMatch = defineQuery({
+const benchMatch = definePipelineQuery({
   name: "benchMatch",
   params: z.object({}),
   auth: "required",
@@ -153,20 +148,18 @@ function serverMemory(): number {
 }
 
 export async function run(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), "quorvant-bench-live-"));
-  let server: RunningServer | null = null;
+  let server: TestServer | null = null;
   let subscribers: Subscribers | null = null;
   try {
-    const config = loadConfig({ PORT: "0", DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, "none") });
-    server = await startServer(config, {
-      log: silentLogger,
-      jobs: [],
-      queries: [...queries, benchLeaderboard, benchMatch],
+    server = await startTestServer({
+      bench: true,
+      overrides: { queries: [...queries, benchLeaderboard, benchMatch] },
     });
     const { store } = server.services;
     const url = server.url;
     const uids = Array.from({ length: 10_000 }, (_, i) => `benchuser${String(i).padStart(5, "0")}`);
-    const tokens = await signInMany(server.services, uids);
+    const tokens: string[] = [];
+    for (const uid of uids) tokens.push(await server.sessionFor(uid));
 
     // 1,000 viewers of a 100-row ranked list; each write moves one row to another rank.
     for (let i = 0; i < 100; i++) {
@@ -252,7 +245,6 @@ export async function run(): Promise<void> {
   } finally {
     subscribers?.close();
     await server?.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
