@@ -184,8 +184,11 @@ export async function connectLive(url: string, token: string | null): Promise<Li
     pages.set(message.id, page);
     return { t: "result", id: message.id, docs: page, hasMore: message.hasMore, diff: message };
   };
-  socket.on("message", (raw) => {
-    const message = assemble(decodeWire(raw.toString()) as LiveServerMessage);
+  socket.on("message", (raw, isBinary) => {
+    // Browsers hand binary frames over as blobs: every message must be a text frame.
+    const message: LiveTestMessage = isBinary
+      ? { t: "error", id: null, code: "binary-frame", message: raw.toString() }
+      : assemble(decodeWire(raw.toString()) as LiveServerMessage);
     const waiter = waiters.findIndex((w) => w.match(message));
     if (waiter >= 0) waiters.splice(waiter, 1)[0]!.resolve(message);
     else inbox.push(message);

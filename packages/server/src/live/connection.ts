@@ -109,14 +109,15 @@ export class LiveConnection {
     return true;
   }
 
-  private sendText(text: string): void {
+  private sendText(text: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
       this.dispose();
       return;
     }
-    this.socket.send(text);
+    // Shared messages come as bytes made once; they are text all the same.
+    this.socket.send(text, { binary: false });
   }
 
   private async handle(text: string | null): Promise<void> {

@@ -15,6 +15,9 @@ export type DocJson = string | null;
 export type OwnKey = string;
 export type OwnKeys = ReadonlyMap<string, OwnKey>;
 
+const memberKeys: string[] = [];
+const memberKey = (mask: number): OwnKey => (memberKeys[mask] ??= `m${mask}`);
+
 const docJson = (doc: QueryDoc): string => JSON.stringify(toWire(doc));
 const digestOf = (json: string): string => createHash("sha1").update(json).digest("base64");
 
@@ -38,6 +41,10 @@ export class RenderedPage {
   private sharedDocs: string | undefined;
   private sharedTail: { version: number; tail: string | null } | undefined;
   private readonly templates = new Map<string, string[]>();
+  private readonly frames = {
+    result: new Map<string, Buffer | null>(),
+    diff: new Map<string, Buffer | null>(),
+  };
 
   constructor(
     readonly version: number,
@@ -67,7 +74,7 @@ export class RenderedPage {
       let key: OwnKey | null = null;
       if (this.own.kind === "members") {
         const mask = memberMask(doc, this.own.fields, uid);
-        if (mask !== 0) key = `m${mask}`;
+        if (mask !== 0) key = memberKey(mask);
       } else {
         const json = this.wholeJson(doc, caller);
         if (json !== null && json !== this.shared[i]) key = `d${digestOf(json)}`;
@@ -116,10 +123,28 @@ export class RenderedPage {
     return this.sharedDocs;
   }
 
+  /**
+   * A message alike for many viewers (the same subscription id, no own versions), turned into bytes
+   * once: most clients number their subscriptions alike, so most viewers share one. A page is only
+   * ever diffed against the version just before it, so a diff is known by its subscription id.
+   */
+  frame(kind: "result" | "diff", subId: string, make: () => string | null): Buffer | null {
+    const frames = this.frames[kind];
+    let frame = frames.get(subId);
+    if (frame === undefined) {
+      const text = make();
+      frame = text === null ? null : Buffer.from(text);
+      frames.set(subId, frame);
+    }
+    return frame;
+  }
+
   /** Once a newer version exists this one only serves as the base of diffs: its documents can go. */
   retire(): void {
     this.docs = null;
     this.templates.clear();
+    this.frames.result.clear();
+    this.frames.diff.clear();
   }
 
   /** The diff since `previous` for viewers without own versions, worked out once per version. */

@@ -2,8 +2,8 @@ import type { Caller } from "./define.ts";
 import type { OwnKey, OwnKeys, RenderedPage } from "./rendered-page.ts";
 
 export interface ViewerMessage {
-  /** The message text; null when this viewer sees no change. */
-  text: string | null;
+  /** The message; null when this viewer sees no change. */
+  text: string | Buffer | null;
   /**
    * What the subscription keeps of what it sent: not the message, only the keys of the documents it
    * was sent in its own version (usually none). Everything else it was sent is the feed's shared
@@ -27,14 +27,17 @@ export function messageFor(
   const own = page.ownKeys(caller);
   const jsonOf = (id: string, key: OwnKey) => page.ownJson(id, key, caller);
   const head = `{"t":${previous ? '"diff"' : '"result"'},"id":${JSON.stringify(subId)}`;
+  const whole = (docs: string) => `${head},"docs":${docs},"hasMore":${page.hasMore}}`;
   if (previous === null) {
-    const docs = own === null ? page.sharedDocsJson() : `[${visibleDocs(page, own, jsonOf).join(",")}]`;
-    return { text: `${head},"docs":${docs},"hasMore":${page.hasMore}}`, own };
+    if (own === null) return { text: page.frame("result", subId, () => whole(page.sharedDocsJson())), own };
+    return { text: whole(`[${visibleDocs(page, own, jsonOf).join(",")}]`), own };
   }
-  const tail = ownUnchanged(previous, page, sentOwn, own)
-    ? page.sharedTailSince(previous)
-    : viewerDiff(previous, page, sentOwn, own, jsonOf).tail;
-  return { text: tail === null ? null : head + tail, own };
+  const withHead = (tail: string | null) => (tail === null ? null : head + tail);
+  if (ownUnchanged(previous, page, sentOwn, own)) {
+    const text = page.frame("diff", subId, () => withHead(page.sharedTailSince(previous)));
+    return { text, own };
+  }
+  return { text: withHead(viewerDiff(previous, page, sentOwn, own, jsonOf).tail), own };
 }
 
 /** True when every own version is of a document everyone is sent alike and that did not change. */
