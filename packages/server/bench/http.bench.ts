@@ -1,8 +1,8 @@
 /**
  * Command throughput at 100 connections, beside a plain `node:http` hello-world started here in the
- * same run: GET `/api/getConfig` (target >= 0.8x of it) and a cheap signed-in command,
- * `getSession` (target >= 0.5x). The load comes from autocannon in a child process, so the
- * servers here have this process to themselves.
+ * same run, in alternating rounds: GET `/api/getConfig` (target >= 0.8x of it) and a cheap
+ * signed-in command, `getSession` (target >= 0.5x), also as a POST with a JSON body. The load comes
+ * from autocannon in a child process, so the servers here have this process to themselves.
  */
 import { execFile } from "node:child_process";
 import { createServer } from "node:http";
@@ -12,7 +12,8 @@ import { promisify } from "node:util";
 import { startTestServer } from "../test/harness.ts";
 
 const CONNECTIONS = 100;
-const SECONDS = 5;
+const SECONDS = 3;
+const ROUNDS = 3;
 const run$ = promisify(execFile);
 const autocannon = fileURLToPath(import.meta.resolve("autocannon/autocannon.js"));
 
@@ -23,10 +24,13 @@ interface Load {
 }
 
 /** Runs autocannon against `url` and returns requests per second, p99 latency and failed answers. */
-async function load(
-  url: string,
-  options: { method?: string; headers?: string[]; body?: string } = {},
-): Promise<Load> {
+interface LoadOptions {
+  method?: string;
+  headers?: string[];
+  body?: string;
+}
+
+async function load(url: string, options: LoadOptions = {}): Promise<Load> {
   const args = (seconds: number) => {
     const out = [autocannon, "-c", String(CONNECTIONS), "-w", "4", "-d", String(seconds), "-j"];
     if (options.method) out.push("-m", options.method);
@@ -66,27 +70,51 @@ export async function run(): Promise<void> {
   try {
     const helloUrl = await listen(hello);
     const token = await server.sessionFor("benchhttp");
-    const baseline = await load(helloUrl);
-    const cases: { label: string; target: number; result: Load }[] = [
-      { label: "GET /api/getConfig", target: 0.8, result: await load(`${server.url}/api/getConfig`) },
+    const cases: { label: string; target: number; url: string; options?: LoadOptions }[] = [
+      { label: "GET /api/getConfig", target: 0.8, url: `${server.url}/api/getConfig` },
       {
-        label: "POST /api/getSession, signed in",
+        label: "GET /api/getSession, signed in",
         target: 0.5,
-        result: await load(`${server.url}/api/getSession`, {
+        url: `${server.url}/api/getSession`,
+        options: { headers: [`Authorization=Bearer ${token}`] },
+      },
+      {
+        label: "POST /api/getSession with a JSON body, signed in",
+        target: 0.5,
+        url: `${server.url}/api/getSession`,
+        options: {
           method: "POST",
           headers: [`Authorization=Bearer ${token}`, "Content-Type=application/json"],
           body: "{}",
-        }),
+        },
       },
     ];
+    // Rounds of the baseline and then each case, so that a change in the machine's load between
+    // runs moves both sides of a ratio alike; the median round is reported.
+    const rounds: { baseline: Load; results: Load[] }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const baseline = await load(helloUrl);
+      const results: Load[] = [];
+      for (const c of cases) results.push(await load(c.url, c.options));
+      rounds.push({ baseline, results });
+    }
     const line = (label: string, r: Load) =>
       `${label}: ${r.perSecond.toFixed(0)}/s, p99 ${r.p99Ms} ms${r.failures ? `, ${r.failures} FAILED` : ""}`;
-    console.log(`${line("node:http hello-world", baseline)} (${CONNECTIONS} connections, ${SECONDS} s each)`);
-    for (const { label, target, result } of cases) {
-      const ratio = result.perSecond / baseline.perSecond;
-      const verdict = ratio >= target && result.failures === 0 ? "meets" : "MISSES";
+    console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server; the median round:`);
+    for (const [i, { label, target }] of cases.entries()) {
+      const byRatio = rounds
+        .map((r) => ({
+          baseline: r.baseline,
+          result: r.results[i]!,
+          ratio: r.results[i]!.perSecond / r.baseline.perSecond,
+        }))
+        .sort((x, y) => x.ratio - y.ratio);
+      const { baseline, result, ratio } = byRatio[Math.floor(byRatio.length / 2)]!;
+      const failures = rounds.reduce((sum, r) => sum + r.results[i]!.failures, 0);
+      const verdict = ratio >= target && failures === 0 ? "meets" : "MISSES";
       console.log(
-        `${line(label, result)}: ${ratio.toFixed(2)}x of hello-world (target >= ${target}x: ${verdict})`,
+        `${line(label, result)} beside hello-world ${baseline.perSecond.toFixed(0)}/s: ${ratio.toFixed(2)}x ` +
+          `(target >= ${target}x: ${verdict}; all rounds ${byRatio.map((r) => r.ratio.toFixed(2)).join(", ")})`,
       );
     }
   } finally {
