@@ -76,13 +76,25 @@ const matchList = definePipelineQuery({
   }),
 });
 
+/** Cards whose `note` only their owner sees: a query that shapes each document per viewer. */
+const cards = definePipelineQuery({
+  name: "cards",
+  params: z.object({}),
+  auth: "required",
+  pageSize: 10,
+  maxLimit: 10,
+  build: () => ({ collection: "Cards", orderBy: { field: "n", direction: "asc" } }),
+  present: (doc, caller) =>
+    doc.data.owner === caller.uid ? doc.data : { n: doc.data.n as number, owner: doc.data.owner as string },
+});
+
 let server: TestServer;
 let me: { token: string; uid: string };
 let other: { token: string; uid: string };
 
 beforeAll(async () => {
   server = await startTestServer({
-    overrides: { queries: [...queries, notes, profile, movements, match, board, matchList] },
+    overrides: { queries: [...queries, notes, profile, movements, match, board, matchList, cards] },
   });
   me = await server.signIn("+919876511111");
   other = await server.signIn("+919876522222");
@@ -305,6 +317,28 @@ describe("changes go out as diffs", () => {
     await store().update("Football Matches", "j2", { joined_users: ["x", "y"] });
     expect(joinedOf(await mine.next(of("l")))).toEqual({ j1: [], j2: [] });
     expect(await theirs.quiet(150, of("l"))).toBe(true);
+  });
+});
+
+describe("a query that shapes documents per viewer", () => {
+  test("each viewer is sent the changes of their own version only", async () => {
+    await store().set("Cards", "k1", { n: 1, owner: me.uid, note: "mine" });
+    await store().set("Cards", "k2", { n: 2, owner: other.uid, note: "theirs" });
+    const mine = await server.live(me.token);
+    const theirs = await server.live(other.token);
+    const notesOf = (m: LiveTestMessage) => result(m).docs.map((d) => d.data.note ?? null);
+    expect(notesOf(await mine.sub("c", "cards", {}))).toEqual(["mine", null]);
+    expect(notesOf(await theirs.sub("c", "cards", {}))).toEqual([null, "theirs"]);
+
+    await store().update("Cards", "k1", { note: "mine, changed" });
+    const changed = await mine.next(of("c"));
+    expect(result(changed).diff?.changed?.map((d) => d.id)).toEqual(["k1"]);
+    expect(notesOf(changed)).toEqual(["mine, changed", null]);
+    expect(await theirs.quiet(150, of("c"))).toBe(true);
+
+    await store().update("Cards", "k2", { n: 0 });
+    expect(notesOf(await mine.next(of("c")))).toEqual([null, "mine, changed"]);
+    expect(notesOf(await theirs.next(of("c")))).toEqual(["theirs", null]);
   });
 });
 
