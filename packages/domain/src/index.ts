@@ -6,4 +6,5 @@ export * from "./ids";
 export * from "./money";
 export * from "./profile";
 export * from "./sports";
+export * from "./teams";
 export * from "./wire";
