@@ -107,8 +107,8 @@ export function footballEarnings(scorecard: FootballScorecard): (id: Id, role: s
   const stats = new Map<string, FootballStats>();
   const of = (id: Id) => {
     const key = String(id);
-    let found = stats.get(key);
-    if (!found) stats.set(key, (found = blank()));
+    const found = stats.get(key) ?? blank();
+    stats.set(key, found);
     return found;
   };
   for (const a of scorecard.appearances) {
@@ -131,8 +131,8 @@ export function footballEarnings(scorecard: FootballScorecard): (id: Id, role: s
   const conceded = new Map<string, number>();
   const concededBy = (team: string | undefined) => {
     if (team === undefined) return undefined;
-    let n = conceded.get(team);
-    if (n === undefined) conceded.set(team, (n = goalsConceded(scorecard.events, team)));
+    const n = conceded.get(team) ?? goalsConceded(scorecard.events, team);
+    conceded.set(team, n);
     return n;
   };
   return (id, role) => {
