@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { createLogAnalytics } from "./analytics/port.ts";
 import { createGoogleVerifier, type GoogleTokenVerifier } from "./auth/google.ts";
 import { deriveKeys } from "./auth/keys.ts";
 import { createFileBlobStore } from "./blob/files.ts";
@@ -82,6 +83,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     google: overrides.google ?? googleVerifier(config),
     sports:
       overrides.sports ?? createSportsDataClient(config.sports, { log, now: () => clock.now().getTime() }),
+    analytics: createLogAnalytics(log),
   };
   live.bind(services);
 

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type AccountSettings, loadAccountSettings } from "./accounts/settings.ts";
 import { type ClientSettings, loadClientSettings } from "./client/settings.ts";
+import { loadTeamSettings, type TeamSettings } from "./features/teams/settings.ts";
 import {
   loadMatchJobSettings,
   loadSportsDataSettings,
@@ -56,6 +57,8 @@ export interface Config {
   /** The sports data service and the match job (sports/settings.ts). */
   sports: SportsDataSettings;
   matchJobs: MatchJobSettings;
+  /** Fantasy teams: the points refresh (features/teams/settings.ts). */
+  teams: TeamSettings;
 }
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
@@ -99,6 +102,7 @@ export function loadConfig(env: Env): Config {
     client: loadClientSettings(env),
     sports: loadSportsDataSettings(env),
     matchJobs: loadMatchJobSettings(env),
+    teams: loadTeamSettings(env),
   };
 }
 

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startCommandRoute } from "../../test/command_route";
 import { registry } from "../kit";
 import { TeamController } from "./Cricket/team_controller";
+import type { TeamMatch } from "./team_controller";
 
 const toasts: string[] = [];
 vi.mock("notistack", () => ({ enqueueSnackbar: (text: string) => toasts.push(text) }));
@@ -29,7 +30,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const match = {
+const match: TeamMatch = {
   mid: "77",
   status: "Upcoming",
   start_time: new Date(Date.now() + 3_600_000),

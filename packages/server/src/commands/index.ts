@@ -1,3 +1,5 @@
+import { analyticsCommands } from "../features/analytics/index.ts";
+import { teamCommands } from "../features/teams/index.ts";
 import { accountCommands } from "./accounts/index.ts";
 import config from "./app/config.ts";
 import currentSession from "./auth/currentSession.ts";
@@ -16,4 +18,6 @@ export const commands: AnyCommand[] = [
   config,
   ...accountCommands,
   ...matchCommands,
+  ...teamCommands,
+  ...analyticsCommands,
 ];

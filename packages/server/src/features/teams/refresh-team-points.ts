@@ -1,0 +1,64 @@
+import { earnerOf, type PlayerEntry, playersCollectionPath, sports } from "@quorvant/domain";
+import { z } from "zod";
+import { defineCommand } from "../../commands/define.ts";
+import { AppError, badRequest, forbidden } from "../../errors.ts";
+import { docIdInput, playerIdInput, sportInput, teamNotFound } from "./input.ts";
+import { hasStarted, readMatch } from "./match-facts.ts";
+import { pointsOf, type StoredTeam, storePoints } from "./refresh.ts";
+import { fetchScorecard } from "./scorecard.ts";
+
+const choiceInput = z.union([playerIdInput, z.literal("")]);
+
+export const refreshTeamPointsInput = z.object({
+  sport: sportInput,
+  mid: docIdInput,
+  /** A saved team: its stored total is brought up to date. */
+  tid: docIdInput.optional(),
+  /** A team not saved yet (the captain screen's preview): scored, nothing written. */
+  lineup: z
+    .object({ players: z.array(playerIdInput).max(11), cap: choiceInput, vice: choiceInput })
+    .strict()
+    .optional(),
+});
+
+const noScorecard = () =>
+  new AppError(503, "scorecard-unavailable", "The scorecard cannot be read right now; try again shortly.");
+
+/**
+ * A team's points from the match's scorecard, computed here and never by a client: the total is
+ * stored for the leaderboards, and each player's working value is returned for the preview.
+ */
+export default defineCommand({
+  name: "refreshTeamPoints",
+  input: refreshTeamPointsInput,
+  auth: "required",
+  async prepare({ services }, input) {
+    if ((input.tid === undefined) === (input.lineup === undefined)) {
+      throw badRequest("invalid-input", "Give either tid or lineup.", "tid");
+    }
+    const scorecard = await fetchScorecard(services.sports, input.sport, input.mid);
+    if (!scorecard) throw noScorecard();
+    return earnerOf(scorecard);
+  },
+  async run({ tx, uid, now }, input, earn) {
+    if (input.tid !== undefined) {
+      const stored = await tx.get<StoredTeam>(sports[input.sport].teams, input.tid);
+      if (!stored.data || stored.data.mid !== input.mid) throw teamNotFound();
+      // Another user's line-up stays hidden until the start.
+      if (stored.data.uid !== uid && !hasStarted(await readMatch(tx, input.sport, input.mid), now))
+        throw forbidden();
+      const points = pointsOf(stored.data, earn);
+      storePoints(tx, input.sport, stored.data, points.total);
+      return { ...points, stored: true };
+    }
+    const lineup = input.lineup!;
+    const pool = playersCollectionPath(input.sport, input.mid);
+    const players: PlayerEntry[] = [];
+    for (const id of lineup.players) {
+      const player = await tx.get<PlayerEntry>(pool, id);
+      if (player.data) players.push(player.data);
+    }
+    const team = { players, cap: { id: lineup.cap || undefined }, vice: { id: lineup.vice || undefined } };
+    return { ...pointsOf(team, earn), stored: false };
+  },
+});
