@@ -60,7 +60,10 @@ describe("teams: a cricket team from the contest screen", () => {
       await create.getByRole("button", { name: "NEXT" }).click();
       await onRoute(page, "/teamCreateFinal");
       const final = page.locator('[data-route="/teamCreateFinal"]');
-      await final.getByTestId("captain-row-2105").getByRole("button", { name: "captain", exact: true }).click();
+      await final
+        .getByTestId("captain-row-2105")
+        .getByRole("button", { name: "captain", exact: true })
+        .click();
       await final.getByTestId("captain-row-2212").getByRole("button", { name: "vice-captain" }).click();
       await final.getByTestId("captain-row-2105").getByText("2X", { exact: true }).waitFor();
       await final.getByTestId("captain-row-2212").getByText("1.5X", { exact: true }).waitFor();
