@@ -1,4 +1,4 @@
-import type { LiveServerMessage } from "@quorvant/domain/wire";
+import type { LiveServerMessage } from "@quorvant/domain";
 import type { Analytics } from "./analytics/port.ts";
 import type { GoogleTokenVerifier } from "./auth/google.ts";
 import type { BlobStore } from "./blob/port.ts";

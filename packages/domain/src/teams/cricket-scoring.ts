@@ -1,4 +1,4 @@
-import { type PointsRule, pointsTableOf } from "./points-table";
+import { type PointsRule, pointsTableOf } from "./points-table.ts";
 
 /** Cricket's scoring rules, in the order the points table shows them (titles as stored). */
 export const CRICKET_RULES = {

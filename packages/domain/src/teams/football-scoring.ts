@@ -1,4 +1,4 @@
-import { type PointsRule, pointsTableOf } from "./points-table";
+import { type PointsRule, pointsTableOf } from "./points-table.ts";
 
 /** Football's scoring rules, in the order the points table shows them. */
 export const FOOTBALL_RULES = {

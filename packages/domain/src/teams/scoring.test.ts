@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { battingPoints, bowlingPoints, CRICKET_POINTS_TABLE } from "./cricket-scoring";
-import { FOOTBALL_POINTS_TABLE, type FootballScorecard } from "./football-scoring";
-import { earnerOf, roundHalfAwayFromZero, teamPoints } from "./team-points";
+import { battingPoints, bowlingPoints, CRICKET_POINTS_TABLE } from "./cricket-scoring.ts";
+import { FOOTBALL_POINTS_TABLE, type FootballScorecard } from "./football-scoring.ts";
+import { earnerOf, roundHalfAwayFromZero, teamPoints } from "./team-points.ts";
 
 const bat = (score: number, four_x = 0, six_x = 0) => ({ player_id: 1, score, four_x, six_x });
 const bowl = (wickets: number, medians = 0) => ({ player_id: 1, wickets, medians });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Sport } from "../sports";
+import type { Sport } from "../sports.ts";
 import {
   addToList,
   creditsLeftOf,
@@ -7,7 +7,7 @@ import {
   type Selection,
   selectionProblem,
   teamMisc,
-} from "./selection";
+} from "./selection.ts";
 
 const match = { team1: { short: "IND" }, team2: { short: "AUS" } };
 

@@ -1,5 +1,5 @@
-import { roleGroupOf, type Sport, sports } from "../sports";
-import { CREDIT_BUDGET, MAX_FROM_ONE_SIDE, MIN_PER_ROLE, TEAM_SIZE, TeamMessages } from "./limits";
+import { roleGroupOf, type Sport, sports } from "../sports.ts";
+import { CREDIT_BUDGET, MAX_FROM_ONE_SIDE, MIN_PER_ROLE, TEAM_SIZE, TeamMessages } from "./limits.ts";
 
 /** The fields of a player entry the selection rules look at; every other field rides along. */
 export interface SelectablePlayer {

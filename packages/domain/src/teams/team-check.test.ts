@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkTeam } from "./team-check";
+import { checkTeam } from "./team-check.ts";
 
 const match = { team1: { short: "IND" }, team2: { short: "AUS" } };
 const roles = [

@@ -1,5 +1,5 @@
-import type { Sport } from "../sports";
-import { TEAM_SIZE, TeamMessages } from "./limits";
+import type { Sport } from "../sports.ts";
+import { TEAM_SIZE, TeamMessages } from "./limits.ts";
 import {
   addToList,
   emptySelection,
@@ -7,7 +7,7 @@ import {
   type SelectablePlayer,
   type Selection,
   selectionProblem,
-} from "./selection";
+} from "./selection.ts";
 
 export interface CheckedPlayer extends SelectablePlayer {
   id: unknown;

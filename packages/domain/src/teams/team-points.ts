@@ -1,5 +1,5 @@
-import { type CricketScorecard, cricketEarnings } from "./cricket-scoring";
-import { type FootballScorecard, footballEarnings } from "./football-scoring";
+import { type CricketScorecard, cricketEarnings } from "./cricket-scoring.ts";
+import { type FootballScorecard, footballEarnings } from "./football-scoring.ts";
 
 export const CAPTAIN_FACTOR = 2;
 export const VICE_CAPTAIN_FACTOR = 1.5;

@@ -1,7 +1,7 @@
-import type { Sport } from "../sports";
-import { CRICKET_POINTS_TABLE } from "./cricket-scoring";
-import { FOOTBALL_POINTS_TABLE } from "./football-scoring";
-import type { PointsTableRow } from "./points-table";
+import type { Sport } from "../sports.ts";
+import { CRICKET_POINTS_TABLE } from "./cricket-scoring.ts";
+import { FOOTBALL_POINTS_TABLE } from "./football-scoring.ts";
+import type { PointsTableRow } from "./points-table.ts";
 
 /** What the team screens of the two sports differ by, beyond the role groups of `sports`. */
 export interface TeamSport {

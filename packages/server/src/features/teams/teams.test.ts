@@ -1,5 +1,5 @@
 import { playersCollectionPath, type Sport, sports } from "@quorvant/domain";
-import { type SportsDataStandIn, startSportsData } from "@quorvant/sandbox/sportsdata/index";
+import { type SportsDataStandIn, startSportsData } from "@quorvant/standins";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/harness.ts";
 import type { DocData } from "../../store/port.ts";
