@@ -11,9 +11,3 @@ export const analytics = {
     });
   },
 };
-
-declare module "./api" {
-  interface Commands {
-    logEvent: { input: { name: string; parameters: Record<string, string> }; output: unknown };
-  }
-}

@@ -17,10 +17,10 @@ export function MatchTeams({ sport, match }: { sport: Sport; match: TeamMatch })
   const Card = CARDS[sport];
   return (
     <Box data-testid="my-teams">
-      <PagedLiveList<PreviewTeam>
+      <PagedLiveList
         query="myTeams"
         params={{ sport, mid: match.mid }}
-        renderItem={(doc) => <Card key={doc.id} match={match} team={doc.data} />}
+        renderItem={(doc) => <Card key={doc.id} match={match} team={doc.data as PreviewTeam} />}
         empty={
           <Typography sx={{ textAlign: "center", color: "text.secondary", py: 2 }}>
             You have not created a team yet

@@ -1,4 +1,4 @@
-import type { AnyCommand } from "../../commands/define.ts";
+import type { Feature } from "../../feature.ts";
 import logEvent from "./log-event.ts";
 
-export const analyticsCommands: AnyCommand[] = [logEvent];
+export const analytics: Feature = { name: "analytics", commands: [logEvent], queries: [] };

@@ -1,14 +1,12 @@
 import { sports } from "@quorvant/domain";
-import { z } from "zod";
 import { defineCommand } from "../../commands/define.ts";
 import { conflict } from "../../errors.ts";
-import { docIdInput, notYourTeam, sportInput, teamNotFound } from "./input.ts";
+import { notYourTeam, teamNotFound } from "./input.ts";
 import { hasStarted, readMatch } from "./match-facts.ts";
 
 /** The owner removes a team before the start, unless it has entered a contest (its entry fee is paid). */
 export default defineCommand({
   name: "deleteTeam",
-  input: z.object({ sport: sportInput, tid: docIdInput }),
   auth: "required",
   async run({ tx, uid, now }, { sport, tid }) {
     const config = sports[sport];

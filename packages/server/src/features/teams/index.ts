@@ -1,6 +1,4 @@
-import type { AnyCommand } from "../../commands/define.ts";
-import type { Job } from "../../jobs/define.ts";
-import type { AnyQuery } from "../../live/define.ts";
+import type { Feature } from "../../feature.ts";
 import deleteTeam from "./delete-team.ts";
 import matchPlayers from "./match-players.ts";
 import myTeams from "./my-teams.ts";
@@ -8,6 +6,9 @@ import { teamPointsJob } from "./points-job.ts";
 import refreshTeamPoints from "./refresh-team-points.ts";
 import saveTeam from "./save-team.ts";
 
-export const teamCommands: AnyCommand[] = [saveTeam, deleteTeam, refreshTeamPoints];
-export const teamQueries: AnyQuery[] = [myTeams, matchPlayers];
-export const teamJobs: Job[] = [teamPointsJob];
+export const teams: Feature = {
+  name: "teams",
+  commands: [saveTeam, deleteTeam, refreshTeamPoints],
+  queries: [myTeams, matchPlayers],
+  jobs: [teamPointsJob],
+};

@@ -1,12 +1,9 @@
 import { playersCollectionPath, SPORTS } from "@quorvant/domain";
-import { z } from "zod";
 import { defineQuery } from "../../live/define.ts";
-import { docIdInput } from "./input.ts";
 
 /** A match's player pool, dearest first: what the team creation screen chooses from. */
 export default defineQuery({
   name: "matchPlayers",
-  params: z.object({ sport: z.enum(SPORTS), mid: docIdInput }),
   auth: "required",
   pageSize: 200,
   maxLimit: 200,

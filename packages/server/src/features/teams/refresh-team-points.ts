@@ -1,25 +1,10 @@
 import { earnerOf, type PlayerEntry, playersCollectionPath, sports } from "@quorvant/domain";
-import { z } from "zod";
 import { defineCommand } from "../../commands/define.ts";
 import { AppError, badRequest, forbidden } from "../../errors.ts";
-import { docIdInput, playerIdInput, sportInput, teamNotFound } from "./input.ts";
+import { teamNotFound } from "./input.ts";
 import { hasStarted, readMatch } from "./match-facts.ts";
 import { pointsOf, type StoredTeam, storePoints } from "./refresh.ts";
 import { fetchScorecard } from "./scorecard.ts";
-
-const choiceInput = z.union([playerIdInput, z.literal("")]);
-
-export const refreshTeamPointsInput = z.object({
-  sport: sportInput,
-  mid: docIdInput,
-  /** A saved team: its stored total is brought up to date. */
-  tid: docIdInput.optional(),
-  /** A team not saved yet (the captain screen's preview): scored, nothing written. */
-  lineup: z
-    .object({ players: z.array(playerIdInput).max(11), cap: choiceInput, vice: choiceInput })
-    .strict()
-    .optional(),
-});
 
 const noScorecard = () =>
   new AppError(503, "scorecard-unavailable", "The scorecard cannot be read right now; try again shortly.");
@@ -30,7 +15,6 @@ const noScorecard = () =>
  */
 export default defineCommand({
   name: "refreshTeamPoints",
-  input: refreshTeamPointsInput,
   auth: "required",
   async prepare({ services }, input) {
     if ((input.tid === undefined) === (input.lineup === undefined)) {

@@ -7,24 +7,11 @@ import {
   teamId,
   teamMisc,
 } from "@quorvant/domain";
-import { z } from "zod";
 import { defineCommand } from "../../commands/define.ts";
 import { badRequest, conflict } from "../../errors.ts";
 import type { DocData } from "../../store/port.ts";
-import { docIdInput, matchStarted, notYourTeam, playerIdInput, sportInput, teamNotFound } from "./input.ts";
+import { matchStarted, notYourTeam, teamNotFound } from "./input.ts";
 import { hasStarted, readMatch } from "./match-facts.ts";
-
-export const saveTeamInput = z.object({
-  sport: sportInput,
-  mid: docIdInput,
-  /** "Create" for a new team, or the `tid` of the caller's team being replaced. */
-  mode: docIdInput,
-  /** Player ids in order of choice; the players themselves come from the match's pool. */
-  players: z.array(playerIdInput).max(30),
-  cap: z.string().max(20),
-  vice: z.string().max(20),
-});
-export type SaveTeamInput = z.infer<typeof saveTeamInput>;
 
 const notInPool = () =>
   badRequest("player-not-in-match", "Every player must be one of this match's players", "players");
@@ -37,7 +24,6 @@ const notInPool = () =>
  */
 export default defineCommand({
   name: "saveTeam",
-  input: saveTeamInput,
   auth: "required",
   async run({ tx, uid, now }, input) {
     const config = sports[input.sport];

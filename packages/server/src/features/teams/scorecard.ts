@@ -1,6 +1,6 @@
 import type { FootballEvent, FootballEventType, Scorecard, Sport } from "@quorvant/domain";
-import type { SportsDataClient } from "../../sports/client.ts";
-import type { FootballScorecardAnswer } from "../../sports/responses.ts";
+import type { SportsDataClient } from "../matches/sports/client.ts";
+import type { FootballScorecardAnswer } from "../matches/sports/responses.ts";
 
 /** The service's event names, as football scoring counts them; any other event scores nothing. */
 const EVENT_TYPES: Readonly<Record<string, FootballEventType>> = {
