@@ -12,6 +12,10 @@ export const TeamMessages = {
   noCaptain: "Please select a Captain",
   noViceCaptain: "Please select a Vice-Captain",
   saved: "Team saved !",
+  startedNoChange: "The match has started: teams can no longer be created or changed",
+  startedNoDelete: "The match has started: teams can no longer be deleted",
+  inContest: "This team has entered a contest and cannot be deleted",
+  notInPool: "Every player must be one of this match's players",
   morePlayers: (missing: number) => `Select ${missing} more player to continue`,
 } as const;
 

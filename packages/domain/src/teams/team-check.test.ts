@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkTeam } from "./team-check.ts";
+import { checkTeam, isTeamRuleMessage } from "./team-check.ts";
 
 const match = { team1: { short: "IND" }, team2: { short: "AUS" } };
 const roles = [
@@ -76,5 +76,19 @@ describe("checkTeam", () => {
   ])("%s: %s", (_case, players, captainId, viceCaptainId, message) => {
     const result = checkTeam("cricket", { players, captainId, viceCaptainId }, match);
     expect(result.ok ? undefined : result.message).toBe(message);
+  });
+});
+
+describe("isTeamRuleMessage", () => {
+  it.each([
+    ["Not enough credits left !", true],
+    ["Select 3 more player to continue", true],
+    ["Select atleast 1 GK", true],
+    ["The captain and vice-captain must be different players", true],
+    ["The match has started: teams can no longer be deleted", true],
+    ["SQLITE_BUSY: database is locked", false],
+    ["Select 3 more players to continue", false],
+  ])("%s → %s", (text, known) => {
+    expect(isTeamRuleMessage(text)).toBe(known);
   });
 });

@@ -1,4 +1,4 @@
-import type { Sport } from "../sports.ts";
+import { SPORTS, type Sport, sports } from "../sports.ts";
 import { TEAM_SIZE, TeamMessages } from "./limits.ts";
 import {
   addToList,
@@ -60,4 +60,15 @@ export function checkTeam<P extends CheckedPlayer>(
   if (!ids.includes(team.viceCaptainId)) return fail(TeamCheckMessages.viceNotInTeam);
   if (team.captainId === team.viceCaptainId) return fail(TeamCheckMessages.sameCaptainAndVice);
   return { ok: true, selection };
+}
+
+const FIXED_MESSAGES: ReadonlySet<string> = new Set<string>([
+  ...Object.values(TeamMessages).flatMap((m) => (typeof m === "string" ? [m] : [])),
+  ...Object.values(TeamCheckMessages),
+  ...SPORTS.flatMap((sport) => sports[sport].roleGroups.map((group) => group.missingMessage)),
+]);
+
+/** Whether a refusal's text is one of the team rules' own messages, written for the user. */
+export function isTeamRuleMessage(text: string): boolean {
+  return FIXED_MESSAGES.has(text) || /^Select \d+ more player to continue$/.test(text);
 }

@@ -24,15 +24,19 @@ export default defineCommand({
     if (!scorecard) throw noScorecard();
     return earnerOf(scorecard);
   },
-  async run({ tx, uid, now }, input, earn) {
-    if (input.tid !== undefined) {
-      const stored = await tx.get<StoredTeam>(sports[input.sport].teams, input.tid);
-      if (!stored.data || stored.data.mid !== input.mid) throw teamNotFound();
-      // Another user's line-up stays hidden until the start.
-      if (stored.data.uid !== uid && !hasStarted(await readMatch(tx, input.sport, input.mid), now))
-        throw forbidden();
-      const points = pointsOf(stored.data, earn);
-      storePoints(tx, input.sport, stored.data, points.total);
+  /** The saved team, and whether its match has started: another user's line-up stays hidden until then. */
+  async read({ tx, now }, input) {
+    if (input.tid === undefined) return null;
+    const stored = await tx.get<StoredTeam>(sports[input.sport].teams, input.tid);
+    if (!stored.data || stored.data.mid !== input.mid) throw teamNotFound();
+    return { team: stored.data, started: hasStarted(await readMatch(tx, input.sport, input.mid), now) };
+  },
+  authorize: (session, saved) =>
+    saved && saved.team.uid !== session?.uid && !saved.started ? forbidden() : null,
+  async run({ tx }, input, earn, saved) {
+    if (saved) {
+      const points = pointsOf(saved.team, earn);
+      storePoints(tx, input.sport, saved.team, points.total);
       return { ...points, stored: true };
     }
     const lineup = input.lineup!;

@@ -4,6 +4,7 @@ import {
   type PlayerEntry,
   playersCollectionPath,
   sports,
+  TeamMessages,
   teamId,
   teamMisc,
 } from "@quorvant/domain";
@@ -13,8 +14,7 @@ import type { DocData } from "../../store/port.ts";
 import { matchStarted, notYourTeam, teamNotFound } from "./input.ts";
 import { hasStarted, readMatch } from "./match-facts.ts";
 
-const notInPool = () =>
-  badRequest("player-not-in-match", "Every player must be one of this match's players", "players");
+const notInPool = () => badRequest("player-not-in-match", TeamMessages.notInPool, "players");
 
 /**
  * Saves a team of eleven under every rule of the selection, with copies of the match's own player
@@ -25,13 +25,21 @@ const notInPool = () =>
 export default defineCommand({
   name: "saveTeam",
   auth: "required",
-  async run({ tx, uid, now }, input) {
+  /** The team an edit replaces: who owns it decides whether the caller may. */
+  async read({ tx }, input) {
+    if (input.mode === CREATE_TEAM_MODE) return { edited: null };
+    const stored = await tx.get<{ uid?: unknown; mid?: unknown }>(sports[input.sport].teams, input.mode);
+    if (!stored.data) throw teamNotFound();
+    return { edited: stored.data };
+  },
+  authorize: (session, { edited }) => (edited && edited.uid !== session?.uid ? notYourTeam() : null),
+  async run({ tx, uid, now }, input, _prepared, { edited }) {
     const config = sports[input.sport];
     const match = await readMatch(tx, input.sport, input.mid);
     if (hasStarted(match, now)) throw matchStarted();
 
     let tid: string;
-    if (input.mode === CREATE_TEAM_MODE) {
+    if (edited === null) {
       const user = await tx.get<{ phone?: unknown }>("Users", uid);
       const phone = typeof user.data?.phone === "string" ? user.data.phone.replaceAll("/", "") : "";
       tid = teamId(phone, now);
@@ -39,10 +47,7 @@ export default defineCommand({
         throw conflict("team-id-taken", "A team with this id exists already; save again.");
       }
     } else {
-      const stored = await tx.get<{ uid?: unknown; mid?: unknown }>(config.teams, input.mode);
-      if (!stored.data) throw teamNotFound();
-      if (stored.data.uid !== uid) throw notYourTeam();
-      if (stored.data.mid !== input.mid)
+      if (edited.mid !== input.mid)
         throw badRequest("team-of-another-match", "This team is for another match.");
       tid = input.mode;
     }
