@@ -1,4 +1,4 @@
-import { earnerOf, type PlayerEntry, playersCollectionPath, sports } from "@quorvant/domain";
+import { earnerOf, lineUpVisible, type PlayerEntry, playersCollectionPath, sports } from "@quorvant/domain";
 import { defineCommand } from "../../commands/define.ts";
 import { AppError, badRequest, forbidden } from "../../errors.ts";
 import { teamNotFound } from "./input.ts";
@@ -32,7 +32,7 @@ export default defineCommand({
     return { team: stored.data, started: hasStarted(await readMatch(tx, input.sport, input.mid), now) };
   },
   authorize: (session, saved) =>
-    saved && saved.team.uid !== session?.uid && !saved.started ? forbidden() : null,
+    saved && !lineUpVisible(saved.team, session?.uid ?? null, saved.started) ? forbidden() : null,
   async run({ tx }, input, earn, saved) {
     if (saved) {
       const points = pointsOf(saved.team, earn);
