@@ -23,6 +23,18 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        // Libraries every screen runs get chunks of their own, cached across app releases. MUI is
+        // left to the automatic split: the first screen takes only the components it shows.
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: "mobx", test: /node_modules[\\/](mobx|mobx-react-lite)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   server: {
     host: "127.0.0.1",
