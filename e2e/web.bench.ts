@@ -27,6 +27,7 @@ interface RunFigures {
   lcpMs: number;
   fcpMs: number;
   tbtMs: number;
+  interactiveMs: number;
   scripts: string[];
   transferKb: number;
 }
@@ -67,6 +68,7 @@ async function measure(url: string, port: number): Promise<RunFigures> {
     lcpMs: audit("largest-contentful-paint"),
     fcpMs: audit("first-contentful-paint"),
     tbtMs: audit("total-blocking-time"),
+    interactiveMs: audit("interactive"),
     scripts,
     transferKb,
   };
