@@ -5,7 +5,7 @@
  *   npm run bench:web              # builds the client, three runs
  *   BENCH_RUNS=5 npm run bench:web
  */
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -53,6 +53,8 @@ async function measure(url: string, port: number): Promise<RunFigures> {
   });
   if (!result) throw new Error("Lighthouse returned nothing");
   const { lhr } = result;
+  // BENCH_REPORT=file.json keeps the last run's full report, for a look at what took the time.
+  if (process.env.BENCH_REPORT) writeFileSync(process.env.BENCH_REPORT, JSON.stringify(lhr));
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const requests = ((lhr.audits["network-requests"]?.details as { items?: NetworkItem[] } | undefined)

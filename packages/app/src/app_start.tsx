@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { MyApp } from "./my_app";
@@ -11,10 +11,14 @@ export function startApp(): void {
 
   const root = document.getElementById("root");
   if (!root) throw new Error("#root missing from index.html");
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  // As a transition the first render yields to the browser between components instead of holding
+  // the main thread until the whole screen is built.
+  startTransition(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
 
   if (import.meta.env.PROD && !Capacitor.isNativePlatform() && "serviceWorker" in navigator) {
