@@ -32,6 +32,8 @@ interface RunFigures {
   transferKb: number;
 }
 
+class LighthouseRunError extends Error {}
+
 interface NetworkItem {
   url: string;
   resourceType?: string;
@@ -55,7 +57,7 @@ async function measure(url: string, port: number): Promise<RunFigures> {
   const { lhr } = result;
   // BENCH_REPORT=file.json keeps the last run's full report, for a look at what took the time.
   if (process.env.BENCH_REPORT) writeFileSync(process.env.BENCH_REPORT, JSON.stringify(lhr));
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) throw new LighthouseRunError(`${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const requests = ((lhr.audits["network-requests"]?.details as { items?: NetworkItem[] } | undefined)
     ?.items ?? []) as NetworkItem[];
@@ -76,6 +78,18 @@ async function measure(url: string, port: number): Promise<RunFigures> {
   };
 }
 
+/** Lighthouse now and then loses a trace on a busy machine (NO_NAVSTART): such a run is made again, twice at most. */
+async function measureWithRetry(url: string, port: number): Promise<RunFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measure(url, port);
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof LighthouseRunError)) throw error;
+      console.log(`  (run lost: ${error.message}; running it again)`);
+    }
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -93,7 +107,7 @@ async function run(): Promise<void> {
   });
   try {
     const figures: RunFigures[] = [];
-    for (let i = 0; i < runs; i++) figures.push(await measure(`${server.url}/`, chrome.port));
+    for (let i = 0; i < runs; i++) figures.push(await measureWithRetry(`${server.url}/`, chrome.port));
 
     const scripts = [...new Set(figures.flatMap((f) => f.scripts))].sort();
     const jsGzipKb = scripts.reduce((sum, pathname) => sum + gzipKb(pathname), 0);
