@@ -26,16 +26,16 @@ export function messageFor(
 ): ViewerMessage {
   const own = page.ownKeys(caller);
   const jsonOf = (id: string, key: OwnKey) => page.ownJson(id, key, caller);
-  const head = `{"t":${previous ? '"diff"' : '"result"'},"id":${JSON.stringify(subId)}`;
-  const whole = (docs: string) => `${head},"docs":${docs},"hasMore":${page.hasMore}}`;
+  // Made only when needed: most viewers are sent bytes made already.
+  const head = () => `{"t":${previous ? '"diff"' : '"result"'},"id":${JSON.stringify(subId)}`;
+  const whole = (docs: string) => `${head()},"docs":${docs},"hasMore":${page.hasMore}}`;
   if (previous === null) {
     if (own === null) return { text: page.frame("result", subId, () => whole(page.sharedDocsJson())), own };
     return { text: whole(`[${visibleDocs(page, own, jsonOf).join(",")}]`), own };
   }
-  const withHead = (tail: string | null) => (tail === null ? null : head + tail);
+  const withHead = (tail: string | null) => (tail === null ? null : head() + tail);
   if (ownUnchanged(previous, page, sentOwn, own)) {
-    const text = page.frame("diff", subId, () => withHead(page.sharedTailSince(previous)));
-    return { text, own };
+    return { text: page.frame("diff", subId, () => withHead(page.sharedTailSince(previous))), own };
   }
   return { text: withHead(viewerDiff(previous, page, sentOwn, own, jsonOf).tail), own };
 }
