@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { DocData } from "../store/port.ts";
-import { memberMask, ownVersions, presentForViewer, presentReply } from "./presenter.ts";
+import { ownVersions, presentForViewer, presentReply } from "./presenter.ts";
 
 const me = { uid: "me" };
 const show = (collection: string, data: DocData, id = "d1") =>
@@ -108,13 +108,5 @@ describe("where a viewer's view differs from everyone's", () => {
     ["_sessions", "none"],
   ])("%s: %s", (collection, kind) => {
     expect(ownVersions(collection).kind).toBe(kind);
-  });
-
-  test("the member arrays that hold the viewer, one bit each, also in long arrays", () => {
-    const many = Array.from({ length: 1000 }, (_, i) => `u${i}`);
-    const doc = { id: "c", data: { joined_users: [...many, "me"], joined_teams: ["me"], other: ["me"] } };
-    expect(memberMask(doc, ["joined_users", "joined_teams"], "me")).toBe(0b11);
-    expect(memberMask(doc, ["joined_users", "joined_teams"], "u5")).toBe(0b01);
-    expect(memberMask(doc, ["joined_users", "joined_teams"], "stranger")).toBe(0);
   });
 });

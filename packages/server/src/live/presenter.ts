@@ -80,33 +80,6 @@ export function ownVersions(collection: string): OwnVersions {
   return fields ? { kind: "members", fields } : { kind: "none" };
 }
 
-/**
- * Which of `fields` hold `uid`, one bit per field. For store results, which nobody changes
- * afterwards: long arrays are looked up through a cached set.
- */
-export function memberMask(doc: QueryDoc, fields: readonly string[], uid: string): number {
-  let mask = 0;
-  fields.forEach((field, bit) => {
-    const value = doc.data[field];
-    if (Array.isArray(value) && hasMember(value, uid)) mask |= 1 << bit;
-  });
-  return mask;
-}
-
-/** Long member arrays are asked about by every viewer of a result: a set answers each in one step. */
-const memberSets = new WeakMap<readonly unknown[], Set<unknown>>();
-const SET_FROM_LENGTH = 16;
-
-function hasMember(array: readonly unknown[], uid: string): boolean {
-  if (array.length < SET_FROM_LENGTH) return array.includes(uid);
-  let set = memberSets.get(array);
-  if (!set) {
-    set = new Set(array);
-    memberSets.set(array, set);
-  }
-  return set.has(uid);
-}
-
 const MEMBER_ARRAY_FIELDS = new Set(Object.values(USER_ID_ARRAYS).flat());
 const OPAQUE_ARRAY_FIELDS = new Set(Object.values(OPAQUE_MEMBER_ARRAYS).flat());
 

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { toWire } from "@quorvant/domain";
 import type { DocData, QueryDoc } from "../store/port.ts";
 import type { AnyQuery, Caller } from "./define.ts";
-import { memberMask, type OwnVersions, ownVersions, presentForViewer } from "./presenter.ts";
+import { type OwnVersions, ownVersions, presentForViewer } from "./presenter.ts";
 import { viewerDiff } from "./viewer-diff.ts";
 
 /** One document as it goes out, `{"id":…,"data":…}`; null when it is not sent. */
@@ -41,10 +41,7 @@ export class RenderedPage {
   private sharedDocs: string | undefined;
   private sharedTail: { version: number; tail: string | null } | undefined;
   private readonly templates = new Map<string, string[]>();
-  private readonly frames = {
-    result: new Map<string, Buffer | null>(),
-    diff: new Map<string, Buffer | null>(),
-  };
+  private members: Map<unknown, number[]> | undefined;
 
   constructor(
     readonly version: number,
@@ -69,21 +66,48 @@ export class RenderedPage {
     const docs = this.docs;
     const uid = caller.uid;
     if (this.own.kind === "none" || uid === null || docs === null) return null;
+    if (this.own.kind === "members") {
+      const entries = this.memberIndex(docs, this.own.fields).get(uid);
+      if (entries === undefined) return null;
+      const keys = new Map<string, OwnKey>();
+      for (let k = 0; k < entries.length; k += 2) keys.set(docs[entries[k]!]!.id, memberKey(entries[k + 1]!));
+      return keys;
+    }
     let keys: Map<string, OwnKey> | null = null;
-    for (const [i, doc] of docs.entries()) {
-      let key: OwnKey | null = null;
-      if (this.own.kind === "members") {
-        const mask = memberMask(doc, this.own.fields, uid);
-        if (mask !== 0) key = memberKey(mask);
-      } else {
-        const json = this.wholeJson(doc, caller);
-        if (json !== null && json !== this.shared[i]) key = `d${digestOf(json)}`;
-      }
-      if (key === null) continue;
+    for (let i = 0; i < docs.length; i++) {
+      const json = this.wholeJson(docs[i]!, caller);
+      if (json === null || json === this.shared[i]) continue;
       keys ??= new Map();
-      keys.set(doc.id, key);
+      keys.set(docs[i]!.id, `d${digestOf(json)}`);
     }
     return keys;
+  }
+
+  /**
+   * Who is in which member arrays, made once for all viewers: by member, the documents (by position)
+   * and the bits of the fields that hold them, as pairs in one array.
+   */
+  private memberIndex(docs: readonly QueryDoc[], fields: readonly string[]): Map<unknown, number[]> {
+    if (this.members) return this.members;
+    const index = new Map<unknown, number[]>();
+    for (let i = 0; i < docs.length; i++) {
+      for (let bit = 0; bit < fields.length; bit++) {
+        const value = docs[i]!.data[fields[bit]!];
+        if (!Array.isArray(value)) continue;
+        for (const member of value) {
+          let entries = index.get(member);
+          if (!entries) {
+            entries = [];
+            index.set(member, entries);
+          }
+          if (entries.length > 0 && entries[entries.length - 2] === i)
+            entries[entries.length - 1]! |= 1 << bit;
+          else entries.push(i, 1 << bit);
+        }
+      }
+    }
+    this.members = index;
+    return index;
   }
 
   /** The text of this viewer's own version of a document that `ownKeys` named. */
@@ -124,25 +148,17 @@ export class RenderedPage {
   }
 
   /**
-   * A message alike for many viewers (the same subscription id, no own versions), turned into bytes
+   * Messages alike for many viewers (the same subscription id, no own versions), turned into bytes
    * once: most clients number their subscriptions alike, so most viewers share one. A page is only
    * ever diffed against the version just before it, so a diff is known by its subscription id.
    */
-  frame(kind: "result" | "diff", subId: string, make: () => string | null): Buffer | null {
-    const frames = this.frames[kind];
-    let frame = frames.get(subId);
-    if (frame === undefined) {
-      const text = make();
-      frame = text === null ? null : Buffer.from(text);
-      frames.set(subId, frame);
-    }
-    return frame;
-  }
+  readonly frames = { result: new Map<string, Buffer | null>(), diff: new Map<string, Buffer | null>() };
 
   /** Once a newer version exists this one only serves as the base of diffs: its documents can go. */
   retire(): void {
     this.docs = null;
     this.templates.clear();
+    this.members = undefined;
     this.frames.result.clear();
     this.frames.diff.clear();
   }
@@ -150,7 +166,7 @@ export class RenderedPage {
   /** The diff since `previous` for viewers without own versions, worked out once per version. */
   sharedTailSince(previous: RenderedPage): string | null {
     if (this.sharedTail?.version !== previous.version) {
-      const tail = viewerDiff(previous, this, null, null, () => "").tail;
+      const tail = viewerDiff(previous, this, null, null, null);
       this.sharedTail = { version: previous.version, tail };
     }
     return this.sharedTail.tail;

@@ -24,21 +24,34 @@ export function messageFor(
   caller: Caller,
   sentOwn: OwnKeys | null,
 ): ViewerMessage {
+  // No closures here: this runs once per viewer and change.
   const own = page.ownKeys(caller);
-  const jsonOf = (id: string, key: OwnKey) => page.ownJson(id, key, caller);
-  // Made only when needed: most viewers are sent bytes made already.
-  const head = () => `{"t":${previous ? '"diff"' : '"result"'},"id":${JSON.stringify(subId)}`;
-  const whole = (docs: string) => `${head()},"docs":${docs},"hasMore":${page.hasMore}}`;
   if (previous === null) {
-    if (own === null) return { text: page.frame("result", subId, () => whole(page.sharedDocsJson())), own };
-    return { text: whole(`[${visibleDocs(page, own, jsonOf).join(",")}]`), own };
+    if (own !== null) return { text: wholeResult(subId, page, visibleDocs(page, own, caller)), own };
+    let frame = page.frames.result.get(subId);
+    if (frame === undefined) {
+      frame = Buffer.from(wholeResult(subId, page, page.sharedDocsJson()));
+      page.frames.result.set(subId, frame);
+    }
+    return { text: frame, own };
   }
-  const withHead = (tail: string | null) => (tail === null ? null : head() + tail);
-  if (ownUnchanged(previous, page, sentOwn, own)) {
-    return { text: page.frame("diff", subId, () => withHead(page.sharedTailSince(previous))), own };
+  if (!ownUnchanged(previous, page, sentOwn, own)) {
+    const tail = viewerDiff(previous, page, sentOwn, own, caller);
+    return { text: tail === null ? null : diffHead(subId) + tail, own };
   }
-  return { text: withHead(viewerDiff(previous, page, sentOwn, own, jsonOf).tail), own };
+  let frame = page.frames.diff.get(subId);
+  if (frame === undefined) {
+    const tail = page.sharedTailSince(previous);
+    frame = tail === null ? null : Buffer.from(diffHead(subId) + tail);
+    page.frames.diff.set(subId, frame);
+  }
+  return { text: frame, own };
 }
+
+const diffHead = (subId: string) => `{"t":"diff","id":${JSON.stringify(subId)}`;
+
+const wholeResult = (subId: string, page: RenderedPage, docs: string) =>
+  `{"t":"result","id":${JSON.stringify(subId)},"docs":${docs},"hasMore":${page.hasMore}}`;
 
 /** True when every own version is of a document everyone is sent alike and that did not change. */
 function ownUnchanged(
@@ -54,18 +67,14 @@ function ownUnchanged(
   return true;
 }
 
-function visibleDocs(
-  page: RenderedPage,
-  own: OwnKeys | null,
-  jsonOf: (id: string, key: OwnKey) => string,
-): string[] {
+function visibleDocs(page: RenderedPage, own: OwnKeys, caller: Caller): string {
   const out: string[] = [];
   for (const [i, id] of page.ids.entries()) {
-    const key = own?.get(id);
-    const json = key === undefined ? page.shared[i] : jsonOf(id, key);
+    const key = own.get(id);
+    const json = key === undefined ? page.shared[i] : page.ownJson(id, key, caller);
     if (json != null) out.push(json);
   }
-  return out;
+  return `[${out.join(",")}]`;
 }
 
 /**
@@ -78,38 +87,41 @@ export function viewerDiff(
   current: RenderedPage,
   sentOwn: OwnKeys | null,
   own: OwnKeys | null,
-  jsonOf: (id: string, key: OwnKey) => string,
-): { tail: string | null } {
-  const before = previous.ids.filter((id, i) => previous.shared[i] !== null || sentOwn?.has(id) === true);
+  caller: Caller | null,
+): string | null {
+  const before: string[] = [];
+  for (let i = 0; i < previous.ids.length; i++) {
+    const id = previous.ids[i]!;
+    if (previous.shared[i] !== null || sentOwn?.has(id) === true) before.push(id);
+  }
   const wasSent = new Set(before);
   const after: string[] = [];
   const added: string[] = [];
   const changed: string[] = [];
-  for (const [i, id] of current.ids.entries()) {
+  for (let i = 0; i < current.ids.length; i++) {
+    const id = current.ids[i]!;
     const key = own?.get(id);
     const shared = current.shared[i]!;
     if (key === undefined && shared === null) continue;
     after.push(id);
-    const json = () => (key === undefined ? shared : jsonOf(id, key));
-    if (!wasSent.has(id)) {
-      added.push(json());
-      continue;
-    }
-    if (!sameAsSent(previous, current, id, sentOwn?.get(id), key)) changed.push(json());
+    const isNew = !wasSent.has(id);
+    if (!isNew && sameAsSent(previous, current, id, sentOwn?.get(id), key)) continue;
+    const json = key === undefined ? shared : current.ownJson(id, key, caller!);
+    (isNew ? added : changed).push(json);
   }
   const stays = new Set(after);
   const removed = before.filter((id) => !stays.has(id));
   const kept = removed.length === 0 ? before : before.filter((id) => stays.has(id));
   const reordered = added.length > 0 || kept.length !== after.length || kept.some((id, i) => after[i] !== id);
   if (added.length === 0 && changed.length === 0 && removed.length === 0 && !reordered) {
-    return { tail: current.hasMore === previous.hasMore ? null : `,"hasMore":${current.hasMore}}` };
+    return current.hasMore === previous.hasMore ? null : `,"hasMore":${current.hasMore}}`;
   }
   let tail = "";
   if (added.length > 0) tail += `,"added":[${added.join(",")}]`;
   if (changed.length > 0) tail += `,"changed":[${changed.join(",")}]`;
   if (removed.length > 0) tail += `,"removed":${JSON.stringify(removed)}`;
   if (reordered) tail += `,"order":${JSON.stringify(after)}`;
-  return { tail: `${tail},"hasMore":${current.hasMore}}` };
+  return `${tail},"hasMore":${current.hasMore}}`;
 }
 
 function sameAsSent(
