@@ -86,21 +86,6 @@ export function fromFirestoreData(data: FirestoreData): DocData {
   return out;
 }
 
-/**
- * A read's `arrays` option: each named array keeps only the elements equal to one of the given
- * values, in stored order. Firestore reads the whole document anyway; the cut keeps what callers
- * get the same on both engines.
- */
-export function cutArrays(data: DocData, only: ReadOptions["arrays"]): DocData {
-  if (!only) return data;
-  const out = { ...data };
-  for (const [field, values] of Object.entries(only)) {
-    const items = out[field];
-    if (Array.isArray(items)) out[field] = items.filter((item) => values.some((value) => value === item));
-  }
-  return out;
-}
-
 /** Deep equality of port values, used to deliver a live result only when it changed. */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;

@@ -11,8 +11,8 @@ import {
 } from "firebase-admin/firestore";
 import { mapped, refusedInput, toStoreError } from "./firestore-errors.ts";
 import { toFirestoreQuery } from "./firestore-query.ts";
+import { cutArrays } from "./narrow.ts";
 import {
-  cutArrays,
   fromFirestoreData,
   sameValue,
   toFirestoreData,
@@ -24,6 +24,7 @@ import {
   type QueryDoc,
   type QuerySpec,
   type ReadOptions,
+  type Scalar,
   type Store,
   StoreError,
   type Transaction,
@@ -34,7 +35,9 @@ import {
   checkCollectionPath,
   checkData,
   checkDocId,
+  checkFieldName,
   checkReadOptions,
+  checkScalar,
   checkUpdateFields,
 } from "./validate.ts";
 
@@ -47,7 +50,13 @@ export interface FirestoreStoreOptions {
 }
 
 /**
- * The store port on Cloud Firestore through firebase-admin. Credentials come the standard way for
+ * The store port on Cloud Firestore through firebase-admin.
+ *
+ * Narrowed reads (`ReadOptions.arrays`) and narrowed watches give callers the same documents as
+ * the embedded engine, but Firestore sends whole documents: the cut is made here, and it saves
+ * the callers' work, not the transfer or the 1 MiB document limit. What Firestore can avoid is
+ * the membership question: `contains` asks a query on the document's id and the array-contains
+ * index with an empty field mask, so no document body comes back at all. Credentials come the standard way for
  * Google client libraries (GOOGLE_APPLICATION_CREDENTIALS or the machine's default account);
  * FIRESTORE_EMULATOR_HOST points the SDK at an emulator instead.
  */
@@ -111,18 +120,25 @@ class FirestoreStore implements Store {
     return toDocs<T>(await mapped(query.get()), options);
   }
 
+  async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {
+    this.checkOpen();
+    return !(await mapped(membership(this.db, collection, id, field, value).get())).empty;
+  }
+
   watch<T = DocData>(
     querySpec: QuerySpec,
     onResult: (docs: QueryDoc<T>[]) => void,
     onError?: (error: Error) => void,
+    options?: ReadOptions,
   ): Unsubscribe {
     this.checkOpen();
     const query = toFirestoreQuery(this.db, querySpec);
+    checkReadOptions(options);
     let last: QueryDoc<T>[] | undefined;
     return this.listen(
       (next, fail) => query.onSnapshot(next, fail),
       (snapshot: QuerySnapshot) => {
-        const docs = toDocs<T>(snapshot);
+        const docs = toDocs<T>(snapshot, options);
         if (last !== undefined && sameValue(last, docs)) return;
         last = docs;
         onResult(docs);
@@ -136,13 +152,15 @@ class FirestoreStore implements Store {
     id: string,
     onSnapshot: (doc: DocSnapshot<T>) => void,
     onError?: (error: Error) => void,
+    options?: ReadOptions,
   ): Unsubscribe {
     const ref = this.ref(collection, id);
+    checkReadOptions(options);
     let last: DocSnapshot<T> | undefined;
     return this.listen(
       (next, fail) => ref.onSnapshot(next, fail),
       (snapshot: DocumentSnapshot) => {
-        const doc = toSnapshot<T>(snapshot);
+        const doc = toSnapshot<T>(snapshot, options);
         if (last !== undefined && sameValue(last, doc)) return;
         last = doc;
         onSnapshot(doc);
@@ -218,6 +236,11 @@ class FirestoreStoreTransaction implements Transaction {
     return toDocs<T>(await mapped(this.tx.get(query)), options);
   }
 
+  async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {
+    this.checkRead(`${collection}/${id}`);
+    return !(await mapped(this.tx.get(membership(this.db, collection, id, field, value)))).empty;
+  }
+
   set(collection: string, id: string, data: DocData): void {
     const ref = docRef(this.db, collection, id);
     const fields = toFirestoreInput(data);
@@ -252,6 +275,20 @@ function docRef(db: Firestore, collection: string, id: string): DocumentReferenc
   checkCollectionPath(collection);
   checkDocId(id);
   return db.collection(collection).doc(id);
+}
+
+/** The document, if its array field holds the value, with no fields: an index lookup. */
+function membership(db: Firestore, collection: string, id: string, field: string, value: Scalar) {
+  checkCollectionPath(collection);
+  checkDocId(id);
+  checkFieldName(field);
+  checkScalar(value, field);
+  return db
+    .collection(collection)
+    .where(FieldPath.documentId(), "==", id)
+    .where(field, "array-contains", value)
+    .select()
+    .limit(1);
 }
 
 function toFirestoreInput(data: DocData): ReturnType<typeof toFirestoreData> {

@@ -77,6 +77,15 @@ export class DocTable {
     return `${text}}`;
   }
 
+  /** Whether the document's array field holds the value; an index lookup when it is out of line. */
+  contains(coll: string, id: string, field: string, value: Scalar): boolean {
+    const row = this.row(coll, id);
+    if (!row) return false;
+    if (row.arrays.split(",").includes(field)) return this.holds(coll, id, field, JSON.stringify(value));
+    const items = (JSON.parse(row.data) as WireMap)[field];
+    return Array.isArray(items) && items.some((item) => item === value);
+  }
+
   holds(coll: string, id: string, field: string, valueJson: string): boolean {
     const found = this.statement(
       "SELECT 1 FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ? LIMIT 1",
@@ -213,26 +222,14 @@ export class DocTable {
       for (const text of texts) remove.run(coll, field, text, id);
       return true;
     }
-    const present = this.statement(
-      "SELECT 1 FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ? LIMIT 1",
-    ).pluck();
-    const insert = this.statement(
-      "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
+    // One statement per value: skipped when present, else placed after the last element.
+    const add = this.statement(
+      "INSERT INTO members (coll, doc_id, field, pos, value) " +
+        "SELECT $coll, $id, $field, coalesce((SELECT max(pos) FROM members WHERE coll = $coll AND doc_id = $id AND field = $field), -1) + 1, $value " +
+        "WHERE NOT EXISTS (SELECT 1 FROM members WHERE coll = $coll AND field = $field AND value = $value AND doc_id = $id)",
     );
-    let pos: number | undefined;
-    for (const text of texts) {
-      if (present.get(coll, field, text, id) !== undefined) continue;
-      pos ??= this.nextPosition(coll, id, field);
-      insert.run(coll, id, field, pos++, text);
-    }
+    for (const value of texts) add.run({ coll, id, field, value });
     return true;
-  }
-
-  private nextPosition(coll: string, id: string, field: string): number {
-    const max = this.statement("SELECT max(pos) FROM members WHERE coll = ? AND doc_id = ? AND field = ?")
-      .pluck()
-      .get(coll, id, field) as number | null;
-    return max === null ? 0 : max + 1;
   }
 
   private insertMembers(coll: string, id: string, field: string, items: WireValue[], from: number): void {

@@ -117,7 +117,7 @@ export function checkUpdateFields(fields: unknown): asserts fields is UpdateFiel
   }
 }
 
-function checkScalar(value: unknown, what: string): void {
+export function checkScalar(value: unknown, what: string): void {
   if (value === null || typeof value === "string" || typeof value === "boolean") return;
   if (typeof value === "number" && Number.isFinite(value)) return;
   throw invalid(`${what} must be text, a finite number, a boolean or null`);
