@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { newDocumentId } from "../src/store/ids.ts";
 import { FieldOps, type Store } from "../src/store/port.ts";
 import { CONNECTION_PRAGMAS, openSqliteStore } from "../src/store/sqlite.ts";
 
@@ -105,8 +106,9 @@ async function joinThroughStore(store: Store, run: string, i: number, shape: Sha
   return runs;
 }
 
-async function measureStore(store: Store, run: string, shape: Shape) {
+export async function measureStore(store: Store, run: string, shape: Shape, seeded?: () => Promise<void>) {
   await seedStore(store, run, shape);
+  await seeded?.();
   let next = 0;
   let reruns = 0;
   const started = performance.now();
@@ -125,7 +127,7 @@ async function measureStore(store: Store, run: string, shape: Shape) {
 }
 
 /** The same reads and writes in plain SQL: `inFlight` joins per commit. */
-function measureRaw(file: string, shape: Shape): number {
+export function measureRaw(file: string, shape: Shape): number {
   const db = new Database(file);
   for (const pragma of CONNECTION_PRAGMAS) db.pragma(pragma);
   db.exec(`
@@ -148,7 +150,6 @@ function measureRaw(file: string, shape: Shape): number {
       put.run("Cricket Contests", `c${c}`, JSON.stringify({ mid: "m", entry: ENTRY, spots_left: JOINS }));
   })();
 
-  let id = 0;
   const joinOne = (i: number) => {
     const uid = `u${i}`;
     const tid = `t${i}`;
@@ -170,8 +171,8 @@ function measureRaw(file: string, shape: Shape): number {
     addMember.run("Cricket Contests", cid, "joined_teams", tid);
     addMember.run("Cricket Matches", "m", "joined_users", uid);
     const title = `Contest joined | ${match.team1.short} vs ${match.team2.short}`;
-    put.run("Transactions", `x${++id}`, JSON.stringify({ uid, amount: contest.entry, time, type: "Debit", title }));
-    put.run("Ledger", `x${++id}`, JSON.stringify({ uid, bucket: "added", amount: -contest.entry, time, reason: cid }));
+    put.run("Transactions", newDocumentId(), JSON.stringify({ uid, amount: contest.entry, time, type: "Debit", title }));
+    put.run("Ledger", newDocumentId(), JSON.stringify({ uid, bucket: "added", amount: -contest.entry, time, reason: cid }));
   };
   const group = db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) joinOne(i);

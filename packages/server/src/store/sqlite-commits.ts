@@ -1,8 +1,9 @@
 /**
  * Grouped commits: writes go into one SQLite transaction that stays open until the end of the
- * event-loop turn, each submission in its own savepoint, so a burst of commands pays for one
- * commit (and one sync to disk) instead of one each. A submission that fails rolls back its own
- * savepoint and nothing else. The store's transactions read through this connection, so they see
+ * event-loop turn, so a burst of commands pays for one commit (and one sync to disk) instead of
+ * one each. Each submission is checked before any of it is written (a missing document to update
+ * refuses it whole), so none needs undoing on its own and no savepoint is paid for; a failure
+ * while writing (the disk, say) rolls back the whole batch and fails every submission in it. The store's transactions read through this connection, so they see
  * the writes applied before them; readers outside transactions use another connection and see
  * only what is committed. A submission's promise settles once its commit is done.
  */
@@ -25,7 +26,8 @@ const MAX_BATCH = 500;
 export interface BatchHooks {
   /** The write lock was just taken: the moment to take in commits of other connections. */
   begun(): void;
-  apply(writes: WriteOp[]): void;
+  /** Checks the writes without writing (throwing when they cannot apply) and returns their writer. */
+  prepare(writes: WriteOp[]): () => void;
   /** After a commit, with everything it wrote. */
   committed(writes: WriteOp[]): void;
   /** Once the turn's commit is done: the moment to re-run watches. */
@@ -36,9 +38,6 @@ export class GroupedCommits {
   private readonly begin: Statement;
   private readonly commitStatement: Statement;
   private readonly rollback: Statement;
-  private readonly savepoint: Statement;
-  private readonly release: Statement;
-  private readonly rollbackTo: Statement;
   private waiting: Waiting[] = [];
   private written: WriteOp[] = [];
   private open = false;
@@ -58,9 +57,6 @@ export class GroupedCommits {
     this.begin = db.prepare("BEGIN IMMEDIATE");
     this.commitStatement = db.prepare("COMMIT");
     this.rollback = db.prepare("ROLLBACK");
-    this.savepoint = db.prepare("SAVEPOINT submission");
-    this.release = db.prepare("RELEASE submission");
-    this.rollbackTo = db.prepare("ROLLBACK TO submission");
   }
 
   /** Opens the turn's batch if none is open; call before checking what a submission read. */
@@ -89,17 +85,17 @@ export class GroupedCommits {
    * they are committed and rejects with the error that stopped them, nothing of them written.
    */
   submit(writes: WriteOp[]): Promise<void> {
+    let write: () => void;
     try {
       this.openBatch();
+      write = this.hooks.prepare(writes);
     } catch (error) {
       return Promise.reject(error);
     }
-    this.savepoint.run();
     try {
-      this.hooks.apply(writes);
-      this.release.run();
+      write();
     } catch (error) {
-      this.undo(error);
+      this.abandon(error);
       return Promise.reject(error);
     }
     this.changes++;
@@ -133,16 +129,6 @@ export class GroupedCommits {
     }
     if (written.length > 0) this.hooks.committed(written);
     for (const w of waiting) w.resolve();
-  }
-
-  /** Rolls back one submission's savepoint; when SQLite already dropped the whole batch, all of it. */
-  private undo(error: unknown): void {
-    if (!this.db.inTransaction) {
-      this.abandon(error);
-      return;
-    }
-    this.rollbackTo.run();
-    this.release.run();
   }
 
   private abandon(error: unknown): void {

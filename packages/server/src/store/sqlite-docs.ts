@@ -18,6 +18,7 @@ import {
 type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 
 import { isOutOfLine } from "./sqlite-schema.ts";
+import { setField } from "@quorvant/domain/wire";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
 export interface RawDoc {
@@ -118,12 +119,15 @@ export class DocTable {
   }
 
   set(coll: string, id: string, data: DocData): void {
-    const stored = toStored(data) as WireMap;
-    const arrays: [string, WireValue[]][] = [];
-    for (const [field, value] of Object.entries(stored)) {
-      if (isOutOfLine(field) && Array.isArray(value)) {
-        arrays.push([field, value]);
-        delete stored[field];
+    const arrays: [string, DocValue[]][] = [];
+    for (const [field, value] of Object.entries(data)) {
+      if (isOutOfLine(field) && Array.isArray(value)) arrays.push([field, value]);
+    }
+    let inline = data;
+    if (arrays.length > 0) {
+      inline = {};
+      for (const [field, value] of Object.entries(data)) {
+        if (!(isOutOfLine(field) && Array.isArray(value))) setField(inline, field, value);
       }
     }
     this.statement(
@@ -133,7 +137,7 @@ export class DocTable {
       coll,
       collectionId(coll),
       id,
-      canonicalJson(stored),
+      canonicalJson(inline),
       arrays.map(([f]) => f).join(","),
       this.nextVersion(),
     );
@@ -141,8 +145,9 @@ export class DocTable {
     for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
   }
 
-  update(coll: string, id: string, fields: UpdateFields): void {
-    const row = this.row(coll, id);
+  /** `current` is the row as just read, when nothing has written the document since. */
+  update(coll: string, id: string, fields: UpdateFields, current?: RawDoc): void {
+    const row = current ?? this.row(coll, id);
     if (!row) throw new StoreError("not-found", `no document ${coll}/${id}`);
     const data = JSON.parse(row.data) as WireMap;
     const arrays = new Set(row.arrays === "" ? [] : row.arrays.split(","));
@@ -202,7 +207,7 @@ export class DocTable {
     if (!isFieldTransform(change)) {
       if (!Array.isArray(change)) return false;
       this.clearMembers(coll, id, field);
-      this.insertMembers(coll, id, field, toStored(change) as WireValue[], 0);
+      this.insertMembers(coll, id, field, change, 0);
       arrays.add(field);
       return true;
     }
@@ -214,7 +219,7 @@ export class DocTable {
       if (Array.isArray(inline)) this.insertMembers(coll, id, field, inline, 0);
       arrays.add(field);
     }
-    const texts = [...new Set(change.values.map((v) => canonicalJson(toStored(v))))];
+    const texts = [...new Set(change.values.map(canonicalJson))];
     if (change.$transform === "arrayRemove") {
       const remove = this.statement(
         "DELETE FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
@@ -232,7 +237,13 @@ export class DocTable {
     return true;
   }
 
-  private insertMembers(coll: string, id: string, field: string, items: WireValue[], from: number): void {
+  private insertMembers(
+    coll: string,
+    id: string,
+    field: string,
+    items: readonly (WireValue | DocValue)[],
+    from: number,
+  ): void {
     const insert = this.statement(
       "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
     );

@@ -234,13 +234,7 @@ class SqliteStore implements Store {
     this.reader.pragma("query_only = ON");
     this.commits = new GroupedCommits(this.db, {
       begun: () => this.catchUp(),
-      apply: (writes) => {
-        for (const op of writes) {
-          if (op.kind === "set") this.table.set(op.coll, op.id, op.data);
-          else if (op.kind === "update") this.table.update(op.coll, op.id, op.fields);
-          else this.table.delete(op.coll, op.id);
-        }
-      },
+      prepare: (writes) => this.prepareWrites(writes),
       committed: (writes) => this.hub.changed(writes),
       turnDone: () => this.hub.flush(),
     });
@@ -258,6 +252,33 @@ class SqliteStore implements Store {
       assemble: (coll, row, only) => this.committed.assemble(coll, row, only),
       holds: (coll, id, field, valueJson) => this.committed.holds(coll, id, field, valueJson),
     });
+  }
+
+  /**
+   * Reads the rows that updates change before anything is written: an update of a missing
+   * document (not created earlier in the same list) refuses the whole list with nothing applied.
+   */
+  private prepareWrites(writes: WriteOp[]): () => void {
+    const exists = new Map<string, boolean>();
+    const rows: (RawDoc | undefined)[] = [];
+    for (const op of writes) {
+      const key = `${op.coll}\u0000${op.id}`;
+      const known = exists.get(key);
+      exists.set(key, op.kind !== "delete");
+      if (op.kind !== "update") continue;
+      const row = known === undefined ? this.table.row(op.coll, op.id) : undefined;
+      if (known === false || (known === undefined && !row))
+        throw new StoreError("not-found", `no document ${op.coll}/${op.id}`);
+      rows.push(row);
+    }
+    return () => {
+      let u = 0;
+      for (const op of writes) {
+        if (op.kind === "set") this.table.set(op.coll, op.id, op.data);
+        else if (op.kind === "update") this.table.update(op.coll, op.id, op.fields, rows[u++]);
+        else this.table.delete(op.coll, op.id);
+      }
+    };
   }
 
   /** Grows with every change that may alter what a transaction read. */
