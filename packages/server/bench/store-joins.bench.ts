@@ -19,6 +19,8 @@ const MANY_CONTESTS = 100;
 const ENTRY = 10;
 const TARGET_RATIO = 0.6;
 const TARGET_RERUNS = 0.01;
+/** Runs per shape, store and raw taken in turn: the machine's load moves both alike. */
+const ROUNDS = 3;
 
 interface Shape {
   inFlight: number;
@@ -106,9 +108,8 @@ async function joinThroughStore(store: Store, run: string, i: number, shape: Sha
   return runs;
 }
 
-export async function measureStore(store: Store, run: string, shape: Shape, seeded?: () => Promise<void>) {
+async function measureStore(store: Store, run: string, shape: Shape) {
   await seedStore(store, run, shape);
-  await seeded?.();
   let next = 0;
   let reruns = 0;
   const started = performance.now();
@@ -126,26 +127,42 @@ export async function measureStore(store: Store, run: string, shape: Shape, seed
   return { perSecond, reruns };
 }
 
-/** The same reads and writes in plain SQL: `inFlight` joins per commit. */
-export function measureRaw(file: string, shape: Shape): number {
+/**
+ * The same reads and writes in plain SQL, `inFlight` joins per commit, with the two indexes the
+ * app's reads of these rows need (a user's entries by value, a user's transactions by time).
+ */
+function measureRaw(file: string, shape: Shape): number {
   const db = new Database(file);
   for (const pragma of CONNECTION_PRAGMAS) db.pragma(pragma);
   db.exec(`
     CREATE TABLE docs (coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (coll, id));
     CREATE TABLE members (coll TEXT NOT NULL, doc_id TEXT NOT NULL, field TEXT NOT NULL, value TEXT NOT NULL,
       PRIMARY KEY (coll, doc_id, field, value)) WITHOUT ROWID;
+    CREATE INDEX members_by_value ON members (coll, field, value, doc_id);
+    CREATE INDEX transactions_by_user ON docs (json_extract(data, '$.uid'), json_extract(data, '$.time'))
+      WHERE coll = 'Transactions';
   `);
   const put = db.prepare("INSERT INTO docs (coll, id, data) VALUES (?, ?, ?)");
   const read = db.prepare("SELECT data FROM docs WHERE coll = ? AND id = ?").pluck();
   const write = db.prepare("UPDATE docs SET data = ? WHERE coll = ? AND id = ?");
-  const member = db.prepare("SELECT 1 FROM members WHERE coll = ? AND doc_id = ? AND field = ? AND value = ?");
+  const member = db.prepare(
+    "SELECT 1 FROM members WHERE coll = ? AND doc_id = ? AND field = ? AND value = ?",
+  );
   const addMember = db.prepare("INSERT INTO members (coll, doc_id, field, value) VALUES (?, ?, ?, ?)");
   db.transaction(() => {
     for (let i = 0; i < JOINS; i++) {
-      put.run("Users", `u${i}`, JSON.stringify({ name: `User ${i}`, balance: { added: 1_000, won: 0, bonus: 0 } }));
+      put.run(
+        "Users",
+        `u${i}`,
+        JSON.stringify({ name: `User ${i}`, balance: { added: 1_000, won: 0, bonus: 0 } }),
+      );
       put.run("Cricket Teams", `t${i}`, JSON.stringify({ mid: "m", uid: `u${i}`, points: 0 }));
     }
-    put.run("Cricket Matches", "m", JSON.stringify({ status: "Upcoming", team1: { short: "IND" }, team2: { short: "AUS" } }));
+    put.run(
+      "Cricket Matches",
+      "m",
+      JSON.stringify({ status: "Upcoming", team1: { short: "IND" }, team2: { short: "AUS" } }),
+    );
     for (let c = 0; c < shape.contests; c++)
       put.run("Cricket Contests", `c${c}`, JSON.stringify({ mid: "m", entry: ENTRY, spots_left: JOINS }));
   })();
@@ -171,14 +188,23 @@ export function measureRaw(file: string, shape: Shape): number {
     addMember.run("Cricket Contests", cid, "joined_teams", tid);
     addMember.run("Cricket Matches", "m", "joined_users", uid);
     const title = `Contest joined | ${match.team1.short} vs ${match.team2.short}`;
-    put.run("Transactions", newDocumentId(), JSON.stringify({ uid, amount: contest.entry, time, type: "Debit", title }));
-    put.run("Ledger", newDocumentId(), JSON.stringify({ uid, bucket: "added", amount: -contest.entry, time, reason: cid }));
+    put.run(
+      "Transactions",
+      newDocumentId(),
+      JSON.stringify({ uid, amount: contest.entry, time, type: "Debit", title }),
+    );
+    put.run(
+      "Ledger",
+      newDocumentId(),
+      JSON.stringify({ uid, bucket: "added", amount: -contest.entry, time, reason: cid }),
+    );
   };
   const group = db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) joinOne(i);
   });
   const started = performance.now();
-  for (let from = 0; from < JOINS; from += shape.inFlight) group(from, Math.min(JOINS, from + shape.inFlight));
+  for (let from = 0; from < JOINS; from += shape.inFlight)
+    group(from, Math.min(JOINS, from + shape.inFlight));
   const perSecond = JOINS / ((performance.now() - started) / 1000);
   db.close();
   return perSecond;
@@ -186,25 +212,37 @@ export function measureRaw(file: string, shape: Shape): number {
 
 const fmt = (n: number) => Math.round(n).toLocaleString("en");
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "quorvant-bench-joins-"));
-  const store = openSqliteStore({ file: join(folder, "store.db") });
   try {
-    console.log(`join-shaped transactions, ${JOINS.toLocaleString("en")} per shape; settings: ${CONNECTION_PRAGMAS.join(", ")}`);
+    console.log(
+      `join-shaped transactions, ${JOINS.toLocaleString("en")} per shape and run, median of ${ROUNDS} ` +
+        `runs taken in turn with raw; settings: ${CONNECTION_PRAGMAS.join(", ")}`,
+    );
     for (const [n, shape] of SHAPES.entries()) {
       const where = shape.contests === 1 ? "one hot contest" : `${shape.contests} contests of one match`;
-      const raw = measureRaw(join(folder, `raw-${n}.db`), shape);
-      const ported = await measureStore(store, `r${n}`, shape);
-      const ratio = ported.perSecond / raw;
-      const rerunRate = ported.reruns / JOINS;
+      const raws: number[] = [];
+      const ported: number[] = [];
+      let reruns = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        raws.push(measureRaw(join(folder, `raw-${n}-${round}.db`), shape));
+        // A fresh file for each run, as for raw.
+        const store = openSqliteStore({ file: join(folder, `store-${n}-${round}.db`) });
+        const measured = await measureStore(store, `r${n}-${round}`, shape).finally(() => store.close());
+        ported.push(measured.perSecond);
+        reruns += measured.reruns;
+      }
+      const ratio = median(ported) / median(raws);
+      const rerunRate = reruns / (JOINS * ROUNDS);
       console.log(
-        `${shape.inFlight} in flight, ${where}: store ${fmt(ported.perSecond)}/s, raw ${fmt(raw)}/s, ` +
-          `ratio ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}), re-runs ${ported.reruns} = ` +
+        `${shape.inFlight} in flight, ${where}: store ${fmt(median(ported))}/s, raw ${fmt(median(raws))}/s, ` +
+          `ratio ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}), re-runs ${reruns} of ${JOINS * ROUNDS} = ` +
           `${(rerunRate * 100).toFixed(2)} % (target < ${TARGET_RERUNS * 100} %)`,
       );
     }
   } finally {
-    await store.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

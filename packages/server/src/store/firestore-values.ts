@@ -10,7 +10,6 @@ import {
   type DocValue,
   type FieldTransform,
   isFieldTransform,
-  type ReadOptions,
   StoreError,
   type UpdateFields,
 } from "./port.ts";

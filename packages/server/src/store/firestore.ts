@@ -11,13 +11,8 @@ import {
 } from "firebase-admin/firestore";
 import { mapped, refusedInput, toStoreError } from "./firestore-errors.ts";
 import { toFirestoreQuery } from "./firestore-query.ts";
+import { fromFirestoreData, sameValue, toFirestoreData, toFirestoreUpdate } from "./firestore-values.ts";
 import { cutArrays } from "./narrow.ts";
-import {
-  fromFirestoreData,
-  sameValue,
-  toFirestoreData,
-  toFirestoreUpdate,
-} from "./firestore-values.ts";
 import {
   type DocData,
   type DocSnapshot,

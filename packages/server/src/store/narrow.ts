@@ -4,12 +4,14 @@
  */
 import type { DocData, ReadOptions } from "./port.ts";
 
+/** Cuts `data` in place: callers hand in a document they have just decoded. */
 export function cutArrays(data: DocData, only: ReadOptions["arrays"]): DocData {
   if (!only) return data;
-  const out = { ...data };
-  for (const [field, values] of Object.entries(only)) {
-    const items = out[field];
-    if (Array.isArray(items)) out[field] = items.filter((item) => values.some((value) => value === item));
+  for (const field of Object.keys(only)) {
+    const items = data[field];
+    if (!Array.isArray(items) || items.length === 0) continue;
+    const values = only[field]!;
+    data[field] = items.filter((item) => values.some((value) => value === item));
   }
-  return out;
+  return data;
 }

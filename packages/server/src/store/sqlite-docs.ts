@@ -17,8 +17,8 @@ import {
 
 type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 
-import { isOutOfLine } from "./sqlite-schema.ts";
 import { setField } from "@quorvant/domain/wire";
+import { isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
 export interface RawDoc {

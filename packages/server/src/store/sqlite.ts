@@ -15,6 +15,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { setField } from "@quorvant/domain/wire";
 import Database from "better-sqlite3";
 import { newDocumentId } from "./ids.ts";
 import { cutArrays } from "./narrow.ts";
@@ -74,6 +75,19 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
 const MAX_ATTEMPTS = 12;
 
 type ArrayFilter = ReadOptions["arrays"];
+
+/**
+ * A deep copy of checked port values (plain maps, arrays, Dates, transforms), so that a write is
+ * taken as it was when made; cheaper than structuredClone for the small values writes carry.
+ */
+function copyValue<T>(value: T): T {
+  if (value === null || typeof value !== "object") return value;
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  if (Array.isArray(value)) return value.map(copyValue) as T;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) setField(out, key, copyValue(item));
+  return out as T;
+}
 
 /** One document as a read saw it: its version and the stored text it was given. */
 interface DocRead {
@@ -139,7 +153,10 @@ class SqliteTransaction implements Transaction {
       versions: versionsOf(rows),
       texts: textsOf(rows, texts),
     });
-    return rows.map((row, i) => ({ id: row.id, data: this.store.decode(texts[i]!, options) })) as QueryDoc<T>[];
+    return rows.map((row, i) => ({
+      id: row.id,
+      data: this.store.decode(texts[i]!, options),
+    })) as QueryDoc<T>[];
   }
 
   set(collection: string, id: string, data: DocData): void {
@@ -147,7 +164,7 @@ class SqliteTransaction implements Transaction {
     checkCollectionPath(collection);
     checkDocId(id);
     checkData(data);
-    this.writes.push({ kind: "set", coll: collection, id, data: structuredClone(data) });
+    this.writes.push({ kind: "set", coll: collection, id, data: copyValue(data) });
   }
 
   update(collection: string, id: string, fields: UpdateFields): void {
@@ -155,7 +172,7 @@ class SqliteTransaction implements Transaction {
     checkCollectionPath(collection);
     checkDocId(id);
     checkUpdateFields(fields);
-    this.writes.push({ kind: "update", coll: collection, id, fields: structuredClone(fields) });
+    this.writes.push({ kind: "update", coll: collection, id, fields: copyValue(fields) });
   }
 
   delete(collection: string, id: string): void {
@@ -224,7 +241,8 @@ class SqliteStore implements Store {
   private closed = false;
 
   constructor(file: string) {
-    if (file === ":memory:") throw new Error("the embedded store needs a file; it opens two connections to it");
+    if (file === ":memory:")
+      throw new Error("the embedded store needs a file; it opens two connections to it");
     mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.db.pragma(pragma);
