@@ -1,5 +1,0 @@
-import { runOperatorCommand } from "./command";
-
-const { code, message } = await runOperatorCommand(process.argv.slice(2), process.env);
-(code === 0 ? console.log : console.error)(message);
-process.exitCode = code;
