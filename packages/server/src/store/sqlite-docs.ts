@@ -17,7 +17,7 @@ import {
 
 type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 
-import { setField } from "@quorvant/domain/wire";
+import { setField } from "@quorvant/domain";
 import { isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 

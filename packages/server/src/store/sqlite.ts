@@ -15,7 +15,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { setField } from "@quorvant/domain/wire";
+import { setField } from "@quorvant/domain";
 import Database from "better-sqlite3";
 import { newDocumentId } from "./ids.ts";
 import { cutArrays } from "./narrow.ts";
