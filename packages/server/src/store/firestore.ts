@@ -49,9 +49,10 @@ export interface FirestoreStoreOptions {
  *
  * Narrowed reads (`ReadOptions.arrays`) and narrowed watches give callers the same documents as
  * the embedded engine, but Firestore sends whole documents: the cut is made here, and it saves
- * the callers' work, not the transfer or the 1 MiB document limit. What Firestore can avoid is
- * the membership question: `contains` asks a query on the document's id and the array-contains
- * index with an empty field mask, so no document body comes back at all. Credentials come the standard way for
+ * the callers' work, not the transfer or the 1 MiB document limit. `contains` reads the one array
+ * field (a field mask): the rest of the document stays behind, the array itself still travels.
+ * A query on the document id with array-contains would be answered from the index alone, but the
+ * npm emulator the tests run against cannot filter on the id, so that form is not used. Credentials come the standard way for
  * Google client libraries (GOOGLE_APPLICATION_CREDENTIALS or the machine's default account);
  * FIRESTORE_EMULATOR_HOST points the SDK at an emulator instead.
  */
@@ -116,8 +117,10 @@ class FirestoreStore implements Store {
   }
 
   async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {
-    this.checkOpen();
-    return !(await mapped(membership(this.db, collection, id, field, value).get())).empty;
+    const ref = this.ref(collection, id);
+    const fieldMask = membershipMask(field, value);
+    const [snapshot] = await mapped(this.db.getAll(ref, { fieldMask }));
+    return holds(snapshot, field, value);
   }
 
   watch<T = DocData>(
@@ -233,7 +236,10 @@ class FirestoreStoreTransaction implements Transaction {
 
   async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {
     this.checkRead(`${collection}/${id}`);
-    return !(await mapped(this.tx.get(membership(this.db, collection, id, field, value)))).empty;
+    const ref = docRef(this.db, collection, id);
+    const fieldMask = membershipMask(field, value);
+    const [snapshot] = await mapped(this.tx.getAll(ref, { fieldMask }));
+    return holds(snapshot, field, value);
   }
 
   set(collection: string, id: string, data: DocData): void {
@@ -272,18 +278,16 @@ function docRef(db: Firestore, collection: string, id: string): DocumentReferenc
   return db.collection(collection).doc(id);
 }
 
-/** The document, if its array field holds the value, with no fields: an index lookup. */
-function membership(db: Firestore, collection: string, id: string, field: string, value: Scalar) {
-  checkCollectionPath(collection);
-  checkDocId(id);
+/** The field mask of a membership read, after checking what it asks. */
+function membershipMask(field: string, value: Scalar): FieldPath[] {
   checkFieldName(field);
   checkScalar(value, field);
-  return db
-    .collection(collection)
-    .where(FieldPath.documentId(), "==", id)
-    .where(field, "array-contains", value)
-    .select()
-    .limit(1);
+  return [new FieldPath(field)];
+}
+
+function holds(snapshot: DocumentSnapshot | undefined, field: string, value: Scalar): boolean {
+  const items = snapshot?.exists ? snapshot.get(new FieldPath(field)) : undefined;
+  return Array.isArray(items) && items.some((item) => item === value);
 }
 
 function toFirestoreInput(data: DocData): ReturnType<typeof toFirestoreData> {
