@@ -26,6 +26,8 @@ const MAX_BATCH = 500;
 export interface BatchHooks {
   /** The write lock was just taken: the moment to take in commits of other connections. */
   begun(): void;
+  /** The write lock was let go, by a commit or a rollback. */
+  ended(): void;
   /** Checks the writes without writing (throwing when they cannot apply) and returns their writer. */
   prepare(writes: WriteOp[]): () => void;
   /** After a commit, with everything it wrote. */
@@ -123,16 +125,19 @@ export class GroupedCommits {
       this.commitStatement.run();
     } catch (error) {
       if (this.db.inTransaction) this.rollback.run();
+      this.hooks.ended();
       this.changes++;
       for (const w of waiting) w.reject(error);
       return;
     }
+    this.hooks.ended();
     if (written.length > 0) this.hooks.committed(written);
     for (const w of waiting) w.resolve();
   }
 
   private abandon(error: unknown): void {
     if (this.db.inTransaction) this.rollback.run();
+    this.hooks.ended();
     this.open = false;
     this.changes++;
     const waiting = this.waiting;

@@ -49,8 +49,30 @@ export class DocTable {
     return statement;
   }
 
+  /**
+   * Rows read while this connection holds the write lock, forgotten when they are written and
+   * when the lock is let go: nobody else can change them meanwhile, and a transaction's reads are
+   * read again when its writes are applied.
+   */
+  private held: Map<string, RawDoc | undefined> | undefined;
+
+  /** Between taking the write lock and letting it go (commit or rollback). */
+  holdRows(holding: boolean): void {
+    this.held = holding ? new Map() : undefined;
+  }
+
   row(coll: string, id: string): RawDoc | undefined {
-    return this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
+    const held = this.held;
+    if (!held) return this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
+    const key = `${coll}\u0000${id}`;
+    if (held.has(key)) return held.get(key);
+    const row = this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
+    held.set(key, row);
+    return row;
+  }
+
+  private forget(coll: string, id: string): void {
+    this.held?.delete(`${coll}\u0000${id}`);
   }
 
   /** 0 for a missing document; versions only grow, so a re-created document never repeats one. */
@@ -119,6 +141,7 @@ export class DocTable {
   }
 
   set(coll: string, id: string, data: DocData): void {
+    this.forget(coll, id);
     const arrays: [string, DocValue[]][] = [];
     for (const [field, value] of Object.entries(data)) {
       if (isOutOfLine(field) && Array.isArray(value)) arrays.push([field, value]);
@@ -148,6 +171,7 @@ export class DocTable {
   /** `current` is the row as just read, when nothing has written the document since. */
   update(coll: string, id: string, fields: UpdateFields, current?: RawDoc): void {
     const row = current ?? this.row(coll, id);
+    this.forget(coll, id);
     if (!row) throw new StoreError("not-found", `no document ${coll}/${id}`);
     const data = JSON.parse(row.data) as WireMap;
     const arrays = new Set(row.arrays === "" ? [] : row.arrays.split(","));
@@ -188,6 +212,7 @@ export class DocTable {
   }
 
   delete(coll: string, id: string): void {
+    this.forget(coll, id);
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
   }

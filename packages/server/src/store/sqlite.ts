@@ -251,7 +251,11 @@ class SqliteStore implements Store {
     for (const pragma of CONNECTION_PRAGMAS) this.reader.pragma(pragma);
     this.reader.pragma("query_only = ON");
     this.commits = new GroupedCommits(this.db, {
-      begun: () => this.catchUp(),
+      begun: () => {
+        this.table.holdRows(true);
+        this.catchUp();
+      },
+      ended: () => this.table.holdRows(false),
       prepare: (writes) => this.prepareWrites(writes),
       committed: (writes) => this.hub.changed(writes),
       turnDone: () => this.hub.flush(),
