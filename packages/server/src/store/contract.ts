@@ -327,7 +327,9 @@ export function describeStoreContract(
         expect([listed.seen.length, single.seen.length]).toEqual([1, 1]);
 
         await store.update(matches, "m1", { joined_users: FieldOps.arrayUnion("u1") });
-        const joined = await listed.next((r) => (r[0]?.data.joined_users as string[] | undefined)?.length === 1);
+        const joined = await listed.next(
+          (r) => (r[0]?.data.joined_users as string[] | undefined)?.length === 1,
+        );
         expect(joined[0]!.data.joined_users).toEqual(["u1"]);
         await store.update(matches, "m1", { status: "Live" });
         await listed.next((r) => r.length === 0);

@@ -56,9 +56,13 @@ export class DocTable {
    */
   private held: Map<string, RawDoc | undefined> | undefined;
 
+  /** Next free position of out-of-line arrays, by document and field, kept like `held`. */
+  private positions: Map<string, Map<string, number>> | undefined;
+
   /** Between taking the write lock and letting it go (commit or rollback). */
   holdRows(holding: boolean): void {
     this.held = holding ? new Map() : undefined;
+    this.positions = holding ? new Map() : undefined;
   }
 
   row(coll: string, id: string): RawDoc | undefined {
@@ -142,6 +146,7 @@ export class DocTable {
 
   set(coll: string, id: string, data: DocData): void {
     this.forget(coll, id);
+    this.positions?.delete(`${coll}\u0000${id}`);
     const arrays: [string, DocValue[]][] = [];
     for (const [field, value] of Object.entries(data)) {
       if (isOutOfLine(field) && Array.isArray(value)) arrays.push([field, value]);
@@ -153,18 +158,23 @@ export class DocTable {
         if (!(isOutOfLine(field) && Array.isArray(value))) setField(inline, field, value);
       }
     }
-    this.statement(
-      "INSERT INTO docs (coll, cid, id, data, arrays, version) VALUES (?, ?, ?, ?, ?, ?) " +
-        "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, arrays = excluded.arrays, version = excluded.version",
-    ).run(
-      coll,
-      collectionId(coll),
-      id,
-      canonicalJson(inline),
-      arrays.map(([f]) => f).join(","),
-      this.nextVersion(),
-    );
-    this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
+    const text = canonicalJson(inline);
+    const names = arrays.map(([f]) => f).join(",");
+    const version = this.nextVersion();
+    const created = this.statement(
+      "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(coll, collectionId(coll), id, text, names, version);
+    if (created.changes === 0) {
+      // It existed: replaced whole, its old member rows go.
+      this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
+        text,
+        names,
+        version,
+        coll,
+        id,
+      );
+      this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
+    }
     for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
   }
 
@@ -213,6 +223,7 @@ export class DocTable {
 
   delete(coll: string, id: string): void {
     this.forget(coll, id);
+    this.positions?.delete(`${coll}\u0000${id}`);
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
   }
@@ -252,14 +263,38 @@ export class DocTable {
       for (const text of texts) remove.run(coll, field, text, id);
       return true;
     }
-    // One statement per value: skipped when present, else placed after the last element.
-    const add = this.statement(
-      "INSERT INTO members (coll, doc_id, field, pos, value) " +
-        "SELECT $coll, $id, $field, coalesce((SELECT max(pos) FROM members WHERE coll = $coll AND doc_id = $id AND field = $field), -1) + 1, $value " +
-        "WHERE NOT EXISTS (SELECT 1 FROM members WHERE coll = $coll AND field = $field AND value = $value AND doc_id = $id)",
+    const present = this.statement(
+      "SELECT 1 FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ? LIMIT 1",
+    ).pluck();
+    const insert = this.statement(
+      "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
     );
-    for (const value of texts) add.run({ coll, id, field, value });
+    let pos: number | undefined;
+    for (const text of texts) {
+      if (present.get(coll, field, text, id) !== undefined) continue;
+      pos ??= this.nextPosition(coll, id, field);
+      insert.run(coll, id, field, pos++, text);
+    }
+    if (pos !== undefined) this.positions?.get(`${coll}\u0000${id}`)?.set(field, pos);
     return true;
+  }
+
+  /** After the last element; remembered while the write lock is held, so a hot array asks once. */
+  private nextPosition(coll: string, id: string, field: string): number {
+    const key = `${coll}\u0000${id}`;
+    let fields = this.positions?.get(key);
+    const known = fields?.get(field);
+    if (known !== undefined) return known;
+    const max = this.statement("SELECT max(pos) FROM members WHERE coll = ? AND doc_id = ? AND field = ?")
+      .pluck()
+      .get(coll, id, field) as number | null;
+    const next = max === null ? 0 : max + 1;
+    if (this.positions) {
+      fields ??= new Map();
+      this.positions.set(key, fields);
+      fields.set(field, next);
+    }
+    return next;
   }
 
   private insertMembers(
@@ -278,6 +313,7 @@ export class DocTable {
   }
 
   private clearMembers(coll: string, id: string, field: string): void {
+    this.positions?.get(`${coll}\u0000${id}`)?.delete(field);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ? AND field = ?").run(coll, id, field);
   }
 }

@@ -331,7 +331,10 @@ describe("SQLite store", () => {
         ),
       );
       expect(runs).toBe(200);
-      const after = await store.get<{ spots_left: number; joined_users: string[] }>("Cricket Contests", "hot");
+      const after = await store.get<{ spots_left: number; joined_users: string[] }>(
+        "Cricket Contests",
+        "hot",
+      );
       expect(after.data!.spots_left).toBe(0);
       expect(after.data!.joined_users).toHaveLength(200);
     });
@@ -375,13 +378,17 @@ describe("SQLite store", () => {
       await Promise.all([slow, fast, nested]);
       expect(order).toEqual(["fast", "slow"]);
       expect((await store.get("Users", "slow")).data).toEqual({ n: 1 });
-      expect((await store.get("Users", "inner")).exists && (await store.get("Users", "outer")).exists).toBe(true);
+      expect((await store.get("Users", "inner")).exists && (await store.get("Users", "outer")).exists).toBe(
+        true,
+      );
     });
 
     it("reads outside transactions see a write only once it is committed", async () => {
       await store.set("Users", "u1", { n: 1 });
       const written = store.set("Users", "u1", { n: 2 });
-      const seenInTx = store.runTransaction(async (tx) => (await tx.get<{ n: number }>("Users", "u1")).data!.n);
+      const seenInTx = store.runTransaction(
+        async (tx) => (await tx.get<{ n: number }>("Users", "u1")).data!.n,
+      );
       expect((await store.get("Users", "u1")).data).toEqual({ n: 1 });
       await written;
       expect(await seenInTx).toBe(2);
