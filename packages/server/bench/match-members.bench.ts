@@ -18,9 +18,10 @@ import { openSqliteStore } from "../src/store/sqlite.ts";
 
 const SIZES = [1_000, 100_000];
 const MATCHES = 15;
-const REPEATS = 200;
+const ROUNDS = 20;
+const PER_ROUND = 20;
 /** Whole reads at 100,000 members take most of a second each. */
-const WHOLE_REPEATS = 5;
+const WHOLE_ROUNDS = 5;
 const TARGET = 1.2;
 const VIEWER = "u7";
 
@@ -32,69 +33,79 @@ async function seed(store: Store, members: number): Promise<void> {
   }
 }
 
-/** Median milliseconds of `op` over the repeats, after as many untimed runs to settle the file. */
-async function timed(op: () => Promise<unknown>, repeats = REPEATS): Promise<number> {
-  for (let i = 0; i < repeats; i++) await op();
-  const times: number[] = [];
-  for (let i = 0; i < repeats; i++) {
-    const started = performance.now();
-    await op();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
-}
-
 /** A list query's refresh as the live layer runs it, narrowed as the feature asks or whole. */
 function refresh(store: Store, target: ListTarget, whole: boolean) {
   const { arrays, ...spec } = target;
   return () => store.query({ ...spec, limit: MATCHES }, whole || !arrays ? undefined : { arrays });
 }
 
-async function measure(members: number, folder: string): Promise<Map<string, number>> {
-  const store = openSqliteStore({ file: join(folder, `members-${members}.db`) });
-  const figures = new Map<string, number>();
-  try {
-    await seed(store, members);
-    const caller = { uid: VIEWER };
-    const upcoming = upcomingMatches.build({ sport: "cricket" }, caller) as ListTarget;
-    const joined = joinedMatches.build({ sport: "cricket", stage: "Upcoming" }, caller) as ListTarget;
-    figures.set("upcoming list", await timed(refresh(store, upcoming, false)));
-    figures.set("joinedMatches", await timed(refresh(store, joined, false)));
-    const ref = { sport: "cricket" as const, mid: "m0" };
-    const later = new Date(Date.now() + 100 * 3_600_000);
-    figures.set(
+/** An operation to time, and what to do untimed after it. */
+type Operation = [label: string, op: () => Promise<unknown>, after?: () => Promise<unknown>];
+
+/** The operations measured, on one store. */
+function operations(store: Store): Operation[] {
+  const caller = { uid: VIEWER };
+  const upcoming = upcomingMatches.build({ sport: "cricket" }, caller) as ListTarget;
+  const joined = joinedMatches.build({ sport: "cricket", stage: "Upcoming" }, caller) as ListTarget;
+  const ref = { sport: "cricket" as const, mid: "m0" };
+  const later = new Date(Date.now() + 100 * 3_600_000);
+  return [
+    ["upcoming list", refresh(store, upcoming, false)],
+    ["joinedMatches", refresh(store, joined, false)],
+    [
       "go-live step",
-      await timed(async () => {
+      async () => {
         const result = await store.runTransaction((tx) => goLiveInTx(tx, ref, later));
         if (result.outcome !== "live") throw new Error(`go-live: ${result.outcome}`);
-        await store.update("Cricket Matches", "m0", { status: "Upcoming" });
-      }),
-    );
-    figures.set("upcoming list read whole", await timed(refresh(store, upcoming, true), WHOLE_REPEATS));
-    figures.set("joinedMatches read whole", await timed(refresh(store, joined, true), WHOLE_REPEATS));
-  } finally {
-    await store.close();
-  }
-  return figures;
+      },
+      () => store.update("Cricket Matches", "m0", { status: "Upcoming" }),
+    ],
+    ["upcoming list read whole", refresh(store, upcoming, true)],
+    ["joinedMatches read whole", refresh(store, joined, true)],
+  ];
 }
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 
 export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "quorvant-bench-members-"));
+  const stores = SIZES.map((members) => openSqliteStore({ file: join(folder, `members-${members}.db`) }));
   try {
-    const [small, large] = [await measure(SIZES[0]!, folder), await measure(SIZES[1]!, folder)];
+    for (const [i, store] of stores.entries()) await seed(store, SIZES[i]!);
+    const ops = stores.map(operations);
     console.log(
-      `${MATCHES} upcoming matches, median of ${REPEATS}; the go-live step includes putting the match back (one more commit)`,
+      `${MATCHES} upcoming matches; median of ${ROUNDS} rounds that take the sizes in turn (${PER_ROUND} runs each, ` +
+        `after as many untimed); the match is put back after each go-live step, untimed`,
     );
-    for (const [label, atSmall] of small) {
-      const atLarge = large.get(label)!;
-      const ratio = atLarge / atSmall;
-      const target = label.endsWith("whole") ? "(for comparison)" : `(target <= ${TARGET})`;
+    for (const [k, [label]] of ops[0]!.entries()) {
+      const whole = label.endsWith("whole");
+      const perRound = whole ? 1 : PER_ROUND;
+      const times: number[][] = SIZES.map(() => []);
+      for (const sized of ops) {
+        for (let i = 0; i < perRound; i++) {
+          await sized[k]![1]();
+          await sized[k]![2]?.();
+        }
+      }
+      for (let round = 0; round < (whole ? WHOLE_ROUNDS : ROUNDS); round++) {
+        for (const [s, sized] of ops.entries()) {
+          for (let i = 0; i < perRound; i++) {
+            const started = performance.now();
+            await sized[k]![1]();
+            times[s]!.push(performance.now() - started);
+            await sized[k]![2]?.();
+          }
+        }
+      }
+      const [atSmall, atLarge] = times.map(median) as [number, number];
+      const target = whole ? "(for comparison)" : `(target <= ${TARGET})`;
       console.log(
         `${label}: ${atSmall.toFixed(3)} ms at ${SIZES[0]!.toLocaleString("en")} joined, ` +
-          `${atLarge.toFixed(3)} ms at ${SIZES[1]!.toLocaleString("en")}: ratio ${ratio.toFixed(2)} ${target}`,
+          `${atLarge.toFixed(3)} ms at ${SIZES[1]!.toLocaleString("en")}: ratio ${(atLarge / atSmall).toFixed(2)} ${target}`,
       );
     }
   } finally {
+    for (const store of stores) await store.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
