@@ -1,3 +1,4 @@
+export * from "./chat";
 export * from "./collections";
 export * from "./countdown";
 export * from "./dates";
