@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { bubbleTime, getTime, messagePreview, nameMatchesSearch, otherMember, pushBody, searchText } from "./chat";
+import {
+  bubbleTime,
+  getTime,
+  messagePreview,
+  nameMatchesSearch,
+  otherMember,
+  pushBody,
+  searchText,
+} from "./chat";
 
 describe("getTime (the chat list's label, local time)", () => {
   // Local fields, so the table holds in every time zone.

@@ -1,6 +1,6 @@
+import { showInAppPush } from "./in_app";
 import type { PushChannel, PushPermission, PushService, ReceivedPush } from "./push_service";
 import { TapListeners, textData } from "./push_service";
-import { showInAppPush } from "./in_app";
 
 /** Query key with which the service worker opens the app for a tapped notification. */
 export const LAUNCH_TAP_PARAM = "pushTap";
@@ -21,7 +21,9 @@ export function createWebPush(win: Window = window): PushService {
   });
 
   const notifications = (): typeof Notification | undefined =>
-    "Notification" in win ? (win as unknown as { Notification: typeof Notification }).Notification : undefined;
+    "Notification" in win
+      ? (win as unknown as { Notification: typeof Notification }).Notification
+      : undefined;
 
   return {
     // A browser has no topics: whatever is sent to everyone reaches the open app over its connection.
