@@ -28,6 +28,7 @@ export interface ChatDeps {
   ownId: () => string;
   pick: () => Promise<PickedPhoto | null>;
   upload: (chatId: string, photo: PickedPhoto) => Promise<string>;
+  toast: (text: string) => void;
 }
 
 /** Reads the conversation arguments; anything missing is "". */
@@ -71,6 +72,7 @@ export class ChatController implements Controller {
       ownId: deps.ownId ?? (() => ownAccountId()),
       pick: deps.pick ?? (() => pickPhoto(document, CHAT_PICTURE_QUALITY)),
       upload: deps.upload ?? uploadChatPicture,
+      toast: deps.toast ?? toast,
     };
     makeObservable(this, {
       currentChatId: observable,
@@ -175,7 +177,7 @@ export class ChatController implements Controller {
       runInAction(() => {
         this.messages = this.messages.filter((message) => message !== pending);
       });
-      toast(errorText(error));
+      this.deps.toast(errorText(error));
     }
   }
 
@@ -190,7 +192,7 @@ export class ChatController implements Controller {
         this.currentChatId = chatId;
       });
     } catch (error) {
-      toast(errorText(error));
+      this.deps.toast(errorText(error));
     }
   }
 
@@ -205,10 +207,10 @@ export class ChatController implements Controller {
     let url: string;
     try {
       url = await this.deps.upload(this.currentChatId, photo);
-      toast("Uploaded");
+      this.deps.toast("Uploaded");
     } catch (error) {
       console.error("Chat picture upload failed", error);
-      toast(errorText(error));
+      this.deps.toast(errorText(error));
       return;
     } finally {
       runInAction(() => {

@@ -1,13 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry } from "../kit";
 import { LiveConnection } from "../kit/live";
-import { type PushPermission, type PushService, type ReceivedPush, TapListeners } from "../platform/push/push_service";
+import {
+  type PushPermission,
+  type PushService,
+  type ReceivedPush,
+  TapListeners,
+} from "../platform/push/push_service";
 import { firebaseMessagingBackgroundHandler, NotificationController } from "./notification_controller";
 
 /** The device's push service as the controller sees it, recording what it was asked. */
-function devicePush(options: { permission?: PushPermission; launch?: ReceivedPush | null; failToken?: boolean } = {}) {
+function devicePush(
+  options: { permission?: PushPermission; launch?: ReceivedPush | null; failToken?: boolean } = {},
+) {
   const taps = new TapListeners();
-  const log = { topics: [] as string[], channels: [] as unknown[], background: 0, shownInApp: [] as ReceivedPush[] };
+  const log = {
+    topics: [] as string[],
+    channels: [] as unknown[],
+    background: 0,
+    shownInApp: [] as ReceivedPush[],
+  };
   const service: PushService = {
     subscribeToTopic: async (topic) => void log.topics.push(topic),
     requestPermission: async () => options.permission ?? "authorized",
@@ -70,7 +82,11 @@ describe("NotificationController start", () => {
     expect(device.log.topics).toEqual(["all"]);
     expect(controller.pushToken).toBe("device-token-1");
     expect(device.log.channels).toEqual([
-      expect.objectContaining({ id: "chats", name: "Chats", description: "For Showing Message Notification" }),
+      expect.objectContaining({
+        id: "chats",
+        name: "Chats",
+        description: "For Showing Message Notification",
+      }),
       expect.objectContaining({ id: "admin", name: "Admin", description: "For Showing Admin Notification" }),
     ]);
     expect(device.log.channels).toEqual([
@@ -120,7 +136,11 @@ describe("a tap on a push", () => {
   });
 
   it.each([
-    ["a url push opens its link", { type: "url", url: "https://example.com/offer" }, ["https://example.com/offer"]],
+    [
+      "a url push opens its link",
+      { type: "url", url: "https://example.com/offer" },
+      ["https://example.com/offer"],
+    ],
     ["a push without type does nothing", {}, []],
     ["another type does nothing", { type: "promo", url: "https://example.com" }, []],
   ])("%s", async (_name, data, links) => {
