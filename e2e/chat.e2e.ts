@@ -8,7 +8,7 @@ const BHARAT = { phone: "+919999900022", name: "Bharat Singh" };
 
 /** A 2×2 red PNG, as a picked gallery picture. */
 const PICTURE = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAxMDAAAAjBAIBr8TQ6QAAAABJRU5ErkJggg==",
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DwnwGMgRQAH+4D/dJQfRoAAAAASUVORK5CYII=",
   "base64",
 );
 
