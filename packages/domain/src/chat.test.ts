@@ -7,7 +7,7 @@ import {
   otherMember,
   pushBody,
   searchText,
-} from "./chat";
+} from "./chat.ts";
 
 describe("getTime (the chat list's label, local time)", () => {
   // Local fields, so the table holds in every time zone.

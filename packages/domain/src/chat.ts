@@ -1,5 +1,5 @@
-import { formatDate, isSameLocalDay } from "./dates";
-import { type ChatMessage, MessageTypes } from "./documents/chats";
+import { formatDate, isSameLocalDay } from "./dates.ts";
+import { type ChatMessage, MessageTypes } from "./documents/chats.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

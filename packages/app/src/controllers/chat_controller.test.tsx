@@ -1,4 +1,4 @@
-import { type LiveClientMessage, toWire } from "@quorvant/domain/wire";
+import { type LiveClientMessage, toWire } from "@quorvant/domain";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCommandRoute } from "../../test/command_route";
 import { registry } from "../kit";

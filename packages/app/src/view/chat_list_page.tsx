@@ -1,5 +1,6 @@
 import GroupAddIcon from "@mui/icons-material/GroupAdd";
 import { Box, Divider, Fab, Typography } from "@mui/material";
+import type { WireDoc } from "@quorvant/domain";
 import {
   type ChatDoc,
   type ConversationArgs,
@@ -7,7 +8,6 @@ import {
   otherMember,
   type PublicUser,
 } from "@quorvant/domain";
-import type { WireDoc } from "@quorvant/domain/wire";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { colors } from "../constants/color_const";
