@@ -11,7 +11,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ConversationArgs, type PublicUser, searchText } from "@quorvant/domain";
+import { type ConversationArgs, nameMatchesSearch, type PublicUser, searchText } from "@quorvant/domain";
 import { useCallback, useState } from "react";
 import { colors } from "../constants/color_const";
 import { uc } from "../controllers/splash_controller";
@@ -106,9 +106,11 @@ export function UserList() {
       </AppBar>
       <PagedLiveList<PublicUser>
         query="userList"
-        params={search === "" ? {} : { search }}
         pageSize={search === "" ? 25 : 15}
-        renderItem={(doc) => <MyListTile user={doc.data} />}
+        // The search filters the loaded users; hidden rows let the next page load until the screen fills.
+        renderItem={(doc) =>
+          nameMatchesSearch(doc.data.name, search) ? <MyListTile user={doc.data} /> : null
+        }
         loading={<CentredProgress />}
         empty={<CentredText>No users found !</CentredText>}
         error={(error) => <CentredText>{error.message}</CentredText>}
