@@ -19,6 +19,7 @@ declare module "../kit/api" {
       input: { receiverId: string; msg: string; type: MessageType };
       output: { chatId: string };
     };
+    findChat: { input: { uid: string }; output: { chatId: string } };
   }
 }
 

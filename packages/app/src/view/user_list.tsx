@@ -16,8 +16,8 @@ import { useCallback, useState } from "react";
 import { colors } from "../constants/color_const";
 import { uc } from "../controllers/splash_controller";
 import { nav } from "../kit";
+import { call } from "../kit/api";
 import { errorText } from "../kit/error_text";
-import { readOnce } from "../kit/live";
 import { PagedLiveList } from "../kit/live/paged_live";
 import { useBackHandler } from "../kit/navigator_view";
 import { toast } from "../kit/toast";
@@ -26,10 +26,9 @@ import { RoundPicture } from "./widgets/round_picture";
 
 /** Opens the conversation with `user`: the existing one of the pair, or a new one. */
 async function openChatWith(user: PublicUser): Promise<void> {
-  let chatId = "";
+  let chatId: string;
   try {
-    const found = await readOnce<{ cid: string }>("chatWith", { uid: user.uid });
-    chatId = found[0]?.data.cid ?? "";
+    ({ chatId } = await call("findChat", { uid: user.uid }));
   } catch (error) {
     toast(errorText(error));
     return;
