@@ -12,17 +12,6 @@ import { uc } from "./splash_controller";
 
 export type MessageType = ChatMessage["type"];
 
-declare module "../kit/api" {
-  interface Commands {
-    sendMessage: { input: { chatId: string; msg: string; type: MessageType }; output: { chatId: string } };
-    createNewChat: {
-      input: { receiverId: string; msg: string; type: MessageType };
-      output: { chatId: string };
-    };
-    findChat: { input: { uid: string }; output: { chatId: string } };
-  }
-}
-
 export interface ChatDeps {
   connection: LiveConnection;
   /** The signed-in account's id. */

@@ -1,4 +1,5 @@
 import { type ConversationArgs, PushTypes } from "@quorvant/domain";
+import type { PushTopic } from "@quorvant/domain/contract";
 import { makeObservable, observable, runInAction } from "mobx";
 import { type Controller, nav } from "../kit";
 import { type LiveConnection, live } from "../kit/live";
@@ -29,7 +30,7 @@ export const NOTIFICATION_CHANNELS: readonly PushChannel[] = [
   },
 ];
 
-export const PUSH_TOPIC = "all";
+export const PUSH_TOPIC: PushTopic = "all";
 
 /** Pushes that arrive while the app is in the background are only logged. */
 export function firebaseMessagingBackgroundHandler(push: ReceivedPush): void {

@@ -29,8 +29,9 @@ export const ChatListPage = observer(() => {
   const me = typeof user.user?.uid === "string" ? user.user.uid : "";
   return (
     <Box data-testid="chat-list" sx={{ position: "relative", minHeight: "60dvh" }}>
-      <PagedLiveList<ChatDoc>
+      <PagedLiveList
         query="myChats"
+        params={{}}
         pageSize={15}
         renderItem={(doc) => <ChatRow chat={doc} me={me} />}
         loading={<CentredProgress />}
@@ -71,7 +72,7 @@ function usePublicUser(uid: string): PublicUser | undefined {
   const [user, setUser] = useState<PublicUser | undefined>(undefined);
   useEffect(() => {
     let current = true;
-    readOnce<PublicUser>("publicUser", { uid }).then(
+    readOnce("publicUser", { uid }).then(
       (docs) => current && setUser(docs[0]?.data),
       (error: unknown) => console.error("Reading the chat member failed", error),
     );

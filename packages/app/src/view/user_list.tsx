@@ -103,8 +103,9 @@ export function UserList() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <PagedLiveList<PublicUser>
+      <PagedLiveList
         query="userList"
+        params={{}}
         pageSize={search === "" ? 25 : 15}
         // The search filters the loaded users; hidden rows let the next page load until the screen fills.
         renderItem={(doc) =>

@@ -3,10 +3,12 @@ import type { Feature } from "../feature.ts";
 import { accounts } from "./accounts/index.ts";
 import { app } from "./app/index.ts";
 import { auth } from "./auth/index.ts";
+import { chatFeature } from "./chat/index.ts";
 import { matches } from "./matches/index.ts";
+import { push } from "./push/index.ts";
 
 /** Every feature the server runs, one line each. */
-const registered = [auth, accounts, app, matches] as const;
+const registered = [auth, accounts, app, matches, chatFeature, push] as const;
 
 export const features: readonly Feature[] = registered;
 

@@ -44,6 +44,10 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   startMatch: { sport: "cricket", mid: MID },
   checkMatchFinished: { sport: "cricket", mid: MID },
   checkMatchLineup: { sport: "cricket", mid: MID },
+  sendMessage: { chatId: "c-privacy", msg: "hi", type: "Text" },
+  createNewChat: { receiverId: "nobody-here", msg: "hi", type: "Text" },
+  findChat: { uid: "nobody-here" },
+  subscribeToTopic: { topic: "all", token: "device-token-1" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -56,6 +60,10 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
     { sport: "football", stage: "Upcoming" },
   ],
   openQuestions: [{}],
+  myChats: [{}],
+  chat: [{ chatId: "c-privacy" }],
+  userList: [{}],
+  publicUser: [{ uid: "nobody-here" }],
 };
 
 let server: TestServer;

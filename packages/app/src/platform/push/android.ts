@@ -4,12 +4,6 @@ import { showInAppPush } from "./in_app";
 import type { PushChannel, PushPermission, PushService } from "./push_service";
 import { TapListeners, textData } from "./push_service";
 
-declare module "../../kit/api" {
-  interface Commands {
-    subscribeToTopic: { input: { topic: string; token: string }; output: { ok: boolean } };
-  }
-}
-
 /** The Android shell, through Capacitor's push plugin (Firebase Cloud Messaging underneath). */
 export function createAndroidPush(): PushService {
   const taps = new TapListeners();

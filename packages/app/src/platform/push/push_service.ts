@@ -1,3 +1,5 @@
+import type { PushTopic } from "@quorvant/domain/contract";
+
 /** A push as a tap hands it to the app: the notification's texts and its `data` keys. */
 export interface ReceivedPush {
   title: string | null;
@@ -24,7 +26,7 @@ export interface PushChannel {
 
 /** The device side of pushes; one implementation per shipped platform. */
 export interface PushService {
-  subscribeToTopic(topic: string): Promise<void>;
+  subscribeToTopic(topic: PushTopic): Promise<void>;
   requestPermission(): Promise<PushPermission>;
   /** This device's push token. */
   getToken(): Promise<string>;
