@@ -163,6 +163,94 @@ describe("a conversation between two users", () => {
   });
 });
 
+describe("two users starting a conversation at the same moment", () => {
+  it("get one conversation holding both first messages", async () => {
+    const [one, two] = await Promise.all([
+      server.call("createNewChat", { receiverId: users.chitra.uid, ...text("from asha") }, users.asha.token),
+      server.call(
+        "createNewChat",
+        { receiverId: users.asha.uid, ...text("from chitra") },
+        users.chitra.token,
+      ),
+    ]);
+    expect(one.body.chatId).toBe(two.body.chatId);
+    expect(storedTexts(await conversation(one.body.chatId, "asha")).sort()).toEqual([
+      "from asha",
+      "from chitra",
+    ]);
+  });
+});
+
+describe("chat pictures", () => {
+  const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+  const upload = (token: string, body: Uint8Array, chatId?: string) =>
+    fetch(`${server.url}/api/uploadChatPicture${chatId === undefined ? "" : `?chatId=${chatId}`}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "image/png" },
+      body,
+    });
+
+  it("are stored under the conversation by the server and sent as a picture message", async () => {
+    const { body: found } = await server.call("findChat", { uid: users.bharat.uid }, users.asha.token);
+    server.clock.advance(1000);
+    const res = await upload(users.asha.token, PNG, found.chatId);
+    expect(res.status).toBe(200);
+    const { url, path } = (await res.json()) as { url: string; path: string };
+    expect(path).toBe(`Chats/${found.chatId}-${server.clock.now().getTime()}.png`);
+    const sent = await server.call(
+      "sendMessage",
+      { chatId: found.chatId, msg: url, type: "messagetype" },
+      users.asha.token,
+    );
+    expect(sent.status).toBe(200);
+    const last = (await pushLines()).at(-1) ?? "";
+    expect(JSON.parse(last.slice(last.indexOf("{")))).toMatchObject({
+      body: "Sent a 📷 Photo",
+      channel: "chats",
+      image: url,
+    });
+  });
+
+  it("before the first message are filed under the uploader, and start the conversation", async () => {
+    const res = await upload(users.bharat.token, PNG);
+    const { url, path } = (await res.json()) as { url: string; path: string };
+    expect(path).toMatch(new RegExp(`^Chats/${users.bharat.uid}-\\d+\\.png$`));
+    const created = await server.call(
+      "createNewChat",
+      { receiverId: users.dev.uid, msg: url, type: "messagetype" },
+      users.bharat.token,
+    );
+    expect(created.status).toBe(200);
+  });
+
+  it.each([
+    ["from someone outside the conversation", () => upload(users.dev.token, PNG, "chat-of-others"), 404],
+    ["that is not a picture", () => upload(users.asha.token, new TextEncoder().encode("<html>")), 415],
+  ])("are refused %s", async (_name, send, status) => {
+    expect((await send()).status).toBe(status);
+  });
+
+  it("of another conversation cannot be sent here", async () => {
+    const { body: found } = await server.call("findChat", { uid: users.bharat.uid }, users.asha.token);
+    const res = await upload(users.asha.token, PNG, found.chatId);
+    const { url } = (await res.json()) as { url: string };
+    const { body: other } = await server.call("findChat", { uid: users.chitra.uid }, users.dev.token);
+    expect(other.chatId).toBe("");
+    const sent = await server.call(
+      "createNewChat",
+      { receiverId: users.chitra.uid, msg: url, type: "messagetype" },
+      users.dev.token,
+    );
+    expect(sent).toMatchObject({ status: 422, body: { error: { code: "not-our-picture" } } });
+  });
+
+  it("of a conversation only its members may upload", async () => {
+    const { body: found } = await server.call("findChat", { uid: users.bharat.uid }, users.asha.token);
+    const res = await upload(users.dev.token, PNG, found.chatId);
+    expect(res.status).toBe(403);
+  });
+});
+
 describe("refusals change nothing", () => {
   it.each([
     ["an empty text", { ...text("   ") }, 400],
