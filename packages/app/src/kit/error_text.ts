@@ -40,6 +40,10 @@ export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandErro
     "match-not-started": "The match has not started yet.",
     "photo-too-large": "The photo is too large.",
     "not-an-image": "Only JPEG, PNG, WebP or GIF pictures can be uploaded.",
+    "chat-not-found": "This conversation does not exist.",
+    "not-our-picture": "This picture cannot be sent.",
+    "self-chat": "You cannot start a chat with yourself.",
+    "receiver-not-found": "This user does not exist.",
   };
 
 /**
