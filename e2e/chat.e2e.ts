@@ -66,19 +66,22 @@ describe("chat between two users", () => {
     await (await chooser).setFiles({ name: "red.png", mimeType: "image/png", buffer: PICTURE });
     await asha.getByTestId("image-msg").waitFor();
 
-    // B is told of the picture in the app, and the list shows it as the last message.
+    // B is told of the picture in the app, and its tap opens the conversation with the sender.
     const push = bharat.getByTestId("in-app-push");
     await push.waitFor();
     expect(await push.innerText()).toBe(`${ASHA.name}: Sent a 📷 Photo`);
-    await bharat.getByRole("button", { name: "Chat" }).click();
-    await expect.poll(() => bharat.getByTestId("chat-last-message").innerText()).toBe("📷 Photo");
-
-    // Its tap opens the conversation with the sender.
     await push.click();
     await bharat.locator('[data-route="/chatPage"]').waitFor();
     expect(await currentRoute(bharat)).toBe("/chatPage");
     expect(await bharat.getByTestId("chat-partner").innerText()).toBe(ASHA.name);
     await bharat.getByTestId("bubble-theirs").filter({ hasText: "Hello Bharat" }).waitFor();
     await bharat.getByTestId("image-msg").waitFor();
+
+    // Back home, B's chat list shows the picture as the last message.
+    await bharat.getByRole("button", { name: "Back" }).click();
+    await bharat.locator('[data-route="/home"]:not([aria-hidden="true"])').waitFor();
+    await bharat.getByRole("button", { name: "Chat" }).click();
+    await expect.poll(() => bharat.getByTestId("chat-last-message").innerText()).toBe("📷 Photo");
+    expect(await bharat.getByTestId("chat-row").innerText()).toContain(ASHA.name);
   });
 });
