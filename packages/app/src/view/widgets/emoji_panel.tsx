@@ -64,6 +64,7 @@ export function EmojiPanel({
           suggestedEmojis={recents}
           previewConfig={{ showPreview: false }}
           lazyLoadEmojis
+          autoFocusSearch={false}
           skinTonesDisabled={false}
         />
       </Box>
