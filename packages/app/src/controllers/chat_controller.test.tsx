@@ -2,6 +2,7 @@ import { type LiveClientMessage, toWire } from "@quorvant/domain";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCommandRoute } from "../../test/command_route";
 import { registry } from "../kit";
+import { errorTexts } from "../kit/error_text";
 import type { LiveConnection } from "../kit/live";
 import { connectTo, type LiveTestServer, startLiveServer } from "../kit/live/live_test_server";
 import { ChatController } from "./chat_controller";
@@ -31,7 +32,7 @@ beforeEach(async () => {
   route = await startCommandRoute(({ command, body }) => {
     requests.push({ command, body: JSON.parse(body) });
     if (refuse)
-      return { status: 400, body: JSON.stringify({ error: { code: "too-long", message: "Too long" } }) };
+      return { status: 400, body: JSON.stringify({ error: { code: "chat-not-found", message: "x" } }) };
     return { status: 200, body: JSON.stringify({ chatId: "c-new" }) };
   });
 });
@@ -118,7 +119,7 @@ describe("ChatController", () => {
     refuse = true;
     await chat.sendMessage("again", "Text");
     expect(chat.messages.map((m) => m.msg)).toEqual(["hi", "there"]);
-    expect(toasts).toEqual(["Too long"]);
+    expect(toasts).toEqual([errorTexts["chat-not-found"]]);
   });
 
   it("closing the screen empties the messages", async () => {

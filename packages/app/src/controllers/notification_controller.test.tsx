@@ -1,47 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testPushService } from "../../test/push_service";
 import { nav, registry } from "../kit";
 import { LiveConnection } from "../kit/live";
-import {
-  type PushPermission,
-  type PushService,
-  type ReceivedPush,
-  TapListeners,
-} from "../platform/push/push_service";
+import type { ReceivedPush } from "../platform/push/push_service";
 import { firebaseMessagingBackgroundHandler, NotificationController } from "./notification_controller";
 
-/** The device's push service as the controller sees it, recording what it was asked. */
-function devicePush(
-  options: { permission?: PushPermission; launch?: ReceivedPush | null; failToken?: boolean } = {},
-) {
-  const taps = new TapListeners();
-  const log = {
-    topics: [] as string[],
-    channels: [] as unknown[],
-    background: 0,
-    shownInApp: [] as ReceivedPush[],
-  };
-  const service: PushService = {
-    subscribeToTopic: async (topic) => void log.topics.push(topic),
-    requestPermission: async () => options.permission ?? "authorized",
-    getToken: async () => {
-      if (options.failToken) throw new Error("no token");
-      return "device-token-1";
-    },
-    createChannel: async (channel) => {
-      log.channels.push(channel);
-      return `created ${channel.id}`;
-    },
-    setBackgroundHandler: () => void log.background++,
-    showInForeground: async () => {},
-    takeLaunchTap: async () => options.launch ?? null,
-    onTap: (listener) => taps.set(listener),
-    showInApp: (push) => void log.shownInApp.push(push),
-  };
-  return { service, log, tap: (push: ReceivedPush) => taps.deliver(push) };
-}
-
 const opened: string[] = [];
-function start(device: ReturnType<typeof devicePush>) {
+function start(device: ReturnType<typeof testPushService>) {
   const controller = new NotificationController({
     push: device.service,
     connection: new LiveConnection({ url: () => "ws://127.0.0.1:9/live", token: () => null }),
@@ -76,7 +41,7 @@ afterEach(() => {
 
 describe("NotificationController start", () => {
   it("subscribes to the topic, keeps the token, registers both channels and the background handler", async () => {
-    const device = devicePush();
+    const device = testPushService({ token: "device-token-1" });
     const controller = start(device);
     await settle();
     expect(device.log.topics).toEqual(["all"]);
@@ -102,14 +67,14 @@ describe("NotificationController start", () => {
     ["denied", "Notification permission Declined or not Accepted !"],
   ] as const)("a %s answer logs %j", async (permission, line) => {
     const logged = vi.spyOn(console, "log").mockImplementation(() => {});
-    start(devicePush({ permission }));
+    start(testPushService({ permission }));
     await settle();
     expect(logged).toHaveBeenCalledWith(line);
   });
 
   it("a failed token request leaves the token empty and the other steps done", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const device = devicePush({ failToken: true });
+    const device = testPushService({ token: "fail" });
     const controller = start(device);
     await settle();
     expect(controller.pushToken).toBe("");
@@ -119,7 +84,7 @@ describe("NotificationController start", () => {
 
 describe("a tap on a push", () => {
   it("on a chat push opens the conversation with its sender", async () => {
-    const device = devicePush();
+    const device = testPushService({ token: "device-token-1" });
     start(device);
     await settle();
     device.tap(chatPush);
@@ -144,7 +109,7 @@ describe("a tap on a push", () => {
     ["a push without type does nothing", {}, []],
     ["another type does nothing", { type: "promo", url: "https://example.com" }, []],
   ])("%s", async (_name, data, links) => {
-    const device = devicePush();
+    const device = testPushService({ token: "device-token-1" });
     start(device);
     await settle();
     device.tap({ title: null, body: null, data });
@@ -154,13 +119,13 @@ describe("a tap on a push", () => {
   });
 
   it("the push that started the app is routed once the controller starts", async () => {
-    start(devicePush({ launch: chatPush }));
+    start(testPushService({ launch: chatPush }));
     await settle();
     expect(nav.stack.map((entry) => entry.name)).toEqual(["/home", "/chatPage"]);
   });
 
   it("is routed once, also after a fresh controller replaced a closed one", async () => {
-    const device = devicePush();
+    const device = testPushService({ token: "device-token-1" });
     start(device);
     await settle();
     registry.reset();

@@ -8,6 +8,7 @@ export default defineQuery({
   auth: "required",
   pageSize: 1,
   maxLimit: 1,
+  samples: [{ chatId: "c1" }],
   build: ({ chatId }) => ({ doc: { collection: Collections.chats, id: chatId } }),
   async authorize({ chatId }, caller, services) {
     const snap = await services.store.get<{ users: string[] }>(Collections.chats, chatId, {

@@ -7,5 +7,6 @@ export default defineQuery({
   auth: "required",
   pageSize: 1,
   maxLimit: 1,
+  samples: [{ uid: "u1" }],
   build: ({ uid }) => ({ doc: { collection: Collections.users, id: uid } }),
 });
