@@ -68,7 +68,7 @@ function ChatAppBar({ name, image }: { name: string; image: string }) {
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.back()}>
           <ArrowBackIcon />
         </IconButton>
-        <RoundPicture url={image} size={40} loadingView="progress" />
+        <RoundPicture url={image} size={40} loadingView="progress" errorView="icon" />
         <Typography variant="h6" sx={{ flex: 1 }} noWrap data-testid="chat-partner">
           {name}
         </Typography>

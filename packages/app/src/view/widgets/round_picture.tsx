@@ -7,17 +7,19 @@ type Phase = "loading" | "shown" | "failed";
 
 /**
  * A round network picture. While loading a grey box with an image icon (or a progress circle),
- * on error a grey box with a broken-image icon.
+ * on error a grey box with a broken-image icon (or the image icon).
  */
 export function RoundPicture({
   url,
   size,
   loadingView = "icon",
+  errorView = "broken",
   alt = "",
 }: {
   url: string;
   size: number;
   loadingView?: "icon" | "progress";
+  errorView?: "broken" | "icon";
   alt?: string;
 }) {
   // Keyed by address, so a new address loads afresh.
@@ -38,9 +40,9 @@ export function RoundPicture({
             placeItems: "center",
           }}
         >
-          {phase === "failed" ? (
+          {phase === "failed" && errorView === "broken" ? (
             <BrokenImageOutlinedIcon fontSize="small" />
-          ) : loadingView === "progress" ? (
+          ) : phase === "loading" && loadingView === "progress" ? (
             <CircularProgress size={size / 2} />
           ) : (
             <ImageOutlinedIcon fontSize="small" />
