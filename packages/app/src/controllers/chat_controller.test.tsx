@@ -51,6 +51,8 @@ function open(chatId = "") {
     ),
   );
 }
+/** The commands sent, without the analytics events. */
+const sent = () => requests.filter((r) => r.command !== "logEvent");
 const subscriptions = () =>
   server.received.filter((m): m is Extract<LiveClientMessage, { t: "sub" }> => m.t === "sub");
 const until = async (check: () => boolean) => {
@@ -58,10 +60,11 @@ const until = async (check: () => boolean) => {
 };
 
 describe("ChatController", () => {
-  it.each(["", "   ", "\n\t"])("sends nothing for %j", async (text) => {
+  it.each(["", "   ", "\n\t"])("sends nothing for %j, and still logs the event", async (text) => {
     const chat = open();
     await chat.sendMessage(text, "Text");
-    expect(requests).toEqual([]);
+    await until(() => requests.length > 0);
+    expect(requests).toEqual([{ command: "logEvent", body: { name: "message_sent", parameters: {} } }]);
     expect(chat.messages).toEqual([]);
   });
 
@@ -70,7 +73,7 @@ describe("ChatController", () => {
     expect(chat.loaded).toBe(true);
     chat.setMessageText(" hello ");
     await chat.sendMessage(chat.messageText, "Text");
-    expect(requests).toEqual([
+    expect(sent()).toEqual([
       { command: "createNewChat", body: { receiverId: "u-ravi", msg: "hello", type: "Text" } },
     ]);
     expect(chat.currentChatId).toBe("c-new");
@@ -112,7 +115,7 @@ describe("ChatController", () => {
     const sending = chat.sendMessage("there", "Text");
     expect(chat.messages.map((m) => m.msg)).toEqual(["hi", "there"]);
     await sending;
-    expect(requests).toEqual([
+    expect(sent()).toEqual([
       { command: "sendMessage", body: { chatId: "c1", msg: "there", type: "Text" } },
     ]);
 

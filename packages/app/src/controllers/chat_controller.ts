@@ -1,6 +1,7 @@
 import { type ChatMessage, type ConversationArgs, MessageTypes } from "@quorvant/domain";
 import { makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { type Controller, registry } from "../kit";
+import { analytics } from "../kit/analytics";
 import { call } from "../kit/api";
 import { errorText } from "../kit/error_text";
 import { type LiveConnection, type LiveSubscription, live } from "../kit/live";
@@ -149,6 +150,7 @@ export class ChatController implements Controller {
 
   /** Sends a message; the server stores it and tells the other member. Resolves once answered. */
   async sendMessage(text: string, type: MessageType): Promise<void> {
+    analytics.logEvent("message_sent");
     const msg = text.trim();
     if (msg === "") return;
     if (this.messages.length === 0 && this.currentChatId === "") return this.createNewChat(msg, type);

@@ -2,18 +2,17 @@ import { z } from "zod";
 import type { CommonErrorCode, RouteErrorCode } from "./errors.ts";
 import {
   emailField,
-  idInput,
   imageField,
   inviteCodeField,
   locationField,
   matchRefInput,
-  messageInput,
   nameField,
-  PUSH_TOPICS,
   phoneField,
   phoneInput,
   pushTokenField,
 } from "./fields.ts";
+import { type MessagingCommandResults, messagingCommandContract } from "./messaging.ts";
+import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */
 const command = <S extends z.ZodObject, const E extends readonly string[]>(input: S, errors: E) => ({
@@ -88,20 +87,13 @@ export const commandContract = {
   ),
   startMatch: command(matchRefInput, ["match-not-found", "match-not-started"]),
   checkMatchFinished: command(matchRefInput, ["match-not-found"]),
-  sendMessage: command(messageInput.extend({ chatId: idInput }), ["chat-not-found", "not-our-picture"]),
-  createNewChat: command(messageInput.extend({ receiverId: idInput }), [
-    "self-chat",
-    "receiver-not-found",
-    "no-profile",
-    "not-our-picture",
-  ]),
-  findChat: command(z.object({ uid: idInput }), []),
-  subscribeToTopic: command(z.object({ topic: z.enum(PUSH_TOPICS), token: pushTokenField.min(1) }), []),
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
+  ...teamCommandContract,
+  ...messagingCommandContract,
 };
 
 /** What each command answers with. */
-export interface CommandResults {
+export interface CommandResults extends TeamCommandResults, MessagingCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;
@@ -121,12 +113,6 @@ export interface CommandResults {
   startMatch: { status: string; changed: boolean };
   checkMatchFinished: { status: string; changed: boolean };
   checkMatchLineup: { lineup: boolean; changed: boolean };
-  /** The conversation the message was stored in. */
-  sendMessage: { chatId: string };
-  createNewChat: { chatId: string };
-  /** "" when the two have no conversation yet. */
-  findChat: { chatId: string };
-  subscribeToTopic: { ok: boolean };
 }
 
 export type CommandName = keyof typeof commandContract;

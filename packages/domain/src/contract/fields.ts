@@ -3,8 +3,6 @@
  * (and their messages) are `inputIsValid` of the domain, checked after these.
  */
 import { z } from "zod";
-import { MESSAGE_MAX_LENGTH } from "../chat.ts";
-import { MessageTypes } from "../documents/chats.ts";
 import { SPORTS } from "../sports.ts";
 
 export const nameField = z.string().max(100);
@@ -41,21 +39,3 @@ export const matchRefInput = z.object({
     .max(64)
     .refine((mid) => !mid.includes("/"), "must not contain /"),
 });
-
-/** A user or conversation id as a command or query names it: letters, digits, "_" and "-". */
-export const idInput = z
-  .string()
-  .min(1)
-  .max(128)
-  .regex(/^[A-Za-z0-9_-]+$/, "must be an id");
-
-/** A chat message as the sender writes it: a text, or the address of an uploaded picture. */
-export const messageInput = z.object({
-  /** Trimmed; a text of only spaces is refused. */
-  msg: z.string().trim().min(1).max(MESSAGE_MAX_LENGTH),
-  type: z.enum([MessageTypes.text, MessageTypes.picture]),
-});
-
-/** Topics a device may subscribe to. */
-export const PUSH_TOPICS = ["all"] as const;
-export type PushTopic = (typeof PUSH_TOPICS)[number];

@@ -1,16 +1,15 @@
 import { z } from "zod";
 import type {
-  ChatDoc,
   HomeScreenSlidesDoc,
   LatestVersionDoc,
   MatchDoc,
-  PublicUser,
   QuestionDoc,
   UserDoc,
 } from "../documents/index.ts";
 import { MATCH_STATUSES } from "../documents/matches.ts";
 import { SPORTS } from "../sports.ts";
-import { idInput } from "./fields.ts";
+import { type MessagingQueryDocuments, messagingQueryContract } from "./messaging.ts";
+import { type TeamQueryDocuments, teamQueryContract } from "./teams.ts";
 
 /** Every named live query a client may subscribe to, with its parameters. */
 export const queryContract = {
@@ -19,23 +18,17 @@ export const queryContract = {
   upcomingMatches: { params: z.object({ sport: z.enum(SPORTS) }) },
   joinedMatches: { params: z.object({ sport: z.enum(SPORTS), stage: z.enum(MATCH_STATUSES) }) },
   openQuestions: { params: z.object({}) },
-  myChats: { params: z.object({}) },
-  chat: { params: z.object({ chatId: idInput }) },
-  userList: { params: z.object({}) },
-  publicUser: { params: z.object({ uid: idInput }) },
+  ...teamQueryContract,
+  ...messagingQueryContract,
 };
 
 /** The documents each query delivers. */
-export interface QueryDocuments {
+export interface QueryDocuments extends TeamQueryDocuments, MessagingQueryDocuments {
   appDocument: LatestVersionDoc | HomeScreenSlidesDoc;
   myUser: UserDoc;
   upcomingMatches: MatchDoc;
   joinedMatches: MatchDoc;
   openQuestions: QuestionDoc;
-  myChats: ChatDoc;
-  chat: ChatDoc;
-  userList: PublicUser;
-  publicUser: PublicUser;
 }
 
 export type QueryName = keyof typeof queryContract;
