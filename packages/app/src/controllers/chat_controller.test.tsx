@@ -115,9 +115,7 @@ describe("ChatController", () => {
     const sending = chat.sendMessage("there", "Text");
     expect(chat.messages.map((m) => m.msg)).toEqual(["hi", "there"]);
     await sending;
-    expect(sent()).toEqual([
-      { command: "sendMessage", body: { chatId: "c1", msg: "there", type: "Text" } },
-    ]);
+    expect(sent()).toEqual([{ command: "sendMessage", body: { chatId: "c1", msg: "there", type: "Text" } }]);
 
     refuse = true;
     await chat.sendMessage("again", "Text");
