@@ -118,6 +118,21 @@ describe("a tap on a push", () => {
     expect(nav.stack.map((entry) => entry.name)).toEqual(["/home"]);
   });
 
+  it("replaces a conversation screen that is open with the sender's", async () => {
+    const device = testPushService({ token: "device-token-1" });
+    start(device);
+    await settle();
+    nav.push("/chatPage", { receiverId: "u-other", chatId: "c-other" });
+    device.tap(chatPush);
+    await settle();
+    expect(
+      nav.stack.map((entry) => [entry.name, (entry.args.value as { chatId?: string } | undefined)?.chatId]),
+    ).toEqual([
+      ["/home", undefined],
+      ["/chatPage", "c1"],
+    ]);
+  });
+
   it("the push that started the app is routed once the controller starts", async () => {
     start(testPushService({ launch: chatPush }));
     await settle();

@@ -154,6 +154,9 @@ export class NotificationController implements Controller {
         receiverPushToken: data.pushToken ?? "",
         chatId: data.chatId ?? "",
       };
+      // One conversation screen at a time: its controller is one per type, so an open one would
+      // keep showing the other conversation.
+      while (nav.stack.length > 1 && nav.stack.some((entry) => entry.name === "/chatPage")) nav.back();
       nav.push("/chatPage", { ...args });
     } else if (data.type === PushTypes.url && data.url) {
       await this.deps.openExternal(data.url);
