@@ -28,6 +28,7 @@ const chatPush: ReceivedPush = {
 
 beforeEach(() => {
   nav.setRoutes([
+    { name: "/splash", page: () => null },
     { name: "/home", page: () => null },
     { name: "/chatPage", page: () => null },
   ]);
@@ -131,6 +132,23 @@ describe("a tap on a push", () => {
       ["/home", undefined],
       ["/chatPage", "c1"],
     ]);
+  });
+
+  it("a tap that comes before the home screen waits for it", async () => {
+    nav.clearAndOpen("/splash");
+    start(testPushService({ launch: chatPush }));
+    await settle();
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/splash"]);
+    nav.clearAndOpen("/home");
+    start(testPushService());
+    await settle();
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/home", "/chatPage"]);
+    // Routed once: a later controller finds nothing held.
+    registry.reset();
+    nav.clearAndOpen("/home");
+    start(testPushService());
+    await settle();
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/home"]);
   });
 
   it("the push that started the app is routed once the controller starts", async () => {
