@@ -22,6 +22,8 @@ interface Waiting {
 
 /** Enough to share the commit's cost; a commit stays short so other work is not held up. */
 const MAX_BATCH = 500;
+/** How long watches may wait for a stream of commits to pause. */
+const MAX_WATCH_DELAY_MS = 50;
 
 export interface BatchHooks {
   /** The write lock was just taken: the moment to take in commits of other connections. */
@@ -32,7 +34,7 @@ export interface BatchHooks {
   prepare(writes: WriteOp[]): () => void;
   /** After a commit, with everything it wrote. */
   committed(writes: WriteOp[]): void;
-  /** Once the turn's commit is done: the moment to re-run watches. */
+  /** Watches are due to re-run: a turn after a commit (see `watchesDue`). */
   turnDone(): void;
 }
 
@@ -44,6 +46,9 @@ export class GroupedCommits {
   private written: WriteOp[] = [];
   private open = false;
   private scheduled = false;
+  private watchScheduled = false;
+  /** When the oldest commit that watches have not yet seen was made. */
+  private unwatchedSince: number | undefined;
   /**
    * Counts everything that may have changed what a transaction read: applied submissions, commits
    * of other connections, and rolled-back batches. Equal counts mean nothing changed in between.
@@ -71,7 +76,7 @@ export class GroupedCommits {
       setImmediate(() => {
         this.scheduled = false;
         this.commit();
-        this.hooks.turnDone();
+        this.watchesDue();
       });
     }
     try {
@@ -105,6 +110,24 @@ export class GroupedCommits {
     const done = new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
     if (this.waiting.length >= MAX_BATCH) this.commit();
     return done;
+  }
+
+  /**
+   * Watches re-run a turn after a commit, once those who waited for it had their chance to write
+   * again: a writer going on from one awaited write to the next is seen as one change. While
+   * batches keep coming, they wait at most `MAX_WATCH_DELAY_MS`.
+   */
+  private watchesDue(): void {
+    this.unwatchedSince ??= performance.now();
+    if (this.watchScheduled) return;
+    this.watchScheduled = true;
+    setImmediate(() => {
+      this.watchScheduled = false;
+      // The open batch's commit comes round to this again.
+      if (this.open && performance.now() - this.unwatchedSince! < MAX_WATCH_DELAY_MS) return;
+      this.unwatchedSince = undefined;
+      this.hooks.turnDone();
+    });
   }
 
   /** Resolves once the open batch (if any) is committed; rejects if that commit fails. */
