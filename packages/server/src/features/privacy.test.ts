@@ -49,6 +49,10 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   deleteTeam: { sport: "cricket", tid: `${OTHER}-t1` },
   refreshTeamPoints: { sport: "cricket", mid: MID, tid: `${OTHER}-t1` },
   logEvent: { name: "team_created" },
+  sendMessage: { chatId: "c-privacy", msg: "hi", type: "Text" },
+  createNewChat: { receiverId: "nobody-here", msg: "hi", type: "Text" },
+  findChat: { uid: "nobody-here" },
+  subscribeToTopic: { topic: "all", token: "device-token-1" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -66,6 +70,10 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
     { sport: "football", mid: MID },
   ],
   matchPlayers: [{ sport: "cricket", mid: MID }],
+  myChats: [{}],
+  chat: [{ chatId: "c-privacy" }],
+  userList: [{}],
+  publicUser: [{ uid: "nobody-here" }],
 };
 
 let server: TestServer;
@@ -136,7 +144,7 @@ afterAll(() => server?.close());
 describe.sequential("the walk reaches the seeded documents", () => {
   test("member arrays arrive narrowed to the caller", async () => {
     const live = await server.live(me.token);
-    const message = await live.sub("check", "upcomingMatches", { sport: "cricket" });
+    const message = await live.sub("check", "joinedMatches", { sport: "cricket", stage: "Upcoming" });
     expect(message.t === "result" && message.docs.map((d) => d.data.joined_users)).toEqual([[me.uid]]);
     live.close();
   });
