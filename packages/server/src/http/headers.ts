@@ -17,7 +17,8 @@ export const SECURITY_HEADERS: readonly string[] = [
 
 /** The same headers set ahead on a response that is written in steps (files, uploads). */
 export function setSecurityHeaders(res: ServerResponse): void {
-  for (let i = 0; i < SECURITY_HEADERS.length; i += 2) res.setHeader(SECURITY_HEADERS[i]!, SECURITY_HEADERS[i + 1]!);
+  for (let i = 0; i < SECURITY_HEADERS.length; i += 2)
+    res.setHeader(SECURITY_HEADERS[i]!, SECURITY_HEADERS[i + 1]!);
 }
 
 /**
