@@ -46,13 +46,16 @@ function splitHot<V>(fields: { [field: string]: V }): {
   rest: { [field: string]: V };
   hot: { [field: string]: V } | null;
 } {
-  let hot: { [field: string]: V } | null = null;
-  for (const field of Object.keys(fields))
-    if (isHot(field) && fields[field] !== undefined) (hot ??= {})[field] = fields[field]!;
-  if (hot === null) return { rest: fields, hot };
+  const hot: { [field: string]: V } = {};
   const rest: { [field: string]: V } = {};
-  for (const [field, value] of Object.entries(fields)) if (!isHot(field)) setField(rest, field, value);
-  return { rest, hot };
+  let found = false;
+  for (const [field, value] of Object.entries(fields)) {
+    if (isHot(field) && value !== undefined) {
+      hot[field] = value;
+      found = true;
+    } else if (!isHot(field)) setField(rest, field, value);
+  }
+  return found ? { rest, hot } : { rest: fields, hot: null };
 }
 
 export class DocTable {
@@ -210,6 +213,16 @@ export class DocTable {
     if (!row) throw new StoreError("not-found", `no document ${coll}/${id}`);
     const { rest: inlineChanges, hot: hotChanges } = splitHot(fields);
     const hot = hotChanges === null ? null : this.updatedHot(row, hotChanges);
+    if (hot !== null && Object.keys(inlineChanges).length === 0) {
+      // Only hot fields: the document text and the indexes on it stay as they are.
+      this.statement("UPDATE docs SET hot = ?, version = ? WHERE coll = ? AND id = ?").run(
+        hot,
+        this.nextVersion(),
+        coll,
+        id,
+      );
+      return;
+    }
     const data = JSON.parse(row.data) as WireMap;
     const arrays = new Set(row.arrays === "" ? [] : row.arrays.split(","));
     let dataChanged = false;
@@ -229,15 +242,7 @@ export class DocTable {
     }
 
     const arraysText = [...arrays].join(",");
-    if (hot !== null && !dataChanged && arraysText === row.arrays) {
-      // Only hot fields: the document text and the indexes on it stay as they are.
-      this.statement("UPDATE docs SET hot = ?, version = ? WHERE coll = ? AND id = ?").run(
-        hot,
-        this.nextVersion(),
-        coll,
-        id,
-      );
-    } else if (hot !== null) {
+    if (hot !== null) {
       this.statement(
         "UPDATE docs SET data = ?, arrays = ?, hot = ?, version = ? WHERE coll = ? AND id = ?",
       ).run(canonicalJson(data), arraysText, hot, this.nextVersion(), coll, id);
