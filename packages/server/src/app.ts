@@ -1,5 +1,7 @@
+import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { hostname } from "node:os";
 import { createLogAnalytics } from "./analytics/port.ts";
 import { createFileBlobStore } from "./blob/files.ts";
 import { serveBlob } from "./blob/route.ts";
@@ -28,6 +30,7 @@ import { createLocalPush } from "./push/local.ts";
 import type { PushSender } from "./push/port.ts";
 import type { Services } from "./services.ts";
 import { deriveKeys } from "./session/keys.ts";
+import { watchRevokedSessions } from "./session/revocations.ts";
 import { openStoreFromConfig } from "./store/open.ts";
 import type { Store } from "./store/port.ts";
 
@@ -53,6 +56,8 @@ export interface ServerOverrides {
 export interface RunningServer {
   /** Base address, e.g. "http://127.0.0.1:8080". */
   url: string;
+  /** This server among others on the same store (job leases name it). */
+  serverId: string;
   services: Services;
   close(): Promise<void>;
 }
@@ -146,14 +151,29 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
   const listenHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
   const url = `http://${listenHost.includes(":") ? `[${listenHost}]` : listenHost}:${port}`;
   if (!config.publicUrl) baseUrl = url;
-  const stopJobs = startJobs(services, overrides.jobs ?? allJobs);
+  const serverId = `${hostname()}-${randomUUID().slice(0, 8)}`;
+  const stopJobs = startJobs(services, overrides.jobs ?? allJobs, serverId);
+  // On a shared store a sign-out through another server closes this server's connections of that
+  // session too; the embedded store has one server, whose sign-out closes them itself.
+  const stopRevocations =
+    config.store.engine === "sqlite"
+      ? () => {}
+      : watchRevokedSessions(
+          store,
+          // A minute back: another server's clock may be a little behind ours.
+          new Date(clock.now().getTime() - 60_000),
+          (sessionId) => live.dropSession(sessionId),
+          (error) => log.error("watch of revoked sessions failed", { error }),
+        );
 
   let closing: Promise<void> | null = null;
   return {
     url,
+    serverId,
     services,
     close() {
       closing ??= (async () => {
+        stopRevocations();
         await stopJobs();
         live.close();
         await new Promise<void>((resolve) => {
