@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ConfigError, type Env, envChoice, envInt, envSecret, envString, envUrl } from "./env.ts";
+import { type BlobSettings, loadBlobSettings } from "./blob/settings.ts";
 import { type AccountSettings, loadAccountSettings } from "./features/accounts/settings.ts";
 import { type ClientSettings, loadClientSettings } from "./features/app/settings.ts";
 import {
@@ -12,6 +13,7 @@ import {
   type SportsDataSettings,
 } from "./features/matches/sports/settings.ts";
 import { loadTeamSettings, type TeamSettings } from "./features/teams/settings.ts";
+import { loadPushSettings, type PushSettings } from "./push/settings.ts";
 import { loadStoreSettings, type StoreSettings } from "./store/open.ts";
 
 export { ConfigError, type Env, envChoice, envInt, envSecret, envString, envUrl } from "./env.ts";
@@ -53,6 +55,10 @@ export interface Config {
   demoData: "auto" | "off";
   /** STORE and the Firestore project (store/open.ts). */
   store: StoreSettings;
+  /** BLOBS and the Cloud Storage bucket (blob/settings.ts). */
+  blobs: BlobSettings;
+  /** PUSH and Firebase Cloud Messaging (push/settings.ts). */
+  push: PushSettings;
   /** Sign-in with Google and profile photos (accounts/settings.ts). */
   accounts: AccountSettings;
   /** Operator pages the app links to (client/settings.ts). */
@@ -92,6 +98,8 @@ export function loadConfig(env: Env): Config {
       .filter((o) => o !== ""),
     demoData: envChoice(env, "DEMO_DATA", ["auto", "off"], "auto"),
     store,
+    blobs: loadBlobSettings(env),
+    push: loadPushSettings(env),
     accounts: loadAccountSettings(env),
     client: loadClientSettings(env),
     sports: loadSportsDataSettings(env),
