@@ -3,7 +3,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { hostname } from "node:os";
 import { createLogAnalytics } from "./analytics/port.ts";
+import { createCloudStorageBlobStore } from "./blob/cloud-storage.ts";
 import { createFileBlobStore } from "./blob/files.ts";
+import type { BlobStore } from "./blob/port.ts";
 import { serveBlob } from "./blob/route.ts";
 import { type Clock, systemClock } from "./clock.ts";
 import type { AnyCommand } from "./commands/define.ts";
@@ -16,6 +18,7 @@ import {
   routes as rawRoutes,
 } from "./features/index.ts";
 import { createSportsDataClient, type SportsDataClient } from "./features/matches/sports/client.ts";
+import { serviceAccountTokens } from "./google/access-token.ts";
 import { createGoogleVerifier, type GoogleTokenVerifier } from "./google/verifier.ts";
 import { createClientHandler, createStaticHandler } from "./http/client.ts";
 import { handleCors } from "./http/cors.ts";
@@ -41,6 +44,7 @@ export interface ServerOverrides {
   clock?: Clock;
   log?: Logger;
   push?: PushSender;
+  blobs?: BlobStore;
   google?: GoogleTokenVerifier;
   sports?: SportsDataClient;
   /** Replace the registered commands / queries / jobs (tests add their own). */
@@ -82,7 +86,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     store,
     clock,
     log,
-    blobs: createFileBlobStore({ dataDir: config.dataDir, baseUrl: () => baseUrl }),
+    blobs: overrides.blobs ?? blobStore(config, () => baseUrl),
     push: overrides.push ?? createLocalPush({ live, outbox, log }),
     outbox,
     keys: deriveKeys(secret),
@@ -193,4 +197,11 @@ function googleVerifier(config: Config): GoogleTokenVerifier {
   if (issuers !== null && jwksUrl !== null)
     return createGoogleVerifier({ issuers, jwksUrl, audience: clientId });
   return { verify: async () => ({ ok: false, problem: "keys-unavailable" }) };
+}
+
+/** Pictures on the local disk, or in the configured Cloud Storage bucket. */
+function blobStore(config: Config, baseUrl: () => string): BlobStore {
+  const settings = config.blobs;
+  if (settings.engine === "files") return createFileBlobStore({ dataDir: config.dataDir, baseUrl });
+  return createCloudStorageBlobStore({ ...settings, tokens: serviceAccountTokens() });
 }
