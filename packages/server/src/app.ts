@@ -18,7 +18,7 @@ import {
   routes as rawRoutes,
 } from "./features/index.ts";
 import { createSportsDataClient, type SportsDataClient } from "./features/matches/sports/client.ts";
-import { serviceAccountTokens } from "./google/access-token.ts";
+import { type AccessTokens, serviceAccountTokens } from "./google/access-token.ts";
 import { createGoogleVerifier, type GoogleTokenVerifier } from "./google/verifier.ts";
 import { createClientHandler, createStaticHandler } from "./http/client.ts";
 import { handleCors } from "./http/cors.ts";
@@ -29,6 +29,7 @@ import { LiveHub } from "./live/hub.ts";
 import { createQueryRegistry } from "./live/registry.ts";
 import { createLogger, type Logger } from "./log.ts";
 import { createOutbox } from "./outbox.ts";
+import { createFcmPush } from "./push/fcm.ts";
 import { createLocalPush } from "./push/local.ts";
 import type { PushSender } from "./push/port.ts";
 import type { Services } from "./services.ts";
@@ -79,6 +80,12 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
   }
 
   let baseUrl = config.publicUrl ?? "";
+  // The service account's tokens for Cloud Storage and FCM, made on first use.
+  let accountTokens: AccessTokens | null = null;
+  const googleTokens: AccessTokens = () => {
+    accountTokens ??= serviceAccountTokens();
+    return accountTokens();
+  };
   const live = new LiveHub(createQueryRegistry(overrides.queries ?? allQueries));
   const outbox = createOutbox(config.dataDir);
   const services: Services = {
@@ -86,8 +93,12 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     store,
     clock,
     log,
-    blobs: overrides.blobs ?? blobStore(config, () => baseUrl),
-    push: overrides.push ?? createLocalPush({ live, outbox, log }),
+    blobs: overrides.blobs ?? blobStore(config, () => baseUrl, googleTokens),
+    push:
+      overrides.push ??
+      (config.push.engine === "fcm"
+        ? createFcmPush({ ...config.push, tokens: googleTokens, store, log })
+        : createLocalPush({ live, outbox, log })),
     outbox,
     keys: deriveKeys(secret),
     live,
@@ -200,8 +211,8 @@ function googleVerifier(config: Config): GoogleTokenVerifier {
 }
 
 /** Pictures on the local disk, or in the configured Cloud Storage bucket. */
-function blobStore(config: Config, baseUrl: () => string): BlobStore {
+function blobStore(config: Config, baseUrl: () => string, tokens: AccessTokens): BlobStore {
   const settings = config.blobs;
   if (settings.engine === "files") return createFileBlobStore({ dataDir: config.dataDir, baseUrl });
-  return createCloudStorageBlobStore({ ...settings, tokens: serviceAccountTokens() });
+  return createCloudStorageBlobStore({ ...settings, tokens });
 }

@@ -6,6 +6,7 @@ export {
   type StoredObject,
   startCloudStorage,
 } from "./cloud-storage/server.ts";
+export { type FcmAnswer, type FcmStandIn, startFcm } from "./fcm/server.ts";
 export type { GoogleAccount } from "./google/accounts.ts";
 export { type GoogleAccounts, type GoogleAccountsOptions, startGoogleAccounts } from "./google/server.ts";
 export type { FinishInput, FixtureSeed, LineupInput, ScoresInput, SportName } from "./sports-data/book.ts";
