@@ -137,6 +137,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
       res.writeHead(200, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("ok");
       return;
     }
+    if (pathname === "/readyz") return serveReadiness(store, log, res);
     return serveClient(pathname, req, res);
   };
 
@@ -215,4 +216,24 @@ function blobStore(config: Config, baseUrl: () => string, tokens: AccessTokens):
   const settings = config.blobs;
   if (settings.engine === "files") return createFileBlobStore({ dataDir: config.dataDir, baseUrl });
   return createCloudStorageBlobStore({ ...settings, tokens });
+}
+
+/**
+ * GET /readyz: 200 once the store answers a read within two seconds, else 503; a load balancer
+ * sends traffic only to servers that can reach the database (/healthz says only that the process runs).
+ */
+async function serveReadiness(store: Store, log: Logger, res: ServerResponse): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("store read took over 2 s")), 2000);
+  });
+  try {
+    await Promise.race([store.get("App", "latest_version"), timeout]);
+    res.writeHead(200, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("ready");
+  } catch (error) {
+    log.warn("not ready: the store does not answer", { error });
+    res.writeHead(503, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("store unavailable");
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -50,6 +50,13 @@ const form = {
 };
 
 describe("two servers on one Firestore", () => {
+  it("both say they are ready for the load balancer once the database answers", async () => {
+    for (const server of [a, b]) {
+      const res = await fetch(`${server.url}/readyz`);
+      expect([res.status, await res.text()]).toEqual([200, "ready"]);
+    }
+  });
+
   it("a profile registered through one server shows live on the other", async () => {
     const user = await a.signIn("+919876500001");
     const live = await b.live(user.token);

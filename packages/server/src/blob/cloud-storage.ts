@@ -17,8 +17,8 @@ export interface CloudStorageOptions {
  * Blobs in a Cloud Storage bucket through its JSON API. Download addresses are public object
  * addresses (`<publicUrl>/<bucket>/<path>`): they are stored in documents (a profile's `image`, a
  * chat message) and must keep working for as long as those do, which signed addresses (at most
- * seven days) would not. The bucket grants `allUsers` read of objects; names carry unguessable
- * conversation ids or user ids with a time, and listing the bucket stays private.
+ * seven days) would not. The bucket grants `allUsers` only `storage.objects.get` (the role
+ * Storage Legacy Object Reader), never listing, so a picture is found only through its address.
  */
 export function createCloudStorageBlobStore(options: CloudStorageOptions): BlobStore {
   const timeoutMs = options.timeoutMs ?? 15_000;
