@@ -18,6 +18,7 @@ import {
   routes as rawRoutes,
 } from "./features/index.ts";
 import { createSportsDataClient, type SportsDataClient } from "./features/matches/sports/client.ts";
+import { createFirebaseAuth, type FirebaseAuth } from "./firebase/auth.ts";
 import { type AccessTokens, serviceAccountTokens } from "./google/access-token.ts";
 import { createGoogleVerifier, type GoogleTokenVerifier } from "./google/verifier.ts";
 import { createClientHandler, createStaticHandler } from "./http/client.ts";
@@ -47,6 +48,8 @@ export interface ServerOverrides {
   push?: PushSender;
   blobs?: BlobStore;
   google?: GoogleTokenVerifier;
+  /** Replaces Firebase Authentication (AUTH=firebase); a given one is not closed by `close()`. */
+  firebaseAuth?: FirebaseAuth;
   sports?: SportsDataClient;
   /** Replace the registered commands / queries / jobs (tests add their own). */
   commands?: readonly AnyCommand[];
@@ -86,6 +89,9 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     accountTokens ??= serviceAccountTokens();
     return accountTokens();
   };
+  const firebaseAuth =
+    overrides.firebaseAuth ??
+    (config.auth.provider === "firebase" ? createFirebaseAuth({ projectId: config.auth.projectId }) : null);
   const live = new LiveHub(createQueryRegistry(overrides.queries ?? allQueries));
   const outbox = createOutbox(config.dataDir);
   const services: Services = {
@@ -103,6 +109,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     keys: deriveKeys(secret),
     live,
     google: overrides.google ?? googleVerifier(config),
+    firebaseAuth,
     sports:
       overrides.sports ?? createSportsDataClient(config.sports, { log, now: () => clock.now().getTime() }),
     analytics: createLogAnalytics(log),
@@ -197,6 +204,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
           server.closeAllConnections();
         });
         if (!overrides.store) await store.close();
+        if (!overrides.firebaseAuth) await firebaseAuth?.close();
       })();
       return closing;
     },
@@ -232,7 +240,9 @@ async function serveReadiness(store: Store, log: Logger, res: ServerResponse): P
     res.writeHead(200, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("ready");
   } catch (error) {
     log.warn("not ready: the store does not answer", { error });
-    res.writeHead(503, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("store unavailable");
+    res
+      .writeHead(503, { "Content-Type": "text/plain", "Cache-Control": "no-store" })
+      .end("store unavailable");
   } finally {
     clearTimeout(timer);
   }

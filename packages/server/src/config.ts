@@ -13,6 +13,7 @@ import {
   type SportsDataSettings,
 } from "./features/matches/sports/settings.ts";
 import { loadTeamSettings, type TeamSettings } from "./features/teams/settings.ts";
+import { type AuthSettings, loadAuthSettings } from "./firebase/settings.ts";
 import { loadPushSettings, type PushSettings } from "./push/settings.ts";
 import { loadStoreSettings, type StoreSettings } from "./store/open.ts";
 
@@ -55,6 +56,8 @@ export interface Config {
   demoData: "auto" | "off";
   /** STORE and the Firestore project (store/open.ts). */
   store: StoreSettings;
+  /** AUTH and the Firebase project (firebase/settings.ts). */
+  auth: AuthSettings;
   /** BLOBS and the Cloud Storage bucket (blob/settings.ts). */
   blobs: BlobSettings;
   /** PUSH and Firebase Cloud Messaging (push/settings.ts). */
@@ -98,6 +101,7 @@ export function loadConfig(env: Env): Config {
       .filter((o) => o !== ""),
     demoData: envChoice(env, "DEMO_DATA", ["auto", "off"], "auto"),
     store,
+    auth: loadAuthSettings(env),
     blobs: loadBlobSettings(env),
     push: loadPushSettings(env),
     accounts: loadAccountSettings(env),

@@ -40,6 +40,7 @@ export function productionProblems(env: Env, options: { standIns?: boolean } = {
   for (const name of ["FIRESTORE_EMULATOR_HOST", "FIREBASE_AUTH_EMULATOR_HOST", "STORAGE_EMULATOR_HOST"]) {
     need(name, !set(name), "must be unset in production (it points at an emulator)");
   }
+  need("AUTH", value("AUTH") !== "local", "must be firebase in production (Firebase Authentication)");
   need("BLOBS", value("BLOBS") === "gcs", "must be gcs in production (pictures in Cloud Storage)");
   need("STORAGE_BUCKET", set("STORAGE_BUCKET"), "is required in production (the Cloud Storage bucket)");
   need("PUSH", value("PUSH") === "fcm", "must be fcm in production (Firebase Cloud Messaging)");

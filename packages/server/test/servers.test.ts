@@ -25,6 +25,8 @@ beforeAll(async () => {
   }
   const env = {
     STORE: "firestore",
+    // Phone codes from the server itself: this test is about the database, not the sign-in provider.
+    AUTH: "local",
     FIRESTORE_PROJECT_ID: process.env.FIRESTORE_PROJECT_ID || "demo-quorvant",
     // Every server of a deployment signs and checks tokens with the same key.
     SESSION_SECRET: "a-shared-session-secret-of-at-least-32-chars",

@@ -1,0 +1,34 @@
+import { ConfigError, type Env, envChoice, envString } from "../env.ts";
+
+/** How users sign in. */
+export type AuthSettings =
+  | { provider: "local" }
+  | {
+      provider: "firebase";
+      /** FIREBASE_PROJECT_ID: the Firebase project whose ID tokens count; defaults to FIRESTORE_PROJECT_ID. */
+      projectId: string;
+    };
+
+/**
+ * AUTH: local (phone codes from this server, the embedded default) or firebase (the app signs in
+ * with Firebase Authentication, the default with STORE=firestore). FIREBASE_AUTH_EMULATOR_HOST
+ * points firebase-admin at the Authentication emulator.
+ */
+export function loadAuthSettings(env: Env): AuthSettings {
+  const store = envString(env, "STORE", "sqlite");
+  const provider = envChoice(
+    env,
+    "AUTH",
+    ["local", "firebase"],
+    store === "firestore" ? "firebase" : "local",
+  );
+  if (provider === "local") return { provider };
+  const projectId = envString(env, "FIREBASE_PROJECT_ID", envString(env, "FIRESTORE_PROJECT_ID", ""));
+  if (projectId === "") {
+    throw new ConfigError(
+      "FIREBASE_PROJECT_ID",
+      "is required when AUTH=firebase (or set FIRESTORE_PROJECT_ID)",
+    );
+  }
+  return { provider, projectId };
+}
