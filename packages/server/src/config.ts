@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BlobSettings, loadBlobSettings } from "./blob/settings.ts";
+import { type BlobSettings, loadBlobSettings } from "./blob/storage-settings.ts";
 import { ConfigError, type Env, envChoice, envInt, envSecret, envString, envUrl } from "./env.ts";
 import { type AccountSettings, loadAccountSettings } from "./features/accounts/settings.ts";
 import { type ClientSettings, loadClientSettings } from "./features/app/settings.ts";
