@@ -58,7 +58,7 @@ export interface Config {
   store: StoreSettings;
   /** AUTH and the Firebase project (firebase/settings.ts). */
   auth: AuthSettings;
-  /** BLOBS and the Cloud Storage bucket (blob/settings.ts). */
+  /** BLOBS and the Cloud Storage bucket (blob/storage-settings.ts). */
   blobs: BlobSettings;
   /** PUSH and Firebase Cloud Messaging (push/settings.ts). */
   push: PushSettings;
