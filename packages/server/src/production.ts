@@ -41,6 +41,11 @@ export function productionProblems(env: Env, options: { standIns?: boolean } = {
     need(name, !set(name), "must be unset in production (it points at an emulator)");
   }
   need("AUTH", value("AUTH") !== "local", "must be firebase in production (Firebase Authentication)");
+  need(
+    "FIREBASE_API_KEY",
+    set("FIREBASE_API_KEY"),
+    "is required in production (the web API key the app signs in with)",
+  );
   need("BLOBS", value("BLOBS") === "gcs", "must be gcs in production (pictures in Cloud Storage)");
   need("STORAGE_BUCKET", set("STORAGE_BUCKET"), "is required in production (the Cloud Storage bucket)");
   need("PUSH", value("PUSH") === "fcm", "must be fcm in production (Firebase Cloud Messaging)");

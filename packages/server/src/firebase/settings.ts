@@ -7,6 +7,12 @@ export type AuthSettings =
       provider: "firebase";
       /** FIREBASE_PROJECT_ID: the Firebase project whose ID tokens count; defaults to FIRESTORE_PROJECT_ID. */
       projectId: string;
+      /** FIREBASE_API_KEY: the project's web API key, which the app's Firebase SDK needs (public). */
+      webApiKey: string | null;
+      /** FIREBASE_AUTH_DOMAIN: where the SDK's sign-in pages live; defaults to <project>.firebaseapp.com. */
+      authDomain: string;
+      /** The Authentication emulator's address for the app, from FIREBASE_AUTH_EMULATOR_HOST. */
+      emulatorUrl: string | null;
     };
 
 /**
@@ -30,5 +36,13 @@ export function loadAuthSettings(env: Env): AuthSettings {
       "is required when AUTH=firebase (or set FIRESTORE_PROJECT_ID)",
     );
   }
-  return { provider, projectId };
+  const emulatorHost = envString(env, "FIREBASE_AUTH_EMULATOR_HOST", "");
+  const webApiKey = envString(env, "FIREBASE_API_KEY", "");
+  return {
+    provider,
+    projectId,
+    webApiKey: webApiKey === "" ? null : webApiKey,
+    authDomain: envString(env, "FIREBASE_AUTH_DOMAIN", `${projectId}.firebaseapp.com`),
+    emulatorUrl: emulatorHost === "" ? null : `http://${emulatorHost}`,
+  };
 }
