@@ -22,6 +22,8 @@ export interface AuthEmulator {
     email: string;
     name: string;
   }): Promise<{ idToken: string; firebaseUid: string }>;
+  /** The newest code the emulator "sent" to a number (what the SDK on a device asked for). */
+  lastCode(phone: string): Promise<string>;
   /** A new ID token for a refresh token, or the emulator's refusal. */
   refresh(refreshToken: string): Promise<{ ok: boolean; error?: string }>;
   stop(): Promise<void>;
@@ -82,6 +84,11 @@ export async function startAuthEmulator(projectId = "demo-quorvant"): Promise<Au
     });
   });
   child.removeAllListeners("exit");
+  // It runs in a process group of its own: end it even when the test run is cut short.
+  const stopAtExit = () => {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, "SIGTERM");
+  };
+  process.once("exit", stopAtExit);
 
   const base = `http://127.0.0.1:${auth}`;
   const post = async (path: string, body: unknown) => {
@@ -140,6 +147,16 @@ export async function startAuthEmulator(projectId = "demo-quorvant"): Promise<Au
       );
       return { idToken: String(signedIn.idToken), firebaseUid: String(signedIn.localId) };
     },
+    async lastCode(phone) {
+      const codes = (await (
+        await fetch(`${base}/emulator/v1/projects/${projectId}/verificationCodes`)
+      ).json()) as {
+        verificationCodes: { phoneNumber: string; code: string }[];
+      };
+      const code = codes.verificationCodes.filter((c) => c.phoneNumber === phone).at(-1)?.code;
+      if (!code) throw new Error(`no code sent to ${phone}`);
+      return code;
+    },
     async refresh(refreshToken) {
       const res = await fetch(`${base}/securetoken.googleapis.com/v1/token?key=emulator-key`, {
         method: "POST",
@@ -150,6 +167,7 @@ export async function startAuthEmulator(projectId = "demo-quorvant"): Promise<Au
       return res.ok ? { ok: true } : { ok: false, error: body.error?.message ?? String(res.status) };
     },
     async stop() {
+      process.off("exit", stopAtExit);
       if (child.pid !== undefined && child.exitCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));
         process.kill(-child.pid, "SIGTERM");
