@@ -17,8 +17,10 @@ describe("chat between two users", () => {
     env: { AUTH_TEST_PHONE_NUMBERS: [ASHA, BHARAT].map((u) => `${u.phone}:${CODE}`).join(",") },
   });
 
+  const sessions: Record<string, { token: string; uid: string }> = {};
+
   async function signedIn(user: { phone: string; name: string }): Promise<Page> {
-    const { token } = await command<{ token: string }>(suite.server, "verifyPhoneCode", {
+    const { token, uid } = await command<{ token: string; uid: string }>(suite.server, "verifyPhoneCode", {
       phone: user.phone,
       code: CODE,
     });
@@ -33,6 +35,7 @@ describe("chat between two users", () => {
       },
       token,
     );
+    sessions[user.phone] = { token, uid };
     const { page } = await openPhoneSignedIn(suite.browser, suite.server.url, token);
     await page.locator('[data-route="/home"]').waitFor();
     return page;
@@ -83,5 +86,31 @@ describe("chat between two users", () => {
     await bharat.getByRole("button", { name: "Chat" }).click();
     await expect.poll(() => bharat.getByTestId("chat-last-message").innerText()).toBe("📷 Photo");
     expect(await bharat.getByTestId("chat-row").innerText()).toContain(ASHA.name);
+  });
+
+  it("a tapped notification that starts the app opens the conversation once home is up", async () => {
+    const asha = sessions[ASHA.phone]!;
+    const bharat = sessions[BHARAT.phone]!;
+    const { chatId } = await command<{ chatId: string }>(
+      suite.server,
+      "findChat",
+      { uid: asha.uid },
+      bharat.token,
+    );
+    const push = {
+      title: ASHA.name,
+      body: "Hello Bharat",
+      data: { type: "chat", uid: asha.uid, name: ASHA.name, image: "", pushToken: "", chatId },
+    };
+    const address = `${suite.server.url}/?pushTap=${encodeURIComponent(JSON.stringify(push))}`;
+    const { context, page } = await openPhoneSignedIn(suite.browser, address, bharat.token);
+    try {
+      await page.locator('[data-route="/chatPage"]').waitFor();
+      expect(await page.getByTestId("chat-partner").innerText()).toBe(ASHA.name);
+      expect(await page.evaluate(() => window.location.search)).toBe("");
+      await page.getByTestId("bubble-theirs").filter({ hasText: "Hello Bharat" }).waitFor();
+    } finally {
+      await context.close();
+    }
   });
 });

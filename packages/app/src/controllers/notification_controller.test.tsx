@@ -28,6 +28,7 @@ const chatPush: ReceivedPush = {
 
 beforeEach(() => {
   nav.setRoutes([
+    { name: "/splash", page: () => null },
     { name: "/home", page: () => null },
     { name: "/chatPage", page: () => null },
   ]);
@@ -115,6 +116,38 @@ describe("a tap on a push", () => {
     device.tap({ title: null, body: null, data });
     await settle();
     expect(opened).toEqual(links);
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/home"]);
+  });
+
+  it("replaces a conversation screen that is open with the sender's", async () => {
+    const device = testPushService({ token: "device-token-1" });
+    start(device);
+    await settle();
+    nav.push("/chatPage", { receiverId: "u-other", chatId: "c-other" });
+    device.tap(chatPush);
+    await settle();
+    expect(
+      nav.stack.map((entry) => [entry.name, (entry.args.value as { chatId?: string } | undefined)?.chatId]),
+    ).toEqual([
+      ["/home", undefined],
+      ["/chatPage", "c1"],
+    ]);
+  });
+
+  it("a tap that comes before the home screen waits for it", async () => {
+    nav.clearAndOpen("/splash");
+    start(testPushService({ launch: chatPush }));
+    await settle();
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/splash"]);
+    nav.clearAndOpen("/home");
+    start(testPushService());
+    await settle();
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/home", "/chatPage"]);
+    // Routed once: a later controller finds nothing held.
+    registry.reset();
+    nav.clearAndOpen("/home");
+    start(testPushService());
+    await settle();
     expect(nav.stack.map((entry) => entry.name)).toEqual(["/home"]);
   });
 

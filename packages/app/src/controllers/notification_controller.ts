@@ -39,6 +39,18 @@ export function firebaseMessagingBackgroundHandler(push: ReceivedPush): void {
   console.log(`Payload: ${JSON.stringify(push.data)}`);
 }
 
+/**
+ * A tap that came before the home screen was there to open it on (the app starting from a push
+ * meets the splash first); the next controller started under the home screen routes it.
+ */
+let heldTap: ReceivedPush | null = null;
+
+function takeHeldTap(): ReceivedPush | null {
+  const tap = heldTap;
+  heldTap = null;
+  return tap;
+}
+
 export interface NotificationDeps {
   push: PushService;
   connection: LiveConnection;
@@ -133,7 +145,7 @@ export class NotificationController implements Controller {
   async initPushNotifications(): Promise<void> {
     try {
       await this.deps.push.showInForeground();
-      await this.onClickNotification(await this.deps.push.takeLaunchTap());
+      await this.onClickNotification((await this.deps.push.takeLaunchTap()) ?? takeHeldTap());
     } catch (error) {
       console.error("Reading the push that started the app failed", error);
     }
@@ -144,6 +156,10 @@ export class NotificationController implements Controller {
   /** A chat push opens the conversation with its sender; a link push opens the link. */
   async onClickNotification(push: ReceivedPush | null): Promise<void> {
     if (!push) return;
+    if (!nav.stack.some((entry) => entry.name === "/home")) {
+      heldTap = push;
+      return;
+    }
     const data = push.data;
     if (data.type === PushTypes.chat && data.uid) {
       const args: ConversationArgs = {
@@ -154,6 +170,9 @@ export class NotificationController implements Controller {
         receiverPushToken: data.pushToken ?? "",
         chatId: data.chatId ?? "",
       };
+      // One conversation screen at a time: its controller is one per type, so an open one would
+      // keep showing the other conversation.
+      while (nav.stack.length > 1 && nav.stack.some((entry) => entry.name === "/chatPage")) nav.back();
       nav.push("/chatPage", { ...args });
     } else if (data.type === PushTypes.url && data.url) {
       await this.deps.openExternal(data.url);

@@ -3,11 +3,11 @@ import { createAndroidPush } from "./android";
 import type { PushService } from "./push_service";
 import { createWebPush } from "./web";
 
-let service: PushService | undefined;
+// Made as the app loads, so the browser's service reads a launching tap before navigation starts.
+const service: PushService = detectPlatform() === "android" ? createAndroidPush() : createWebPush();
 
-/** The running platform's push service, made on first use. */
+/** The running platform's push service. */
 export function pushService(): PushService {
-  service ??= detectPlatform() === "android" ? createAndroidPush() : createWebPush();
   return service;
 }
 

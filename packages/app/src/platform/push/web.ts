@@ -13,7 +13,8 @@ const TOKEN_KEY = "quorvant.pushToken";
 export function createWebPush(win: Window = window): PushService {
   const taps = new TapListeners();
   let background: ((push: ReceivedPush) => void) | undefined;
-  let launchTaken = false;
+  // Read at once, before the app's navigation takes over the address.
+  let launchTap = readLaunchTap(win);
 
   win.navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
     const message = event.data as { type?: unknown; push?: unknown } | null;
@@ -56,18 +57,9 @@ export function createWebPush(win: Window = window): PushService {
     async showInForeground() {},
 
     async takeLaunchTap() {
-      if (launchTaken) return null;
-      launchTaken = true;
-      const url = new URL(win.location.href);
-      const raw = url.searchParams.get(LAUNCH_TAP_PARAM);
-      if (raw === null) return null;
-      url.searchParams.delete(LAUNCH_TAP_PARAM);
-      win.history.replaceState(win.history.state, "", url.pathname + url.search + url.hash);
-      try {
-        return readPush(JSON.parse(raw));
-      } catch {
-        return null;
-      }
+      const tap = launchTap;
+      launchTap = null;
+      return tap;
     },
 
     onTap: (listener) => taps.set(listener),
@@ -90,6 +82,20 @@ export function createWebPush(win: Window = window): PushService {
         .catch((error: unknown) => console.error("Showing the notification failed", error));
     },
   };
+}
+
+/** The push a tapped notification started the app with, taken off the address. */
+function readLaunchTap(win: Window): ReceivedPush | null {
+  const url = new URL(win.location.href);
+  const raw = url.searchParams.get(LAUNCH_TAP_PARAM);
+  if (raw === null) return null;
+  url.searchParams.delete(LAUNCH_TAP_PARAM);
+  win.history.replaceState(win.history.state, "", url.pathname + url.search + url.hash);
+  try {
+    return readPush(JSON.parse(raw));
+  } catch {
+    return null;
+  }
 }
 
 function readPush(value: unknown): ReceivedPush {

@@ -261,6 +261,7 @@ describe("refusals change nothing", () => {
       422,
     ],
     ["an unknown type", { msg: "hi", type: "Video" }, 400],
+    ["a push token named by the sender", { ...text("hi"), receiverPushToken: "token-of-my-choice" }, 400],
   ])("%s", async (_name, message, status) => {
     const res = await server.call(
       "createNewChat",

@@ -1,11 +1,10 @@
 import { ButtonBase } from "@mui/material";
 import { closeSnackbar, enqueueSnackbar } from "notistack";
+import "../../kit/toast_host";
 import type { ReceivedPush } from "./push_service";
 
-/** A push received while the app is open: a short message at the bottom that opens it when tapped. */
-export function showInAppPush(push: ReceivedPush, onTap: (push: ReceivedPush) => void): void {
-  const text = [push.title, push.body].filter((part) => part && part.trim() !== "").join(": ");
-  if (text === "") return;
+/** The tappable message of an in-app push, in the toasts' own root. */
+export function showPushMessage(text: string, push: ReceivedPush, onTap: (push: ReceivedPush) => void): void {
   const key = enqueueSnackbar(
     <ButtonBase
       data-testid="in-app-push"
