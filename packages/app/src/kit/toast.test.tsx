@@ -1,4 +1,5 @@
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
+import { closeSnackbar } from "notistack";
 import { describe, expect, it, vi } from "vitest";
 import { toast, toastsFrom } from "./toast";
 
@@ -21,6 +22,9 @@ describe("toast", () => {
     expect(await screen.findByText("First message")).toBeTruthy();
     // One at a time: the second replaces the first.
     expect(await screen.findByText("Second message")).toBeTruthy();
+    // Let the exit transition finish here: its timer must not outlive the test's window.
+    closeSnackbar();
+    await waitFor(() => expect(screen.queryByText("Second message")).toBeNull());
   });
 
   it("shows messages given back to back in order however the loading settles", async () => {
