@@ -23,11 +23,14 @@ export function setSecurityHeaders(res: ServerResponse): void {
 
 /**
  * The page policy allows pictures and frames from anywhere (operator-maintained picture
- * addresses, the payment page), scripts only from us.
+ * addresses, the payment page), scripts only from us and the few that Firebase Authentication's
+ * sign-in needs.
  */
 export const PAGE_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // Firebase Authentication's own scripts: reCAPTCHA for phone codes, Google's API loader for the
+  // Google sign-in's return (nothing else of theirs runs without them).
+  "script-src 'self' https://www.google.com/recaptcha/ https://www.gstatic.com/recaptcha/ https://apis.google.com",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: http: https:",
   "font-src 'self' data:",

@@ -5,11 +5,21 @@ import type { Config } from "../../config.ts";
 const answers = new WeakMap<Config, Record<string, string>>();
 
 function publicSettings(config: Config): Record<string, string> {
-  const { client, accounts } = config;
+  const { client, accounts, auth } = config;
   const settings: Record<string, string | null> = {
     ...client,
     googleAuthUrl: accounts.google.authUrl,
     googleClientId: accounts.google.authUrl ? accounts.google.clientId : null,
+    // The app signs in with the Firebase SDK when these are given (AUTH=firebase).
+    ...(auth.provider === "firebase"
+      ? {
+          authProvider: "firebase",
+          firebaseApiKey: auth.webApiKey,
+          firebaseAuthDomain: auth.authDomain,
+          firebaseProjectId: auth.projectId,
+          firebaseAuthEmulatorUrl: auth.emulatorUrl,
+        }
+      : {}),
   };
   return Object.fromEntries(
     Object.entries(settings).filter((entry): entry is [string, string] => entry[1] !== null),
