@@ -1,4 +1,5 @@
 export * from "./collections";
+export * from "./contests";
 export * from "./countdown";
 export * from "./dates";
 export * from "./documents";
@@ -6,4 +7,5 @@ export * from "./ids";
 export * from "./money";
 export * from "./profile";
 export * from "./sports";
+export * from "./wallet";
 export * from "./wire";
