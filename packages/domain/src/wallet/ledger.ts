@@ -16,8 +16,10 @@ export const PLATFORM_ACCOUNTS = {
   gatewayClearing: "platform:gateway-clearing",
   /** Winnings reserved for a withdrawal the gateway has not confirmed yet. */
   pendingWithdrawals: "platform:pending-withdrawals",
-  /** Bonus coins and test money the operator grants. */
+  /** Bonus coins the operator issues. */
   bonusIssuance: "platform:bonus-issuance",
+  /** Test money and corrections the operator grants into the other buckets. */
+  operatorGrants: "platform:operator-grants",
   /** Stakes of open trades, and the winnings paid from them. */
   tradePool: "platform:trade-pool",
   /** Entries of giveaways. */

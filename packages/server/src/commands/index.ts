@@ -1,3 +1,4 @@
+import { contestCommands } from "../features/contests/index.ts";
 import { accountCommands } from "./accounts/index.ts";
 import config from "./app/config.ts";
 import currentSession from "./auth/currentSession.ts";
@@ -16,4 +17,5 @@ export const commands: AnyCommand[] = [
   config,
   ...accountCommands,
   ...matchCommands,
+  ...contestCommands,
 ];
