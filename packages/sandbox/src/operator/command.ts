@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { runWalletOperatorCommand, WALLET_USAGE } from "@quorvant/server/features/wallet/operator";
 import { openSqliteStore } from "@quorvant/server/store/sqlite";
 import { runSportsCommand } from "../sportsdata/cli";
 import { ImportError } from "./problem";
@@ -8,7 +9,8 @@ import { writeOperatorRecords } from "./write";
 
 export const USAGE =
   "usage: npm run operator -- import FILE.json   (writes into DATA_DIR/quorvant.sqlite, DATA_DIR default ./data)\n" +
-  "       npm run operator -- sports ...         (drives the sports data stand-in; see: npm run operator -- sports)";
+  "       npm run operator -- sports ...         (drives the sports data stand-in; see: npm run operator -- sports)\n" +
+  WALLET_USAGE;
 
 /** The embedded store's file inside the data folder, shared with the server. */
 export function storeFile(dataDir: string): string {
@@ -27,6 +29,8 @@ export async function runOperatorCommand(
 ): Promise<CommandOutcome> {
   const [verb, file, ...rest] = args;
   if (verb === "sports") return runSportsCommand(args.slice(1), env);
+  const wallet = await runWalletOperatorCommand(args, env);
+  if (wallet) return wallet;
   if (verb !== "import" || !file || rest.length > 0) return { code: 2, message: USAGE };
 
   let records: ReturnType<typeof prepareRecords>;
