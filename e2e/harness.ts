@@ -1,5 +1,5 @@
 /**
- * Browser journeys through the real server: `startAppServer()` runs `packages/server/src/main.ts`
+ * Browser journeys through the real server: `startAppServer()` runs `packages/sandbox/src/launcher.ts`
  * on a free loopback port with a fresh data folder, `openPhone()` opens the app in the system's
  * Chromium at phone size. See e2e/README.md.
  */
@@ -64,7 +64,7 @@ export async function startAppServer({ env = {}, operatorRecords }: StartOptions
   const dataDir = mkdtempSync(join(tmpdir(), "quorvant-e2e-"));
   const url = `http://127.0.0.1:${port}`;
   if (operatorRecords) operatorImport(dataDir, operatorRecords);
-  const child = spawn(join(repoRoot, "node_modules/.bin/tsx"), ["packages/server/src/main.ts"], {
+  const child = spawn(join(repoRoot, "node_modules/.bin/tsx"), ["packages/sandbox/src/launcher.ts"], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -221,7 +221,7 @@ export function operatorImport(dataDir: string, records: OperatorRecords): strin
   writeFileSync(file, JSON.stringify(records));
   return execFileSync(
     join(repoRoot, "node_modules/.bin/tsx"),
-    ["packages/sandbox/src/operator/cli.ts", "import", file],
+    ["packages/server/src/operator/cli.ts", "import", file],
     { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8" },
   );
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { toWire } from "@quorvant/domain/wire";
-import { demoImport } from "@quorvant/sandbox/demo/documents";
+import { toWire } from "@quorvant/domain";
+import { demoImport } from "@quorvant/sandbox";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { countdownAt, formatCountdown } from "./countdown";
+import { countdownAt, formatCountdown } from "./countdown.ts";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatDate, isSameLocalDay } from "./dates";
+import { formatDate, isSameLocalDay } from "./dates.ts";
 
 describe("formatDate (local time, en-US)", () => {
   // Built from local fields, so the expectations hold in every time zone.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createIdClock, teamId } from "./ids";
+import { createIdClock, teamId } from "./ids.ts";
 
 describe("time ids", () => {
   const tick = new Date("2026-12-19T22:00:00.123Z");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { amountValue, formatAmount, formatRupees } from "./money";
+import { amountValue, formatAmount, formatRupees } from "./money.ts";
 
 describe("formatAmount", () => {
   it.each([

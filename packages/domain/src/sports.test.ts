@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { roleGroupOf, sportOfCollection } from "./sports";
+import { roleGroupOf, sportOfCollection } from "./sports.ts";
 
 describe("roleGroupOf", () => {
   it.each([

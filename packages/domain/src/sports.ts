@@ -1,4 +1,4 @@
-import { type CollectionName, Collections, playersPath } from "./collections";
+import { type CollectionName, Collections, playersPath } from "./collections.ts";
 
 /**
  * Cricket and football are twins over parallel collections. Features are written once against a

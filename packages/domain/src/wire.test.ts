@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { z } from "zod";
-import { decodeWire, encodeWire, fromWire, toWire } from "./wire";
+import { decodeWire, encodeWire, fromWire, toWire } from "./wire.ts";
 
 describe("the wire form", () => {
   const at = new Date("2026-12-19T10:15:30.123Z");

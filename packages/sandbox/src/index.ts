@@ -1,5 +1,6 @@
-export { DEMO_ASSETS_PATH, demoAsset, demoAssetsDir } from "./demo/assets";
-export { demoStartTime } from "./demo/documents";
+/** The sandbox's public surface: the demo data and its pictures, for tests and journeys. */
+export { DEMO_ASSETS_PATH, demoAsset, demoAssetsDir } from "./demo/assets.ts";
+export { demoImport, demoStartTime } from "./demo/documents.ts";
 export {
   DEMO_CRICKET_FIXTURE_IDS,
   DEMO_FOOTBALL_FIXTURE_IDS,
@@ -8,10 +9,6 @@ export {
   demoFixture,
   demoFixtures,
   demoPlayerIds,
-} from "./demo/fixtures";
-export { loadDemoData } from "./demo/load";
-export { type GoogleAccounts, type GoogleAccountsOptions, startGoogleAccounts } from "./google/server";
-export { ImportError } from "./operator/problem";
-export { decodeImportFile, prepareRecords } from "./operator/records";
-export { writeOperatorRecords } from "./operator/write";
-export { type SportsControl, type SportsDataStandIn, startSportsData } from "./sportsdata/index";
+} from "./demo/fixtures.ts";
+export { loadDemoData } from "./demo/load.ts";
+export { withDemoDetails } from "./demo/sports-seeds.ts";

@@ -8,7 +8,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { startSportsData } from "@quorvant/sandbox/sportsdata/index";
+import { startSportsData } from "@quorvant/standins";
 import { startServer } from "../src/app.ts";
 import { createSession } from "../src/auth/sessions.ts";
 import { loadConfig } from "../src/config.ts";

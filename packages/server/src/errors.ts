@@ -1,4 +1,4 @@
-import type { CommandErrorBody } from "@quorvant/domain/wire";
+import type { CommandErrorBody } from "@quorvant/domain";
 
 /**
  * An error meant for the caller: an HTTP status and a stable `code` that clients map to the user's

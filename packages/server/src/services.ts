@@ -1,4 +1,4 @@
-import type { LiveServerMessage } from "@quorvant/domain/wire";
+import type { LiveServerMessage } from "@quorvant/domain";
 import type { GoogleTokenVerifier } from "./auth/google.ts";
 import type { BlobStore } from "./blob/port.ts";
 import type { Clock } from "./clock.ts";

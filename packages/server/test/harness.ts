@@ -12,8 +12,8 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { LiveClientMessage, LiveServerMessage } from "@quorvant/domain/wire";
-import { decodeWire, encodeWire } from "@quorvant/domain/wire";
+import type { LiveClientMessage, LiveServerMessage } from "@quorvant/domain";
+import { decodeWire, encodeWire } from "@quorvant/domain";
 import WebSocket from "ws";
 import { type RunningServer, type ServerOverrides, startServer } from "../src/app.ts";
 import { ManualClock } from "../src/clock.ts";

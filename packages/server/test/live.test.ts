@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { LiveServerMessage } from "@quorvant/domain/wire";
+import type { LiveServerMessage } from "@quorvant/domain";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { z } from "zod";
 import { forbidden } from "../src/errors.ts";

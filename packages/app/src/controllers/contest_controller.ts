@@ -1,5 +1,4 @@
-import type { ContestDoc, MatchDoc, Sport, TeamDoc } from "@quorvant/domain";
-import type { WireDoc } from "@quorvant/domain/wire";
+import type { ContestDoc, MatchDoc, Sport, TeamDoc, WireDoc } from "@quorvant/domain";
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type CommandError, call } from "../kit/api";
 import { errorText } from "../kit/error_text";

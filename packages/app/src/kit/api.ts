@@ -1,4 +1,4 @@
-import { decodeWire, encodeWire } from "@quorvant/domain/wire";
+import { decodeWire, encodeWire } from "@quorvant/domain";
 import { serverUrl } from "./server_url";
 import { session } from "./session";
 

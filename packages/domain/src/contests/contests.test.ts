@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { contestJoinedTitle, type JoinRefusal, joinRefusal } from "./join";
-import { rankByPoints } from "./ranks";
+import { contestJoinedTitle, type JoinRefusal, joinRefusal } from "./join.ts";
+import { rankByPoints } from "./ranks.ts";
 
 describe("join checks", () => {
   const start = new Date("2026-01-02T10:00:00Z");

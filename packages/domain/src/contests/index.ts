@@ -1,2 +1,2 @@
-export * from "./join";
-export * from "./ranks";
+export * from "./join.ts";
+export * from "./ranks.ts";

@@ -1,6 +1,6 @@
-import type { ContestDoc } from "../documents/contests";
-import type { MatchDoc } from "../documents/matches";
-import type { TeamDoc } from "../documents/teams";
+import type { ContestDoc } from "../documents/contests.ts";
+import type { MatchDoc } from "../documents/matches.ts";
+import type { TeamDoc } from "../documents/teams.ts";
 
 /** Why a join is refused; the first that applies wins, in this order. */
 export const JOIN_REFUSALS = [

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { idText, text, timestamp } from "./common";
+import { idText, text, timestamp } from "./common.ts";
 
 /** Message `type` texts: a text message, and (as the app names it) a picture. */
 export const MessageTypes = { text: "Text", picture: "messagetype" } as const;

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { count, idText, nonNegative, numberOrText, text, textList } from "./common";
+import { count, idText, nonNegative, numberOrText, text, textList } from "./common.ts";
 
 /** The `category` that marks a football contest; any other value means cricket. */
 export const FOOTBALL_CONTEST_CATEGORY = "Football";

@@ -13,7 +13,7 @@ import {
   signinMethodOf,
   storeItemDocSchema,
   userDocSchema,
-} from "./index";
+} from "./index.ts";
 
 const side = (short: string) => ({ name: `${short} side`, short, image: "/demo-assets/x.svg" });
 const match = {

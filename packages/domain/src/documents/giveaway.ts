@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { idText, nonEmptyText, nonNegative, text, textList } from "./common";
+import { idText, nonEmptyText, nonNegative, text, textList } from "./common.ts";
 
 /** A third winner entry of this text hides the third trophy column. */
 export const HIDDEN_WINNER = "0";

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { idText, nonEmptyText, numberOrText, text, textList, timestamp } from "./common";
+import { idText, nonEmptyText, numberOrText, text, textList, timestamp } from "./common.ts";
 
 export const MATCH_STATUSES = ["Upcoming", "Live", "Completed"] as const;
 export type MatchStatus = (typeof MATCH_STATUSES)[number];

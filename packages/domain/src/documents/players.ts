@@ -1,6 +1,6 @@
 import { z } from "zod";
-import { roleGroupOf, type Sport, sports } from "../sports";
-import { nonEmptyText, numberField, numberOrText, text } from "./common";
+import { roleGroupOf, type Sport, sports } from "../sports.ts";
+import { nonEmptyText, numberField, numberOrText, text } from "./common.ts";
 
 /**
  * The player's sports data id; scorecards are matched by comparing it as text. A number must be a

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { count, idText, nonNegative, numberOrText, text, timestamp } from "./common";
+import { count, idText, nonNegative, numberOrText, text, timestamp } from "./common.ts";
 
 export const QUESTION_STATUSES = ["Open", "Closed"] as const;
 export type QuestionStatus = (typeof QUESTION_STATUSES)[number];

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { idText, nonEmptyText, nonNegative, text, timestamp } from "./common";
+import { idText, nonEmptyText, nonNegative, text, timestamp } from "./common.ts";
 
 /** Collection `Store`, document id chosen by the administrator. */
 export const storeItemDocSchema = z.strictObject({

@@ -1,6 +1,6 @@
 import { z } from "zod";
-import { idText, numberField, text } from "./common";
-import { playerEntrySchema } from "./players";
+import { idText, numberField, text } from "./common.ts";
+import { playerEntrySchema } from "./players.ts";
 
 /**
  * Collections `Cricket Teams` and `Football Teams`, document id: `tid` (owner's phone, "-",

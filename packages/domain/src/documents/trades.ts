@@ -1,6 +1,6 @@
 import { z } from "zod";
-import { idText, numberField, text, textList, timestamp } from "./common";
-import { QUESTION_STATUSES, TRADE_SIDES } from "./questions";
+import { idText, numberField, text, textList, timestamp } from "./common.ts";
+import { QUESTION_STATUSES, TRADE_SIDES } from "./questions.ts";
 
 /** Collection `Trades`, document id: `tid`, the microsecond time id. */
 export const tradeDocSchema = z.strictObject({

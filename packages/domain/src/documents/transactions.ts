@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { idText, numberOrText, text, timestamp } from "./common";
+import { idText, numberOrText, text, timestamp } from "./common.ts";
 
 export const TRANSACTION_TYPES = ["Credit", "Debit"] as const;
 export type TransactionType = (typeof TRANSACTION_TYPES)[number];

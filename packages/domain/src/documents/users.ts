@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { idText, numberField, text, timestamp } from "./common";
+import { idText, numberField, text, timestamp } from "./common.ts";
 
 export const SIGNIN_METHODS = ["Phone", "Google"] as const;
 export type SigninMethod = (typeof SIGNIN_METHODS)[number];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Balance } from "../documents/users";
-import { afterPayment, covers, type PaymentKind, splitFor, totalBalance } from "./buckets";
+import type { Balance } from "../documents/users.ts";
+import { afterPayment, covers, type PaymentKind, splitFor, totalBalance } from "./buckets.ts";
 
 const wallet = (added: number, won: number, bonus = 0): Balance => ({ added, won, bonus });
 

@@ -1,5 +1,5 @@
-import type { Balance, BalanceBucket } from "../documents/users";
-import { addRupees, fromPaise, toPaise } from "./amounts";
+import type { Balance, BalanceBucket } from "../documents/users.ts";
+import { addRupees, fromPaise, toPaise } from "./amounts.ts";
 
 /** How much each bucket pays of one amount; buckets that pay nothing are left out. */
 export type BucketShares = Partial<Record<BalanceBucket, number>>;

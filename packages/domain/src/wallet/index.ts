@@ -1,3 +1,3 @@
-export * from "./amounts";
-export * from "./buckets";
-export * from "./ledger";
+export * from "./amounts.ts";
+export * from "./buckets.ts";
+export * from "./ledger.ts";

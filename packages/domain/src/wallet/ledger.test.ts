@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Balance } from "../documents/users";
-import { isRupeeAmount } from "./amounts";
+import type { Balance } from "../documents/users.ts";
+import { isRupeeAmount } from "./amounts.ts";
 import {
   auditLedger,
   contestPoolAccount,
@@ -8,7 +8,7 @@ import {
   PLATFORM_ACCOUNTS,
   parseUserAccount,
   userAccount,
-} from "./ledger";
+} from "./ledger.ts";
 
 const at = new Date("2026-01-01T00:00:00Z");
 const line = (from: string, to: string, amount: number, movement = "m1"): LedgerTransfer => ({

@@ -1,6 +1,6 @@
-import { BALANCE_BUCKETS, type Balance, type BalanceBucket } from "../documents/users";
-import type { Sport } from "../sports";
-import { fromPaise, LEDGER_UNIT, type LedgerUnit, toPaise } from "./amounts";
+import { BALANCE_BUCKETS, type Balance, type BalanceBucket } from "../documents/users.ts";
+import type { Sport } from "../sports.ts";
+import { fromPaise, LEDGER_UNIT, type LedgerUnit, toPaise } from "./amounts.ts";
 
 /**
  * The internal double-entry ledger. Every wallet movement is a transfer of an amount from one

@@ -13,12 +13,11 @@ import {
   type Sport,
   sports,
 } from "@quorvant/domain";
-import type { Store } from "@quorvant/server/store/port";
-import { openSqliteStore } from "@quorvant/server/store/sqlite";
+import { openSqliteStore, type Store } from "@quorvant/server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_ASSETS_PATH, demoAssetsDir } from "./assets";
-import { DEMO_CRICKET_FIXTURE_IDS, DEMO_FOOTBALL_FIXTURE_IDS } from "./fixtures";
-import { loadDemoData } from "./load";
+import { DEMO_ASSETS_PATH, demoAssetsDir } from "./assets.ts";
+import { DEMO_CRICKET_FIXTURE_IDS, DEMO_FOOTBALL_FIXTURE_IDS } from "./fixtures.ts";
+import { loadDemoData } from "./load.ts";
 
 const now = new Date("2026-12-19T22:00:00.000Z");
 let dir: string;

@@ -6,9 +6,9 @@ import {
   playersCollectionPath,
   sports,
 } from "@quorvant/domain";
-import type { ImportData } from "../operator/records";
-import { demoAsset } from "./assets";
-import { type DemoFixture, type DemoSide, demoFixtures, demoPlayerIds } from "./fixtures";
+import type { ImportData } from "@quorvant/server";
+import { demoAsset } from "./assets.ts";
+import { type DemoFixture, type DemoSide, demoFixtures, demoPlayerIds } from "./fixtures.ts";
 
 /** Everything the demo holds, in the operator's import form (times as `Date`). */
 export function demoImport(now: Date, build: string): ImportData {

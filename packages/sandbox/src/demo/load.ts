@@ -1,8 +1,6 @@
 import { readFileSync } from "node:fs";
-import type { Store } from "@quorvant/server/store/port";
-import { prepareRecords } from "../operator/records";
-import { type ImportSummary, writeOperatorRecords } from "../operator/write";
-import { demoImport } from "./documents";
+import { type ImportSummary, prepareRecords, type Store, writeOperatorRecords } from "@quorvant/server";
+import { demoImport } from "./documents.ts";
 
 /**
  * Writes the demo data into a fresh store, in one transaction, through the same checks as the

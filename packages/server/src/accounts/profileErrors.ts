@@ -1,4 +1,4 @@
-import { firstInvalidField, type ProfileInput, ProfileMessage } from "@quorvant/domain/profile";
+import { firstInvalidField, type ProfileInput, ProfileMessage } from "@quorvant/domain";
 import { AppError, notFound } from "../errors.ts";
 
 /** The form check of the screens, enforced: its first message as a 422 naming the field. */

@@ -3,7 +3,7 @@
  * the id, sign-in method, verified phone, wallet, type, verification and times are ours.
  */
 import type { SigninMethod } from "@quorvant/domain";
-import { makeInviteCode, profileName } from "@quorvant/domain/profile";
+import { makeInviteCode, profileName } from "@quorvant/domain";
 import type { DocData } from "../store/port.ts";
 
 /** What the registration form sends. */

@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type GoogleAccounts, startGoogleAccounts } from "@quorvant/sandbox/google/server";
+import { type GoogleAccounts, startGoogleAccounts } from "@quorvant/standins";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createGoogleVerifier } from "./google.ts";

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { encodeWire, fromWire } from "@quorvant/domain/wire";
+import { encodeWire, fromWire } from "@quorvant/domain";
 import { bearerToken, resolveSession } from "../auth/sessions.ts";
 import {
   AppError,

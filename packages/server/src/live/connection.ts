@@ -1,4 +1,4 @@
-import { fromWire, type LiveServerMessage, toWire } from "@quorvant/domain/wire";
+import { fromWire, type LiveServerMessage, toWire } from "@quorvant/domain";
 import type { WebSocket } from "ws";
 import { z } from "zod";
 import { hasExpired, resolveSession } from "../auth/sessions.ts";

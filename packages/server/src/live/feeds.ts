@@ -1,4 +1,4 @@
-import { toWire } from "@quorvant/domain/wire";
+import { toWire } from "@quorvant/domain";
 import type { Logger } from "../log.ts";
 import type { QueryDoc, QuerySpec, Store, Unsubscribe } from "../store/port.ts";
 import type { DocTarget } from "./define.ts";

@@ -1,4 +1,4 @@
-import type { LiveServerMessage } from "@quorvant/domain/wire";
+import type { LiveServerMessage } from "@quorvant/domain";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { LiveConnections, Services } from "../services.ts";
 import { CLOSE_SIGNED_OUT, LiveConnection } from "./connection.ts";

@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { playersCollectionPath, type Sport, sports } from "@quorvant/domain";
-import { type SportsDataStandIn, startSportsData } from "@quorvant/sandbox/sportsdata/index";
+import { type SportsDataStandIn, startSportsData } from "@quorvant/standins";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
 import type { DocData } from "../store/port.ts";

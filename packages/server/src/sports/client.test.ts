@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type SportsDataStandIn, startSportsData } from "@quorvant/sandbox/sportsdata/index";
+import { type SportsDataStandIn, startSportsData } from "@quorvant/standins";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../clock.ts";
 import { createLogger, type Logger } from "../log.ts";

@@ -3,7 +3,7 @@
  * keys sorted so that equal values have equal text (used for array membership and for telling
  * whether a live result really changed).
  */
-import { fromWire, isTimeJson, TIME_TAG, toWire } from "@quorvant/domain/wire";
+import { fromWire, isTimeJson, TIME_TAG, toWire } from "@quorvant/domain";
 import type { DocData, DocValue } from "./port.ts";
 
 export type WireValue = string | number | boolean | null | WireValue[] | { [key: string]: WireValue };

@@ -2,7 +2,7 @@
  * Checks every engine applies before touching data, so that bad input fails the same way
  * everywhere (StoreError "invalid-argument") and nothing is half-written.
  */
-import { TIME_TAG } from "@quorvant/domain/wire";
+import { TIME_TAG } from "@quorvant/domain";
 import {
   type DocData,
   isFieldTransform,

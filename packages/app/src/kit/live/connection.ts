@@ -4,7 +4,7 @@ import {
   type LiveClientMessage,
   type LiveServerMessage,
   type WireDoc,
-} from "@quorvant/domain/wire";
+} from "@quorvant/domain";
 
 export interface LiveResult<T = Record<string, unknown>> {
   docs: WireDoc<T>[];

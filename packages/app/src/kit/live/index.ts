@@ -1,4 +1,4 @@
-import type { WireDoc } from "@quorvant/domain/wire";
+import type { WireDoc } from "@quorvant/domain";
 import { liveUrl } from "../server_url";
 import { session } from "../session";
 import { LiveConnection, LiveQueryError } from "./connection";

@@ -1,4 +1,4 @@
-import type { WireDoc } from "@quorvant/domain/wire";
+import type { WireDoc } from "@quorvant/domain";
 import { makeObservable, observableRef, runInAction } from "mobx";
 import type { LiveConnection, LiveQueryError } from "./connection";
 import { live } from "./index";

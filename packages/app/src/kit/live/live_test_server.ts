@@ -1,4 +1,4 @@
-import type { LiveClientMessage, WireDoc } from "@quorvant/domain/wire";
+import type { LiveClientMessage, WireDoc } from "@quorvant/domain";
 import { type WebSocket as ServerSocket, WebSocketServer, WebSocket as WsClient } from "ws";
 import { LiveConnection } from "./connection";
 

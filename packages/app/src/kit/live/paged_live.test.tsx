@@ -1,4 +1,4 @@
-import type { WireDoc } from "@quorvant/domain/wire";
+import type { WireDoc } from "@quorvant/domain";
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LiveConnection } from "./connection";

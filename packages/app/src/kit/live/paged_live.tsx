@@ -1,5 +1,5 @@
 import { Box, type SxProps, type Theme } from "@mui/material";
-import type { WireDoc } from "@quorvant/domain/wire";
+import type { WireDoc } from "@quorvant/domain";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { LiveQueryError } from "./connection";
 import { useLiveQuery } from "./use_live";

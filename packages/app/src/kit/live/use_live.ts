@@ -1,4 +1,4 @@
-import type { WireDoc } from "@quorvant/domain/wire";
+import type { WireDoc } from "@quorvant/domain";
 import { createContext, useContext, useEffect, useRef, useState } from "react";
 import type { LiveConnection, LiveQueryError } from "./connection";
 import { live } from "./index";

@@ -1,4 +1,4 @@
-import type { GoogleAccounts } from "@quorvant/sandbox/google/server";
+import type { GoogleAccounts } from "@quorvant/standins";
 import { decodeProtectedHeader, generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestServer } from "../../../test/harness.ts";

@@ -1,5 +1,5 @@
 /** Test fixtures of the account commands: a real server whose Google provider is the stand-in. */
-import { type GoogleAccounts, startGoogleAccounts } from "@quorvant/sandbox/google/server";
+import { type GoogleAccounts, startGoogleAccounts } from "@quorvant/standins";
 import { startTestServer, type TestServer, type TestServerOptions } from "../../../test/harness.ts";
 
 export const TEST_CLIENT_ID = "quorvant-test.apps.googleusercontent.com";

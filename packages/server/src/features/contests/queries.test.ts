@@ -1,5 +1,5 @@
+import type { LiveServerMessage } from "@quorvant/domain";
 import { sports } from "@quorvant/domain";
-import type { LiveServerMessage } from "@quorvant/domain/wire";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/harness.ts";
 import { fund, type SeededUser, seedContest, seedMatch, seedTeam, seedUser } from "./testing.ts";

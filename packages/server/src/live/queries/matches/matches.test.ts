@@ -1,5 +1,5 @@
+import type { LiveServerMessage } from "@quorvant/domain";
 import { Collections, type Sport, sports } from "@quorvant/domain";
-import type { LiveServerMessage } from "@quorvant/domain/wire";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LiveTestClient, startTestServer, type TestServer } from "../../../../test/harness.ts";
 

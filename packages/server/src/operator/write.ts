@@ -5,9 +5,9 @@ import {
   type Sport,
   sports,
 } from "@quorvant/domain";
-import type { DocData, DocSnapshot, Store, Transaction } from "@quorvant/server/store/port";
-import { ImportError } from "./problem";
-import type { OperatorRecord } from "./records";
+import type { DocData, DocSnapshot, Store, Transaction } from "../store/port.ts";
+import { ImportError } from "./problem.ts";
+import type { OperatorRecord } from "./records.ts";
 
 export interface ImportSummary {
   /** Documents written per collection path. */

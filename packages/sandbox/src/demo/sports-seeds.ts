@@ -1,5 +1,5 @@
-import { type DemoSide, demoFixture, demoPlayerIds } from "../demo/fixtures";
-import type { FixtureSeed } from "./book.ts";
+import type { FixtureSeed } from "@quorvant/standins";
+import { type DemoSide, demoFixture, demoPlayerIds } from "./fixtures.ts";
 
 /**
  * The demo fixtures as the stand-in knows them: the sides' names, team ids and squads, so an

@@ -1,12 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import path from "node:path";
 import { BALANCE_BUCKETS, type BalanceBucket } from "@quorvant/domain";
-import { ConfigError } from "../../config.ts";
-import { loadStoreSettings, openStoreFromConfig } from "../../store/open.ts";
-import type { Store } from "../../store/port.ts";
-import { auditStore, formatAudit } from "./audit.ts";
-import { GrantError, grantByPhone } from "./grant.ts";
+import { ConfigError, loadConfig } from "../config.ts";
+import { auditStore, formatAudit, GrantError, grantByPhone } from "../features/wallet/index.ts";
+import { openStoreFromConfig } from "../store/open.ts";
+import type { Store } from "../store/port.ts";
 
 export const WALLET_USAGE =
   "       npm run operator -- grant PHONE BUCKET AMOUNT [KEY]   (credits added, won or bonus through the ledger; KEY makes a rerun safe)\n" +
@@ -19,10 +17,9 @@ export interface OperatorOutcome {
 
 /** The store the server would use with these settings (STORE, DATA_DIR, Firestore project). */
 export function openOperatorStore(env: Record<string, string | undefined>): Store {
-  const dataDir = path.resolve(env.DATA_DIR || "./data");
-  const store = loadStoreSettings(env);
-  if (store.engine === "sqlite") mkdirSync(dataDir, { recursive: true });
-  return openStoreFromConfig({ dataDir, store });
+  const config = loadConfig(env);
+  if (config.store.engine === "sqlite") mkdirSync(config.dataDir, { recursive: true });
+  return openStoreFromConfig(config);
 }
 
 /** `grant` and `audit`; other verbs are not ours (undefined). */

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { readHandle, type StandInHandle } from "./handle.ts";
+import { z } from "zod";
 
 /** File name of the running stand-in's handle inside DATA_DIR (written by `npm start`). */
-export const HANDLE_FILE = "sportsdata.json";
+export const SPORTS_HANDLE_FILE = "sportsdata.json";
 
 export const SPORTS_USAGE = `usage: npm run operator -- sports COMMAND
   lineup FIXTURE [PLAYER_ID ...]     announce a cricket lineup (default: the first eleven of each demo squad)
@@ -11,7 +11,31 @@ export const SPORTS_USAGE = `usage: npm run operator -- sports COMMAND
   finish cricket FIXTURE [WINNER_TEAM_ID]
   finish football FIXTURE [RESULT TEXT] [--round-open]
   requests                           requests the stand-in has answered, per fixture
-The stand-in started by npm start is found through DATA_DIR/${HANDLE_FILE} (DATA_DIR default ./data).`;
+The stand-in started by npm start is found through DATA_DIR/${SPORTS_HANDLE_FILE} (DATA_DIR default ./data).`;
+
+/** How the operator finds the running stand-in: its address and token, left by the stand-in itself. */
+interface StandInHandle {
+  url: string;
+  token: string;
+}
+
+const handleSchema = z.object({ url: z.url(), token: z.string().min(1) });
+
+/** The handle in the file, or null when there is none (no stand-in running). */
+function readHandle(file: string): StandInHandle | null {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch {
+    return null;
+  }
+  try {
+    const parsed = handleSchema.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface SportsCommandOutcome {
   code: number;
@@ -25,7 +49,7 @@ export async function runSportsCommand(
 ): Promise<SportsCommandOutcome> {
   const request = toRequest(args);
   if (!request) return { code: 2, message: SPORTS_USAGE };
-  const handleFile = path.join(path.resolve(env.DATA_DIR || "./data"), HANDLE_FILE);
+  const handleFile = path.join(path.resolve(env.DATA_DIR || "./data"), SPORTS_HANDLE_FILE);
   const handle = readHandle(handleFile);
   if (!handle)
     return { code: 1, message: `No sports data stand-in is running (no ${handleFile}); start npm start.` };

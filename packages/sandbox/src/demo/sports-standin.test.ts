@@ -1,15 +1,21 @@
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { runOperatorCommand, SPORTS_HANDLE_FILE } from "@quorvant/server";
+import { type SportsDataStandIn, startSportsData } from "@quorvant/standins";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   DEMO_CRICKET_FIXTURE_IDS,
   DEMO_FOOTBALL_FIXTURE_IDS,
   demoFixture,
   demoPlayerIds,
-} from "../demo/fixtures";
-import { HANDLE_FILE, runSportsCommand } from "./cli.ts";
-import { type SportsDataStandIn, startSportsData } from "./server.ts";
+} from "./fixtures.ts";
+import { withDemoDetails } from "./sports-seeds.ts";
+
+const HANDLE_FILE = SPORTS_HANDLE_FILE;
+/** The operator's `sports` commands, as `npm run operator -- sports ...` runs them. */
+const runSportsCommand = (args: readonly string[], env: Record<string, string | undefined>) =>
+  runOperatorCommand(["sports", ...args], env);
 
 const TOKEN = "standInToken0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKL";
 const [CRICKET] = DEMO_CRICKET_FIXTURE_IDS;
@@ -38,6 +44,7 @@ describe("sports data stand-in", () => {
         ...DEMO_FOOTBALL_FIXTURE_IDS.map((id) => ({ sport: "football" as const, id })),
       ],
       handleFile: join(dataDir, HANDLE_FILE),
+      completeSeed: withDemoDetails,
     });
   });
   afterAll(async () => {

@@ -1,21 +1,17 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { runWalletOperatorCommand, WALLET_USAGE } from "@quorvant/server/features/wallet/operator";
-import { openSqliteStore } from "@quorvant/server/store/sqlite";
-import { runSportsCommand } from "../sportsdata/cli";
-import { ImportError } from "./problem";
-import { decodeImportFile, prepareRecords } from "./records";
-import { writeOperatorRecords } from "./write";
+import { ConfigError, loadConfig } from "../config.ts";
+import { openStoreFromConfig, SQLITE_FILE_NAME } from "../store/open.ts";
+import { ImportError } from "./problem.ts";
+import { decodeImportFile, prepareRecords } from "./records.ts";
+import { runSportsCommand } from "./sports.ts";
+import { runWalletOperatorCommand, WALLET_USAGE } from "./wallet.ts";
+import { writeOperatorRecords } from "./write.ts";
 
 export const USAGE =
-  "usage: npm run operator -- import FILE.json   (writes into DATA_DIR/quorvant.sqlite, DATA_DIR default ./data)\n" +
+  "usage: npm run operator -- import FILE.json   (writes into the configured store: STORE, DATA_DIR as for the server)\n" +
   "       npm run operator -- sports ...         (drives the sports data stand-in; see: npm run operator -- sports)\n" +
   WALLET_USAGE;
-
-/** The embedded store's file inside the data folder, shared with the server. */
-export function storeFile(dataDir: string): string {
-  return path.join(dataDir, "quorvant.sqlite");
-}
 
 export interface CommandOutcome {
   code: number;
@@ -40,15 +36,26 @@ export async function runOperatorCommand(
     return failure(error, file);
   }
 
-  const dataDir = path.resolve(env.DATA_DIR || "./data");
-  mkdirSync(dataDir, { recursive: true });
-  const store = openSqliteStore({ file: storeFile(dataDir) });
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return { code: 2, message: error.message };
+    throw error;
+  }
+  if (config.store.engine === "sqlite") mkdirSync(config.dataDir, { recursive: true });
+  // The server's own store port, so the same checks and one transaction hold on either engine.
+  const store = openStoreFromConfig(config);
+  const target =
+    config.store.engine === "sqlite"
+      ? path.join(config.dataDir, SQLITE_FILE_NAME)
+      : `Firestore project ${config.store.projectId}`;
   try {
     const { written } = await writeOperatorRecords(store, records);
     const lines = Object.entries(written).map(([collection, n]) => `  ${collection}: ${n}`);
     return {
       code: 0,
-      message: [`Imported ${records.length} documents into ${storeFile(dataDir)}`, ...lines].join("\n"),
+      message: [`Imported ${records.length} documents into ${target}`, ...lines].join("\n"),
     };
   } catch (error) {
     return failure(error, file);

@@ -1,9 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { openSqliteStore } from "@quorvant/server/store/sqlite";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runOperatorCommand, storeFile } from "./command";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { loadConfig } from "../config.ts";
+import { type FirestoreEmulator, startFirestoreEmulator } from "../store/firestore-emulator.ts";
+import { openStoreFromConfig } from "../store/open.ts";
+import type { Store } from "../store/port.ts";
+import { runOperatorCommand } from "./command.ts";
 
 const time = (iso: string) => ({ $time: iso });
 const side = (short: string) => ({ name: `${short} side`, short, image: "/demo-assets/team.svg" });
@@ -69,24 +72,31 @@ const goodFile = {
   },
 };
 
-let dir: string;
-let dataDir: string;
-
-beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), "quorvant-import-"));
-  dataDir = path.join(dir, "data");
+let emulator: FirestoreEmulator;
+const savedHost = process.env.FIRESTORE_EMULATOR_HOST;
+beforeAll(async () => {
+  emulator = await startFirestoreEmulator();
+  process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  await emulator?.stop();
+  if (savedHost === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+  else process.env.FIRESTORE_EMULATOR_HOST = savedHost;
+});
+
+let dir: string;
+/** The operator's settings, as for the server; a fresh data folder or Firestore project per test. */
+let env: Record<string, string>;
 
 /** Writes the file (an object, or its text as it is) and imports it. */
 async function runImport(file: unknown) {
   const filePath = path.join(dir, `import-${Math.random()}.json`);
   writeFileSync(filePath, typeof file === "string" ? file : JSON.stringify(file));
-  return runOperatorCommand(["import", filePath], { DATA_DIR: dataDir });
+  return runOperatorCommand(["import", filePath], env);
 }
 
-async function withStore<T>(read: (store: ReturnType<typeof openSqliteStore>) => Promise<T>): Promise<T> {
-  const store = openSqliteStore({ file: storeFile(dataDir) });
+async function withStore<T>(read: (store: Store) => Promise<T>): Promise<T> {
+  const store = openStoreFromConfig(loadConfig(env));
   try {
     return await read(store);
   } finally {
@@ -113,7 +123,17 @@ async function countAll() {
   });
 }
 
-describe("operator import", () => {
+describe.each([
+  ["the embedded store", {}],
+  ["Firestore", { STORE: "firestore" }],
+])("operator import into %s", (_engine, engineEnv: Record<string, string>) => {
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), "quorvant-import-"));
+    const project = `demo-import-${Math.random().toString(36).slice(2)}`;
+    env = { DATA_DIR: path.join(dir, "data"), FIRESTORE_PROJECT_ID: project, ...engineEnv };
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
   it("writes every record of a good file, with times as instants and the players' match document", async () => {
     const outcome = await runImport(goodFile);
     expect(outcome).toMatchObject({ code: 0 });
@@ -140,8 +160,8 @@ describe("operator import", () => {
   it("imports the documented example file, and again without change", async () => {
     const example = new URL("../../examples/operator-import.json", import.meta.url);
     const args = ["import", example.pathname];
-    expect(await runOperatorCommand(args, { DATA_DIR: dataDir })).toMatchObject({ code: 0 });
-    expect(await runOperatorCommand(args, { DATA_DIR: dataDir })).toMatchObject({ code: 0 });
+    expect(await runOperatorCommand(args, env)).toMatchObject({ code: 0 });
+    expect(await runOperatorCommand(args, env)).toMatchObject({ code: 0 });
     await withStore(async (store) => {
       const stored = await store.get("Cricket Matches", "51840");
       expect(stored.data).toMatchObject({ start_time: new Date("2027-01-10T08:30:00.000Z") });
@@ -262,7 +282,7 @@ describe("operator import", () => {
     [["export", "x.json"], 2, "usage"],
     [["import", "/nonexistent/file.json"], 1, "no such file"],
   ])("answers %j with code %d", async (args, code, text) => {
-    const outcome = await runOperatorCommand(args, { DATA_DIR: dataDir });
+    const outcome = await runOperatorCommand(args, env);
     expect(outcome.code).toBe(code);
     expect(outcome.message).toContain(text);
   });

@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Collections } from "@quorvant/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openFirestoreStore } from "../../store/firestore.ts";
-import { type FirestoreEmulator, startFirestoreEmulator } from "../../store/firestore-emulator.ts";
-import type { Store } from "../../store/port.ts";
-import { openSqliteStore } from "../../store/sqlite.ts";
-import { runWalletOperatorCommand } from "./operator.ts";
+import { openFirestoreStore } from "../store/firestore.ts";
+import { type FirestoreEmulator, startFirestoreEmulator } from "../store/firestore-emulator.ts";
+import type { Store } from "../store/port.ts";
+import { openSqliteStore } from "../store/sqlite.ts";
+import { runWalletOperatorCommand } from "./wallet.ts";
 
 const PHONE = "+919812300001";
 

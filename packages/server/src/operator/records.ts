@@ -1,14 +1,14 @@
 import { isTimeJson, setField, TIME_TAG } from "@quorvant/domain";
-import type { DocData } from "@quorvant/server/store/port";
 import type { z } from "zod";
+import type { DocData } from "../store/port.ts";
 import {
   APP_WRITTEN_COLLECTIONS,
   IMPORTABLE_PATHS,
   type OperatorTarget,
   targetOf,
   targetRules,
-} from "./layout";
-import { ImportError } from "./problem";
+} from "./layout.ts";
+import { ImportError } from "./problem.ts";
 
 /**
  * An import file maps collection paths to documents by id:

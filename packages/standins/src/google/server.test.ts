@@ -1,4 +1,4 @@
-import { createGoogleVerifier } from "@quorvant/server/auth/google";
+import { createRemoteJWKSet, jwtVerify } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GoogleAccounts, startGoogleAccounts } from "./server.ts";
 
@@ -21,6 +21,13 @@ async function choose(form: Record<string, string>): Promise<Response> {
     body: new URLSearchParams({ ...Object.fromEntries(authQuery()), ...form }),
     redirect: "manual",
   });
+}
+
+/** The token's claims, checked as a relying party checks them: signature by the JWKS, issuer, audience. */
+async function claimsOf(token: string) {
+  const keys = createRemoteJWKSet(new URL(google.jwksUrl));
+  const { payload } = await jwtVerify(token, keys, { issuer: google.issuer, audience: AUDIENCE });
+  return payload;
 }
 
 const fragmentOf = (res: Response) =>
@@ -60,7 +67,7 @@ describe("account chooser", () => {
     expect(await res.text()).toContain("unsupported_response_type");
   });
 
-  it("returns a demo account's token to the app, which our verifier accepts", async () => {
+  it("returns a demo account's signed token to the app", async () => {
     const account = google.accounts[1]!;
     const res = await choose({ account: account.sub });
     expect(res.status).toBe(303);
@@ -68,39 +75,25 @@ describe("account chooser", () => {
     const fragment = fragmentOf(res);
     expect(fragment.get("state")).toBe("s1");
 
-    const verifier = createGoogleVerifier({
-      issuers: [google.issuer],
-      audience: AUDIENCE,
-      jwksUrl: google.jwksUrl,
-    });
-    const result = await verifier.verify(fragment.get("id_token") ?? "", new Date());
-    expect(result).toEqual({
-      ok: true,
-      identity: {
-        sub: account.sub,
-        email: account.email,
-        emailVerified: true,
-        name: account.name,
-        picture: google.photoUrl(account),
-      },
+    expect(await claimsOf(fragment.get("id_token") ?? "")).toMatchObject({
+      sub: account.sub,
+      email: account.email,
+      email_verified: true,
+      name: account.name,
+      picture: google.photoUrl(account),
+      nonce: "n1",
     });
   });
 
   it("gives a typed account the same id every time and serves its photo", async () => {
     const first = fragmentOf(await choose({ name: "Kiran Das", email: "kiran@example.org" }));
     const again = fragmentOf(await choose({ name: "Kiran D", email: " KIRAN@example.org " }));
-    const verifier = createGoogleVerifier({
-      issuers: [google.issuer],
-      audience: AUDIENCE,
-      jwksUrl: google.jwksUrl,
-    });
-    const a = await verifier.verify(first.get("id_token")!, new Date());
-    const b = await verifier.verify(again.get("id_token")!, new Date());
-    if (!a.ok || !b.ok) throw new Error("tokens refused");
-    expect(a.identity.sub).toMatch(/^1\d{20}$/);
-    expect(b.identity.sub).toBe(a.identity.sub);
-    expect(a.identity.name).toBe("Kiran Das");
-    const photo = await fetch(a.identity.picture);
+    const a = await claimsOf(first.get("id_token")!);
+    const b = await claimsOf(again.get("id_token")!);
+    expect(a.sub).toMatch(/^1\d{20}$/);
+    expect(b.sub).toBe(a.sub);
+    expect(a.name).toBe("Kiran Das");
+    const photo = await fetch(String(a.picture));
     expect(photo.status).toBe(200);
     expect(await photo.text()).toContain(">KD</text>");
   });

@@ -12,7 +12,6 @@ import {
   type ScoresInput,
   type SportName,
 } from "./book.ts";
-import { withDemoDetails } from "./demo.ts";
 import { writeHandle } from "./handle.ts";
 
 export interface SportsDataOptions {
@@ -26,6 +25,11 @@ export interface SportsDataOptions {
    * removed again on close.
    */
   handleFile?: string;
+  /**
+   * Completes a seed that names only its fixture (sides, squads), for fixtures given here and those
+   * added later through the control interface; the demo passes its own teams.
+   */
+  completeSeed?: (seed: FixtureSeed) => FixtureSeed;
 }
 
 /** What an operator (or a test, or the demo) can do to the fixtures while the stand-in runs. */
@@ -53,30 +57,38 @@ const SERVICE_ROUTES: { pattern: RegExp; sport: SportName }[] = [
 const MAX_CONTROL_BODY = 256 * 1024;
 
 /** The operator's control actions (POST); bodies are checked by the book. */
-const CONTROL_ACTIONS: { pattern: RegExp; run(book: FixtureBook, args: string[], body: unknown): unknown }[] =
-  [
-    {
-      pattern: /^\/fixtures$/,
-      run: (book, _args, body) => book.addFixture(withDemoDetails(body as FixtureSeed)),
-    },
-    {
-      pattern: /^\/cricket\/(\d+)\/lineup$/,
-      run: (book, [id = ""], body) => book.announceLineup(id, body as LineupInput),
-    },
-    {
-      pattern: /^\/cricket\/(\d+)\/scores$/,
-      run: (book, [id = ""], body) => book.postScores(id, body as ScoresInput),
-    },
-    {
-      pattern: /^\/(cricket|football)\/(\d+)\/finish$/,
-      run: (book, [sport, id = ""], body) => book.finish(sport as SportName, id, body as FinishInput),
-    },
-  ];
+const CONTROL_ACTIONS: {
+  pattern: RegExp;
+  run(
+    book: FixtureBook,
+    args: string[],
+    body: unknown,
+    complete: (seed: FixtureSeed) => FixtureSeed,
+  ): unknown;
+}[] = [
+  {
+    pattern: /^\/fixtures$/,
+    run: (book, _args, body, complete) => book.addFixture(complete(body as FixtureSeed)),
+  },
+  {
+    pattern: /^\/cricket\/(\d+)\/lineup$/,
+    run: (book, [id = ""], body) => book.announceLineup(id, body as LineupInput),
+  },
+  {
+    pattern: /^\/cricket\/(\d+)\/scores$/,
+    run: (book, [id = ""], body) => book.postScores(id, body as ScoresInput),
+  },
+  {
+    pattern: /^\/(cricket|football)\/(\d+)\/finish$/,
+    run: (book, [sport, id = ""], body) => book.finish(sport as SportName, id, body as FinishInput),
+  },
+];
 
 /** Starts the sports data stand-in on 127.0.0.1. */
 export async function startSportsData(options: SportsDataOptions): Promise<SportsDataStandIn> {
   if (options.token === "") throw new Error("the sports data stand-in needs a token");
-  const book = new FixtureBook(options.fixtures.map(withDemoDetails));
+  const complete = options.completeSeed ?? ((seed: FixtureSeed) => seed);
+  const book = new FixtureBook(options.fixtures.map(complete));
   const tokenMatches = tokenChecker(options.token);
 
   const server = createServer((req, res) => {
@@ -125,7 +137,8 @@ export async function startSportsData(options: SportsDataOptions): Promise<Sport
       const body = await readJson(req);
       for (const action of CONTROL_ACTIONS) {
         const match = action.pattern.exec(path);
-        if (match) return send(res, 200, { fixture: action.run(book, match.slice(1) as string[], body) });
+        if (match)
+          return send(res, 200, { fixture: action.run(book, match.slice(1) as string[], body, complete) });
       }
       send(res, 404, errorBody("Unknown control action."));
     } catch (error) {
@@ -145,7 +158,7 @@ export async function startSportsData(options: SportsDataOptions): Promise<Sport
   return {
     url,
     control: {
-      addFixture: (seed) => void book.addFixture(withDemoDetails(seed)),
+      addFixture: (seed) => void book.addFixture(complete(seed)),
       announceLineup: (id, input) => void book.announceLineup(id, input),
       postScores: (id, input) => void book.postScores(id, input),
       finish: (sport, id, input) => void book.finish(sport, id, input),

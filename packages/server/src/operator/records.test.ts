@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ImportError } from "./problem";
-import { decodeImportFile, prepareRecords } from "./records";
+import { ImportError } from "./problem.ts";
+import { decodeImportFile, prepareRecords } from "./records.ts";
 
 const time = { $time: "2026-12-20T14:00:00.000Z" };
 const side = (short: string) => ({ name: short, short, image: "/demo-assets/x.svg" });

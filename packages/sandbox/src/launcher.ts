@@ -1,0 +1,83 @@
+/**
+ * `npm start`: the server as in production, with local stand-ins for every outside service that has
+ * no address configured, and the demo data on a fresh data folder.
+ */
+import { randomBytes } from "node:crypto";
+import { join } from "node:path";
+import {
+  type Config,
+  createLogger,
+  type Logger,
+  loadConfigOrExit,
+  openAddress,
+  SPORTS_HANDLE_FILE,
+  startServer,
+  stopOnSignals,
+} from "@quorvant/server";
+import { startGoogleAccounts, startSportsData } from "@quorvant/standins";
+import { DEMO_ASSETS_PATH, demoAssetsDir } from "./demo/assets.ts";
+import { DEMO_CRICKET_FIXTURE_IDS, DEMO_FOOTBALL_FIXTURE_IDS } from "./demo/fixtures.ts";
+import { loadDemoData } from "./demo/load.ts";
+import { withDemoDetails } from "./demo/sports-seeds.ts";
+
+interface StandIn {
+  close(): Promise<void>;
+}
+
+/** Starts the stand-ins the settings leave open and points the settings at them. */
+async function startStandIns(config: Config, log: Logger): Promise<StandIn[]> {
+  const started: StandIn[] = [];
+  const google = config.accounts.google;
+  // The stand-in lets anyone be any account, so a real deployment (Firestore) never gets it.
+  if (google.jwksUrl === null && config.store.engine === "sqlite") {
+    const accounts = await startGoogleAccounts({ audience: google.clientId });
+    started.push(accounts);
+    config.accounts.google = {
+      ...google,
+      issuers: [accounts.issuer],
+      jwksUrl: accounts.jwksUrl,
+      authUrl: accounts.authUrl,
+    };
+    log.info("Google account stand-in", { url: accounts.url });
+  }
+  const sports = config.sports;
+  if (sports.cricketBaseUrl === null && sports.footballBaseUrl === null) {
+    const token = sports.token || randomBytes(24).toString("base64url");
+    const standIn = await startSportsData({
+      token,
+      fixtures: [
+        ...DEMO_CRICKET_FIXTURE_IDS.map((id) => ({ sport: "cricket" as const, id })),
+        ...DEMO_FOOTBALL_FIXTURE_IDS.map((id) => ({ sport: "football" as const, id })),
+      ],
+      completeSeed: withDemoDetails,
+      handleFile: join(config.dataDir, SPORTS_HANDLE_FILE),
+    });
+    started.push(standIn);
+    config.sports = { ...sports, cricketBaseUrl: standIn.url, footballBaseUrl: standIn.url, token };
+    log.info("sports data stand-in", { url: standIn.url });
+  }
+  return started;
+}
+
+const config = loadConfigOrExit(process.env);
+const log = createLogger({ level: config.logLevel });
+const standIns = await startStandIns(config, log);
+const closeStandIns = () => Promise.allSettled(standIns.map((s) => s.close())).then(() => {});
+// Demo data only ever goes into the embedded store: a fresh Firestore project is a real deployment.
+const seedDemo = config.demoData === "auto" && config.store.engine === "sqlite";
+try {
+  const server = await startServer(config, {
+    log,
+    staticMounts: [{ prefix: DEMO_ASSETS_PATH, dir: demoAssetsDir }],
+    ...(seedDemo ? { seed: (store, now) => loadDemoData(store, { now }).then(() => {}) } : {}),
+  });
+  log.info(`Quorvant is running: open ${openAddress(config, server)}`);
+  stopOnSignals(log, async () => {
+    await server.close();
+    await closeStandIns();
+  });
+} catch (error) {
+  await closeStandIns();
+  console.error(error);
+  process.exit(1);
+}

@@ -1,0 +1,11 @@
+/** Local stand-ins for the outside services, for development and the server's tests. */
+export type { GoogleAccount } from "./google/accounts.ts";
+export { type GoogleAccounts, type GoogleAccountsOptions, startGoogleAccounts } from "./google/server.ts";
+export type { FinishInput, FixtureSeed, LineupInput, ScoresInput, SportName } from "./sports-data/book.ts";
+export type { StandInHandle } from "./sports-data/handle.ts";
+export {
+  type SportsControl,
+  type SportsDataOptions,
+  type SportsDataStandIn,
+  startSportsData,
+} from "./sports-data/server.ts";
