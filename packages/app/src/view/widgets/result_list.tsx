@@ -102,7 +102,7 @@ export function LeaderboardDialog({ sport, contest, match }: LeaderboardProps & 
       <Box sx={{ height: ROWS_HEIGHT, overflowY: "auto" }}>
         <PagedLiveList<LeaderboardRow>
           query="contestLeaderboard"
-          params={{ sport, cid: contest.cid }}
+          params={{ sport, mid: match.mid, cid: contest.cid }}
           pageSize={LEADERBOARD_PAGE_SIZE}
           renderItem={(doc) => <Row row={doc.data} sport={sport} match={match} />}
           loading={
