@@ -14,6 +14,7 @@ import { Collections, PLATFORM_ACCOUNTS, sports } from "@quorvant/domain";
 import { startServer } from "../src/app.ts";
 import { createSession } from "../src/auth/sessions.ts";
 import { loadConfig } from "../src/config.ts";
+import { seedContest, seedMatch } from "../src/features/contests/testing.ts";
 import { auditStore, openWallet } from "../src/features/wallet/index.ts";
 import { silentLogger } from "../src/log.ts";
 import type { Services } from "../src/services.ts";
@@ -107,33 +108,15 @@ export async function run(): Promise<void> {
   try {
     const { store } = server.services;
     const now = new Date();
-    await store.set(game.matches, MID, {
-      mid: MID,
-      status: "Upcoming",
-      start_time: new Date(now.getTime() + 86_400_000),
-      league: "Bench",
-      team1: { name: "A", short: "A", image: "" },
-      team2: { name: "B", short: "B", image: "" },
-      lineup: false,
-      mega_prize: 1,
-      joined_users: [],
-    });
-    const contest = (cid: string, entries: number) => ({
-      cid,
-      mid: MID,
-      category: "Cricket",
+    await seedMatch(store, "cricket", MID, now);
+    const contest = (entries: number) => ({
       entry: 10,
-      prize_pool: 1,
-      prize_distribution: ["1"],
       spots_total: entries + JOINS,
       spots_left: JOINS,
-      win_ratio: "1",
       teams: 1,
-      joined_users: [],
-      joined_teams: [],
     });
-    await store.set(game.contests, "small", contest("small", 0));
-    await store.set(game.contests, "large", contest("large", PREFILLED));
+    await seedContest(store, "cricket", "small", MID, contest(0));
+    await seedContest(store, "cricket", "large", MID, contest(PREFILLED));
     // The large contest's earlier entries, written as the operator's data would hold them.
     const earlier = Array.from({ length: PREFILLED }, (_, i) => `earlier${i}`);
     await store.update(game.contests, "large", {

@@ -1,12 +1,3 @@
-import { Box } from "@mui/material";
-import { PlaceholderPage } from "./widgets/placeholder_page";
-import { TransactionsButton } from "./widgets/transactions_button";
+import { WalletPlaceholderPage } from "./widgets/wallet_placeholder_page";
 
-export const CashAdd = () => (
-  <>
-    <PlaceholderPage route="/cashAdd" screen="CashAdd" />
-    <Box sx={{ px: 2 }}>
-      <TransactionsButton />
-    </Box>
-  </>
-);
+export const CashAdd = () => <WalletPlaceholderPage route="/cashAdd" screen="CashAdd" />;

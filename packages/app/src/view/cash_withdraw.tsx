@@ -1,12 +1,3 @@
-import { Box } from "@mui/material";
-import { PlaceholderPage } from "./widgets/placeholder_page";
-import { TransactionsButton } from "./widgets/transactions_button";
+import { WalletPlaceholderPage } from "./widgets/wallet_placeholder_page";
 
-export const CashWithdraw = () => (
-  <>
-    <PlaceholderPage route="/cashWithdraw" screen="CashWithdraw" />
-    <Box sx={{ px: 2 }}>
-      <TransactionsButton />
-    </Box>
-  </>
-);
+export const CashWithdraw = () => <WalletPlaceholderPage route="/cashWithdraw" screen="CashWithdraw" />;

@@ -5,10 +5,9 @@ import {
   JOIN_REFUSAL_TEXTS,
   type JoinRefusal,
   joinRefusal,
-  SPORTS,
   sports,
 } from "@quorvant/domain";
-import { z } from "zod";
+import type { z } from "zod";
 import { defineCommand } from "../../commands/define.ts";
 import { AppError, notFound } from "../../errors.ts";
 import { type DocData, FieldOps } from "../../store/port.ts";
@@ -21,16 +20,9 @@ import {
   remember,
   writeTransactionRecord,
 } from "../wallet/index.ts";
+import { docId, matchParams } from "./input.ts";
 
-const docId = z
-  .string()
-  .min(1)
-  .max(128)
-  .refine((id) => !id.includes("/"), "must not contain /");
-
-export const joinContestInput = z.object({
-  sport: z.enum(SPORTS),
-  mid: docId,
+export const joinContestInput = matchParams.extend({
   cid: docId,
   tid: docId,
   /** Chosen by the client once per press of "JOIN CONTEST", sent again on retries. */

@@ -1,13 +1,7 @@
 import { Collections, rankByPoints, SPORTS, sports } from "@quorvant/domain";
-import { z } from "zod";
 import { defineQuery } from "../../live/define.ts";
 import type { QueryDoc, QuerySpec } from "../../store/port.ts";
-
-const docId = z
-  .string()
-  .min(1)
-  .max(128)
-  .refine((id) => !id.includes("/"), "must not contain /");
+import { docId, matchParams } from "./input.ts";
 
 const teamsOfMatch = (sport: (typeof SPORTS)[number], mid: string): QuerySpec => ({
   collection: sports[sport].teams,
@@ -25,7 +19,7 @@ const asText = (value: unknown) => (typeof value === "string" ? value : "");
  */
 export const contestLeaderboard = defineQuery({
   name: "contestLeaderboard",
-  params: z.object({ sport: z.enum(SPORTS), mid: docId, cid: docId }),
+  params: matchParams.extend({ cid: docId }),
   auth: "required",
   pageSize: 100,
   maxLimit: 5000,

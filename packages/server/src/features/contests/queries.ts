@@ -1,15 +1,6 @@
 import { SPORTS, sports } from "@quorvant/domain";
-import { z } from "zod";
 import { defineQuery } from "../../live/define.ts";
-
-const matchParams = z.object({
-  sport: z.enum(SPORTS),
-  mid: z
-    .string()
-    .min(1)
-    .max(128)
-    .refine((mid) => !mid.includes("/"), "must not contain /"),
-});
+import { matchParams } from "./input.ts";
 
 const samples = SPORTS.map((sport) => ({ sport, mid: "sample" }));
 
