@@ -147,4 +147,29 @@ describe("wallet and contests: a granted user joins a contest and sees the money
       await context.close();
     }
   });
+
+  it("after the start and a points refresh the leaderboard ranks the team", async () => {
+    // The match has started and the team's points were refreshed.
+    const store = openSqliteStore({ file: join(server.dataDir, "quorvant.sqlite") });
+    await store.update("Cricket Matches", MID, { status: "Live", start_time: new Date(Date.now() - 60_000) });
+    await store.update("Cricket Teams", TID, { points: 42 });
+    await store.close();
+
+    const { context, page } = await openPhoneSignedIn(browser, server.url, token);
+    try {
+      await page.getByRole("button", { name: "My Matches" }).click();
+      const joined = page.getByTestId("joined-match-list");
+      await joined.getByRole("tab", { name: "Live" }).click();
+      await page.getByTestId(`match-card-${MID}`).click();
+      const contests = onTop(page, "/cricketContests");
+      await contests.getByTestId("contest-header-status").getByText("Live").waitFor();
+      await contests.getByRole("tab", { name: "My Contests" }).click();
+      await contests.getByTestId(`my-contest-card-${CID}`).click();
+      const row = page.getByTestId("leaderboard").getByTestId(`leaderboard-row-${TID}`);
+      await row.getByText("#1").waitFor();
+      expect(await row.textContent()).toContain("42");
+    } finally {
+      await context.close();
+    }
+  });
 });
