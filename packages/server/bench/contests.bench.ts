@@ -6,18 +6,11 @@
  * one), then the checks that must hold after every run: one entry and one debit per answered join,
  * `spots_left` matching the entries, and the ledger agreeing with every wallet.
  */
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { Collections, PLATFORM_ACCOUNTS, sports } from "@quorvant/domain";
-import { startServer } from "../src/app.ts";
-import { createSession } from "../src/auth/sessions.ts";
-import { loadConfig } from "../src/config.ts";
 import { seedContest, seedMatch } from "../src/features/contests/testing.ts";
 import { auditStore, openWallet } from "../src/features/wallet/index.ts";
-import { silentLogger } from "../src/log.ts";
-import type { Services } from "../src/services.ts";
+import { startTestServer, type TestServer } from "../test/harness.ts";
 
 const IN_FLIGHT = 200;
 const JOINS = Number(process.env.BENCH_JOINS ?? 4000);
@@ -33,7 +26,8 @@ interface Joiner {
 }
 
 /** Registered users with ₹100 granted through the ledger, a session and one team each. */
-async function seedJoiners(services: Services, prefix: string, count: number): Promise<Joiner[]> {
+async function seedJoiners(server: TestServer, prefix: string, count: number): Promise<Joiner[]> {
+  const { services } = server;
   const joiners: Joiner[] = [];
   const now = new Date();
   for (let start = 0; start < count; start += BATCH) {
@@ -55,7 +49,7 @@ async function seedJoiners(services: Services, prefix: string, count: number): P
         misc: {},
       });
     }
-    const tokens = await services.store.runTransaction(async (tx) => {
+    await services.store.runTransaction(async (tx) => {
       const wallets = await Promise.all(uids.map((uid) => openWallet(tx, uid)));
       for (const wallet of wallets)
         wallet.credit(
@@ -64,12 +58,8 @@ async function seedJoiners(services: Services, prefix: string, count: number): P
           100,
           PLATFORM_ACCOUNTS.operatorGrants,
         );
-      return Promise.all(
-        uids.map((uid) =>
-          createSession({ services, tx, now }, { uid, method: "phone", identity: uid }).then((s) => s.token),
-        ),
-      );
     });
+    const tokens = await Promise.all(uids.map((uid) => server.sessionFor(uid)));
     uids.forEach((uid, i) => void joiners.push({ uid, token: tokens[i]!, tid: `${uid}-t` }));
   }
   return joiners;
@@ -102,9 +92,7 @@ async function measure(url: string, cid: string, joiners: Joiner[]) {
 }
 
 export async function run(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), "quorvant-bench-contests-"));
-  const config = loadConfig({ PORT: "0", DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, "none") });
-  const server = await startServer(config, { log: silentLogger, jobs: [] });
+  const server = await startTestServer({ bench: true });
   try {
     const { store } = server.services;
     const now = new Date();
@@ -125,10 +113,7 @@ export async function run(): Promise<void> {
     });
     await store.update(game.matches, MID, { joined_users: earlier });
 
-    const [small, large] = [
-      await seedJoiners(server.services, "s", JOINS),
-      await seedJoiners(server.services, "l", JOINS),
-    ];
+    const [small, large] = [await seedJoiners(server, "s", JOINS), await seedJoiners(server, "l", JOINS)];
     const a = await measure(server.url, "small", small);
     const b = await measure(server.url, "large", large);
     const show = (label: string, m: typeof a) =>
@@ -163,6 +148,5 @@ export async function run(): Promise<void> {
     console.log(checks.length === 0 ? "checks: all hold" : `checks FAILED: ${checks.join("; ")}`);
   } finally {
     await server.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }

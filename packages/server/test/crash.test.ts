@@ -56,7 +56,7 @@ async function startProcess(): Promise<void> {
   for (let tries = 0; tries < 300; tries++) {
     if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
     try {
-      if ((await fetch(`${url}/api/config`)).ok) return;
+      if ((await fetch(`${url}/api/getConfig`)).ok) return;
     } catch {}
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -192,7 +192,7 @@ describe("a SIGKILL in the middle of joins", () => {
     expect(debits).toHaveLength(entered);
     const report = await auditStore(operator);
     expect(report.disagreements).toEqual([]);
-    const live = await call("currentSession", {}, users[0]!.token);
+    const live = await call("getSession", {}, users[0]!.token);
     expect(live.status).toBe(200);
     await operator.close();
   }, 120_000);

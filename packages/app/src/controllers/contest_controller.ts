@@ -7,15 +7,6 @@ import { toast } from "../kit/toast";
 import { uc } from "./splash_controller";
 import type { UserController } from "./user_controller";
 
-declare module "../kit/api" {
-  interface Commands {
-    joinContest: {
-      input: { sport: Sport; mid: string; cid: string; tid: string; key: string };
-      output: { cid: string; tid: string; spots_left: number; transaction: string };
-    };
-  }
-}
-
 /** One choice of the join dialog's team field. */
 export interface TeamChoice {
   value: TeamDoc;
@@ -67,7 +58,7 @@ export abstract class SportContestController {
     });
     let docs: WireDoc<TeamDoc>[];
     try {
-      docs = await readOnce<TeamDoc>("myMatchTeams", { sport: this.sport, mid }, { limit: TEAM_LOAD_LIMIT });
+      docs = await readOnce("myMatchTeams", { sport: this.sport, mid }, { limit: TEAM_LOAD_LIMIT });
     } catch (error) {
       console.log("Loading my team list failed", error);
       return;

@@ -65,7 +65,7 @@ export function TransactionsPage() {
           <Typography variant="h6">My Transactions</Typography>
         </Toolbar>
       </AppBar>
-      <PagedLiveList<TransactionDoc>
+      <PagedLiveList
         query="myTransactions"
         params={{}}
         pageSize={TRANSACTIONS_PAGE_SIZE}

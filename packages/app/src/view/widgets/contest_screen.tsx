@@ -15,7 +15,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import type { ContestDoc, MatchDoc, Sport, TeamDoc } from "@quorvant/domain";
+import type { MatchDoc, Sport, TeamDoc } from "@quorvant/domain";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { colors } from "../../constants/color_const";
@@ -139,7 +139,7 @@ export const ContestScreen = observer(function ContestScreen({ sport }: { sport:
       </AppBar>
 
       <Box sx={{ flex: 1, display: tab === 0 ? "block" : "none" }} data-testid="tab-contests">
-        <PagedLiveList<ContestDoc>
+        <PagedLiveList
           query={upcoming ? "openContests" : "joinedContests"}
           params={params}
           pageSize={PAGE}
@@ -155,7 +155,7 @@ export const ContestScreen = observer(function ContestScreen({ sport }: { sport:
       </Box>
 
       <Box sx={{ flex: 1, display: tab === 1 ? "block" : "none" }} data-testid="tab-my-contests">
-        <PagedLiveList<ContestDoc>
+        <PagedLiveList
           query="joinedContests"
           params={params}
           pageSize={PAGE}
@@ -183,7 +183,7 @@ export const ContestScreen = observer(function ContestScreen({ sport }: { sport:
         data-testid="tab-my-teams"
       >
         <Box sx={{ flex: 1 }}>
-          <PagedLiveList<TeamDoc>
+          <PagedLiveList
             query="myMatchTeams"
             params={params}
             pageSize={PAGE}

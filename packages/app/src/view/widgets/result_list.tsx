@@ -100,7 +100,7 @@ export function LeaderboardDialog({ sport, contest, match }: LeaderboardProps & 
       </Box>
       <Divider sx={{ my: 1 }} />
       <Box sx={{ height: ROWS_HEIGHT, overflowY: "auto" }}>
-        <PagedLiveList<LeaderboardRow>
+        <PagedLiveList
           query="contestLeaderboard"
           params={{ sport, mid: match.mid, cid: contest.cid }}
           pageSize={LEADERBOARD_PAGE_SIZE}

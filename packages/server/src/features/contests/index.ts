@@ -1,8 +1,12 @@
-import type { AnyCommand } from "../../commands/define.ts";
-import type { AnyQuery } from "../../live/define.ts";
+import type { Feature } from "../../feature.ts";
+import contestLeaderboard from "./contest-leaderboard.ts";
 import joinContest from "./join-contest.ts";
-import { contestLeaderboard } from "./leaderboard.ts";
-import { joinedContests, myMatchTeams, openContests } from "./queries.ts";
+import joinedContests from "./joined-contests.ts";
+import myMatchTeams from "./my-match-teams.ts";
+import openContests from "./open-contests.ts";
 
-export const contestCommands: AnyCommand[] = [joinContest];
-export const contestQueries: AnyQuery[] = [openContests, joinedContests, myMatchTeams, contestLeaderboard];
+export const contests = {
+  name: "contests",
+  commands: [joinContest],
+  queries: [openContests, joinedContests, myMatchTeams, contestLeaderboard],
+} satisfies Feature;

@@ -27,7 +27,7 @@ async function scene(wallet: Partial<Balance>, contest: Partial<DocData> = {}) {
   const cid = `c${n}`;
   await seedMatch(store, SPORT, mid, server.clock.now());
   await seedContest(store, SPORT, cid, mid, contest);
-  const user = await seedUser(server.services, n);
+  const user = await seedUser(server, n);
   await fund(server.services, user, wallet);
   const tid = `${user.phone}-${n}`;
   await seedTeam(store, SPORT, tid, user.uid, mid);
@@ -166,7 +166,7 @@ describe("joinContest pays the entry", () => {
     [
       "another user's team",
       async (s) => {
-        const other = await seedUser(server.services, ++users);
+        const other = await seedUser(server, ++users);
         await seedTeam(store, SPORT, "others-team", other.uid, s.mid);
         return { tid: "others-team" };
       },
@@ -216,7 +216,7 @@ describe("joinContest under concurrency", () => {
     await seedContest(store, SPORT, cid, mid, { spots_total: 100, spots_left: 100 });
     const racers: SeededUser[] = [];
     for (let i = 0; i < 300; i++) {
-      const user = await seedUser(server.services, 10_000 + i);
+      const user = await seedUser(server, 10_000 + i);
       await fund(server.services, user, { added: 100 });
       await seedTeam(store, SPORT, `${user.phone}-race`, user.uid, mid);
       racers.push(user);

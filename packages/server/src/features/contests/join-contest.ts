@@ -7,28 +7,19 @@ import {
   joinRefusal,
   sports,
 } from "@quorvant/domain";
-import type { z } from "zod";
 import { defineCommand } from "../../commands/define.ts";
 import { AppError, notFound } from "../../errors.ts";
 import { type DocData, FieldOps } from "../../store/port.ts";
+import type { KeyedRequest, Recall } from "../wallet/idempotency.ts";
 import {
-  idempotencyKey,
   type Movement,
   movementId,
   openWallet,
   recall,
   remember,
+  type WalletTx,
   writeTransactionRecord,
 } from "../wallet/index.ts";
-import { docId, matchParams } from "./input.ts";
-
-export const joinContestInput = matchParams.extend({
-  cid: docId,
-  tid: docId,
-  /** Chosen by the client once per press of "JOIN CONTEST", sent again on retries. */
-  key: idempotencyKey,
-});
-export type JoinContestInput = z.infer<typeof joinContestInput>;
 
 export interface JoinOutcome {
   cid: string;
@@ -55,6 +46,15 @@ const shortOf = (side: unknown): string =>
     ? ((side as DocData).short as string)
     : "";
 
+export interface JoinReads {
+  keyed: KeyedRequest;
+  earlier: Recall<JoinOutcome & DocData>;
+  match: DocData;
+  contest: DocData;
+  team: DocData;
+  wallet: WalletTx;
+}
+
 /**
  * Joins a contest with one of the caller's teams, all in one transaction: the checks, the payment
  * (cash added first, then winnings), the user on the match and the contest once, the team on the
@@ -63,21 +63,17 @@ const shortOf = (side: unknown): string =>
  */
 export default defineCommand({
   name: "joinContest",
-  input: joinContestInput,
   auth: "required",
-  async run(ctx, input) {
-    const { tx, uid } = ctx;
+  async read({ tx, uid }, input): Promise<JoinReads> {
     const game = sports[input.sport];
-    const keyed = {
+    const keyed: KeyedRequest = {
       uid,
       command: "joinContest",
       key: input.key,
       request: { sport: input.sport, mid: input.mid, cid: input.cid, tid: input.tid },
     };
-    const earlier = await recall<JoinOutcome & DocData>(tx, keyed);
-    if (earlier.seen) return { outcome: earlier.outcome as JoinOutcome, replayed: true };
-
-    const [match, contest, team, wallet] = await Promise.all([
+    const [earlier, match, contest, team, wallet] = await Promise.all([
+      recall<JoinOutcome & DocData>(tx, keyed),
       tx.get(game.matches, input.mid, { arrays: { joined_users: [uid] } }),
       tx.get(game.contests, input.cid, { arrays: { joined_users: [uid], joined_teams: [input.tid] } }),
       tx.get(game.teams, input.tid),
@@ -86,9 +82,16 @@ export default defineCommand({
     if (!match.data) throw notFound("match-not-found", "There is no such match.");
     if (!contest.data) throw notFound("contest-not-found", "There is no such contest.");
     if (!team.data) throw notFound("team-not-found", "There is no such team.");
-
-    const m = match.data;
-    const c = contest.data;
+    return { keyed, earlier, match: match.data, contest: contest.data, team: team.data, wallet };
+  },
+  // Only the caller's own team may enter; a replayed request was checked the first time.
+  authorize: (session, read) =>
+    !read.earlier.seen && read.team.uid !== session?.uid ? refused("not-your-team") : null,
+  async run(ctx, input, _prepared, read) {
+    const { tx, uid } = ctx;
+    if (read.earlier.seen) return { outcome: read.earlier.outcome as JoinOutcome, replayed: true };
+    const game = sports[input.sport];
+    const { match: m, contest: c, team, wallet } = read;
     const entry = typeof c.entry === "number" ? c.entry : Number.NaN;
     const spotsLeft = typeof c.spots_left === "number" ? c.spots_left : 0;
     const joinedTeams = Array.isArray(c.joined_teams) ? c.joined_teams : [];
@@ -101,7 +104,7 @@ export default defineCommand({
         start_time: m.start_time instanceof Date ? m.start_time : new Date(0),
       },
       contest: { mid: String(c.mid), spots_left: spotsLeft },
-      team: { uid: String(team.data.uid), mid: String(team.data.mid) },
+      team: { uid: String(team.uid), mid: String(team.mid) },
       teamAlreadyJoined: joinedTeams.includes(input.tid),
     });
     if (refusal) throw refused(refusal);
@@ -116,7 +119,9 @@ export default defineCommand({
         throw refused("insufficient-balance");
       throw error;
     }
-    tx.update(game.matches, input.mid, { joined_users: FieldOps.arrayUnion(uid) });
+    // The read cut `joined_users` to the caller's id: present means already on the match.
+    if (!(Array.isArray(m.joined_users) && m.joined_users.includes(uid)))
+      tx.update(game.matches, input.mid, { joined_users: FieldOps.arrayUnion(uid) });
     tx.update(game.contests, input.cid, {
       joined_users: FieldOps.arrayUnion(uid),
       joined_teams: FieldOps.arrayUnion(input.tid),
@@ -136,7 +141,7 @@ export default defineCommand({
       balance: wallet.balance,
       transaction,
     };
-    remember(tx, keyed, { ...outcome }, ctx.now);
+    remember(tx, read.keyed, { ...outcome }, ctx.now);
     return { outcome, replayed: false };
   },
   after(ctx, result, input) {

@@ -25,7 +25,7 @@ beforeAll(async () => {
   await seedMatch(store, SPORT, "m1", server.clock.now());
   await seedContest(store, SPORT, "open", "m1", { spots_total: 5, spots_left: 5 });
   await seedContest(store, SPORT, "full", "m1", { spots_total: 5, spots_left: 0 });
-  const seeded = await Promise.all([1, 2, 3].map((n) => seedUser(server.services, n)));
+  const seeded = await Promise.all([1, 2, 3].map((n) => seedUser(server, n)));
   [a, b, c] = seeded as [SeededUser, SeededUser, SeededUser];
   for (const [user, points] of [
     [a, 80],

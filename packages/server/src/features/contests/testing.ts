@@ -1,6 +1,7 @@
 /** Fixtures of the contest and wallet tests: registered users with sessions, a match, contests, teams. */
 import { type BalanceBucket, Collections, type Sport, sports } from "@quorvant/domain";
-import { createSession } from "../../auth/sessions.ts";
+import { makeContest, makeMatch, makeTeam, makeUser } from "@quorvant/domain/fixtures";
+import type { TestServer } from "../../../test/harness.ts";
 import type { Services } from "../../services.ts";
 import type { DocData, Store } from "../../store/port.ts";
 import { grantByPhone } from "../wallet/index.ts";
@@ -13,39 +14,34 @@ export interface SeededUser {
 
 const HOUR = 3_600_000;
 
+/** A fixture document as the store takes it (its open-ended fields hold stored values only). */
+const stored = (doc: object): DocData => doc as DocData;
+
 /** A registered user (as registration writes one: an empty wallet) with a signed-in session. */
-export async function seedUser(services: Services, n: number): Promise<SeededUser> {
-  const uid = `user${String(n).padStart(5, "0")}`;
-  const phone = `+9170000${String(n).padStart(5, "0")}`;
-  const now = services.clock.now();
-  const token = await services.store.runTransaction(async (tx) => {
-    tx.set(Collections.users, uid, {
-      uid,
-      name: `Player ${n}`,
-      email: "",
-      phone,
-      location: "",
-      image: `https://example.test/${uid}.png`,
-      created_at: now,
-      user_type: "Normal",
-      push_token: "",
-      device: "",
-      balance: { added: 0, won: 0, bonus: 0 },
-      joined_matches: [],
-      invite_code: `PL${String(n).padStart(5, "0")}`,
-      invited_by: "",
-      signin_method: "Phone",
-      kyc_verified: "No",
-    });
-    return (await createSession({ services, tx, now }, { uid, method: "phone", identity: phone })).token;
-  });
-  return { uid, phone, token };
+export async function seedUser(server: TestServer, n: number): Promise<SeededUser> {
+  const digits = String(n).padStart(5, "0");
+  const uid = `user${digits}`;
+  const phone = `+9170000${digits}`;
+  await server.services.store.set(
+    Collections.users,
+    uid,
+    stored(
+      makeUser({
+        uid,
+        phone,
+        name: `Player ${n}`,
+        image: `https://example.test/${uid}.png`,
+        invite_code: `PL${digits}`,
+      }),
+    ),
+  );
+  return { uid, phone, token: await server.sessionFor(uid) };
 }
 
 /** Money into a user's buckets, through the operator's grant (and so through the ledger). */
 export async function fund(
-  services: Services,
-  user: SeededUser,
+  services: Pick<Services, "store" | "clock">,
+  user: Pick<SeededUser, "uid" | "phone">,
   buckets: Partial<Record<BalanceBucket, number>>,
 ): Promise<void> {
   for (const [bucket, amount] of Object.entries(buckets) as [BalanceBucket, number][]) {
@@ -60,48 +56,31 @@ export async function fund(
   }
 }
 
+/** An upcoming match two hours after `now`, India against Australia. */
 export async function seedMatch(
   store: Store,
   sport: Sport,
   mid: string,
   now: Date,
   change: Partial<DocData> = {},
-): Promise<void> {
+) {
   await store.set(sports[sport].matches, mid, {
-    mid,
-    status: "Upcoming",
-    start_time: new Date(now.getTime() + 2 * HOUR),
-    league: "Test League",
-    team1: { name: "India", short: "IND", image: "" },
-    team2: { name: "Australia", short: "AUS", image: "" },
-    lineup: false,
-    mega_prize: 1000,
-    joined_users: [],
+    ...makeMatch({ mid, start_time: new Date(now.getTime() + 2 * HOUR) }),
     ...change,
   });
 }
 
+/** A contest of entry 50 with 100 places, or what `change` says. */
 export async function seedContest(
   store: Store,
   sport: Sport,
   cid: string,
   mid: string,
   change: Partial<DocData> = {},
-): Promise<void> {
+) {
   await store.set(sports[sport].contests, cid, {
-    cid,
-    mid,
-    category: sports[sport].label,
-    entry: 50,
-    prize_pool: 5000,
-    prize_distribution: ["2000", "1000", "500"],
-    spots_total: 100,
-    spots_left: 100,
-    win_ratio: "50%",
-    teams: 6,
-    joined_users: [],
-    joined_teams: [],
-    ...(change as DocData),
+    ...makeContest({ cid, mid, category: sports[sport].label, entry: 50, teams: 6 }),
+    ...change,
   });
 }
 
@@ -114,23 +93,5 @@ export async function seedTeam(
   mid: string,
   points = 0,
 ) {
-  const player = (i: number) => ({
-    id: i,
-    name: `P${i}`,
-    role: "",
-    team: "IND",
-    credit: 9,
-    playerImg: "",
-    points: 0,
-  });
-  await store.set(sports[sport].teams, tid, {
-    players: Array.from({ length: 11 }, (_, i) => player(i + 1)),
-    points,
-    cap: player(1),
-    vice: player(2),
-    tid,
-    uid,
-    mid,
-    misc: {},
-  });
+  await store.set(sports[sport].teams, tid, stored(makeTeam({ tid, uid, mid, points })));
 }

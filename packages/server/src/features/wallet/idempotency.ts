@@ -1,4 +1,3 @@
-import { z } from "zod";
 import { conflict } from "../../errors.ts";
 import type { DocValue, Transaction } from "../../store/port.ts";
 
@@ -9,10 +8,6 @@ import type { DocValue, Transaction } from "../../store/port.ts";
  * nothing again.
  */
 export const IDEMPOTENCY_COLLECTION = "_idempotency";
-
-export const idempotencyKey = z
-  .string()
-  .regex(/^[A-Za-z0-9_-]{8,64}$/, "must be 8 to 64 letters, digits, - or _");
 
 const recordId = (uid: string, key: string) => `${uid}~${key}`;
 
