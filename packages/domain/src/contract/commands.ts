@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { JOIN_REFUSALS } from "../contests/join.ts";
 import type { Balance } from "../documents/users.ts";
 import type { CommonErrorCode, RouteErrorCode } from "./errors.ts";
 import {
@@ -90,15 +91,10 @@ export const commandContract = {
   checkMatchFinished: command(matchRefInput, ["match-not-found"]),
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
   joinContest: command(matchRefInput.extend({ cid: docIdInput, tid: docIdInput, key: idempotencyKeyInput }), [
+    ...JOIN_REFUSALS,
     "match-not-found",
     "contest-not-found",
     "team-not-found",
-    "match-started",
-    "contest-full",
-    "not-your-team",
-    "team-of-another-match",
-    "team-already-joined",
-    "insufficient-balance",
     "idempotency-key-reused",
   ]),
 };

@@ -11,23 +11,13 @@ import {
   Typography,
 } from "@mui/material";
 import type { ContestDoc, MatchDoc, Sport } from "@quorvant/domain";
+import type { LeaderboardRow } from "@quorvant/domain/contract";
 import { colors } from "../../constants/color_const";
 import { UserController } from "../../controllers/user_controller";
 import { nav } from "../../kit";
 import { PagedLiveList } from "../../kit/live/paged_live";
 import { useRegister } from "../../kit/navigator_view";
 import { CONTEST_SPORTS } from "../contest_sports";
-
-/** One ranked team of a contest as the server sends it: owner's public name and picture, its rank. */
-export interface LeaderboardRow {
-  tid: string;
-  uid: string;
-  points: number;
-  rank: number;
-  name: string;
-  image: string;
-  mine: boolean;
-}
 
 export const LEADERBOARD_PAGE_SIZE = 100;
 const ROWS_HEIGHT = 400;
