@@ -1,6 +1,6 @@
 import { Collections, rankByPoints, SPORTS, sports } from "@quorvant/domain";
 import { defineQuery } from "../../live/define.ts";
-import type { QueryDoc, QuerySpec } from "../../store/port.ts";
+import type { QueryDoc, QuerySpec, Store } from "../../store/port.ts";
 
 const teamsOfMatch = (sport: (typeof SPORTS)[number], mid: string): QuerySpec => ({
   collection: sports[sport].teams,
@@ -9,6 +9,49 @@ const teamsOfMatch = (sport: (typeof SPORTS)[number], mid: string): QuerySpec =>
 });
 
 const asText = (value: unknown) => (typeof value === "string" ? value : "");
+
+interface Ranked {
+  rows: { tid: string; uid: string; points: number; rank: number }[];
+  /** Owners' public name and picture, read once per ranking and shared by its subscribers. */
+  owners: Map<string, Promise<{ name: string; image: string }>>;
+}
+
+/**
+ * Rankings by the feed results they came from: every subscriber of one contest gets the same
+ * result arrays, so the ranking is made once per change, not once per subscriber.
+ */
+const rankings = new WeakMap<readonly QueryDoc[], WeakMap<readonly QueryDoc[], Ranked>>();
+
+function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid: string): Ranked {
+  let byContest = rankings.get(teams);
+  if (!byContest) {
+    byContest = new WeakMap();
+    rankings.set(teams, byContest);
+  }
+  const known = byContest.get(contest);
+  if (known) return known;
+  const doc = contest[0]?.data;
+  const entered = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
+  const rows = rankByPoints(
+    teams
+      .filter((t) => entered.has(t.id))
+      .map((t) => ({ tid: t.id, uid: asText(t.data.uid), points: Number(t.data.points) || 0 })),
+  );
+  const ranked: Ranked = { rows, owners: new Map() };
+  byContest.set(contest, ranked);
+  return ranked;
+}
+
+function ownerOf(ranked: Ranked, store: Store, uid: string) {
+  let owner = ranked.owners.get(uid);
+  if (!owner) {
+    owner = store
+      .get(Collections.users, uid)
+      .then((user) => ({ name: asText(user.data?.name), image: asText(user.data?.image) }));
+    ranked.owners.set(uid, owner);
+  }
+  return owner;
+}
 
 /**
  * A contest's leaderboard: only the contest's teams, by points (ties in the store's order), with
@@ -27,27 +70,16 @@ export default defineQuery({
       teamsOfMatch(sport, mid),
       { doc: { collection: sports[sport].contests, id: cid } },
     ],
-    async compose({ sport, mid, cid }, caller, limit, { store }) {
-      const contest = await store.get(sports[sport].contests, cid);
-      if (!contest.data || contest.data.mid !== mid) return [];
-      const entered = new Set(Array.isArray(contest.data.joined_teams) ? contest.data.joined_teams : []);
-      const teams = (await store.query(teamsOfMatch(sport, mid)))
-        .filter((t) => entered.has(t.id))
-        .map((t) => ({ tid: t.id, uid: asText(t.data.uid), points: Number(t.data.points) || 0 }));
-      const ranked = rankByPoints(teams);
-      const shown = ranked.filter((row, i) => i < limit || row.uid === caller.uid);
-      const owners = new Map<string, { name: string; image: string }>();
-      await Promise.all(
-        [...new Set(shown.map((r) => r.uid))].map(async (uid) => {
-          const user = await store.get(Collections.users, uid);
-          owners.set(uid, { name: asText(user.data?.name), image: asText(user.data?.image) });
-        }),
-      );
-      return shown.map(
-        (row): QueryDoc => ({
-          id: row.tid,
-          data: { ...row, ...(owners.get(row.uid) ?? { name: "", image: "" }), mine: row.uid === caller.uid },
-        }),
+    async compose({ mid }, caller, limit, { store }, [teams = [], contest = []]) {
+      const ranked = rankingOf(teams, contest, mid);
+      const shown = ranked.rows.filter((row, i) => i < limit || row.uid === caller.uid);
+      return Promise.all(
+        shown.map(
+          async (row): Promise<QueryDoc> => ({
+            id: row.tid,
+            data: { ...row, ...(await ownerOf(ranked, store, row.uid)), mine: row.uid === caller.uid },
+          }),
+        ),
       );
     },
   },
