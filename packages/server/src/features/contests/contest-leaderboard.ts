@@ -10,8 +10,17 @@ const teamsOfMatch = (sport: (typeof SPORTS)[number], mid: string): QuerySpec =>
 
 const asText = (value: unknown) => (typeof value === "string" ? value : "");
 
+interface RankedRow {
+  tid: string;
+  uid: string;
+  points: number;
+  rank: number;
+}
+
 interface Ranked {
-  rows: { tid: string; uid: string; points: number; rank: number }[];
+  rows: RankedRow[];
+  /** Each owner's rows with their positions, so a caller's own rows are found without a scan. */
+  byOwner: Map<string, { row: RankedRow; position: number }[]>;
   /** Owners' public name and picture, read once per ranking and shared by its subscribers. */
   owners: Map<string, Promise<{ name: string; image: string }>>;
 }
@@ -37,7 +46,13 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
       .filter((t) => entered.has(t.id))
       .map((t) => ({ tid: t.id, uid: asText(t.data.uid), points: Number(t.data.points) || 0 })),
   );
-  const ranked: Ranked = { rows, owners: new Map() };
+  const byOwner = new Map<string, { row: RankedRow; position: number }[]>();
+  rows.forEach((row, position) => {
+    const own = byOwner.get(row.uid);
+    if (own) own.push({ row, position });
+    else byOwner.set(row.uid, [{ row, position }]);
+  });
+  const ranked: Ranked = { rows, byOwner, owners: new Map() };
   byContest.set(contest, ranked);
   return ranked;
 }
@@ -72,7 +87,10 @@ export default defineQuery({
     ],
     async compose({ mid }, caller, limit, { store }, [teams = [], contest = []]) {
       const ranked = rankingOf(teams, contest, mid);
-      const shown = ranked.rows.filter((row, i) => i < limit || row.uid === caller.uid);
+      const own = (caller.uid === null ? [] : (ranked.byOwner.get(caller.uid) ?? []))
+        .filter((o) => o.position >= limit)
+        .map((o) => o.row);
+      const shown = [...ranked.rows.slice(0, limit), ...own];
       return Promise.all(
         shown.map(
           async (row): Promise<QueryDoc> => ({
