@@ -73,13 +73,14 @@ export async function run(): Promise<void> {
     const arrivals = watchers.map((c) =>
       c.next((m) => m.t === "result" && m.id === "board", 60_000).then(() => performance.now() - t0),
     );
+    // A tenth of the teams get new points in one commit, as a points refresh of the match writes them.
     await store.runTransaction(async (tx) => {
-      for (let i = 0; i < TEAMS; i += 1)
-        if (i % 10 === 0) tx.update(game.teams, tids[i]!, { points: 2000 + i });
+      for (let i = 0; i < TEAMS; i += 10) tx.update(game.teams, tids[i]!, { points: 2000 + i });
     });
+    const written = performance.now() - t0;
     const refresh = (await Promise.all(arrivals)).sort((a, b) => a - b);
     console.log(
-      `points refresh re-ranked for ${WATCHERS} watchers: p50 ${p(refresh, 0.5).toFixed(0)} ms, p99 ${p(refresh, 0.99).toFixed(0)} ms (target p99 500 ms)`,
+      `points refresh re-ranked for ${WATCHERS} watchers: p50 ${p(refresh, 0.5).toFixed(0)} ms, p99 ${p(refresh, 0.99).toFixed(0)} ms from the start of the write (the write itself ${written.toFixed(0)} ms; target p99 500 ms)`,
     );
   } finally {
     await server.close();
