@@ -31,6 +31,7 @@ import { FootballContestCard } from "../Football/football_contest_card";
 import { showBalanceCard } from "./balance_card";
 import { CricketContestCard } from "./contest_card";
 import { CountDown } from "./count_down";
+import { GreenButton } from "./green_button";
 import { MATCH_CARD_SPORTS } from "./match_card";
 import { MyContestCard } from "./my_contest_card";
 
@@ -166,12 +167,7 @@ export const ContestScreen = observer(function ContestScreen({ sport }: { sport:
               <Box component="img" src={contestPlaceholder} alt="" sx={{ width: "100%" }} />
               <Typography sx={{ fontWeight: 700 }}>You haven't joined a contest yet!</Typography>
               <Typography>Find a contest to join and start winning</Typography>
-              <Button
-                variant="contained"
-                sx={{ mt: 2, bgcolor: colors.green, "&:hover": { bgcolor: colors.green } }}
-              >
-                JOIN A CONTEST
-              </Button>
+              <GreenButton sx={{ mt: 2 }}>JOIN A CONTEST</GreenButton>
             </Centred>
           }
           error={failed}

@@ -1,7 +1,6 @@
 import {
   Avatar,
   Box,
-  Button,
   CircularProgress,
   DialogContent,
   Divider,
@@ -18,6 +17,7 @@ import { nav } from "../../kit";
 import { PagedLiveList } from "../../kit/live/paged_live";
 import { useRegister } from "../../kit/navigator_view";
 import { CONTEST_SPORTS } from "../contest_sports";
+import { GreenButton } from "./green_button";
 
 export const LEADERBOARD_PAGE_SIZE = 100;
 const ROWS_HEIGHT = 400;
@@ -104,14 +104,9 @@ export function LeaderboardDialog({ sport, contest, match }: LeaderboardProps & 
           error={(error) => <Typography sx={{ textAlign: "center", mt: 4 }}>{error.message}</Typography>}
         />
       </Box>
-      <Button
-        fullWidth
-        variant="contained"
-        onClick={() => nav.back()}
-        sx={{ mt: 1, bgcolor: colors.green, "&:hover": { bgcolor: colors.green } }}
-      >
+      <GreenButton fullWidth onClick={() => nav.back()} sx={{ mt: 1 }}>
         Close
-      </Button>
+      </GreenButton>
     </DialogContent>
   );
 }
