@@ -7,5 +7,6 @@ export * from "./ids.ts";
 export * from "./money.ts";
 export * from "./profile.ts";
 export * from "./sports.ts";
+export * from "./teams/index.ts";
 export * from "./wallet/index.ts";
 export * from "./wire.ts";

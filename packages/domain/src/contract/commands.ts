@@ -1,11 +1,8 @@
 import { z } from "zod";
-import { JOIN_REFUSALS } from "../contests/join.ts";
-import type { Balance } from "../documents/users.ts";
+import { type ContestCommandResults, contestCommandContract } from "./contests.ts";
 import type { CommonErrorCode, RouteErrorCode } from "./errors.ts";
 import {
-  docIdInput,
   emailField,
-  idempotencyKeyInput,
   imageField,
   inviteCodeField,
   locationField,
@@ -15,6 +12,7 @@ import {
   phoneInput,
   pushTokenField,
 } from "./fields.ts";
+import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */
 const command = <S extends z.ZodObject, const E extends readonly string[]>(input: S, errors: E) => ({
@@ -90,17 +88,12 @@ export const commandContract = {
   startMatch: command(matchRefInput, ["match-not-found", "match-not-started"]),
   checkMatchFinished: command(matchRefInput, ["match-not-found"]),
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
-  joinContest: command(matchRefInput.extend({ cid: docIdInput, tid: docIdInput, key: idempotencyKeyInput }), [
-    ...JOIN_REFUSALS,
-    "match-not-found",
-    "contest-not-found",
-    "team-not-found",
-    "idempotency-key-reused",
-  ]),
+  ...teamCommandContract,
+  ...contestCommandContract,
 };
 
 /** What each command answers with. */
-export interface CommandResults {
+export interface CommandResults extends TeamCommandResults, ContestCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;
@@ -120,8 +113,6 @@ export interface CommandResults {
   startMatch: { status: string; changed: boolean };
   checkMatchFinished: { status: string; changed: boolean };
   checkMatchLineup: { lineup: boolean; changed: boolean };
-  /** The entry as made: places left after it, the wallet after paying, the transaction record's id. */
-  joinContest: { cid: string; tid: string; spots_left: number; balance: Balance; transaction: string };
 }
 
 export type CommandName = keyof typeof commandContract;

@@ -39,18 +39,3 @@ export const matchRefInput = z.object({
     .max(64)
     .refine((mid) => !mid.includes("/"), "must not contain /"),
 });
-
-/** A document id a command or query names: never a path. */
-export const docIdInput = z
-  .string()
-  .min(1)
-  .max(128)
-  .refine((id) => !id.includes("/"), "must not contain /");
-
-/**
- * Chosen by the client once per intended money movement (one press of "JOIN CONTEST") and sent
- * again on every retry of it: the server answers a retry with the first outcome and moves nothing.
- */
-export const idempotencyKeyInput = z
-  .string()
-  .regex(/^[A-Za-z0-9_-]{8,64}$/, "must be 8 to 64 letters, digits, - or _");

@@ -1,30 +1,15 @@
 import { z } from "zod";
 import type {
-  ContestDoc,
   HomeScreenSlidesDoc,
   LatestVersionDoc,
   MatchDoc,
   QuestionDoc,
-  TeamDoc,
-  TransactionDoc,
   UserDoc,
 } from "../documents/index.ts";
 import { MATCH_STATUSES } from "../documents/matches.ts";
 import { SPORTS } from "../sports.ts";
-import { docIdInput, matchRefInput } from "./fields.ts";
-
-/** One ranked team of a contest's leaderboard: its owner's public name and picture, no line-up. */
-export interface LeaderboardRow {
-  tid: string;
-  uid: string;
-  points: number;
-  /** Equal points share a rank (80, 80, 55 rank 1, 1, 3). */
-  rank: number;
-  name: string;
-  image: string;
-  /** The caller's own team. */
-  mine: boolean;
-}
+import { type ContestQueryDocuments, contestQueryContract } from "./contests.ts";
+import { type TeamQueryDocuments, teamQueryContract } from "./teams.ts";
 
 /** Every named live query a client may subscribe to, with its parameters. */
 export const queryContract = {
@@ -33,25 +18,17 @@ export const queryContract = {
   upcomingMatches: { params: z.object({ sport: z.enum(SPORTS) }) },
   joinedMatches: { params: z.object({ sport: z.enum(SPORTS), stage: z.enum(MATCH_STATUSES) }) },
   openQuestions: { params: z.object({}) },
-  openContests: { params: matchRefInput },
-  joinedContests: { params: matchRefInput },
-  myMatchTeams: { params: matchRefInput },
-  contestLeaderboard: { params: matchRefInput.extend({ cid: docIdInput }) },
-  myTransactions: { params: z.object({}) },
+  ...teamQueryContract,
+  ...contestQueryContract,
 };
 
 /** The documents each query delivers. */
-export interface QueryDocuments {
+export interface QueryDocuments extends TeamQueryDocuments, ContestQueryDocuments {
   appDocument: LatestVersionDoc | HomeScreenSlidesDoc;
   myUser: UserDoc;
   upcomingMatches: MatchDoc;
   joinedMatches: MatchDoc;
   openQuestions: QuestionDoc;
-  openContests: ContestDoc;
-  joinedContests: ContestDoc;
-  myMatchTeams: TeamDoc;
-  contestLeaderboard: LeaderboardRow;
-  myTransactions: TransactionDoc;
 }
 
 export type QueryName = keyof typeof queryContract;

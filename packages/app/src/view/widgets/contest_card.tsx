@@ -1,7 +1,15 @@
 import { Box, Button, ButtonBase, Card, Typography } from "@mui/material";
-import { type ContestDoc, formatRupees, isSingleEntry, type MatchDoc, type Sport } from "@quorvant/domain";
+import {
+  type ContestDoc,
+  CREATE_TEAM_MODE,
+  formatRupees,
+  isSingleEntry,
+  type MatchDoc,
+  type Sport,
+} from "@quorvant/domain";
 import { observer } from "mobx-react-lite";
 import type { SportContestController } from "../../controllers/contest_controller";
+import { TEAM_SCREENS } from "../../controllers/team_sport";
 import { UserController } from "../../controllers/user_controller";
 import { nav } from "../../kit";
 import { useRegister } from "../../kit/navigator_view";
@@ -45,7 +53,7 @@ export function pressEntry(
     return;
   }
   toast("Please create a team first");
-  nav.push(CONTEST_SPORTS[sport].teamCreateRoute, [match, "Create"]);
+  nav.push(TEAM_SCREENS[sport].createRoute, [match, CREATE_TEAM_MODE]);
 }
 
 /** A contest as the "Contests" tab shows it, for either sport. */

@@ -12,6 +12,7 @@ import {
 import type { ContestDoc, MatchDoc, Sport } from "@quorvant/domain";
 import type { LeaderboardRow } from "@quorvant/domain/contract";
 import { colors } from "../../constants/color_const";
+import { TEAM_SCREENS } from "../../controllers/team_sport";
 import { UserController } from "../../controllers/user_controller";
 import { nav } from "../../kit";
 import { PagedLiveList } from "../../kit/live/paged_live";
@@ -41,7 +42,7 @@ function Row({ row, sport, match }: { row: LeaderboardRow; sport: Sport; match: 
   const open = () => {
     if (upcoming) return;
     nav.back();
-    nav.push(CONTEST_SPORTS[sport].teamPreviewRoute, [match, row]);
+    nav.push(TEAM_SCREENS[sport].previewRoute, [match, row]);
   };
   return (
     <ListItemButton onClick={open} disableRipple={upcoming} data-testid={`leaderboard-row-${row.tid}`}>

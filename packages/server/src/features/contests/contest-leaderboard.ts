@@ -1,6 +1,6 @@
-import { Collections, rankByPoints, SPORTS, sports } from "@quorvant/domain";
+import { Collections, lineUpVisible, rankByPoints, SPORTS, sports } from "@quorvant/domain";
 import { defineQuery } from "../../live/define.ts";
-import type { QueryDoc, QuerySpec, Store } from "../../store/port.ts";
+import type { DocData, QueryDoc, QuerySpec, Store } from "../../store/port.ts";
 
 const teamsOfMatch = (sport: (typeof SPORTS)[number], mid: string): QuerySpec => ({
   collection: sports[sport].teams,
@@ -15,6 +15,8 @@ interface RankedRow {
   uid: string;
   points: number;
   rank: number;
+  /** The stored team, for its line-up where the caller may see it. */
+  team: DocData;
 }
 
 interface Ranked {
@@ -44,7 +46,7 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
   const rows = rankByPoints(
     teams
       .filter((t) => entered.has(t.id))
-      .map((t) => ({ tid: t.id, uid: asText(t.data.uid), points: Number(t.data.points) || 0 })),
+      .map((t) => ({ tid: t.id, uid: asText(t.data.uid), points: Number(t.data.points) || 0, team: t.data })),
   );
   const byOwner = new Map<string, { row: RankedRow; position: number }[]>();
   rows.forEach((row, position) => {
@@ -71,8 +73,8 @@ function ownerOf(ranked: Ranked, store: Store, uid: string) {
 /**
  * A contest's leaderboard: only the contest's teams, by points (ties in the store's order), with
  * ranks where equal points share a rank, and each owner's public name and picture. The first page
- * comes with the caller's own teams wherever they stand. Rows carry no line-ups, so nobody sees
- * another user's players through it. Re-ranked whenever a team of the match or the contest changes.
+ * comes with the caller's own teams wherever they stand. Another user's line-up comes only once the
+ * match has started, and never another user's team id (which holds the owner's phone number). Re-ranked whenever a team of the match or the contest changes.
  */
 export default defineQuery({
   name: "contestLeaderboard",
@@ -84,20 +86,38 @@ export default defineQuery({
     watch: ({ sport, mid, cid }) => [
       teamsOfMatch(sport, mid),
       { doc: { collection: sports[sport].contests, id: cid } },
+      { doc: { collection: sports[sport].matches, id: mid } },
     ],
-    async compose({ mid }, caller, limit, { store }, [teams = [], contest = []]) {
+    async compose({ mid }, caller, limit, { store, clock }, [teams = [], contest = [], match = []]) {
+      const m = match[0]?.data;
+      const started =
+        m !== undefined &&
+        (m.status !== "Upcoming" ||
+          (m.start_time instanceof Date && m.start_time.getTime() <= clock.now().getTime()));
       const ranked = rankingOf(teams, contest, mid);
-      const own = (caller.uid === null ? [] : (ranked.byOwner.get(caller.uid) ?? []))
-        .filter((o) => o.position >= limit)
-        .map((o) => o.row);
-      const shown = [...ranked.rows.slice(0, limit), ...own];
+      const own = (caller.uid === null ? [] : (ranked.byOwner.get(caller.uid) ?? [])).filter(
+        (o) => o.position >= limit,
+      );
+      const shown = [...ranked.rows.slice(0, limit).map((row, position) => ({ row, position })), ...own];
       return Promise.all(
-        shown.map(
-          async (row): Promise<QueryDoc> => ({
-            id: row.tid,
-            data: { ...row, ...(await ownerOf(ranked, store, row.uid)), mine: row.uid === caller.uid },
-          }),
-        ),
+        shown.map(async ({ row, position }): Promise<QueryDoc> => {
+          const mine = row.uid === caller.uid;
+          // Team ids carry their owner's phone number: another user's row is named by its place.
+          const tid = mine ? row.tid : `entry-${position + 1}`;
+          const { team, ...ranking } = row;
+          const lineUp: DocData = lineUpVisible(team, caller.uid, started)
+            ? {
+                players: team.players ?? [],
+                cap: team.cap ?? {},
+                vice: team.vice ?? {},
+                misc: team.misc ?? {},
+              }
+            : {};
+          return {
+            id: tid,
+            data: { ...ranking, ...lineUp, tid, ...(await ownerOf(ranked, store, row.uid)), mine },
+          };
+        }),
       );
     },
   },

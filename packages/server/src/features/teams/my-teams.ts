@@ -1,9 +1,9 @@
 import { SPORTS, sports } from "@quorvant/domain";
 import { defineQuery } from "../../live/define.ts";
 
-/** The caller's own teams of a match (the "My Teams" tab and the join dialog's choices). */
+/** The caller's own teams of a match (the contest screen's list and the join dialog). */
 export default defineQuery({
-  name: "myMatchTeams",
+  name: "myTeams",
   auth: "required",
   pageSize: 15,
   maxLimit: 300,
@@ -14,5 +14,5 @@ export default defineQuery({
       { field: "uid", value: caller.uid },
     ],
   }),
-  samples: SPORTS.map((sport) => ({ sport, mid: "sample" })),
+  samples: SPORTS.map((sport) => ({ sport, mid: "1" })),
 });
