@@ -1,4 +1,5 @@
 export * from "./collections.ts";
+export * from "./contests/index.ts";
 export * from "./countdown.ts";
 export * from "./dates.ts";
 export * from "./documents/index.ts";
@@ -7,4 +8,5 @@ export * from "./money.ts";
 export * from "./profile.ts";
 export * from "./sports.ts";
 export * from "./teams/index.ts";
+export * from "./wallet/index.ts";
 export * from "./wire.ts";

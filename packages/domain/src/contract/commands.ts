@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { type ContestCommandResults, contestCommandContract } from "./contests.ts";
 import type { CommonErrorCode, RouteErrorCode } from "./errors.ts";
 import {
   emailField,
@@ -88,10 +89,11 @@ export const commandContract = {
   checkMatchFinished: command(matchRefInput, ["match-not-found"]),
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
   ...teamCommandContract,
+  ...contestCommandContract,
 };
 
 /** What each command answers with. */
-export interface CommandResults extends TeamCommandResults {
+export interface CommandResults extends TeamCommandResults, ContestCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;

@@ -1,4 +1,5 @@
 export * from "./commands.ts";
+export * from "./contests.ts";
 export * from "./errors.ts";
 export * from "./fields.ts";
 export * from "./queries.ts";

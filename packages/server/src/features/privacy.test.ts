@@ -49,6 +49,7 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   deleteTeam: { sport: "cricket", tid: `${OTHER}-t1` },
   refreshTeamPoints: { sport: "cricket", mid: MID, tid: `${OTHER}-t1` },
   logEvent: { name: "team_created" },
+  joinContest: { sport: "cricket", mid: MID, cid: "c-privacy", tid: `${ME}-t1`, key: "privacy-join-1" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -66,6 +67,10 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
     { sport: "football", mid: MID },
   ],
   matchPlayers: [{ sport: "cricket", mid: MID }],
+  openContests: [{ sport: "cricket", mid: MID }],
+  joinedContests: [{ sport: "football", mid: MID }],
+  contestLeaderboard: [{ sport: "cricket", mid: MID, cid: "c-privacy" }],
+  myTransactions: [{}],
 };
 
 let server: TestServer;
