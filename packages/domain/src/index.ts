@@ -5,6 +5,7 @@ export * from "./dates.ts";
 export * from "./documents/index.ts";
 export * from "./ids.ts";
 export * from "./money.ts";
+export * from "./payments/index.ts";
 export * from "./profile.ts";
 export * from "./sports.ts";
 export * from "./teams/index.ts";

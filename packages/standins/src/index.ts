@@ -9,3 +9,18 @@ export {
   type SportsDataStandIn,
   startSportsData,
 } from "./sports-data/server.ts";
+export {
+  type CoinPricesOptions,
+  type CoinPricesStandIn,
+  REFERENCE_CURRENCIES,
+  startCoinPrices,
+} from "./coin-prices/server.ts";
+export {
+  type InvoiceStatus,
+  type PaymentGatewayOptions,
+  type PaymentGatewayStandIn,
+  type StandInInvoice,
+  type StandInWithdrawal,
+  signCallback,
+  startPaymentGateway,
+} from "./payment-gateway/server.ts";
