@@ -14,6 +14,8 @@ import {
   routes as rawRoutes,
 } from "./features/index.ts";
 import { createSportsDataClient, type SportsDataClient } from "./features/matches/sports/client.ts";
+import { createCoinPrices } from "./features/payments/coin-prices.ts";
+import { createPlisioGateway } from "./features/payments/gateway/plisio.ts";
 import { createGoogleVerifier, type GoogleTokenVerifier } from "./google/verifier.ts";
 import { createClientHandler, createStaticHandler } from "./http/client.ts";
 import { handleCors } from "./http/cors.ts";
@@ -86,6 +88,11 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     sports:
       overrides.sports ?? createSportsDataClient(config.sports, { log, now: () => clock.now().getTime() }),
     analytics: createLogAnalytics(log),
+    payments: {
+      gateway: createPlisioGateway(config.payments, log),
+      prices: createCoinPrices(config.payments, log),
+    },
+    publicUrl: () => baseUrl,
   };
   live.bind(services);
 

@@ -11,6 +11,7 @@ import {
   type MatchJobSettings,
   type SportsDataSettings,
 } from "./features/matches/sports/settings.ts";
+import { loadPaymentSettings, type PaymentSettings } from "./features/payments/settings.ts";
 import { loadTeamSettings, type TeamSettings } from "./features/teams/settings.ts";
 import { loadStoreSettings, type StoreSettings } from "./store/open.ts";
 
@@ -62,6 +63,8 @@ export interface Config {
   matchJobs: MatchJobSettings;
   /** Fantasy teams: the points refresh (features/teams/settings.ts). */
   teams: TeamSettings;
+  /** The payment gateway and the coin price service (features/payments/settings.ts). */
+  payments: PaymentSettings;
 }
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
@@ -97,6 +100,7 @@ export function loadConfig(env: Env): Config {
     sports: loadSportsDataSettings(env),
     matchJobs: loadMatchJobSettings(env),
     teams: loadTeamSettings(env),
+    payments: loadPaymentSettings(env),
   };
 }
 

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { type ContestCommandResults, contestCommandContract } from "./contests.ts";
+import { type PaymentCommandResults, paymentCommandContract } from "./payments.ts";
 import type { CommonErrorCode, RouteErrorCode } from "./errors.ts";
 import {
   emailField,
@@ -90,10 +91,11 @@ export const commandContract = {
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
   ...teamCommandContract,
   ...contestCommandContract,
+  ...paymentCommandContract,
 };
 
 /** What each command answers with. */
-export interface CommandResults extends TeamCommandResults, ContestCommandResults {
+export interface CommandResults extends TeamCommandResults, ContestCommandResults, PaymentCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;

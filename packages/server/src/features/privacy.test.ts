@@ -50,6 +50,10 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   refreshTeamPoints: { sport: "cricket", mid: MID, tid: `${OTHER}-t1` },
   logEvent: { name: "team_created" },
   joinContest: { sport: "cricket", mid: MID, cid: "c-privacy", tid: `${ME}-t1`, key: "privacy-join-1" },
+  createInvoice: { amount: 500 },
+  confirmPayment: { txnId: "privacy-invoice" },
+  getCoinPrice: { coin: "BTC" },
+  withdraw: { amount: 100, coin: "BTC", address: "bc1-privacy", key: "privacy-withdraw-1" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -130,6 +134,14 @@ beforeAll(async () => {
     );
   }
   await store.set(Collections.giveaway, "g-privacy", makeGiveaway({ joined_users: both }));
+  // The second user's invoice: confirming it as another user must neither credit nor tell anything.
+  await store.set("_invoices", "privacy-invoice", {
+    uid: other.uid,
+    amount: SECRET.balance.added,
+    order_number: "1767225600000",
+    status: "pending",
+    created_at: server.clock.now(),
+  });
   await store.set(Collections.transactions, "tx-privacy", {
     uid: other.uid,
     amount: SECRET.balance.added,

@@ -11,15 +11,25 @@ const recordIds = createIdClock();
  */
 export function writeTransactionRecord(
   tx: Transaction,
-  record: { uid: string; amount: number | string; type: TransactionType; title: string; time: Date },
+  record: {
+    uid: string;
+    amount: number | string;
+    type: TransactionType;
+    title: string;
+    time: Date;
+    /** Withdrawals: the destination address as typed. */
+    hash_address?: string;
+  },
+  /** Records of added cash take a generated id; the others the microsecond time. */
+  id: string = recordIds.microsecondId(record.time),
 ): string {
-  const id = recordIds.microsecondId(record.time);
   tx.set(Collections.transactions, id, {
     amount: record.amount,
     time: record.time,
     type: record.type,
     title: record.title,
     uid: record.uid,
+    ...(record.hash_address === undefined ? {} : { hash_address: record.hash_address }),
   });
   return id;
 }
