@@ -1,6 +1,5 @@
 import { z } from "zod";
 import { type ContestCommandResults, contestCommandContract } from "./contests.ts";
-import { type PaymentCommandResults, paymentCommandContract } from "./payments.ts";
 import type { CommonErrorCode, RouteErrorCode } from "./errors.ts";
 import {
   emailField,
@@ -13,6 +12,7 @@ import {
   phoneInput,
   pushTokenField,
 } from "./fields.ts";
+import { type PaymentCommandResults, paymentCommandContract } from "./payments.ts";
 import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */

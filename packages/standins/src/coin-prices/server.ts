@@ -34,7 +34,7 @@ const DEMO_USD_PRICES: Record<string, number> = {
   Qwsogvtv82FCd: 60000, // BTC
   razxDUgYGNAdQ: 3000, // ETH
   HIVsRcGKkPFtW: 1, // USDT
-  "aKzUVe4Hh_CON": 1, // USDC
+  aKzUVe4Hh_CON: 1, // USDC
   WcwrkfNI4FUAe: 500, // BNB
 };
 
@@ -46,8 +46,7 @@ export async function startCoinPrices(options: CoinPricesOptions): Promise<CoinP
     if (req.headers["x-rapidapi-host"] !== options.host)
       return sendJson(res, 400, { message: "Invalid X-RapidAPI-Host header" });
     const match = /^\/coin\/([A-Za-z0-9_-]+)\/price$/.exec(url.pathname);
-    if (req.method !== "GET" || !match)
-      return sendJson(res, 404, { message: "Endpoint does not exist" });
+    if (req.method !== "GET" || !match) return sendJson(res, 404, { message: "Endpoint does not exist" });
     const usd = prices.get(match[1] ?? "");
     if (usd === undefined)
       return sendJson(res, 404, { status: "fail", type: "COIN_NOT_FOUND", message: "Coin not found" });

@@ -43,8 +43,8 @@ export interface StandInWithdrawal {
 export interface PaymentGatewayStandIn {
   url: string;
   invoice(txnId: string): StandInInvoice | undefined;
-  /** Marks the invoice paid as its page's "Pay" does, and sends its callback. */
-  pay(txnId: string): Promise<void>;
+  /** Marks the invoice paid as its page's "Pay" does, and sends its callback unless told not to. */
+  pay(txnId: string, options?: { callback?: boolean }): Promise<void>;
   /** Sends the invoice's callback (again); the HTTP status our server answered, or 0. */
   sendCallback(txnId: string): Promise<number>;
   /** Every later withdrawal is refused with this message; null accepts them again. */
@@ -109,11 +109,15 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
     }
   }
 
-  async function settle(txnId: string, status: InvoiceStatus): Promise<StandInInvoice | undefined> {
+  async function settle(
+    txnId: string,
+    status: InvoiceStatus,
+    callback = true,
+  ): Promise<StandInInvoice | undefined> {
     const inv = invoices.get(txnId);
-    if (!inv || inv.status !== "new") return inv;
+    if (inv?.status !== "new") return inv;
     inv.status = status;
-    await sendCallback(txnId);
+    if (callback) await sendCallback(txnId);
     return inv;
   }
 
@@ -125,7 +129,9 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
       return refuse(res, 401, "Unauthorized", "Invalid API key");
 
     if (req.method === "GET" && path === "/api/v1/invoices/new") {
-      const missing = ["order_number", "order_name", "source_currency", "source_amount"].find((f) => !q.get(f));
+      const missing = ["order_number", "order_name", "source_currency", "source_amount"].find(
+        (f) => !q.get(f),
+      );
       if (missing) return refuse(res, 422, "Bad Request", `Missing required field: ${missing}`);
       const amount = Number(q.get("source_amount"));
       if (!Number.isFinite(amount) || amount <= 0)
@@ -207,8 +213,8 @@ export async function startPaymentGateway(options: PaymentGatewayOptions): Promi
       const inv = invoices.get(txnId);
       return inv ? { ...inv } : undefined;
     },
-    pay: async (txnId) => {
-      await settle(txnId, "completed");
+    pay: async (txnId, options = {}) => {
+      await settle(txnId, "completed", options.callback ?? true);
     },
     sendCallback,
     refuseWithdrawals: (message) => {

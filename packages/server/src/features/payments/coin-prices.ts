@@ -25,7 +25,10 @@ export interface CoinPrices {
   priceInRupees(coin: WithdrawalCoin, now: Date): Promise<number | null>;
 }
 
-export function createCoinPrices(settings: PaymentSettings, log: Pick<Logger, "warn" | "addSecret">): CoinPrices {
+export function createCoinPrices(
+  settings: PaymentSettings,
+  log: Pick<Logger, "warn" | "addSecret">,
+): CoinPrices {
   if (settings.pricesKey) log.addSecret(settings.pricesKey);
   return {
     async priceInRupees(coin, now) {

@@ -1,4 +1,4 @@
-import { checkAddCashAmount, Collections, millisecondId } from "@quorvant/domain";
+import { Collections, checkAddCashAmount, millisecondId } from "@quorvant/domain";
 import { defineCommand } from "../../commands/define.ts";
 import { notFound, unprocessable } from "../../errors.ts";
 import { INVOICES_COLLECTION } from "./invoices.ts";

@@ -7,9 +7,13 @@ export function amountRefusal(
   message: string | null,
   min: number = ADD_CASH_LIMITS.min,
 ): AppError {
-  return unprocessable(amount < min ? "amount-too-small" : "amount-too-large", message ?? "Amount not allowed.");
+  return unprocessable(
+    amount < min ? "amount-too-small" : "amount-too-large",
+    message ?? "Amount not allowed.",
+  );
 }
 
-export const gatewayUnavailable = () => new AppError(502, "gateway-unavailable", PAYMENT_TEXTS.somethingWrong);
+export const gatewayUnavailable = () =>
+  new AppError(502, "gateway-unavailable", PAYMENT_TEXTS.somethingWrong);
 
 export const priceUnavailable = () => new AppError(502, "price-unavailable", PAYMENT_TEXTS.somethingWrong);

@@ -10,6 +10,7 @@ import {
 import { commitThenRefuse, defineCommand } from "../../commands/define.ts";
 import { AppError, conflict, unprocessable } from "../../errors.ts";
 import type { DocData, Transaction } from "../../store/port.ts";
+import type { KeyedRequest } from "../wallet/idempotency.ts";
 import {
   type Movement,
   movementId,
@@ -18,7 +19,6 @@ import {
   remember,
   writeTransactionRecord,
 } from "../wallet/index.ts";
-import type { KeyedRequest } from "../wallet/idempotency.ts";
 import type { WithdrawalAnswer } from "./gateway/plisio.ts";
 import { amountRefusal, gatewayUnavailable, priceUnavailable } from "./refusals.ts";
 
@@ -38,9 +38,7 @@ export interface WithdrawOutcome {
 /** What a key's first run ended with: the reply, or the refusal it gave. */
 type Remembered = WithdrawOutcome | { refused: { status: number; code: string; message: string } };
 
-type Prepared =
-  | { replay: Remembered }
-  | { replay?: undefined; answer: WithdrawalAnswer; coinAmount: string };
+type Prepared = { replay: Remembered } | { replay?: undefined; answer: WithdrawalAnswer; coinAmount: string };
 
 const refusalOf = (r: { status: number; code: string; message: string }) =>
   new AppError(r.status, r.code, r.message);
@@ -92,7 +90,8 @@ export default defineCommand({
       return "refused" in r ? commitThenRefuse(refusalOf(r.refused)) : { outcome: r, sent: false };
     }
     const id = movementId(uid, input.key);
-    if (reservation?.state !== "reserved") throw conflict("withdrawal-in-progress", "This withdrawal is settled.");
+    if (reservation?.state !== "reserved")
+      throw conflict("withdrawal-in-progress", "This withdrawal is settled.");
     const keyed = keyedRequest(uid, input);
     const { answer } = prepared;
     if (answer.outcome === "sent") {
@@ -105,7 +104,11 @@ export default defineCommand({
         time: now,
         hash_address: input.address,
       });
-      const outcome: WithdrawOutcome = { coinAmount: prepared.coinAmount, transaction, balance: wallet.balance };
+      const outcome: WithdrawOutcome = {
+        coinAmount: prepared.coinAmount,
+        transaction,
+        balance: wallet.balance,
+      };
       remember(tx, keyed, { ...outcome }, now);
       return { outcome, sent: true };
     }
@@ -153,7 +156,12 @@ async function reserve(
   if (earlier.seen) return { replay: replayOf(earlier.outcome) };
   if (existing.exists) throw conflict("withdrawal-in-progress", "This withdrawal is already under way.");
   try {
-    wallet.pay({ id, kind: "withdrawal", at: now }, "withdrawal", input.amount, PLATFORM_ACCOUNTS.pendingWithdrawals);
+    wallet.pay(
+      { id, kind: "withdrawal", at: now },
+      "withdrawal",
+      input.amount,
+      PLATFORM_ACCOUNTS.pendingWithdrawals,
+    );
   } catch (error) {
     if (error instanceof AppError && error.code === "insufficient-balance")
       throw unprocessable("insufficient-balance", PAYMENT_TEXTS.notEnoughBalance);

@@ -97,14 +97,16 @@ export function createPlisioGateway(
       const body = record(answer.body);
       const data = record(body.data);
       if (answer.ok && body.status === "success" && typeof data.status === "string") {
-        if (data.id !== undefined && data.id !== txnId) return { ok: false, cause: "answer names another operation" };
+        if (data.id !== undefined && data.id !== txnId)
+          return { ok: false, cause: "answer names another operation" };
         return { ok: true, status: data.status };
       }
       return { ok: false, cause: answer.ok ? (gatewayMessage(body) ?? "not a success") : answer.cause };
     },
 
     async withdraw(request) {
-      if (settings.gatewayBaseUrl === null) return { outcome: "failed", cause: "no gateway address configured" };
+      if (settings.gatewayBaseUrl === null)
+        return { outcome: "failed", cause: "no gateway address configured" };
       const answer = await fetchJsonOnce(
         address("/api/v1/operations/withdraw", {
           currency: request.coin,
