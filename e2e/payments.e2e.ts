@@ -108,4 +108,45 @@ describe("adding cash through the gateway and withdrawing winnings", () => {
       await context.close();
     }
   });
+
+  it("back on the open invoice asks to cancel; the failure page closes it and credits nothing", async () => {
+    const { context, page } = await openPhoneSignedIn(browser, server.url, token);
+    try {
+      await openWalletScreen(page, "ADD CASH");
+      const addCash = onTop(page, "/cashAdd");
+      await addCash.getByRole("textbox", { name: "Amount to add" }).fill("49");
+      await addCash.getByRole("button", { name: "ADD CASH" }).click();
+      await page.getByText("Minimum amount is 50 Rupees").waitFor();
+
+      await addCash.getByRole("button", { name: "₹ 1000" }).click();
+      let popup = page.waitForEvent("popup");
+      await addCash.getByRole("button", { name: "ADD CASH" }).click();
+      let invoicePage = await popup;
+      await onTop(page, "/webView").getByText("Complete the payment on the payment page.").waitFor();
+      await page.goBack();
+      await page.getByText("Are you sure you want to cancel this ransaction?").waitFor();
+      await page.getByRole("button", { name: "No" }).click();
+      await onTop(page, "/webView").waitFor();
+      await page.goBack();
+      await page.getByRole("button", { name: "Confirm" }).click();
+      await page.getByText("Transaction cancelled !").waitFor();
+      await addCash.waitFor();
+      await expect.poll(() => invoicePage.isClosed()).toBe(true);
+
+      popup = page.waitForEvent("popup");
+      await addCash.getByRole("button", { name: "ADD CASH" }).click();
+      invoicePage = await popup;
+      await invoicePage.waitForURL(/\/invoice\//);
+      await invoicePage.getByRole("button", { name: "Fail payment" }).click();
+      await addCash.waitFor();
+      expect(await currentRoute(page)).toBe("/cashAdd");
+      await addCash.getByText("MY TRANSACTIONS").click();
+      // Only the first journey's ₹500 is there.
+      const transactions = onTop(page, "/transactionsPage");
+      await transactions.getByText("+ ₹500").waitFor();
+      expect(await transactions.getByText("Balance added | CRYPTO").count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
 });
