@@ -5,10 +5,7 @@ import type { PaymentWindow } from "../platform/payment_window";
 import { PaymentGateway } from "./payment_gateway_controller";
 
 const toasts: string[] = [];
-vi.mock("notistack", () => ({
-  enqueueSnackbar: (text: string) => toasts.push(text),
-  SnackbarProvider: () => null,
-}));
+vi.mock("../kit/toast", () => ({ toast: (text: string) => toasts.push(text) }));
 
 let route: Awaited<ReturnType<typeof startCommandRoute>>;
 const calls: { command: string; body: unknown }[] = [];

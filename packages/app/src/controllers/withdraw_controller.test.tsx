@@ -6,10 +6,7 @@ import { uc } from "./splash_controller";
 import { WithDrawController } from "./withdraw_controller";
 
 const toasts: string[] = [];
-vi.mock("notistack", () => ({
-  enqueueSnackbar: (text: string) => toasts.push(text),
-  SnackbarProvider: () => null,
-}));
+vi.mock("../kit/toast", () => ({ toast: (text: string) => toasts.push(text) }));
 
 let route: Awaited<ReturnType<typeof startCommandRoute>>;
 const calls: { command: string; body: Record<string, unknown> }[] = [];

@@ -7,10 +7,7 @@ import type { PaymentWindow } from "../platform/payment_window";
 import { WebView } from "./web_view";
 
 const toasts: string[] = [];
-vi.mock("notistack", () => ({
-  enqueueSnackbar: (text: string) => toasts.push(text),
-  SnackbarProvider: () => null,
-}));
+vi.mock("../kit/toast", () => ({ toast: (text: string) => toasts.push(text) }));
 
 const closed: string[] = [];
 const paymentWindow: PaymentWindow = {
