@@ -5,6 +5,7 @@ import type { Session } from "../commands/define.ts";
 import { AppError } from "../errors.ts";
 import type { Services } from "../services.ts";
 import { hasExpired, resolveSession } from "../session/sessions.ts";
+import type { QueryDoc } from "../store/port.ts";
 import { firstProblem } from "../validation.ts";
 import { joinComposed } from "./composed.ts";
 import { type AnyQuery, type Caller, isDocTarget } from "./define.ts";
@@ -53,6 +54,8 @@ interface Subscription {
   /** The feed version last sent (null: none yet), and digests of its documents sent in own versions. */
   sentVersion: number | null;
   sentOwn: OwnKeys | null;
+  /** Composed queries only: the page limit, and the text last sent (nothing is sent twice). */
+  composed?: { limit: number; lastSent: string | null };
 }
 
 export interface ConnectionHost {
@@ -221,6 +224,7 @@ export class LiveConnection {
     };
     this.subs.set(id, sub);
     if (query.composed) {
+      sub.composed = { limit: capped, lastSent: null };
       sub.leave = joinComposed(
         this.host.feeds,
         this.host.services,
@@ -271,12 +275,13 @@ export class LiveConnection {
 
   /** Rows a composed query made for this caller alone. */
   private deliverRows(sub: Subscription, rows: readonly QueryDoc[]): void {
-    if (this.subs.get(sub.id) !== sub) return;
-    const hasMore = rows.length >= sub.limit && sub.limit < sub.query.maxLimit;
+    const state = sub.composed;
+    if (this.subs.get(sub.id) !== sub || !state) return;
+    const hasMore = rows.length >= state.limit && state.limit < sub.query.maxLimit;
     const json = JSON.stringify(toWire(rows));
     const text = `{"t":"result","id":${JSON.stringify(sub.id)},"docs":${json},"hasMore":${hasMore}}`;
-    if (text === sub.lastSent) return;
-    sub.lastSent = text;
+    if (text === state.lastSent) return;
+    state.lastSent = text;
     this.sendText(text);
   }
 

@@ -110,7 +110,11 @@ describe("contestLeaderboard", () => {
       [false, false],
     ]);
     await server.services.store.update(game.matches, "m1", { status: "Live" });
-    const after = docsOf(await live.sub("lb2", "contestLeaderboard", params));
-    expect(after.every((r) => Array.isArray(r.data.players) && r.data.players.length === 11)).toBe(true);
+    // The open board is sent again once the match has started, now with every line-up.
+    const withLineUps = (m: LiveServerMessage) =>
+      m.t === "result" &&
+      m.id === "lb1" &&
+      m.docs.every((r) => Array.isArray(r.data.players) && r.data.players.length === 11);
+    expect(docsOf(await live.next(withLineUps))).toHaveLength(3);
   });
 });
