@@ -85,8 +85,8 @@ describe("adding cash through the gateway and withdrawing winnings", () => {
       const transactions = onTop(page, "/transactionsPage");
       await transactions.getByText("Balance added | CRYPTO").waitFor();
       await transactions.getByText("+ ₹500").waitFor();
-      await page.goBack();
-      await page.goBack();
+      await transactions.getByRole("button", { name: "back" }).click();
+      await addCash.getByRole("button", { name: "back" }).click();
       await onTop(page, "/home").waitFor();
 
       await openWalletScreen(page, "WITHDRAW");
