@@ -61,6 +61,10 @@ export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandErro
     "withdrawal-in-progress": "This withdrawal is already under way.",
     // The gateway's own reason, which the server passes on as it came.
     "withdrawal-refused": (error) => error.message,
+    "chat-not-found": "This conversation does not exist.",
+    "not-our-picture": "This picture cannot be sent.",
+    "self-chat": "You cannot start a chat with yourself.",
+    "receiver-not-found": "This user does not exist.",
   };
 
 /**

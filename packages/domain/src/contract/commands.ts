@@ -12,6 +12,7 @@ import {
   phoneInput,
   pushTokenField,
 } from "./fields.ts";
+import { type MessagingCommandResults, messagingCommandContract } from "./messaging.ts";
 import { type PaymentCommandResults, paymentCommandContract } from "./payments.ts";
 import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
 
@@ -92,10 +93,15 @@ export const commandContract = {
   ...teamCommandContract,
   ...contestCommandContract,
   ...paymentCommandContract,
+  ...messagingCommandContract,
 };
 
 /** What each command answers with. */
-export interface CommandResults extends TeamCommandResults, ContestCommandResults, PaymentCommandResults {
+export interface CommandResults
+  extends TeamCommandResults,
+    ContestCommandResults,
+    PaymentCommandResults,
+    MessagingCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;

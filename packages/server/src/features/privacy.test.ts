@@ -54,6 +54,10 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   confirmPayment: { txnId: "privacy-invoice" },
   getCoinPrice: { coin: "BTC" },
   withdraw: { amount: 100, coin: "BTC", address: "bc1-privacy", key: "privacy-withdraw-1" },
+  sendMessage: { chatId: "c-privacy", msg: "hi", type: "Text" },
+  createNewChat: { receiverId: "nobody-here", msg: "hi", type: "Text" },
+  findChat: { uid: "nobody-here" },
+  subscribeToTopic: { topic: "all", token: "device-token-1" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -75,6 +79,10 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
   joinedContests: [{ sport: "football", mid: MID }],
   contestLeaderboard: [{ sport: "cricket", mid: MID, cid: "c-privacy" }],
   myTransactions: [{}],
+  myChats: [{}],
+  chat: [{ chatId: "c-privacy" }],
+  userList: [{}],
+  publicUser: [{ uid: "nobody-here" }],
 };
 
 let server: TestServer;
