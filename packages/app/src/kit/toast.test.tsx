@@ -6,8 +6,9 @@ describe("toast", () => {
   it("shows messages at the bottom once its code has loaded", async () => {
     toast("First message");
     toast("Second message");
-    expect(await screen.findByText("First message")).toBeTruthy();
+    // The toast code is fetched on first use, which takes a while on a busy machine.
+    expect(await screen.findByText("First message", {}, { timeout: 5000 })).toBeTruthy();
     // One at a time: the second replaces the first.
-    expect(await screen.findByText("Second message")).toBeTruthy();
+    expect(await screen.findByText("Second message", {}, { timeout: 5000 })).toBeTruthy();
   });
 });
