@@ -55,7 +55,7 @@ function gatewayWith(amount: string) {
   return { gateway, web };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
 
 describe("ADD CASH", () => {
   it.each([

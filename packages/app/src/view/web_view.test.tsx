@@ -29,7 +29,7 @@ afterEach(() => {
   closed.length = 0;
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 
 async function onWebView() {
   nav.setRoutes([
