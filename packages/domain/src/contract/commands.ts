@@ -12,6 +12,7 @@ import {
   phoneInput,
   pushTokenField,
 } from "./fields.ts";
+import { type MessagingCommandResults, messagingCommandContract } from "./messaging.ts";
 import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */
@@ -89,11 +90,12 @@ export const commandContract = {
   checkMatchFinished: command(matchRefInput, ["match-not-found"]),
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
   ...teamCommandContract,
+  ...messagingCommandContract,
   ...contestCommandContract,
 };
 
 /** What each command answers with. */
-export interface CommandResults extends TeamCommandResults, ContestCommandResults {
+export interface CommandResults extends TeamCommandResults, MessagingCommandResults, ContestCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;

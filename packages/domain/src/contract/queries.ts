@@ -9,6 +9,7 @@ import type {
 import { MATCH_STATUSES } from "../documents/matches.ts";
 import { SPORTS } from "../sports.ts";
 import { type ContestQueryDocuments, contestQueryContract } from "./contests.ts";
+import { type MessagingQueryDocuments, messagingQueryContract } from "./messaging.ts";
 import { type TeamQueryDocuments, teamQueryContract } from "./teams.ts";
 
 /** Every named live query a client may subscribe to, with its parameters. */
@@ -19,11 +20,12 @@ export const queryContract = {
   joinedMatches: { params: z.object({ sport: z.enum(SPORTS), stage: z.enum(MATCH_STATUSES) }) },
   openQuestions: { params: z.object({}) },
   ...teamQueryContract,
+  ...messagingQueryContract,
   ...contestQueryContract,
 };
 
 /** The documents each query delivers. */
-export interface QueryDocuments extends TeamQueryDocuments, ContestQueryDocuments {
+export interface QueryDocuments extends TeamQueryDocuments, MessagingQueryDocuments, ContestQueryDocuments {
   appDocument: LatestVersionDoc | HomeScreenSlidesDoc;
   myUser: UserDoc;
   upcomingMatches: MatchDoc;

@@ -50,6 +50,10 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   refreshTeamPoints: { sport: "cricket", mid: MID, tid: `${OTHER}-t1` },
   logEvent: { name: "team_created" },
   joinContest: { sport: "cricket", mid: MID, cid: "c-privacy", tid: `${ME}-t1`, key: "privacy-join-1" },
+  sendMessage: { chatId: "c-privacy", msg: "hi", type: "Text" },
+  createNewChat: { receiverId: "nobody-here", msg: "hi", type: "Text" },
+  findChat: { uid: "nobody-here" },
+  subscribeToTopic: { topic: "all", token: "device-token-1" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -71,6 +75,10 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
   joinedContests: [{ sport: "football", mid: MID }],
   contestLeaderboard: [{ sport: "cricket", mid: MID, cid: "c-privacy" }],
   myTransactions: [{}],
+  myChats: [{}],
+  chat: [{ chatId: "c-privacy" }],
+  userList: [{}],
+  publicUser: [{ uid: "nobody-here" }],
 };
 
 let server: TestServer;
@@ -141,7 +149,7 @@ afterAll(() => server?.close());
 describe.sequential("the walk reaches the seeded documents", () => {
   test("member arrays arrive narrowed to the caller", async () => {
     const live = await server.live(me.token);
-    const message = await live.sub("check", "upcomingMatches", { sport: "cricket" });
+    const message = await live.sub("check", "joinedMatches", { sport: "cricket", stage: "Upcoming" });
     expect(message.t === "result" && message.docs.map((d) => d.data.joined_users)).toEqual([[me.uid]]);
     live.close();
   });
