@@ -91,17 +91,17 @@ export const commandContract = {
   checkMatchFinished: command(matchRefInput, ["match-not-found"]),
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
   ...teamCommandContract,
+  ...messagingCommandContract,
   ...contestCommandContract,
   ...paymentCommandContract,
-  ...messagingCommandContract,
 };
 
 /** What each command answers with. */
 export interface CommandResults
   extends TeamCommandResults,
+    MessagingCommandResults,
     ContestCommandResults,
-    PaymentCommandResults,
-    MessagingCommandResults {
+    PaymentCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;

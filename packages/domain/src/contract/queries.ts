@@ -20,12 +20,12 @@ export const queryContract = {
   joinedMatches: { params: z.object({ sport: z.enum(SPORTS), stage: z.enum(MATCH_STATUSES) }) },
   openQuestions: { params: z.object({}) },
   ...teamQueryContract,
-  ...contestQueryContract,
   ...messagingQueryContract,
+  ...contestQueryContract,
 };
 
 /** The documents each query delivers. */
-export interface QueryDocuments extends TeamQueryDocuments, ContestQueryDocuments, MessagingQueryDocuments {
+export interface QueryDocuments extends TeamQueryDocuments, MessagingQueryDocuments, ContestQueryDocuments {
   appDocument: LatestVersionDoc | HomeScreenSlidesDoc;
   myUser: UserDoc;
   upcomingMatches: MatchDoc;

@@ -20,11 +20,11 @@ const registered = [
   matches,
   teams,
   analytics,
+  chatFeature,
+  push,
   wallet,
   contests,
   payments,
-  chatFeature,
-  push,
 ] as const;
 
 export const features: readonly Feature[] = registered;
