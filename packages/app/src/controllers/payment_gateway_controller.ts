@@ -3,7 +3,8 @@ import { makeObservable, observable, runInAction } from "mobx";
 import { nav } from "../kit";
 import { call } from "../kit/api";
 import { toast } from "../kit/toast";
-import { createPaymentWindow, type PaymentWindow } from "../platform/payment_window";
+import { platform } from "../platform";
+import type { PaymentWindow } from "../platform/payment_window";
 
 const SUCCESS_PAGE = "/payment-success.html";
 const FAILED_PAGE = "/payment-failed.html";
@@ -22,11 +23,13 @@ export class PaymentGateway {
   paid = false;
   webController: PaymentWindow | undefined;
   private stopWatching: (() => void) | undefined;
+  /** The invoice being confirmed now: a page reported twice asks the server once. */
+  private confirming: string | undefined;
 
   constructor(
-    private readonly openWindow: () => PaymentWindow = createPaymentWindow,
-    /** Where the result pages lie: this app's own origin. */
-    private readonly resultHost: string = window.location.host,
+    private readonly openWindow: () => PaymentWindow = () => platform.paymentWindow(),
+    /** Where the result pages lie: this app's origin in a browser, the server in the Android shell. */
+    private readonly resultHost: string = platform.paymentResultHost(),
   ) {
     makeObservable(this, {
       amount: observable,
@@ -97,15 +100,19 @@ export class PaymentGateway {
     if (url.includes(`${this.resultHost}${SUCCESS_PAGE}`)) {
       console.log("Will check order status . . .");
       const txnId = this.txnId;
-      if (txnId === "") return;
+      if (txnId === "" || this.confirming === txnId) return;
+      this.confirming = txnId;
       let paid = false;
       try {
         paid = (await call("confirmPayment", { txnId })).paid;
       } catch (error) {
         console.log(error);
+      } finally {
+        this.confirming = undefined;
       }
       // Not paid in full (yet): nothing changes, the web view stays; the gateway's callback still counts.
       if (!paid || this.txnId !== txnId) return;
+      this.webController?.close();
       if (nav.currentRoute === "/webView") nav.back();
       toast("Transaction successful !");
       runInAction(() => {
@@ -115,6 +122,7 @@ export class PaymentGateway {
       });
     } else if (url.includes(`${this.resultHost}${FAILED_PAGE}`)) {
       console.log("Payment not successful . . .");
+      this.webController?.close();
       if (nav.currentRoute === "/webView") nav.back();
     }
   }

@@ -1,5 +1,6 @@
 import { Device } from "@capacitor/device";
 import { externalAddress } from "./external_address";
+import { androidResultHost, createAndroidPaymentWindow } from "./payment_window_android";
 import type { PlatformServices } from "./platform";
 import { shareText } from "./share_text";
 
@@ -15,4 +16,6 @@ export const androidPlatform: PlatformServices = {
     return `${info.manufacturer} - ${info.model} (Android)`;
   },
   share: (text) => shareText(text),
+  paymentWindow: createAndroidPaymentWindow,
+  paymentResultHost: androidResultHost,
 };

@@ -1,4 +1,5 @@
 import { externalAddress } from "./external_address";
+import { createPaymentWindow } from "./payment_window";
 import type { PlatformServices } from "./platform";
 import { shareText } from "./share_text";
 
@@ -16,4 +17,6 @@ export const webPlatform: PlatformServices = {
     return "Web Browser";
   },
   share: (text) => shareText(text),
+  paymentWindow: createPaymentWindow,
+  paymentResultHost: () => window.location.host,
 };
