@@ -5,5 +5,6 @@ export * from "./documents/index.ts";
 export * from "./ids.ts";
 export * from "./money.ts";
 export * from "./profile.ts";
+export * from "./rewards/index.ts";
 export * from "./sports.ts";
 export * from "./wire.ts";

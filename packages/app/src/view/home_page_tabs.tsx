@@ -1,7 +1,9 @@
 import { Box, Typography } from "@mui/material";
 import type { ComponentType } from "react";
+import { RewardsPage } from "./giveway_page";
 import { JoinedMatchList } from "./joined_match_list";
 import { MatchList } from "./match_list";
+import { WinnersPage } from "./store_page";
 
 /** A tab whose screen comes with a later feature. */
 function PendingTab({ name }: { name: string }) {
@@ -12,15 +14,13 @@ function PendingTab({ name }: { name: string }) {
   );
 }
 
-const WinnersPageTab = () => <PendingTab name="WinnersPage" />;
 const ChatPageTab = () => <PendingTab name="ChatPage" />;
-const RewardsPageTab = () => <PendingTab name="RewardsPage" />;
 
 /** The pages of the five home tabs, in tab order. */
 export const homeTabPages: readonly ComponentType[] = [
   MatchList,
   JoinedMatchList,
-  WinnersPageTab,
+  WinnersPage,
   ChatPageTab,
-  RewardsPageTab,
+  RewardsPage,
 ];
