@@ -7,4 +7,5 @@ export * from "./money.ts";
 export * from "./profile.ts";
 export * from "./rewards/index.ts";
 export * from "./sports.ts";
+export * from "./trades/index.ts";
 export * from "./wire.ts";
