@@ -7,6 +7,8 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["packages/*/src/**/*.test.ts", "packages/*/test/**/*.test.ts"],
+          // The app's tests run in the "app" project (jsdom, its own Vite settings), never here too.
+          exclude: ["packages/app/**", "**/node_modules/**"],
           environment: "node",
           testTimeout: 20_000,
           hookTimeout: 60_000,

@@ -183,7 +183,7 @@ describe("matches: the home tab's upcoming matches", () => {
     }
 
     // The user is in a match that has started.
-    const { uid } = await command<{ uid: string }>(server, "currentSession", {}, token);
+    const { uid } = await command<{ uid: string }>(server, "getSession", {}, token);
     const today = demoMatch(TODAY);
     operatorImport(server.dataDir, {
       "Cricket Matches": {

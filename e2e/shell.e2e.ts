@@ -174,7 +174,7 @@ describe("installed app shell", () => {
       await page.goto(suite.server.url);
       await page.locator('[data-route="/signin"]').waitFor();
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await page.evaluate(() => fetch("/api/config").then((response) => response.text()));
+      await page.evaluate(() => fetch("/api/getConfig").then((response) => response.text()));
       const cached = await page.evaluate(async () => {
         const urls: string[] = [];
         for (const name of await caches.keys()) {

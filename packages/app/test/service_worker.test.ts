@@ -102,7 +102,7 @@ describe("the service worker", () => {
   });
 
   it.each([
-    "/api/config",
+    "/api/getConfig",
     "/api",
     "/live",
     "/files/Profiles/u1.jpg",

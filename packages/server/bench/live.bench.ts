@@ -5,23 +5,17 @@
  * 1,000 signed-in users on a match whose `joined_users` is narrowed for each of them.
  * The clients run in this process too, so their own reading is part of the figure.
  */
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
 import { z } from "zod";
-import { type RunningServer, startServer } from "../src/app.ts";
-import { createSession } from "../src/auth/sessions.ts";
-import { loadConfig } from "../src/config.ts";
-import { defineQuery } from "../src/live/define.ts";
-import { queries } from "../src/live/queries/index.ts";
-import { silentLogger } from "../src/log.ts";
+import { queries } from "../src/features/index.ts";
+import { definePipelineQuery } from "../src/live/define.ts";
+import { startTestServer, type TestServer } from "../test/harness.ts";
 
 const SUBSCRIBERS = 1000;
 const WRITES = 20;
 
-const benchMatch = defineQuery({
+const benchMatch = definePipelineQuery({
   name: "benchMatch",
   params: z.object({}),
   auth: "required",
@@ -95,12 +89,10 @@ async function measure(name: string, clients: Client[], write: (marker: string) 
 }
 
 export async function run(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), "quorvant-bench-live-"));
-  let server: RunningServer | null = null;
+  let server: TestServer | null = null;
   const clients: Client[] = [];
   try {
-    const config = loadConfig({ PORT: "0", DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, "none") });
-    server = await startServer(config, { log: silentLogger, jobs: [], queries: [...queries, benchMatch] });
+    server = await startTestServer({ bench: true, overrides: { queries: [...queries, benchMatch] } });
     const { store } = server.services;
     const url = server.url;
 
@@ -121,11 +113,8 @@ export async function run(): Promise<void> {
       joined_users: uids,
       note: "",
     });
-    const services = server.services;
     for (const uid of uids) {
-      const { token } = await store.runTransaction((tx) =>
-        createSession({ services, tx, now: new Date() }, { uid, method: "phone", identity: uid }),
-      );
+      const token = await server.sessionFor(uid);
       clients.push(await connect(url, token, { query: "benchMatch", params: {} }));
     }
     await measure("per-user narrowed document", clients, (marker) =>
@@ -134,7 +123,6 @@ export async function run(): Promise<void> {
   } finally {
     for (const c of clients) c.socket.close();
     await server?.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,18 +1,13 @@
 /**
- * Match cards under load: 2,000 `matchCheckLineup` calls (the command every cricket card build
+ * Match cards under load: 2,000 `checkMatchLineup` calls (the command every cricket card build
  * sends while the lineup is unknown), 100 in flight at a time, against the sports data stand-in.
  * Prints calls per second, p50/p99 latency and how many requests reached the service (target: one
- * per fixture and cache interval), then the same for `matchGoLive` on a match already live.
+ * per fixture and cache interval), then the same for `startMatch` on a match already live.
  */
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { makeMatch } from "@quorvant/domain/fixtures";
 import { startSportsData } from "@quorvant/standins";
-import { startServer } from "../src/app.ts";
-import { createSession } from "../src/auth/sessions.ts";
-import { loadConfig } from "../src/config.ts";
-import { silentLogger } from "../src/log.ts";
+import { startTestServer } from "../test/harness.ts";
 
 const CALLS = 2000;
 const IN_FLIGHT = 100;
@@ -20,37 +15,17 @@ const TOKEN = "benchSportsToken0123456789abcdefghijklmnopqrstuvwxyzABCDEFG";
 const MID = "424242";
 
 export async function run(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), "quorvant-bench-matches-"));
   const standIn = await startSportsData({ token: TOKEN, fixtures: [{ sport: "cricket", id: MID }] });
-  const config = loadConfig({
-    PORT: "0",
-    DATA_DIR: dataDir,
-    APP_DIST_DIR: join(dataDir, "none"),
-    SPORTS_CRICKET_URL: standIn.url,
-    SPORTS_FOOTBALL_URL: standIn.url,
-    SPORTS_API_TOKEN: TOKEN,
+  const server = await startTestServer({
+    bench: true,
+    env: { SPORTS_CRICKET_URL: standIn.url, SPORTS_FOOTBALL_URL: standIn.url, SPORTS_API_TOKEN: TOKEN },
   });
-  const server = await startServer(config, { log: silentLogger, jobs: [] });
   try {
     const { store } = server.services;
-    const match = {
-      mid: MID,
-      start_time: new Date(Date.now() - 60_000),
-      league: "Bench",
-      team1: { name: "A", short: "A", image: "" },
-      team2: { name: "B", short: "B", image: "" },
-      lineup: false,
-      mega_prize: 1,
-      joined_users: [],
-    };
+    const match = makeMatch({ mid: MID, start_time: new Date(Date.now() - 60_000) });
     await store.set("Cricket Matches", MID, { ...match, status: "Upcoming" });
     await store.set("Football Matches", MID, { ...match, status: "Live" });
-    const { token } = await store.runTransaction((tx) =>
-      createSession(
-        { services: server.services, tx, now: new Date() },
-        { uid: "bench", method: "phone", identity: "bench" },
-      ),
-    );
+    const token = await server.sessionFor("bench");
 
     const measure = async (label: string, command: string, body: object) => {
       const before = Object.values(standIn.control.requests()).reduce((a, b) => a + b, 0);
@@ -81,15 +56,14 @@ export async function run(): Promise<void> {
       );
     };
 
-    await measure("warm-up (JIT, pools)", "matchGoLive", { sport: "football", mid: MID });
-    await measure("matchCheckLineup (lineup not yet out)", "matchCheckLineup", {
+    await measure("warm-up (JIT, pools)", "startMatch", { sport: "football", mid: MID });
+    await measure("checkMatchLineup (lineup not yet out)", "checkMatchLineup", {
       sport: "cricket",
       mid: MID,
     });
-    await measure("matchGoLive (already live)", "matchGoLive", { sport: "football", mid: MID });
+    await measure("startMatch (already live)", "startMatch", { sport: "football", mid: MID });
   } finally {
     await server.close();
     await standIn.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { makeUser } from "@quorvant/domain/fixtures";
 import { FieldOps, type QuerySpec, type ReadOptions, type Store } from "../src/store/port.ts";
 import { openSqliteStore } from "../src/store/sqlite.ts";
 
@@ -28,23 +29,21 @@ async function seed(
   }
 }
 
+// joined_matches holds stored values of any kind; a fresh user's is empty.
 const userDoc = (i: number) => ({
-  uid: `u${i}`,
-  name: `User ${i}`,
-  email: `user${i}@example.in`,
-  phone: `+91987650${String(i).padStart(4, "0")}`,
-  location: "Pune",
-  image: `https://files.example/Profiles/u${i}.jpg`,
-  created_at: new Date(Date.UTC(2026, 0, 1) + i * 1000),
-  user_type: "Normal",
-  push_token: "",
-  device: "",
-  balance: { added: 100, won: 0, bonus: 25 },
+  ...makeUser({
+    uid: `u${i}`,
+    name: `User ${i}`,
+    email: `user${i}@example.in`,
+    phone: `+91987650${String(i).padStart(4, "0")}`,
+    location: "Pune",
+    image: `https://files.example/Profiles/u${i}.jpg`,
+    created_at: new Date(Date.UTC(2026, 0, 1) + i * 1000),
+    balance: { added: 100, won: 0, bonus: 25 },
+    invite_code: `US${10_000 + i}`,
+    kyc_verified: "No",
+  }),
   joined_matches: [],
-  invite_code: `US${10_000 + i}`,
-  invited_by: "",
-  signin_method: "Phone",
-  kyc_verified: "No",
 });
 
 async function pointReads(store: Store): Promise<void> {

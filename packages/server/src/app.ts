@@ -1,30 +1,32 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { createGoogleVerifier, type GoogleTokenVerifier } from "./auth/google.ts";
-import { deriveKeys } from "./auth/keys.ts";
 import { createFileBlobStore } from "./blob/files.ts";
 import { serveBlob } from "./blob/route.ts";
 import { type Clock, systemClock } from "./clock.ts";
 import type { AnyCommand } from "./commands/define.ts";
 import { createCommandHandler } from "./commands/http.ts";
-import { commands as allCommands } from "./commands/index.ts";
 import { type Config, ensureSessionSecret } from "./config.ts";
+import {
+  commands as allCommands,
+  jobs as allJobs,
+  queries as allQueries,
+  routes as rawRoutes,
+} from "./features/index.ts";
+import { createSportsDataClient, type SportsDataClient } from "./features/matches/sports/client.ts";
+import { createGoogleVerifier, type GoogleTokenVerifier } from "./google/verifier.ts";
 import { createClientHandler, createStaticHandler } from "./http/client.ts";
 import { handleCors } from "./http/cors.ts";
 import { setSecurityHeaders } from "./http/headers.ts";
-import { rawRoutes } from "./http/routes.ts";
 import { type Job, startJobs } from "./jobs/define.ts";
-import { jobs as allJobs } from "./jobs/index.ts";
 import type { AnyQuery } from "./live/define.ts";
 import { LiveHub } from "./live/hub.ts";
-import { queries as allQueries } from "./live/queries/index.ts";
 import { createQueryRegistry } from "./live/registry.ts";
 import { createLogger, type Logger } from "./log.ts";
 import { createOutbox } from "./outbox.ts";
 import { createLocalPush } from "./push/local.ts";
 import type { PushSender } from "./push/port.ts";
 import type { Services } from "./services.ts";
-import { createSportsDataClient, type SportsDataClient } from "./sports/client.ts";
+import { deriveKeys } from "./session/keys.ts";
 import { openStoreFromConfig } from "./store/open.ts";
 import type { Store } from "./store/port.ts";
 

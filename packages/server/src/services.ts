@@ -1,12 +1,12 @@
 import type { LiveServerMessage } from "@quorvant/domain";
-import type { GoogleTokenVerifier } from "./auth/google.ts";
 import type { BlobStore } from "./blob/port.ts";
 import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
+import type { SportsDataClient } from "./features/matches/sports/client.ts";
+import type { GoogleTokenVerifier } from "./google/verifier.ts";
 import type { Logger } from "./log.ts";
 import type { Outbox } from "./outbox.ts";
 import type { PushSender } from "./push/port.ts";
-import type { SportsDataClient } from "./sports/client.ts";
 import type { Store } from "./store/port.ts";
 
 /** Keys derived from the session secret, one per purpose. */

@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { z } from "zod";
-import { defineCommand } from "../src/commands/define.ts";
-import { commands } from "../src/commands/index.ts";
+import { definePipelineCommand } from "../src/commands/define.ts";
 import { conflict, forbidden, tooMany, unprocessable } from "../src/errors.ts";
+import { commands } from "../src/features/index.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
 
 /** Writes a note, then fails on request: shows that a refused command leaves nothing behind. */
-const writeNote = defineCommand({
+const writeNote = definePipelineCommand({
   name: "writeNote",
   input: z.object({
     text: z.string().max(5000),
@@ -29,6 +29,20 @@ const writeNote = defineCommand({
   },
 });
 
+/** Edits a note only its owner may edit: `authorize` decides from the session and the note read. */
+const editOwnNote = definePipelineCommand({
+  name: "editOwnNote",
+  input: z.object({ id: z.string().max(50), text: z.string().max(100) }),
+  auth: "required",
+  read: async ({ tx }, input) => (await tx.get<{ owner?: string }>("OwnedNotes", input.id)).data,
+  authorize: (session, note) =>
+    note?.owner === session?.uid ? null : forbidden("Only the note's owner may edit it."),
+  async run({ tx }, input) {
+    tx.update("OwnedNotes", input.id, { text: input.text });
+    return { saved: true };
+  },
+});
+
 let server: TestServer;
 let token: string;
 let uid: string;
@@ -36,7 +50,7 @@ let uid: string;
 beforeAll(async () => {
   server = await startTestServer({
     env: { API_BODY_LIMIT_BYTES: "2048" },
-    overrides: { commands: [...commands, writeNote] },
+    overrides: { commands: [...commands, writeNote, editOwnNote] },
   });
   ({ token, uid } = await server.signIn());
 });
@@ -218,13 +232,13 @@ describe("sessions", () => {
     const after = await server.call("writeNote", { text: "again", count: 3 }, session.token);
     expect(after.status).toBe(401);
     expect((await server.services.store.get("Notes", session.uid)).data).toEqual({ text: "hello", count: 2 });
-    expect((await server.call("currentSession", {}, session.token)).status).toBe(401);
+    expect((await server.call("getSession", {}, session.token)).status).toBe(401);
     // Another session of the same person is untouched.
-    expect((await server.call("currentSession", {}, token)).body.uid).toBe(uid);
+    expect((await server.call("getSession", {}, token)).body.uid).toBe(uid);
   });
 
-  test("currentSession answers GET and POST; other commands refuse GET", async () => {
-    const get = await fetch(`${server.url}/api/currentSession`, {
+  test("getSession answers GET and POST; other commands refuse GET", async () => {
+    const get = await fetch(`${server.url}/api/getSession`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     expect(get.status).toBe(200);
@@ -239,7 +253,7 @@ describe("sessions", () => {
     const session = await server.signIn("+919876500222");
     server.clock.advance(91 * 86_400_000);
     try {
-      expect((await server.call("currentSession", {}, session.token)).status).toBe(401);
+      expect((await server.call("getSession", {}, session.token)).status).toBe(401);
     } finally {
       server.clock.advance(-91 * 86_400_000);
     }
@@ -253,7 +267,7 @@ describe("sessions", () => {
       await before.close();
       const after = await startTestServer({ env: { DATA_DIR: dir } });
       try {
-        expect((await after.call("currentSession", {}, session.token)).body.uid).toBe(session.uid);
+        expect((await after.call("getSession", {}, session.token)).body.uid).toBe(session.uid);
       } finally {
         await after.close();
       }
@@ -274,7 +288,7 @@ describe("sessions", () => {
 describe("calls from the app shell's origin", () => {
   test("a preflight from an allowed origin is answered; others are refused", async () => {
     const preflight = (origin: string) =>
-      fetch(`${server.url}/api/currentSession`, {
+      fetch(`${server.url}/api/getSession`, {
         method: "OPTIONS",
         headers: {
           Origin: origin,
@@ -290,9 +304,22 @@ describe("calls from the app shell's origin", () => {
     expect(other.status).toBe(403);
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
 
-    const res = await fetch(`${server.url}/api/currentSession`, {
+    const res = await fetch(`${server.url}/api/getSession`, {
       headers: { Origin: "https://localhost", Authorization: `Bearer ${token}` },
     });
     expect(res.headers.get("access-control-allow-origin")).toBe("https://localhost");
+  });
+});
+
+describe("authorize", () => {
+  test.each([
+    { name: "the owner", owner: () => uid, status: 200, text: "edited" },
+    { name: "someone else", owner: () => "someone-else", status: 403, text: "original" },
+  ])("$name editing a note gets $status and the note reads $text", async (c) => {
+    const id = `note-${c.status}`;
+    await server.services.store.set("OwnedNotes", id, { owner: c.owner(), text: "original" });
+    const res = await server.call("editOwnNote", { id, text: "edited" }, token);
+    expect(res.status).toBe(c.status);
+    expect((await server.services.store.get("OwnedNotes", id)).data?.text).toBe(c.text);
   });
 });

@@ -8,6 +8,9 @@
  *   const live = await server.live(token);
  *   const first = await live.sub("me", "myUser", {});                       // result or error
  *   await server.close();
+ *
+ * Benches use the same harness with `bench: true`: the system clock, no log kept, and
+ * `sessionFor(uid)` for many signed-in users without the phone-code flow.
  */
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -16,10 +19,11 @@ import type { LiveClientMessage, LiveServerMessage } from "@quorvant/domain";
 import { decodeWire, encodeWire } from "@quorvant/domain";
 import WebSocket from "ws";
 import { type RunningServer, type ServerOverrides, startServer } from "../src/app.ts";
-import { ManualClock } from "../src/clock.ts";
+import { ManualClock, systemClock } from "../src/clock.ts";
 import { loadConfig } from "../src/config.ts";
-import { createLogger } from "../src/log.ts";
+import { createLogger, silentLogger } from "../src/log.ts";
 import type { Services } from "../src/services.ts";
+import { createSession } from "../src/session/sessions.ts";
 
 /** Signs in with a fixed code and receives nothing (see AUTH_TEST_PHONE_NUMBERS). */
 export const TEST_PHONE = "+919999999999";
@@ -29,6 +33,8 @@ export interface TestServerOptions {
   /** Extra settings, as environment variables. */
   env?: Record<string, string>;
   overrides?: ServerOverrides;
+  /** For benches: the system clock and no log lines kept. */
+  bench?: boolean;
 }
 
 export interface CallResult {
@@ -49,6 +55,8 @@ export interface TestServer {
   call(name: string, body?: unknown, token?: string): Promise<CallResult>;
   /** A signed-in session through the real phone-code flow (code read from the outbox). */
   signIn(phone?: string): Promise<{ token: string; uid: string; isNewUser: boolean }>;
+  /** A session for `uid` written straight to the store (benches sign in thousands of users). */
+  sessionFor(uid: string): Promise<string>;
   /** A live connection that has said hello and got "ready". */
   live(token?: string | null): Promise<LiveTestClient>;
   close(): Promise<void>;
@@ -76,7 +84,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
   let running: RunningServer;
   try {
-    running = await startServer(config, { clock, log, jobs: [], ...options.overrides });
+    running = await startServer(config, {
+      clock: options.bench ? systemClock : clock,
+      log: options.bench ? silentLogger : log,
+      jobs: [],
+      ...options.overrides,
+    });
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true });
     throw error;
@@ -107,6 +120,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const res = await call("verifyPhoneCode", { phone, code });
       if (res.status !== 200) throw new Error(`verifyPhoneCode: ${JSON.stringify(res.body)}`);
       return res.body;
+    },
+    async sessionFor(uid) {
+      const { services } = running;
+      const { token } = await services.store.runTransaction((tx) =>
+        createSession({ services, tx, now: services.clock.now() }, { uid, method: "phone", identity: uid }),
+      );
+      return token;
     },
     async live(token = null) {
       const client = await connectLive(running.url, token);

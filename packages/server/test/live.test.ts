@@ -4,13 +4,13 @@ import type { LiveServerMessage } from "@quorvant/domain";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { z } from "zod";
 import { forbidden } from "../src/errors.ts";
-import { defineQuery } from "../src/live/define.ts";
+import { queries } from "../src/features/index.ts";
+import { definePipelineQuery } from "../src/live/define.ts";
 import type { LiveHub } from "../src/live/hub.ts";
-import { queries } from "../src/live/queries/index.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
 
 /** A paged list, ordered by `n`. */
-const notes = defineQuery({
+const notes = definePipelineQuery({
   name: "notes",
   params: z.object({}),
   auth: "none",
@@ -20,7 +20,7 @@ const notes = defineQuery({
 });
 
 /** A profile by id: shows what other users may see of one another. */
-const profile = defineQuery({
+const profile = definePipelineQuery({
   name: "profile",
   params: z.object({ uid: z.string() }),
   auth: "required",
@@ -30,7 +30,7 @@ const profile = defineQuery({
 });
 
 /** Someone's wallet movements: only the caller's own. */
-const movements = defineQuery({
+const movements = definePipelineQuery({
   name: "movements",
   params: z.object({ uid: z.string() }),
   auth: "required",
@@ -43,7 +43,7 @@ const movements = defineQuery({
 });
 
 /** Any match document, as match lists send them. */
-const match = defineQuery({
+const match = definePipelineQuery({
   name: "match",
   params: z.object({ mid: z.string() }),
   auth: "required",

@@ -5,12 +5,6 @@ import { platform } from "../platform";
 import { NotificationController } from "./notification_controller";
 import { UserController } from "./user_controller";
 
-declare module "../kit/api" {
-  interface Commands {
-    updateDevice: { input: { device: string; push_token: string }; output: { ok: boolean } };
-  }
-}
-
 /** The home screen's selected tab, and the device description stored once the home screen is up. */
 export class HomeScreenController implements Controller {
   tabIndex = 0;

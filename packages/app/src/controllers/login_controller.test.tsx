@@ -136,9 +136,9 @@ describe("phone sign-in decisions", () => {
       toasts: [INVALID_PHONE_TEXT, INVALID_NUMBER.message],
     },
     {
-      name: "a request too soon: the server's explanation, then sign-in",
+      name: "a request too soon: the wait explained, then sign-in",
       failure: { status: 429, code: "resend-too-soon", message: "A code was sent moments ago." },
-      toasts: ["A code was sent moments ago."],
+      toasts: ["A code was sent moments ago. Please wait a minute before asking for a new one."],
     },
     {
       name: "no connection: a plain message, then sign-in",

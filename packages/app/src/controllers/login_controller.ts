@@ -1,4 +1,5 @@
 import { fullPhoneNumber, validPhone } from "@quorvant/domain";
+import { PHONE_CODE_RULES } from "@quorvant/domain/contract";
 import { makeObservable, observable, runInAction } from "mobx";
 import { type Controller, nav, type RouteArgValue } from "../kit";
 import { type CommandError, call } from "../kit/api";
@@ -25,17 +26,6 @@ interface GoogleSignInReply extends SignInReply {
   profile: { name: string; email: string; photo: string };
 }
 
-declare module "../kit/api" {
-  interface Commands {
-    requestPhoneCode: {
-      input: { phone: string };
-      output: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
-    };
-    verifyPhoneCode: { input: { phone: string; code: string }; output: SignInReply };
-    signInWithGoogle: { input: { idToken: string }; output: GoogleSignInReply };
-  }
-}
-
 /** The signed-in user as "/register" receives it (the second route argument). */
 export interface SignInResult {
   uid: string;
@@ -46,7 +36,7 @@ export interface SignInResult {
 }
 
 /** How long after a code was sent the user may ask for another. */
-export const RESEND_AFTER_MS = 60_000;
+export const RESEND_AFTER_MS = PHONE_CODE_RULES.resendAfterMs;
 export const INVALID_PHONE_TEXT = "The provided phone number is not valid.";
 
 /** What the controller needs from outside: the server, the session, navigation and messages. */
@@ -73,7 +63,7 @@ export interface LoginDeps {
 const appDeps: LoginDeps = {
   requestPhoneCode: async (phone) => void (await call("requestPhoneCode", { phone })),
   verifyPhoneCode: (phone, code) => call("verifyPhoneCode", { phone, code }),
-  reportedPhone: async () => (await call("currentSession", {})).phone,
+  reportedPhone: async () => (await call("getSession", {})).phone ?? null,
   goToGoogle: async () => {
     const config = await clientConfig();
     if (!config.googleAuthUrl || !config.googleClientId) return false;

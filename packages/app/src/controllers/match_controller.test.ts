@@ -36,13 +36,13 @@ describe("match controllers against the command route", () => {
     [
       "go live from a copy that is Upcoming",
       (c: CricketMatchController) => c.goLive({ mid: "1", status: "Upcoming" }),
-      "matchGoLive",
+      "startMatch",
     ],
     ["go live from a Live copy", (c: CricketMatchController) => c.goLive({ mid: "1", status: "Live" }), null],
     [
       "finish check of a Live copy",
       (c: CricketMatchController) => c.liveToFinish({ mid: "1", status: "Live" }),
-      "matchCheckFinished",
+      "checkMatchFinished",
     ],
     [
       "finish check of an Upcoming copy",
@@ -52,7 +52,7 @@ describe("match controllers against the command route", () => {
     [
       "lineup check while lineup is false",
       (c: CricketMatchController) => c.checkForLineups({ mid: "1", lineup: false }),
-      "matchCheckLineup",
+      "checkMatchLineup",
     ],
     [
       "lineup check once lineup is true",
@@ -72,7 +72,7 @@ describe("match controllers against the command route", () => {
 
   it("names the football sport for football matches", async () => {
     await new FootballMatchController().liveToFinish({ mid: "7", status: "Live" });
-    expect(seen).toEqual([{ command: "matchCheckFinished", body: { sport: "football", mid: "7" } }]);
+    expect(seen).toEqual([{ command: "checkMatchFinished", body: { sport: "football", mid: "7" } }]);
   });
 
   it("a card built again while its check is on the way adds no request", async () => {
@@ -91,8 +91,8 @@ describe("match controllers against the command route", () => {
 
   it("failures are logged, never thrown at the view", async () => {
     replies = {
-      matchCheckFinished: [{ status: 500, body: { error: { code: "internal", message: "boom" } } }],
-      matchCheckLineup: [{ status: 404, body: { error: { code: "match-not-found", message: "no" } } }],
+      checkMatchFinished: [{ status: 500, body: { error: { code: "internal", message: "boom" } } }],
+      checkMatchLineup: [{ status: 404, body: { error: { code: "match-not-found", message: "no" } } }],
     };
     const controller = new CricketMatchController();
     await expect(controller.liveToFinish({ mid: "1", status: "Live" })).resolves.toBeUndefined();
@@ -102,7 +102,7 @@ describe("match controllers against the command route", () => {
 
   it("asks again shortly when the server's clock has not reached the start yet", async () => {
     replies = {
-      matchGoLive: [
+      startMatch: [
         { status: 409, body: { error: { code: "match-not-started", message: "The match starts at ..." } } },
         { status: 200, body: { status: "Live", changed: true } },
       ],
@@ -111,13 +111,13 @@ describe("match controllers against the command route", () => {
     await controller.goLive({ mid: "3", status: "Upcoming" });
     expect(seen).toHaveLength(1);
     await vi.waitFor(() => expect(seen).toHaveLength(2), { timeout: 2_000 });
-    expect(replies.matchGoLive).toEqual([]);
+    expect(replies.startMatch).toEqual([]);
     controller.onClose();
   });
 
   it("a closed controller stops asking", async () => {
     replies = {
-      matchGoLive: [{ status: 409, body: { error: { code: "match-not-started", message: "not yet" } } }],
+      startMatch: [{ status: 409, body: { error: { code: "match-not-started", message: "not yet" } } }],
     };
     const controller = new CricketMatchController({ goLiveRetriesMs: [50] });
     await controller.goLive({ mid: "4", status: "Upcoming" });

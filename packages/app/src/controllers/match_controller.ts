@@ -2,28 +2,6 @@ import type { MatchStatus, Sport } from "@quorvant/domain";
 import type { Controller } from "../kit";
 import { CommandError, call } from "../kit/api";
 
-/** The match a check is about, as the server names it. */
-interface MatchRef {
-  sport: Sport;
-  mid: string;
-}
-
-interface StatusReply {
-  status: string;
-  changed: boolean;
-}
-
-declare module "../kit/api" {
-  interface Commands {
-    matchGoLive: { input: MatchRef; output: StatusReply };
-    matchCheckFinished: { input: MatchRef; output: StatusReply };
-    matchCheckLineup: {
-      input: { sport: "cricket"; mid: string };
-      output: { lineup: boolean; changed: boolean };
-    };
-  }
-}
-
 /** The fields of a match's data that the checks look at: the copy the caller holds. */
 export interface MatchCopy {
   mid: string;
@@ -76,7 +54,7 @@ export abstract class MatchController implements Controller {
     console.log("Checking if match is Finished !");
     if (match.status !== "Live") return;
     await this.once("finish", match.mid, async () => {
-      const reply = await call("matchCheckFinished", { sport: this.sport, mid: match.mid });
+      const reply = await call("checkMatchFinished", { sport: this.sport, mid: match.mid });
       if (reply.changed) console.log("Match status updated to firebase !");
     });
   }
@@ -96,7 +74,7 @@ export abstract class MatchController implements Controller {
 
   private async askGoLive(mid: string, attempt: number): Promise<void> {
     try {
-      await call("matchGoLive", { sport: this.sport, mid });
+      await call("startMatch", { sport: this.sport, mid });
     } catch (error) {
       const delay = this.goLiveRetriesMs[attempt];
       if (!(error instanceof CommandError) || error.code !== "match-not-started" || delay === undefined)

@@ -18,13 +18,6 @@ interface ProfileForm {
   push_token: string;
 }
 
-declare module "../kit/api" {
-  interface Commands {
-    register: { input: ProfileForm & { invited_by: string }; output: { user: Record<string, unknown> } };
-    editProfile: { input: ProfileForm; output: { updated: Record<string, unknown> } };
-  }
-}
-
 export type SigninMethodText = "Phone" | "Google";
 
 /** What the sign-in tells the registration form about the account. */
@@ -116,7 +109,7 @@ export class UserController implements Controller {
   saving = false;
 
   readonly notifications: NotificationController;
-  private liveUser: LiveDoc | undefined;
+  private liveUser: LiveDoc<"myUser"> | undefined;
   private stopCopying: (() => void) | undefined;
 
   constructor() {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startCommandRoute } from "../../test/command_route";
-import { CommandError, call } from "./api";
+import { CommandError, sendCommand } from "./api";
 import { errorText, NO_CONNECTION, SERVER_ISSUE } from "./error_text";
 import { session } from "./session";
 
@@ -33,7 +33,9 @@ describe("command client", () => {
 
   it("posts the body with the session token and decodes timestamps in the result", async () => {
     session.set("tok-1");
-    const result = await call<{ at: Date }>("echoTime", { since: new Date("2026-01-01T00:00:00.000Z") });
+    const result = (await sendCommand("echoTime", { since: new Date("2026-01-01T00:00:00.000Z") })) as {
+      at: Date;
+    };
     expect(result.at).toEqual(new Date("2026-01-02T03:04:05.000Z"));
     expect(seen.at(-1)).toEqual({
       path: "/api/echoTime",
@@ -43,12 +45,12 @@ describe("command client", () => {
   });
 
   it.each([
-    { name: "joinContest", status: 409, code: "contest-full", field: "contest", text: "Contest is full" },
+    { name: "joinContest", status: 409, code: "contest-full", field: "contest", text: SERVER_ISSUE },
     { name: "signOut", status: 401, code: "unauthenticated", field: undefined, text: "Please sign in again" },
     { name: "explode", status: 500, code: "internal", field: undefined, text: SERVER_ISSUE },
     { name: "garbled", status: 502, code: "bad-response", field: undefined, text: SERVER_ISSUE },
   ])('a refused $name is a CommandError with code $code, shown as "$text"', async (c) => {
-    const error = await call(c.name, {}).catch((e: unknown) => e);
+    const error = await sendCommand(c.name, {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CommandError);
     expect(error).toMatchObject({ status: c.status, code: c.code, field: c.field });
     expect(errorText(error)).toBe(c.text);
@@ -56,7 +58,7 @@ describe("command client", () => {
 
   it("an unreachable server is a network error with its own words", async () => {
     vi.stubEnv("VITE_SERVER_URL", "http://127.0.0.1:1");
-    const error = await call("echoTime", {}).catch((e: unknown) => e);
+    const error = await sendCommand("echoTime", {}).catch((e: unknown) => e);
     vi.stubEnv("VITE_SERVER_URL", route.url);
     expect(error).toMatchObject({ status: 0, code: "network" });
     expect(errorText(error)).toBe(NO_CONNECTION);

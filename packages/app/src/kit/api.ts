@@ -1,4 +1,5 @@
 import { decodeWire, encodeWire } from "@quorvant/domain";
+import type { CommandInput, CommandName, CommandResult } from "@quorvant/domain/contract";
 import { serverUrl } from "./server_url";
 import { session } from "./session";
 
@@ -15,28 +16,13 @@ export class CommandError extends Error {
   }
 }
 
-export interface SessionInfo {
-  uid: string;
-  signInMethod: string;
-  phone: string | null;
+/** Runs a server command of the contract: the decoded result, or throws `CommandError`. */
+export function call<K extends CommandName>(name: K, body: CommandInput<K>): Promise<CommandResult<K>> {
+  return sendCommand(name, body) as Promise<CommandResult<K>>;
 }
 
-/**
- * Typed commands. A feature declares its own commands next to its code:
- *   declare module "../kit/api" { interface Commands { joinContest: { input: {...}; output: {...} } } }
- */
-export interface Commands {
-  currentSession: { input: Record<string, never>; output: SessionInfo };
-  signOut: { input: Record<string, never>; output: unknown };
-}
-
-type Input<K extends keyof Commands> = Commands[K]["input"];
-type Output<K extends keyof Commands> = Commands[K]["output"];
-
-/** Runs a server command: the decoded result, or throws `CommandError`. */
-export function call<K extends keyof Commands>(name: K, body: Input<K>): Promise<Output<K>>;
-export function call<T = unknown>(name: string, body?: object): Promise<T>;
-export async function call(name: string, body: object = {}): Promise<unknown> {
+/** The wire part of `call`, for any name: screens use `call`, whose names and shapes the contract checks. */
+export async function sendCommand(name: string, body: object = {}): Promise<unknown> {
   const headers: Record<string, string> = { "content-type": "application/json" };
   const token = session.token();
   if (token) headers.authorization = `Bearer ${token}`;

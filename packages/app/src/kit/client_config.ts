@@ -9,13 +9,13 @@ export interface ClientConfig {
 let cached: Promise<ClientConfig> | undefined;
 
 /**
- * The server's public client settings (`GET /api/config`), with the build-time values as fallback.
+ * The server's public client settings (`GET /api/getConfig`), with the build-time values as fallback.
  * A failed fetch is not kept, so the next use asks again.
  */
 export function clientConfig(): Promise<ClientConfig> {
   const fallback: ClientConfig = {};
   if (import.meta.env.VITE_DOWNLOAD_URL) fallback.downloadUrl = import.meta.env.VITE_DOWNLOAD_URL;
-  cached ??= fetch(`${serverUrl()}/api/config`)
+  cached ??= fetch(`${serverUrl()}/api/getConfig`)
     .then(async (response) => {
       if (!response.ok) throw new Error(`config: HTTP ${response.status}`);
       const body = (await response.json()) as Record<string, unknown>;

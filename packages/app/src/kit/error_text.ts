@@ -1,24 +1,61 @@
+import { ProfileMessage } from "@quorvant/domain";
+import type { ErrorCode } from "@quorvant/domain/contract";
 import { CommandError } from "./api";
 
 export const SERVER_ISSUE = "There is some issue with the server, please try again later";
 export const NO_CONNECTION = "No internet connection, please try again";
 
-/** Words for refusals whose server message is not meant for users. Features may add their codes. */
-export const errorTexts: Record<string, string> = {
-  network: NO_CONNECTION,
-  unauthenticated: "Please sign in again",
-  forbidden: "You are not allowed to do that",
-  "too-many": "Too many attempts, please try again later",
-};
+/** The field's own message, for refusals that name a form field. */
+const fieldMessage = (error: CommandError): string | undefined =>
+  error.field !== undefined && error.field in ProfileMessage
+    ? ProfileMessage[error.field as keyof typeof ProfileMessage]
+    : undefined;
 
 /**
- * The one place that turns a failed command into what the user reads. A refusal (4xx) carries the
- * app's own text as its message; anything else never shows raw details.
+ * What the user reads for each refusal. A code missing here (including refusals whose server
+ * message is written for developers, such as "invalid-input") shows `SERVER_ISSUE`.
+ */
+export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandError) => string | undefined)>> =
+  {
+    network: NO_CONNECTION,
+    unauthenticated: "Please sign in again",
+    forbidden: "You are not allowed to do that",
+    busy: "Too many changes at once. Please try again.",
+    "invalid-phone-number":
+      "The provided phone number is not valid. Use the international form, such as +919876543210.",
+    "resend-too-soon": "A code was sent moments ago. Please wait a minute before asking for a new one.",
+    "invalid-verification-code": "The code is not correct.",
+    "code-expired": "The code has expired. Request a new one.",
+    "too-many-attempts": "Too many wrong codes. Request a new code.",
+    "google-token-expired": "The Google sign-in has expired. Sign in again.",
+    "google-token-wrong-issuer": "The Google sign-in was not issued by Google.",
+    "google-token-wrong-audience": "The Google sign-in was made for another app.",
+    "google-token-bad-signature": "The Google sign-in could not be verified.",
+    "google-token-invalid": "The Google sign-in is not valid.",
+    "google-unavailable": "Google sign-in cannot be reached. Try again later.",
+    "invalid-profile": fieldMessage,
+    "already-registered": "This account already has a profile.",
+    "no-profile": "Register a profile first.",
+    "match-not-found": "There is no such match.",
+    "match-not-started": "The match has not started yet.",
+    "photo-too-large": "The photo is too large.",
+    "not-an-image": "Only JPEG, PNG, WebP or GIF pictures can be uploaded.",
+  };
+
+/**
+ * The one place that turns a failed command into what the user reads: the table's words for its
+ * code, else one generic sentence. The server's own message never reaches the screen.
  */
 export function errorText(error: unknown): string {
   if (!(error instanceof CommandError)) return SERVER_ISSUE;
-  const known = errorTexts[error.code];
-  if (known) return known;
-  if (error.status >= 400 && error.status < 500 && error.message) return error.message;
-  return SERVER_ISSUE;
+  const entry = errorTexts[error.code as ErrorCode];
+  const text = typeof entry === "function" ? entry(error) : entry;
+  return text ?? SERVER_ISSUE;
+}
+
+/** The message to show under a form field, when the refusal names one that has its own message. */
+export function fieldErrorText(error: unknown): { field: string; text: string } | null {
+  if (!(error instanceof CommandError) || error.field === undefined) return null;
+  const text = fieldMessage(error);
+  return text === undefined ? null : { field: error.field, text };
 }

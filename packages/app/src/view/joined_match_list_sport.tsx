@@ -69,7 +69,7 @@ function JoinedStage({ sport, stage }: { sport: Sport; stage: MatchStatus }) {
   const Card = SPORT_MATCH_CARDS[sport];
   return (
     <Box sx={{ pb: 2 }}>
-      <PagedLiveList<MatchDoc>
+      <PagedLiveList
         query="joinedMatches"
         params={{ sport, stage }}
         pageSize={15}

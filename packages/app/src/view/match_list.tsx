@@ -1,5 +1,5 @@
 import { Box, Typography } from "@mui/material";
-import type { MatchDoc, QuestionDoc, Sport } from "@quorvant/domain";
+import type { MatchDoc, Sport } from "@quorvant/domain";
 import { useEffect, useState } from "react";
 import { CricketMatchController } from "../controllers/Cricket/cricket_match_controller";
 import teamPlaceholder from "../images/team_placeholder.png";
@@ -45,7 +45,7 @@ function UpcomingMatches({ sport }: { sport: Sport }) {
       <Typography sx={{ fontWeight: 700, whiteSpace: "pre", mt: 1.5, mb: 0.5 }}>
         {"    Upcoming Matches"}
       </Typography>
-      <PagedLiveList<MatchDoc>
+      <PagedLiveList
         query="upcomingMatches"
         params={{ sport }}
         pageSize={15}
@@ -75,8 +75,9 @@ function NoUpcomingMatches() {
 function OpenQuestions() {
   return (
     <Box sx={{ pb: 2 }}>
-      <PagedLiveList<QuestionDoc>
+      <PagedLiveList
         query="openQuestions"
+        params={{}}
         pageSize={5}
         renderItem={(doc) => {
           const Card = questionCardFor(doc.data);

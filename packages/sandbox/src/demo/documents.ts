@@ -1,11 +1,13 @@
 import {
   AppDocIds,
   Collections,
+  type ContestDoc,
   FOOTBALL_CONTEST_CATEGORY,
   formatRupees,
   playersCollectionPath,
   sports,
 } from "@quorvant/domain";
+import { makeContest, makeGiveaway, makeMatch, makeStoreItem } from "@quorvant/domain/fixtures";
 import type { ImportData } from "@quorvant/server";
 import { demoAsset } from "./assets.ts";
 import { type DemoFixture, type DemoSide, demoFixtures, demoPlayerIds } from "./fixtures.ts";
@@ -46,17 +48,14 @@ function appDocuments(build: string) {
 
 function match(fixture: DemoFixture, now: Date) {
   const side = (s: DemoSide) => ({ name: s.name, short: s.short, image: logo(s) });
-  return {
+  return makeMatch({
     mid: fixture.mid,
-    status: "Upcoming",
     start_time: demoStartTime(fixture, now),
     league: fixture.league,
     team1: side(fixture.team1),
     team2: side(fixture.team2),
-    lineup: false,
     mega_prize: fixture.megaPrize,
-    joined_users: [],
-  };
+  });
 }
 
 function players(fixture: DemoFixture) {
@@ -104,10 +103,10 @@ const CONTEST_SHAPES: readonly ContestShape[] = [
 ];
 
 function contests(fixture: DemoFixture) {
-  const docs: Record<string, Record<string, unknown>> = {};
+  const docs: Record<string, ContestDoc> = {};
   for (const shape of CONTEST_SHAPES) {
     const cid = `${fixture.mid}-${shape.suffix}`;
-    docs[cid] = {
+    docs[cid] = makeContest({
       cid,
       mid: fixture.mid,
       category: fixture.sport === "football" ? FOOTBALL_CONTEST_CATEGORY : "Cricket",
@@ -118,9 +117,7 @@ function contests(fixture: DemoFixture) {
       spots_left: shape.spots,
       win_ratio: shape.winRatio,
       teams: shape.teams,
-      joined_users: [],
-      joined_teams: [],
-    };
+    });
   }
   return docs;
 }
@@ -161,41 +158,34 @@ function questions(now: Date) {
 
 function giveaways() {
   return {
-    "gw-welcome": {
+    "gw-welcome": makeGiveaway({
       id: "gw-welcome",
       name: "Welcome Giveaway",
       details:
         "A free draw for new players: a signed bat and two team jerseys. Winners are announced on Sunday.",
       winner: ["Signed bat", "Team jersey", "Team jersey"],
       entry: 0,
-      joined_users: [],
-    },
-    "gw-weekend": {
+    }),
+    "gw-weekend": makeGiveaway({
       id: "gw-weekend",
       name: "Weekend Smartwatch Draw",
       details: "Enter for a chance to win a smartwatch or wireless earbuds.",
       winner: ["Smartwatch", "Earbuds", "0"],
       entry: 50,
-      joined_users: [],
-    },
-    "gw-final": {
+    }),
+    "gw-final": makeGiveaway({
       id: "gw-final",
       name: "Final Tickets Draw",
       details: "Two tickets to the season final, with travel, for one lucky winner.",
       winner: ["2 final tickets", "Signed ball", "0"],
       entry: 100,
-      joined_users: [],
-    },
+    }),
   };
 }
 
 function storeItems() {
-  const item = (name: string, image: string, price: number, item_id: string) => ({
-    name,
-    image: demoAsset(image),
-    price,
-    item_id,
-  });
+  const item = (name: string, image: string, price: number, item_id: string) =>
+    makeStoreItem({ name, image: demoAsset(image), price, item_id });
   return {
     cap: item("Quorvant Cap", "store-cap.svg", 200, "C1"),
     tshirt: item("Quorvant T-Shirt", "store-tshirt.svg", 450, "T1"),

@@ -1,3 +1,9 @@
+import {
+  type CommandName,
+  type CommandParsedInput,
+  type CommandResult,
+  commandContract,
+} from "@quorvant/domain/contract";
 import type { z } from "zod";
 import type { AppError } from "../errors.ts";
 import type { Services } from "../services.ts";
@@ -43,46 +49,103 @@ export class CommitThenRefuse {
 
 export const commitThenRefuse = (error: AppError) => new CommitThenRefuse(error);
 
-export interface CommandDefinition<S extends z.ZodObject, A extends AuthMode, P, R> {
-  /** Lower camelCase, saying what it does or answers: `POST /api/<name>`. */
-  name: string;
-  /** The body's schema. It is made strict here (unknown top-level fields refused); make nested objects strict too. */
-  input: S;
+/** The steps of a command, for a parsed input `I` and a reply `Out`. */
+export interface CommandSteps<I, A extends AuthMode, P, R, D, Out> {
   auth: A;
-  /** Also answer `GET /api/<name>` with an empty input (reads such as `currentSession`). */
+  /** Also answer `GET /api/<name>` with an empty input (reads such as `getSession`). */
   allowGet?: boolean;
   /** Before the transaction: outside HTTP calls, token checks. Its result reaches `run`. */
-  prepare?(ctx: RequestContext<A>, input: z.output<S>): Promise<P>;
+  prepare?(ctx: RequestContext<A>, input: I): Promise<P>;
+  /** Inside the transaction, before `authorize` and `run`: the documents the decision rests on. */
+  read?(ctx: TxContext<A>, input: I): Promise<D>;
+  /**
+   * Pure: may this session act on the documents `read` returned? An AppError refuses and nothing is
+   * written. Commands without one act only on the caller's own documents, bound from the session.
+   */
+  authorize?(session: Session | null, read: D, input: I): AppError | null;
   /**
    * Inside one store transaction (`ctx.tx`): every read before the first write, and no effects
    * outside the transaction — it may run more than once.
    */
-  run(ctx: TxContext<A>, input: z.output<S>, prepared: P): Promise<R | CommitThenRefuse>;
+  run(ctx: TxContext<A>, input: I, prepared: P, read: D): Promise<R | CommitThenRefuse>;
   /** After the commit: pushes, log lines, outbox. A failure here is logged, the reply still goes out. */
-  after?(ctx: RequestContext<A>, result: R, input: z.output<S>): Promise<void> | void;
-  /** What the caller receives; the result itself when absent. */
-  reply?(result: R, ctx: RequestContext<A>): unknown;
+  after?(ctx: RequestContext<A>, result: R, input: I): Promise<void> | void;
+  /** What the caller receives; the result itself when absent. It passes the presenter on its way out. */
+  reply?(result: R, ctx: RequestContext<A>): Out;
+  /** Reply fields that are stored documents, and their collection, so the presenter applies its rules. */
+  documents?: Readonly<Record<string, string>>;
 }
 
+/** A command as the pipeline runs it. */
 export interface Command<
-  S extends z.ZodObject = z.ZodObject,
+  I = unknown,
   A extends AuthMode = AuthMode,
   P = unknown,
   R = unknown,
-> extends CommandDefinition<S, A, P, R> {
-  /** The strict form of `input` that requests are checked against. */
-  readonly schema: z.ZodType<z.output<S>>;
+  D = unknown,
+  N extends string = string,
+> extends CommandSteps<I, A, P, R, D, unknown> {
+  name: N;
+  /** The strict input schema that requests are checked against. */
+  readonly schema: z.ZodType<I>;
 }
 
-export function defineCommand<S extends z.ZodObject, A extends AuthMode, P = undefined, R = unknown>(
-  definition: CommandDefinition<S, A, P, R>,
-): Command<S, A, P, R> {
+type Contracted<N extends CommandName, A extends AuthMode, P, R, D> = CommandSteps<
+  CommandParsedInput<N>,
+  A,
+  P,
+  R,
+  D,
+  CommandResult<N>
+> & {
+  /** Verb first, lower camelCase, as the contract names it: `POST /api/<name>`. */
+  name: N;
+};
+
+/**
+ * A command of the contract: its body schema comes from there, and its reply (or its result, when
+ * there is no `reply`) must have the contract's result type.
+ */
+export function defineCommand<
+  N extends CommandName,
+  A extends AuthMode,
+  P = undefined,
+  R = unknown,
+  D = undefined,
+>(
+  definition: Contracted<N, A, P, R, D> & { reply(result: R, ctx: RequestContext<A>): CommandResult<N> },
+): Command<CommandParsedInput<N>, A, P, R, D, N>;
+export function defineCommand<N extends CommandName, A extends AuthMode, P = undefined, D = undefined>(
+  definition: Contracted<N, A, P, CommandResult<N>, D> & { reply?: undefined },
+): Command<CommandParsedInput<N>, A, P, CommandResult<N>, D, N>;
+export function defineCommand(
+  definition: Contracted<CommandName, AuthMode, unknown, unknown, unknown>,
+): AnyCommand {
+  const contract = commandContract[definition.name];
+  if (!contract) throw new Error(`command is not in the contract: ${definition.name}`);
+  return definePipelineCommand({ ...definition, input: contract.input } as never);
+}
+
+/**
+ * A command outside the contract, with its own schema: for tests of the pipeline itself. Served
+ * commands use `defineCommand`.
+ */
+export function definePipelineCommand<
+  S extends z.ZodObject,
+  A extends AuthMode,
+  P = undefined,
+  R = unknown,
+  D = undefined,
+>(
+  definition: CommandSteps<z.output<S>, A, P, R, D, unknown> & { name: string; input: S },
+): Command<z.output<S>, A, P, R, D> {
   if (!/^[a-z][A-Za-z0-9]*$/.test(definition.name)) {
     throw new Error(`command name must be lower camelCase: ${definition.name}`);
   }
-  return { ...definition, schema: definition.input.strict() as unknown as z.ZodType<z.output<S>> };
+  const { input, ...steps } = definition;
+  return { ...steps, schema: input.strict() as unknown as z.ZodType<z.output<S>> };
 }
 
 /** A command of any input and result, as the registry holds them. */
 // biome-ignore lint/suspicious/noExplicitAny: the registry erases each command's own types
-export type AnyCommand = Command<z.ZodObject, AuthMode, any, any>;
+export type AnyCommand = Command<any, AuthMode, any, any, any, string>;

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { encodeWire, fromWire } from "@quorvant/domain";
-import { bearerToken, resolveSession } from "../auth/sessions.ts";
 import {
   AppError,
   badRequest,
@@ -11,7 +10,9 @@ import {
   unauthenticated,
   unsupportedMediaType,
 } from "../errors.ts";
+import { presentReply } from "../live/presenter.ts";
 import type { Services } from "../services.ts";
+import { bearerToken, resolveSession } from "../session/sessions.ts";
 import { StoreError } from "../store/port.ts";
 import { parseInput } from "../validation.ts";
 import { type AnyCommand, CommitThenRefuse, type RequestContext } from "./define.ts";
@@ -53,9 +54,13 @@ export function createCommandHandler(services: Services, commands: readonly AnyC
         session,
       };
       const prepared = command.prepare ? await command.prepare(ctx, input) : undefined;
-      const result = await services.store.runTransaction((tx) =>
-        command.run({ ...ctx, tx }, input, prepared),
-      );
+      const result = await services.store.runTransaction(async (tx) => {
+        const txCtx = { ...ctx, tx };
+        const read = command.read ? await command.read(txCtx, input) : undefined;
+        const refusal = command.authorize ? command.authorize(session, read, input) : null;
+        if (refusal) throw refusal;
+        return command.run(txCtx, input, prepared, read);
+      });
       if (result instanceof CommitThenRefuse) throw result.error;
       if (command.after) {
         try {
@@ -65,7 +70,7 @@ export function createCommandHandler(services: Services, commands: readonly AnyC
         }
       }
       const reply = command.reply ? command.reply(result, ctx) : result;
-      send(res, 200, reply ?? {});
+      send(res, 200, presentReply(reply ?? {}, { uid: ctx.uid }, command.documents));
     } catch (error) {
       const appError = toAppError(error);
       if (appError.status >= 500) services.log.error(`command ${name} failed`, { error });

@@ -1,10 +1,10 @@
 import { fromWire, type LiveServerMessage, toWire } from "@quorvant/domain";
 import type { WebSocket } from "ws";
 import { z } from "zod";
-import { hasExpired, resolveSession } from "../auth/sessions.ts";
 import type { Session } from "../commands/define.ts";
 import { AppError } from "../errors.ts";
 import type { Services } from "../services.ts";
+import { hasExpired, resolveSession } from "../session/sessions.ts";
 import type { QueryDoc } from "../store/port.ts";
 import { firstProblem } from "../validation.ts";
 import { type AnyQuery, type Caller, isDocTarget } from "./define.ts";

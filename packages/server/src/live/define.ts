@@ -1,3 +1,9 @@
+import {
+  type QueryName,
+  type QueryParams,
+  type QueryParamsSchema,
+  queryContract,
+} from "@quorvant/domain/contract";
 import type { z } from "zod";
 import type { AuthMode } from "../commands/define.ts";
 import type { Services } from "../services.ts";
@@ -20,11 +26,7 @@ export type QueryTarget = ListTarget | DocTarget;
 
 export const isDocTarget = (target: QueryTarget): target is DocTarget => "doc" in target;
 
-export interface QueryDefinition<S extends z.ZodObject, A extends AuthMode> {
-  /** Lower camelCase noun, e.g. `upcomingMatches`. */
-  name: string;
-  /** Made strict here; make nested objects strict too. */
-  params: S;
+export interface QuerySteps<Params, A extends AuthMode> {
   auth: A;
   /** The limit when the client gives none; lists grow it by one page at a time. */
   pageSize: number;
@@ -34,34 +36,54 @@ export interface QueryDefinition<S extends z.ZodObject, A extends AuthMode> {
    * The query from the parameters and the caller. Pure: the caller's own id comes from `caller`,
    * never from the parameters. Throw `forbidden()` for parameters that name others' private data.
    */
-  build(params: z.output<S>, caller: Caller<A>): QueryTarget;
+  build(params: Params, caller: Caller<A>): QueryTarget;
   /** Checks that need reads (e.g. that the caller takes part in a conversation); throw to refuse. */
-  authorize?(params: z.output<S>, caller: Caller<A>, services: Services): Promise<void>;
+  authorize?(params: Params, caller: Caller<A>, services: Services): Promise<void>;
   /**
    * Shapes a document for this caller; null leaves it out. Runs before the general rule that strips
    * other users' private fields and member arrays (see presenter.ts).
    */
   present?(doc: QueryDoc, caller: Caller<A>): DocData | null;
   /** Parameter sets that between them show every query form (sport variants...), for index checks. */
-  samples?: z.input<S>[];
+  samples?: readonly Record<string, unknown>[];
 }
 
-export interface Query<S extends z.ZodObject = z.ZodObject, A extends AuthMode = AuthMode>
-  extends QueryDefinition<S, A> {
-  readonly schema: z.ZodType<z.output<S>>;
+export interface Query<Params = unknown, A extends AuthMode = AuthMode, N extends string = string>
+  extends QuerySteps<Params, A> {
+  name: N;
+  readonly schema: z.ZodType<Params>;
 }
 
-export function defineQuery<S extends z.ZodObject, A extends AuthMode>(
-  definition: QueryDefinition<S, A>,
-): Query<S, A> {
+/** A live query of the contract: its name and parameter schema come from there. */
+export function defineQuery<N extends QueryName, A extends AuthMode>(
+  definition: QuerySteps<z.output<QueryParamsSchema<N>>, A> & {
+    /** Lower camelCase noun, as the contract names it, e.g. `upcomingMatches`. */
+    name: N;
+    samples?: QueryParams<N>[];
+  },
+): Query<z.output<QueryParamsSchema<N>>, A, N> {
+  const contract = queryContract[definition.name];
+  if (!contract) throw new Error(`query is not in the contract: ${definition.name}`);
+  return definePipelineQuery({ ...definition, params: contract.params } as never) as Query<
+    z.output<QueryParamsSchema<N>>,
+    A,
+    N
+  >;
+}
+
+/** A query outside the contract, with its own parameter schema: for tests of the live layer itself. */
+export function definePipelineQuery<S extends z.ZodObject, A extends AuthMode>(
+  definition: QuerySteps<z.output<S>, A> & { name: string; params: S; samples?: z.input<S>[] },
+): Query<z.output<S>, A> {
   if (!/^[a-z][A-Za-z0-9]*$/.test(definition.name)) {
     throw new Error(`query name must be lower camelCase: ${definition.name}`);
   }
   if (!(definition.pageSize >= 1 && definition.maxLimit >= definition.pageSize)) {
     throw new Error(`query ${definition.name}: need 1 <= pageSize <= maxLimit`);
   }
-  return { ...definition, schema: definition.params.strict() as unknown as z.ZodType<z.output<S>> };
+  const { params, ...steps } = definition;
+  return { ...steps, schema: params.strict() as unknown as z.ZodType<z.output<S>> };
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the registry erases each query's own parameter type
-export type AnyQuery = Query<any, AuthMode>;
+export type AnyQuery = Query<any, AuthMode, string>;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { DocData } from "../store/port.ts";
-import { presentForViewer } from "./presenter.ts";
+import { presentForViewer, presentReply } from "./presenter.ts";
 
 const me = { uid: "me" };
 const show = (collection: string, data: DocData, id = "d1") =>
@@ -62,5 +62,37 @@ describe("what a viewer gets of a document", () => {
       presentForViewer("Giveaway", { id: "g", data: { joined_users: ["me"] } }, { uid: null })?.data,
     ).toEqual({ joined_users: [] });
     expect(presentForViewer("Trades", { id: "t", data: { uid: "me" } }, { uid: null })).toBeNull();
+  });
+});
+
+describe("presentReply: command replies pass the same rule", () => {
+  const viewer = { uid: "me" };
+  test("strips another user's private fields from a reply's declared document", () => {
+    const reply = { user: { uid: "other", name: "Ravi", email: "ravi@example.com", balance: { added: 5 } } };
+    expect(presentReply(reply, viewer, { user: "Users" })).toEqual({ user: { uid: "other", name: "Ravi" } });
+  });
+
+  test("keeps the caller's own document whole", () => {
+    const reply = { user: { uid: "me", email: "me@example.com" } };
+    expect(presentReply(reply, viewer, { user: "Users" })).toEqual(reply);
+  });
+
+  test("leaves out another user's owned documents", () => {
+    expect(presentReply({ entry: { uid: "other", amount: 5 } }, viewer, { entry: "Transactions" })).toEqual(
+      {},
+    );
+  });
+
+  test("narrows member arrays anywhere in a reply", () => {
+    const reply = {
+      match: { joined_users: ["a", "me", "b"] },
+      contests: [{ joined_users: ["a"], joined_teams: ["t1", "t2"] }],
+      count: 3,
+    };
+    expect(presentReply(reply, viewer)).toEqual({
+      match: { joined_users: ["me"] },
+      contests: [{ joined_users: [], joined_teams: [] }],
+      count: 3,
+    });
   });
 });

@@ -62,3 +62,47 @@ export function presentForViewer(collection: string, doc: QueryDoc, viewer: View
   for (const field of opaque ?? []) if (Array.isArray(out[field])) out[field] = [];
   return { id: doc.id, data: out };
 }
+
+const MEMBER_ARRAY_FIELDS = new Set(Object.values(USER_ID_ARRAYS).flat());
+const OPAQUE_ARRAY_FIELDS = new Set(Object.values(OPAQUE_MEMBER_ARRAYS).flat());
+
+/**
+ * A command's reply as this viewer may see it, by the same rule as live documents: the fields
+ * `documents` names (reply field → collection) go through `presentForViewer` whole, and member
+ * arrays anywhere in the reply are narrowed to the viewer's own entry.
+ */
+export function presentReply(
+  reply: unknown,
+  viewer: Viewer,
+  documents: Readonly<Record<string, string>> = {},
+): unknown {
+  if (reply === null || typeof reply !== "object" || Array.isArray(reply) || reply instanceof Date) {
+    return narrowMembers(reply, viewer);
+  }
+  const out: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(reply as Record<string, unknown>)) {
+    const collection = documents[field];
+    if (collection !== undefined && value !== null && typeof value === "object" && !Array.isArray(value)) {
+      const data = value as DocData;
+      const id = typeof data.uid === "string" ? data.uid : typeof data.id === "string" ? data.id : "";
+      const shown = presentForViewer(collection, { id, data }, viewer);
+      if (shown !== null) out[field] = narrowMembers(shown.data, viewer);
+    } else {
+      out[field] = narrowMembers(value, viewer);
+    }
+  }
+  return out;
+}
+
+function narrowMembers(value: unknown, viewer: Viewer): unknown {
+  if (Array.isArray(value)) return value.map((item) => narrowMembers(item, viewer));
+  if (value === null || typeof value !== "object" || value instanceof Date) return value;
+  const out: Record<string, unknown> = {};
+  for (const [field, inner] of Object.entries(value as Record<string, unknown>)) {
+    if (Array.isArray(inner) && OPAQUE_ARRAY_FIELDS.has(field)) out[field] = [];
+    else if (Array.isArray(inner) && MEMBER_ARRAY_FIELDS.has(field))
+      out[field] = viewer.uid !== null && inner.includes(viewer.uid) ? [viewer.uid] : [];
+    else out[field] = narrowMembers(inner, viewer);
+  }
+  return out;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { z } from "zod";
-import { defineQuery, isDocTarget } from "./define.ts";
-import { queries } from "./queries/index.ts";
+import { queries } from "../features/index.ts";
+import { definePipelineQuery, isDocTarget } from "./define.ts";
 import { createQueryRegistry, queryShapes } from "./registry.ts";
 
 describe("the query registry", () => {
@@ -19,7 +19,7 @@ describe("the query registry", () => {
   });
 
   test("a name defined twice is refused", () => {
-    const q = defineQuery({
+    const q = definePipelineQuery({
       name: "twice",
       params: z.object({}),
       auth: "none",
@@ -31,7 +31,7 @@ describe("the query registry", () => {
   });
 
   test("shapes carry the query's page size and sample parameters", () => {
-    const q = defineQuery({
+    const q = definePipelineQuery({
       name: "bySport",
       params: z.object({ sport: z.enum(["cricket", "football"]) }),
       auth: "required",

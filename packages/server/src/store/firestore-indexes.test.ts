@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { queries } from "../features/index.ts";
 import { queryShapes } from "../live/registry.ts";
 import {
   FIRESTORE_INDEXES_FILE,
@@ -19,7 +20,7 @@ describe("firestore.indexes.json", () => {
   });
 
   it("serves every query the live registry can run", () => {
-    const shapes = queryShapes();
+    const shapes = queryShapes(queries);
     const unserved = shapes.filter((querySpec) => !isServedBy(querySpec, committed().indexes));
     expect(unserved).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ConfigError, type Env } from "../config.ts";
+import { ConfigError, type Env } from "../env.ts";
 import { type FirestoreEmulator, startFirestoreEmulator } from "./firestore-emulator.ts";
 import { loadStoreSettings, openStoreFromConfig, SQLITE_FILE_NAME, type StoreSettings } from "./open.ts";
 

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { ConfigError, type Env, envChoice, envString } from "../config.ts";
+import { ConfigError, type Env, envChoice, envString } from "../env.ts";
 import { openFirestoreStore } from "./firestore.ts";
 import type { Store } from "./port.ts";
 import { openSqliteStore } from "./sqlite.ts";

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { queries } from "../features/index.ts";
 import { queryShapes } from "../live/registry.ts";
 import { describeStoreContract } from "./contract.ts";
 import { COMPOSITE_INDEXES, type CompositeIndex } from "./indexes.ts";
@@ -92,7 +93,7 @@ describe("SQLite store", () => {
     it.each(shapes)("%s is answered from indexes", (_label, querySpec) => expectIndexed(querySpec));
 
     it("every live query the server offers is answered from indexes", () => {
-      const offered = queryShapes();
+      const offered = queryShapes(queries);
       expect(offered.length).toBeGreaterThan(0);
       for (const querySpec of offered) expectIndexed(querySpec);
     });

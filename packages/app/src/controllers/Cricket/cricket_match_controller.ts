@@ -10,7 +10,7 @@ export class CricketMatchController extends MatchController {
   async checkForLineups(match: MatchCopy): Promise<void> {
     if (match.lineup !== false) return;
     await this.once("lineup", match.mid, async () => {
-      await call("matchCheckLineup", { sport: "cricket", mid: match.mid });
+      await call("checkMatchLineup", { sport: "cricket", mid: match.mid });
     });
   }
 }

@@ -1,4 +1,5 @@
 import type { WireDoc } from "@quorvant/domain";
+import type { QueryDocument, QueryName, QueryParams } from "@quorvant/domain/contract";
 import { liveUrl } from "../server_url";
 import { session } from "../session";
 import { LiveConnection, LiveQueryError } from "./connection";
@@ -13,9 +14,9 @@ globalThis.addEventListener?.("online", () => live.retryNow());
  * Reads a query's current result once (for decisions such as the splash's). Rejects with
  * `LiveQueryError` when refused, or with code "timeout" when no answer arrives in time.
  */
-export function readOnce<T = Record<string, unknown>>(
-  query: string,
-  params: Record<string, unknown> = {},
+export function readOnce<N extends QueryName, T = QueryDocument<N>>(
+  query: N,
+  params: QueryParams<N>,
   { timeoutMs = 10_000, connection = live }: { timeoutMs?: number; connection?: LiveConnection } = {},
 ): Promise<WireDoc<T>[]> {
   return new Promise((resolve, reject) => {

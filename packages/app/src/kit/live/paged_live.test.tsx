@@ -48,13 +48,13 @@ describe("PagedLiveList", () => {
 
   const view = () => (
     <LiveConnectionContext.Provider value={connection}>
-      <PagedLiveList<{ title: string }>
-        query="things"
-        params={{ kind: "x" }}
+      <PagedLiveList
+        query="upcomingMatches"
+        params={{ sport: "cricket" }}
         pageSize={2}
         loading={<p>loading</p>}
         empty={<p>nothing</p>}
-        renderItem={(doc) => <p>{doc.data.title}</p>}
+        renderItem={(doc) => <p>{(doc.data as unknown as { title: string }).title}</p>}
       />
     </LiveConnectionContext.Provider>
   );
@@ -106,7 +106,7 @@ describe("PagedLiveList", () => {
   it("asks for 15 a page unless the screen says otherwise", async () => {
     render(
       <LiveConnectionContext.Provider value={connection}>
-        <PagedLiveList query="things" renderItem={(doc) => <p>{doc.id}</p>} />
+        <PagedLiveList query="openQuestions" params={{}} renderItem={(doc) => <p>{doc.id}</p>} />
       </LiveConnectionContext.Provider>,
     );
     await screen.findByText("d5");
@@ -115,11 +115,11 @@ describe("PagedLiveList", () => {
 
   it("never shows one query's documents under another's parameters", async () => {
     const seen: string[] = [];
-    const list = (kind: string) => (
+    const list = (kind: "cricket" | "football") => (
       <LiveConnectionContext.Provider value={connection}>
         <PagedLiveList
-          query="things"
-          params={{ kind }}
+          query="upcomingMatches"
+          params={{ sport: kind }}
           loading={<p>loading {kind}</p>}
           renderItem={(doc) => {
             seen.push(`${kind}:${doc.id}`);
@@ -128,12 +128,12 @@ describe("PagedLiveList", () => {
         />
       </LiveConnectionContext.Provider>
     );
-    const { rerender } = render(list("x"));
-    await screen.findByText("x d1");
-    rerender(list("y"));
-    expect(seen.filter((entry) => entry.startsWith("y:"))).toEqual([]);
-    expect(screen.getByText("loading y")).toBeTruthy();
-    await screen.findByText("y d1");
+    const { rerender } = render(list("cricket"));
+    await screen.findByText("cricket d1");
+    rerender(list("football"));
+    expect(seen.filter((entry) => entry.startsWith("football:"))).toEqual([]);
+    expect(screen.getByText("loading football")).toBeTruthy();
+    await screen.findByText("football d1");
   });
 
   it("shows the empty slot for an empty result", async () => {

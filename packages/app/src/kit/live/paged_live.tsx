@@ -1,17 +1,18 @@
 import { Box, type SxProps, type Theme } from "@mui/material";
 import type { WireDoc } from "@quorvant/domain";
+import type { QueryDocument, QueryName, QueryParams } from "@quorvant/domain/contract";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { LiveQueryError } from "./connection";
 import { useLiveQuery } from "./use_live";
 
 export const DEFAULT_PAGE_SIZE = 15;
 
-export interface PagedLiveProps<T> {
-  /** A named query of the server, and its parameters. */
-  query: string;
-  params?: Record<string, unknown>;
+export interface PagedLiveProps<N extends QueryName> {
+  /** A named query of the contract, and its parameters. */
+  query: N;
+  params: QueryParams<N>;
   pageSize?: number;
-  renderItem: (doc: WireDoc<T>, index: number) => ReactNode;
+  renderItem: (doc: WireDoc<QueryDocument<N>>, index: number) => ReactNode;
   /** Shown before the first result. */
   loading?: ReactNode;
   /** Shown when the result is empty. */
@@ -35,12 +36,16 @@ function useSeen(element: Element | null, onSeen: () => void): void {
   }, [element]);
 }
 
-function usePagedLive<T>({ query, params, pageSize = DEFAULT_PAGE_SIZE }: PagedLiveProps<T>) {
+function usePagedLive<N extends QueryName>({
+  query,
+  params,
+  pageSize = DEFAULT_PAGE_SIZE,
+}: PagedLiveProps<N>) {
   // The limit belongs to one query and its parameters: a new one starts again at the first page.
-  const listKey = JSON.stringify([query, params ?? {}, pageSize]);
+  const listKey = JSON.stringify([query, params, pageSize]);
   const [grown, setGrown] = useState({ listKey, limit: pageSize });
   const limit = grown.listKey === listKey ? grown.limit : pageSize;
-  const state = useLiveQuery<T>(query, params ?? {}, limit);
+  const state = useLiveQuery(query, params, limit);
   const [last, setLast] = useState<Element | null>(null);
   useSeen(last, () => {
     // Grow only once the current page has filled, so one sighting asks for one more page.
@@ -49,7 +54,7 @@ function usePagedLive<T>({ query, params, pageSize = DEFAULT_PAGE_SIZE }: PagedL
   return { state, setLast };
 }
 
-function PagedLive<T>(props: PagedLiveProps<T> & { layout: SxProps<Theme> }) {
+function PagedLive<N extends QueryName>(props: PagedLiveProps<N> & { layout: SxProps<Theme> }) {
   const { state, setLast } = usePagedLive(props);
   if (state.status === "error" && state.docs.length === 0) return <>{props.error?.(state.error) ?? null}</>;
   if (state.status === "loading") return <>{props.loading ?? null}</>;
@@ -67,16 +72,16 @@ function PagedLive<T>(props: PagedLiveProps<T> & { layout: SxProps<Theme> }) {
 }
 
 /** A vertical list bound to a live query; the next page loads when the last item is shown. */
-export function PagedLiveList<T = Record<string, unknown>>(props: PagedLiveProps<T>) {
+export function PagedLiveList<N extends QueryName>(props: PagedLiveProps<N>) {
   return <PagedLive {...props} layout={{ display: "flex", flexDirection: "column" }} />;
 }
 
 /** The same as a grid of `columns` columns. */
-export function PagedLiveGrid<T = Record<string, unknown>>({
+export function PagedLiveGrid<N extends QueryName>({
   columns = 2,
   gap = 1,
   ...props
-}: PagedLiveProps<T> & { columns?: number; gap?: number }) {
+}: PagedLiveProps<N> & { columns?: number; gap?: number }) {
   return (
     <PagedLive {...props} layout={{ display: "grid", gridTemplateColumns: `repeat(${columns}, 1fr)`, gap }} />
   );

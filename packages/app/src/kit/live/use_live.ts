@@ -1,4 +1,5 @@
 import type { WireDoc } from "@quorvant/domain";
+import type { QueryDocument, QueryName, QueryParams } from "@quorvant/domain/contract";
 import { createContext, useContext, useEffect, useRef, useState } from "react";
 import type { LiveConnection, LiveQueryError } from "./connection";
 import { live } from "./index";
@@ -19,9 +20,9 @@ function loadingState<T>(): LiveState<T> {
  * Subscribes to a named query while the component is mounted; the result follows every change.
  * A change of `params` subscribes anew; a change of `limit` grows (or shrinks) the same subscription.
  */
-export function useLiveQuery<T = Record<string, unknown>>(
-  query: string,
-  params: Record<string, unknown> = {},
+export function useLiveQuery<N extends QueryName, T = QueryDocument<N>>(
+  query: N,
+  params: QueryParams<N>,
   limit?: number,
 ): LiveState<T> {
   const connection = useContext(LiveConnectionContext);
@@ -65,11 +66,11 @@ export function useLiveQuery<T = Record<string, unknown>>(
 }
 
 /** A single live document: undefined while loading, null when it does not exist. */
-export function useLiveDoc<T = Record<string, unknown>>(
-  query: string,
-  params: Record<string, unknown> = {},
+export function useLiveDoc<N extends QueryName, T = QueryDocument<N>>(
+  query: N,
+  params: QueryParams<N>,
 ): { doc: WireDoc<T> | null | undefined; error: LiveQueryError | undefined } {
-  const state = useLiveQuery<T>(query, params);
+  const state = useLiveQuery<N, T>(query, params);
   if (state.status === "loading") return { doc: undefined, error: undefined };
   return { doc: state.docs[0] ?? null, error: state.error };
 }

@@ -1,0 +1,162 @@
+/**
+ * Every registered command and live query, called by one user while a second user's documents sit
+ * in the store: no reply and no live document may carry the second user's private fields or member
+ * entries. The tables below are typed by the contract, so a new command or query cannot be added
+ * without a sample here.
+ */
+import { Collections, sports } from "@quorvant/domain";
+import type { CommandInput, CommandName, QueryName, QueryParams } from "@quorvant/domain/contract";
+import { makeContest, makeGiveaway, makeMatch, makeUser } from "@quorvant/domain/fixtures";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startTestServer, TEST_PHONE, type TestServer } from "../../test/harness.ts";
+import { commands, queries } from "./index.ts";
+
+const ME = TEST_PHONE;
+const OTHER = "+919876522222";
+
+/** The second user's private values: none of them may reach the first user. */
+const SECRET = {
+  email: "second.user@private.example",
+  push_token: "push-token-of-the-second-user",
+  device: "Second User's Phone Model X",
+  location: "Second user's home town",
+  balance: { added: 987_654, won: 876_543, bonus: 765_432 },
+};
+
+const MID = "m-privacy";
+
+const commandSamples: { [N in CommandName]: CommandInput<N> } = {
+  requestPhoneCode: { phone: ME },
+  verifyPhoneCode: { phone: ME, code: "000000" },
+  signOut: {},
+  getSession: {},
+  getConfig: {},
+  signInWithGoogle: { idToken: "not-a-token" },
+  register: { name: "First User", email: "first@example.com", location: "Pune", image: "" },
+  editProfile: {
+    name: "First User",
+    email: "first@example.com",
+    location: "Pune",
+    image: "",
+    push_token: "",
+  },
+  updateDevice: { device: "Web Browser", push_token: "" },
+  startMatch: { sport: "cricket", mid: MID },
+  checkMatchFinished: { sport: "cricket", mid: MID },
+  checkMatchLineup: { sport: "cricket", mid: MID },
+};
+
+const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
+  appDocument: [{ id: "latest_version" }, { id: "home_screen_slides" }],
+  myUser: [{}],
+  upcomingMatches: [{ sport: "cricket" }, { sport: "football" }],
+  joinedMatches: [
+    { sport: "cricket", stage: "Upcoming" },
+    { sport: "cricket", stage: "Live" },
+    { sport: "football", stage: "Upcoming" },
+  ],
+  openQuestions: [{}],
+};
+
+let server: TestServer;
+/** Documents the live walk received: the walk proves nothing if the store's documents never arrive. */
+let delivered = 0;
+let me: { token: string; uid: string };
+let other: { token: string; uid: string };
+
+/** What of the second user must not show: their private values, their token, their member entries. */
+function leaks(value: unknown): string[] {
+  const text = JSON.stringify(value);
+  const found = [SECRET.email, SECRET.push_token, SECRET.device, SECRET.location, other.token, OTHER]
+    .concat(Object.values(SECRET.balance).map(String))
+    .filter((secret) => text.includes(secret));
+  const walk = (node: unknown, path: string) => {
+    if (Array.isArray(node)) {
+      if (node.includes(other.uid)) found.push(`${path} holds the second user's id`);
+      for (const [i, item] of node.entries()) walk(item, `${path}[${i}]`);
+    } else if (node !== null && typeof node === "object") {
+      for (const [key, inner] of Object.entries(node)) walk(inner, `${path}.${key}`);
+    }
+  };
+  walk(value, "reply");
+  return found;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  other = await server.signIn(OTHER);
+  me = await server.signIn(ME);
+  const { store } = server.services;
+  const both = [me.uid, other.uid];
+  await store.set(Collections.users, other.uid, {
+    ...makeUser({ uid: other.uid, phone: OTHER, ...SECRET }),
+    joined_matches: [],
+  });
+  for (const sport of ["cricket", "football"] as const) {
+    for (const status of ["Upcoming", "Live"] as const) {
+      const mid = `${MID}${status === "Live" ? "-live" : ""}`;
+      const start = new Date(server.clock.now().getTime() + (status === "Live" ? -1 : 1) * 3_600_000);
+      await store.set(
+        sports[sport].matches,
+        mid,
+        makeMatch({ mid, status, start_time: start, joined_users: both }),
+      );
+    }
+    await store.set(
+      sports[sport].contests,
+      "c-privacy",
+      makeContest({ mid: MID, joined_users: both, joined_teams: [`${OTHER}-t1`, `${ME}-t1`] }),
+    );
+  }
+  await store.set(Collections.giveaway, "g-privacy", makeGiveaway({ joined_users: both }));
+  await store.set(Collections.transactions, "tx-privacy", {
+    uid: other.uid,
+    amount: SECRET.balance.added,
+    time: server.clock.now(),
+  });
+});
+afterAll(() => server?.close());
+
+describe.sequential("the walk reaches the seeded documents", () => {
+  test("member arrays arrive narrowed to the caller", async () => {
+    const live = await server.live(me.token);
+    const message = await live.sub("check", "upcomingMatches", { sport: "cricket" });
+    expect(message.t === "result" && message.docs.map((d) => d.data.joined_users)).toEqual([[me.uid]]);
+    live.close();
+  });
+});
+
+describe("nothing of a second user reaches the first", () => {
+  test("every command has a sample and every query has parameters", () => {
+    const names = commands.map((c) => c.name);
+    expect(names.filter((name) => !(name in commandSamples))).toEqual([]);
+    expect(queries.map((q) => q.name).filter((name) => !(name in querySamples))).toEqual([]);
+  });
+
+  test.each(commands.map((command) => [command.name]))("command %s", async (name) => {
+    const session = await server.signIn(ME);
+    const body = commandSamples[name as CommandName];
+    const res = await server.call(name, body, session.token);
+    expect({ status: res.status, leaks: leaks(res.body) }).toEqual({ status: res.status, leaks: [] });
+  });
+
+  test.each(queries.map((query) => [query.name]))("live query %s", async (name) => {
+    const live = await server.live(me.token);
+    const samples = querySamples[name as QueryName] as Record<string, unknown>[];
+    for (const [i, params] of samples.entries()) {
+      const message = await live.sub(`${name}-${i}`, name, params);
+      expect(message.t).toBe("result");
+      expect(leaks(message)).toEqual([]);
+      if (message.t === "result") delivered += message.docs.length;
+    }
+    live.close();
+  });
+
+  test("the live walk saw documents", () => {
+    expect(delivered).toBeGreaterThan(0);
+  });
+
+  test("the live walk saw documents", () => {
+    expect(delivered).toBeGreaterThan(0);
+  });
+});

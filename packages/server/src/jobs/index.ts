@@ -1,5 +1,0 @@
-import { matchLifeJob } from "../matches/job.ts";
-import type { Job } from "./define.ts";
-
-/** Every scheduled job, one line each. */
-export const jobs: Job[] = [matchLifeJob];
