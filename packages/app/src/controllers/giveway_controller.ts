@@ -7,12 +7,6 @@ import { RequestKeys } from "../kit/request_key";
 import { toast } from "../kit/toast";
 import { UserController } from "./user_controller";
 
-declare module "../kit/api" {
-  interface Commands {
-    joinGiveaway: { input: { id: string; key: string }; output: { id: string } };
-  }
-}
-
 /** The server side of the giveaways: the one call this controller makes. */
 const giveawayServer = {
   join: (id: string, key: string) => call("joinGiveaway", { id, key }),

@@ -13,12 +13,6 @@ import { RequestKeys } from "../kit/request_key";
 import { toast } from "../kit/toast";
 import { uc } from "./splash_controller";
 
-declare module "../kit/api" {
-  interface Commands {
-    buyItem: { input: OrderForm & { item: string; key: string }; output: { order_id: string } };
-  }
-}
-
 /** The server side of the shop: the one call this controller makes. */
 const storeServer = {
   order: (itemDocId: string, form: OrderForm, key: string) =>

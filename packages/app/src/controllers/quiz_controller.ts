@@ -14,17 +14,6 @@ import { RequestKeys } from "../kit/request_key";
 import { toast } from "../kit/toast";
 import { UserController } from "./user_controller";
 
-declare module "../kit/api" {
-  interface Commands {
-    joinQuestion: {
-      input: { qid: string; side: TradeSide; stake: number; opened_at: Date; key: string };
-      output: { tid: string };
-    };
-    closeStartedQuestion: { input: { qid: string }; output: { status: string; changed: boolean } };
-    settleTrade: { input: { tid: string }; output: { status: string; win: boolean } };
-  }
-}
-
 /** The server side of trading: every call the question cards, the sheet and the trade cards make. */
 const tradeServer = {
   place: (qid: string, side: TradeSide, stake: number, openedAt: Date, key: string) =>

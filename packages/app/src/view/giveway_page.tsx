@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import type { GiveawayDoc } from "@quorvant/domain";
+
 import { PagedLiveList } from "../kit/live/paged_live";
 import { CentredProgress, CentredText } from "./match_list_tabs";
 import { GiveawayCard } from "./widgets/giveaway_card";
@@ -8,8 +8,9 @@ import { GiveawayCard } from "./widgets/giveaway_card";
 export function RewardsPage() {
   return (
     <Box data-testid="rewards-page" sx={{ py: 1 }}>
-      <PagedLiveList<GiveawayDoc>
+      <PagedLiveList
         query="giveaways"
+        params={{}}
         pageSize={15}
         renderItem={(doc) => <GiveawayCard giveaway={doc.data} />}
         loading={<CentredProgress />}

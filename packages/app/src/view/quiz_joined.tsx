@@ -1,5 +1,5 @@
 import { Box, Tab, Tabs } from "@mui/material";
-import type { QuestionStatus, TradeDoc } from "@quorvant/domain";
+import type { QuestionStatus } from "@quorvant/domain";
 import { useState } from "react";
 import { colors } from "../constants/color_const";
 import { QuestionController } from "../controllers/quiz_controller";
@@ -32,7 +32,7 @@ export function QuizJoined() {
           <Tab key={label} label={label} />
         ))}
       </Tabs>
-      <PagedLiveList<TradeDoc>
+      <PagedLiveList
         key={status}
         query="myTrades"
         params={{ status }}

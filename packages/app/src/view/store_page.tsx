@@ -1,4 +1,3 @@
-import type { StoreItemDoc } from "@quorvant/domain";
 import { MerchStoreController } from "../controllers/merch_store_controller";
 import { PagedLiveGrid } from "../kit/live/paged_live";
 import { useRegister } from "../kit/navigator_view";
@@ -12,8 +11,9 @@ export function WinnersPage() {
   // The order form outlives each dialog: its controller belongs to the home screen.
   useRegister(MerchStoreController);
   return (
-    <PagedLiveGrid<StoreItemDoc>
+    <PagedLiveGrid
       query="storeItems"
+      params={{}}
       columns={2}
       gap={0}
       pageSize={10}

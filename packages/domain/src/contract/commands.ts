@@ -1,15 +1,20 @@
 import { z } from "zod";
+import { type QuestionStatus, TRADE_SIDES } from "../documents/questions.ts";
+import type { Balance } from "../documents/users.ts";
 import type { CommonErrorCode, RouteErrorCode } from "./errors.ts";
 import {
+  docIdInput,
   emailField,
   imageField,
   inviteCodeField,
   locationField,
   matchRefInput,
   nameField,
+  orderFormField,
   phoneField,
   phoneInput,
   pushTokenField,
+  requestKeyInput,
 } from "./fields.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */
@@ -86,6 +91,47 @@ export const commandContract = {
   startMatch: command(matchRefInput, ["match-not-found", "match-not-started"]),
   checkMatchFinished: command(matchRefInput, ["match-not-found"]),
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
+  joinGiveaway: command(
+    z.object({
+      /** The giveaway's `id`. */
+      id: docIdInput,
+      key: requestKeyInput,
+    }),
+    ["giveaway-not-found", "giveaway-already-joined", "insufficient-balance", "idempotency-key-reused"],
+  ),
+  buyItem: command(
+    z.object({
+      /** The document id of the item in `Store`; its price and name are read from there. */
+      item: docIdInput,
+      name: orderFormField,
+      address: orderFormField,
+      pin_code: orderFormField,
+      contact: orderFormField,
+      key: requestKeyInput,
+    }),
+    ["item-not-found", "insufficient-balance", "idempotency-key-reused"],
+  ),
+  joinQuestion: command(
+    z.object({
+      qid: docIdInput,
+      side: z.enum(TRADE_SIDES),
+      /** The price the user confirmed; a stored price that moved since is refused, never charged. */
+      stake: z.number().min(0),
+      /** When the answer sheet opened: the trade's `result_time`. */
+      opened_at: z.date(),
+      key: requestKeyInput,
+    }),
+    [
+      "question-not-found",
+      "question-closed",
+      "match-started",
+      "price-changed",
+      "insufficient-balance",
+      "idempotency-key-reused",
+    ],
+  ),
+  closeStartedQuestion: command(z.object({ qid: docIdInput }), ["question-not-found"]),
+  settleTrade: command(z.object({ tid: docIdInput }), ["trade-not-found"]),
 };
 
 /** What each command answers with. */
@@ -109,6 +155,13 @@ export interface CommandResults {
   startMatch: { status: string; changed: boolean };
   checkMatchFinished: { status: string; changed: boolean };
   checkMatchLineup: { lineup: boolean; changed: boolean };
+  joinGiveaway: { id: string; balance: Balance };
+  buyItem: { order_id: string; balance: Balance };
+  joinQuestion: { tid: string; balance: Balance };
+  /** The question's status as stored after the check. */
+  closeStartedQuestion: { status: QuestionStatus; changed: boolean };
+  /** The trade as stored after the check; `changed` when this call settled it. */
+  settleTrade: { status: QuestionStatus; win: boolean; changed: boolean };
 }
 
 export type CommandName = keyof typeof commandContract;

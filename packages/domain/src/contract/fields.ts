@@ -3,6 +3,7 @@
  * (and their messages) are `inputIsValid` of the domain, checked after these.
  */
 import { z } from "zod";
+import { ORDER_FIELD_MAX_LENGTH } from "../rewards/order-form.ts";
 import { SPORTS } from "../sports.ts";
 
 export const nameField = z.string().max(100);
@@ -39,3 +40,21 @@ export const matchRefInput = z.object({
     .max(64)
     .refine((mid) => !mid.includes("/"), "must not contain /"),
 });
+
+/** A document id a command names: a giveaway, a shop item, a question or a trade. */
+export const docIdInput = z
+  .string()
+  .min(1)
+  .max(128)
+  .refine((id) => !id.includes("/"), "must not contain /");
+
+/**
+ * The key a client picks once per intended money action (one press of a pay button) and sends again
+ * on every retry of it; the server answers a repeated key with the first outcome.
+ */
+export const requestKeyInput = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{8,64}$/, "must be 8 to 64 letters, digits, - or _");
+
+/** One input of the shop's delivery form: text as typed, never empty. */
+export const orderFormField = z.string().min(1).max(ORDER_FIELD_MAX_LENGTH);

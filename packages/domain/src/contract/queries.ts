@@ -1,12 +1,16 @@
 import { z } from "zod";
 import type {
+  GiveawayDoc,
   HomeScreenSlidesDoc,
   LatestVersionDoc,
   MatchDoc,
   QuestionDoc,
+  StoreItemDoc,
+  TradeDoc,
   UserDoc,
 } from "../documents/index.ts";
 import { MATCH_STATUSES } from "../documents/matches.ts";
+import { QUESTION_STATUSES } from "../documents/questions.ts";
 import { SPORTS } from "../sports.ts";
 
 /** Every named live query a client may subscribe to, with its parameters. */
@@ -16,6 +20,10 @@ export const queryContract = {
   upcomingMatches: { params: z.object({ sport: z.enum(SPORTS) }) },
   joinedMatches: { params: z.object({ sport: z.enum(SPORTS), stage: z.enum(MATCH_STATUSES) }) },
   openQuestions: { params: z.object({}) },
+  giveaways: { params: z.object({}) },
+  storeItems: { params: z.object({}) },
+  /** The caller's own trades: "Open" under "Live", "Closed" under "Closed". */
+  myTrades: { params: z.object({ status: z.enum(QUESTION_STATUSES) }) },
 };
 
 /** The documents each query delivers. */
@@ -25,6 +33,9 @@ export interface QueryDocuments {
   upcomingMatches: MatchDoc;
   joinedMatches: MatchDoc;
   openQuestions: QuestionDoc;
+  giveaways: GiveawayDoc;
+  storeItems: StoreItemDoc;
+  myTrades: TradeDoc;
 }
 
 export type QueryName = keyof typeof queryContract;

@@ -13,7 +13,8 @@ export function questionSport(question: { category: readonly string[] }): Sport 
 export function questionTitle(
   question: Pick<QuestionDoc, "category" | "title" | "team_name" | "league">,
 ): string {
-  if (questionSport(question) !== null) return `${question.team_name ?? ""} to win the ${question.league ?? ""} ?`;
+  if (questionSport(question) !== null)
+    return `${question.team_name ?? ""} to win the ${question.league ?? ""} ?`;
   return question.title ?? "";
 }
 
@@ -32,12 +33,16 @@ export const tradersCount = (question: Pick<QuestionDoc, "yes" | "no">): number 
  * Whether trades are refused because the question's match has begun: sports questions close at
  * their `start_time` by the server's clock; other questions only when the operator closes them.
  */
-export function questionHasStarted(question: Pick<QuestionDoc, "category" | "start_time">, now: Date): boolean {
+export function questionHasStarted(
+  question: Pick<QuestionDoc, "category" | "start_time">,
+  now: Date,
+): boolean {
   return questionSport(question) !== null && question.start_time !== undefined && question.start_time <= now;
 }
 
 /** The trade-stake record's title: "Amount debited | " and the question's kind. */
-export const tradeStakeTitle = (category: readonly string[]): string => `Amount debited | ${category[0] ?? ""}`;
+export const tradeStakeTitle = (category: readonly string[]): string =>
+  `Amount debited | ${category[0] ?? ""}`;
 
 /** The short messages of trading. */
 export const TRADE_TEXTS = {
