@@ -1,4 +1,5 @@
 export * from "./collections.ts";
+export * from "./contests/index.ts";
 export * from "./countdown.ts";
 export * from "./dates.ts";
 export * from "./documents/index.ts";
@@ -8,4 +9,5 @@ export * from "./profile.ts";
 export * from "./rewards/index.ts";
 export * from "./sports.ts";
 export * from "./trades/index.ts";
+export * from "./wallet/index.ts";
 export * from "./wire.ts";

@@ -1,3 +1,3 @@
-import { PlaceholderPage } from "./widgets/placeholder_page";
+import { WalletPlaceholderPage } from "./widgets/wallet_placeholder_page";
 
-export const CashAdd = () => <PlaceholderPage route="/cashAdd" screen="CashAdd" />;
+export const CashAdd = () => <WalletPlaceholderPage route="/cashAdd" screen="CashAdd" />;

@@ -1,3 +1,3 @@
-import { PlaceholderPage } from "./widgets/placeholder_page";
+import { WalletPlaceholderPage } from "./widgets/wallet_placeholder_page";
 
-export const CashWithdraw = () => <PlaceholderPage route="/cashWithdraw" screen="CashWithdraw" />;
+export const CashWithdraw = () => <WalletPlaceholderPage route="/cashWithdraw" screen="CashWithdraw" />;

@@ -1,3 +1,3 @@
-import { PlaceholderPage } from "./widgets/placeholder_page";
+import { ContestScreen } from "./widgets/contest_screen";
 
-export const CricketContests = () => <PlaceholderPage route="/cricketContests" screen="CricketContests" />;
+export const CricketContests = () => <ContestScreen sport="cricket" />;

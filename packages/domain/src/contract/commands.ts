@@ -5,6 +5,7 @@ import type { CommonErrorCode, RouteErrorCode } from "./errors.ts";
 import {
   docIdInput,
   emailField,
+  idempotencyKeyInput,
   imageField,
   inviteCodeField,
   locationField,
@@ -14,7 +15,6 @@ import {
   phoneField,
   phoneInput,
   pushTokenField,
-  requestKeyInput,
 } from "./fields.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */
@@ -95,7 +95,7 @@ export const commandContract = {
     z.object({
       /** The giveaway's `id`. */
       id: docIdInput,
-      key: requestKeyInput,
+      key: idempotencyKeyInput,
     }),
     ["giveaway-not-found", "giveaway-already-joined", "insufficient-balance", "idempotency-key-reused"],
   ),
@@ -107,7 +107,7 @@ export const commandContract = {
       address: orderFormField,
       pin_code: orderFormField,
       contact: orderFormField,
-      key: requestKeyInput,
+      key: idempotencyKeyInput,
     }),
     ["item-not-found", "insufficient-balance", "idempotency-key-reused"],
   ),
@@ -119,7 +119,7 @@ export const commandContract = {
       stake: z.number().min(0),
       /** When the answer sheet opened: the trade's `result_time`. */
       opened_at: z.date(),
-      key: requestKeyInput,
+      key: idempotencyKeyInput,
     }),
     [
       "question-not-found",
@@ -132,6 +132,18 @@ export const commandContract = {
   ),
   closeStartedQuestion: command(z.object({ qid: docIdInput }), ["question-not-found"]),
   settleTrade: command(z.object({ tid: docIdInput }), ["trade-not-found"]),
+  joinContest: command(matchRefInput.extend({ cid: docIdInput, tid: docIdInput, key: idempotencyKeyInput }), [
+    "match-not-found",
+    "contest-not-found",
+    "team-not-found",
+    "match-started",
+    "contest-full",
+    "not-your-team",
+    "team-of-another-match",
+    "team-already-joined",
+    "insufficient-balance",
+    "idempotency-key-reused",
+  ]),
 };
 
 /** What each command answers with. */
@@ -162,6 +174,8 @@ export interface CommandResults {
   closeStartedQuestion: { status: QuestionStatus; changed: boolean };
   /** The trade as stored after the check; `changed` when this call settled it. */
   settleTrade: { status: QuestionStatus; win: boolean; changed: boolean };
+  /** The entry as made: places left after it, the wallet after paying, the transaction record's id. */
+  joinContest: { cid: string; tid: string; spots_left: number; balance: Balance; transaction: string };
 }
 
 export type CommandName = keyof typeof commandContract;

@@ -41,7 +41,7 @@ export const matchRefInput = z.object({
     .refine((mid) => !mid.includes("/"), "must not contain /"),
 });
 
-/** A document id a command names: a giveaway, a shop item, a question or a trade. */
+/** A document id a command or query names: never a path. */
 export const docIdInput = z
   .string()
   .min(1)
@@ -49,10 +49,10 @@ export const docIdInput = z
   .refine((id) => !id.includes("/"), "must not contain /");
 
 /**
- * The key a client picks once per intended money action (one press of a pay button) and sends again
- * on every retry of it; the server answers a repeated key with the first outcome.
+ * Chosen by the client once per intended money movement (one press of "JOIN CONTEST") and sent
+ * again on every retry of it: the server answers a retry with the first outcome and moves nothing.
  */
-export const requestKeyInput = z
+export const idempotencyKeyInput = z
   .string()
   .regex(/^[A-Za-z0-9_-]{8,64}$/, "must be 8 to 64 letters, digits, - or _");
 

@@ -3,10 +3,13 @@ import type { Feature } from "../feature.ts";
 import { accounts } from "./accounts/index.ts";
 import { app } from "./app/index.ts";
 import { auth } from "./auth/index.ts";
+import { contests } from "./contests/index.ts";
 import { matches } from "./matches/index.ts";
+import { rewards } from "./rewards/index.ts";
+import { wallet } from "./wallet/index.ts";
 
 /** Every feature the server runs, one line each. */
-const registered = [auth, accounts, app, matches] as const;
+const registered = [auth, accounts, app, matches, wallet, contests, rewards] as const;
 
 export const features: readonly Feature[] = registered;
 

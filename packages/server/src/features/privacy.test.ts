@@ -44,6 +44,7 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   startMatch: { sport: "cricket", mid: MID },
   checkMatchFinished: { sport: "cricket", mid: MID },
   checkMatchLineup: { sport: "cricket", mid: MID },
+  joinContest: { sport: "cricket", mid: MID, cid: "c-privacy", tid: `${ME}-t1`, key: "privacy-join-1" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -56,6 +57,11 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
     { sport: "football", stage: "Upcoming" },
   ],
   openQuestions: [{}],
+  openContests: [{ sport: "cricket", mid: MID }],
+  joinedContests: [{ sport: "football", mid: MID }],
+  myMatchTeams: [{ sport: "cricket", mid: MID }],
+  contestLeaderboard: [{ sport: "cricket", mid: MID, cid: "c-privacy" }],
+  myTransactions: [{}],
 };
 
 let server: TestServer;

@@ -7,6 +7,7 @@ import type { Services } from "../services.ts";
 import { hasExpired, resolveSession } from "../session/sessions.ts";
 import type { QueryDoc } from "../store/port.ts";
 import { firstProblem } from "../validation.ts";
+import { joinComposed } from "./composed.ts";
 import { type AnyQuery, type Caller, isDocTarget } from "./define.ts";
 import type { Feed, FeedPool, FeedTarget } from "./feeds.ts";
 import { presentForViewer } from "./presenter.ts";
@@ -212,6 +213,21 @@ export class LiveConnection {
     this.unsubscribe(id);
     const sub: Subscription = { id, query, caller, target, limit: capped, leave: () => {}, lastSent: null };
     this.subs.set(id, sub);
+    if (query.composed) {
+      sub.leave = joinComposed(
+        this.host.feeds,
+        this.host.services,
+        query.composed,
+        parsed.data,
+        caller,
+        capped,
+        {
+          onRows: (rows) => this.deliverRows(sub, rows),
+          onError: (error) => this.failSub(sub, error),
+        },
+      );
+      return;
+    }
     sub.leave = this.host.feeds.join(target, {
       onDocs: (docs, feed) => this.deliver(sub, collection, docs, feed),
       onError: () => {
@@ -249,6 +265,29 @@ export class LiveConnection {
     if (text === sub.lastSent) return;
     sub.lastSent = text;
     this.sendText(text);
+  }
+
+  /** Rows a composed query made for this caller alone. */
+  private deliverRows(sub: Subscription, rows: readonly QueryDoc[]): void {
+    if (this.subs.get(sub.id) !== sub) return;
+    const hasMore = rows.length >= sub.limit && sub.limit < sub.query.maxLimit;
+    const json = JSON.stringify(toWire(rows));
+    const text = `{"t":"result","id":${JSON.stringify(sub.id)},"docs":${json},"hasMore":${hasMore}}`;
+    if (text === sub.lastSent) return;
+    sub.lastSent = text;
+    this.sendText(text);
+  }
+
+  private failSub(sub: Subscription, error: Error): void {
+    if (this.subs.get(sub.id) !== sub) return;
+    this.unsubscribe(sub.id);
+    this.host.services.log.error("live query failed", { error });
+    this.send({
+      t: "error",
+      id: sub.id,
+      code: "query-failed",
+      message: "The query failed. Subscribe again later.",
+    });
   }
 
   private unsubscribe(id: string): void {

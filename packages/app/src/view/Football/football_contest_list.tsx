@@ -1,3 +1,3 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { ContestScreen } from "../widgets/contest_screen";
 
-export const FootballContests = () => <PlaceholderPage route="/footballContests" screen="FootballContests" />;
+export const FootballContests = () => <ContestScreen sport="football" />;

@@ -13,7 +13,7 @@ import type { DocData, Transaction } from "../../store/port.ts";
 import { type Movement, movementId, openWallet, recall, remember } from "../wallet/index.ts";
 import { notEnoughMerchCoins, payOrRefuse } from "./payment.ts";
 
-interface BuyOutcome {
+export interface BuyOutcome {
   order_id: string;
   balance: Balance;
 }
@@ -54,7 +54,10 @@ export default defineCommand({
     const orderId = await freeOrderId(tx, ctx.now);
 
     const movement: Movement = { id: movementId(uid, key), kind: "shop-purchase", at: ctx.now };
-    payOrRefuse(() => wallet.pay(movement, "shopPurchase", item.data.price, PLATFORM_ACCOUNTS.shopSales), notEnoughMerchCoins);
+    payOrRefuse(
+      () => wallet.pay(movement, "shopPurchase", item.data.price, PLATFORM_ACCOUNTS.shopSales),
+      notEnoughMerchCoins,
+    );
     tx.set(Collections.storeOrders, orderId, {
       order_id: orderId,
       name: form.name,

@@ -5,7 +5,7 @@ import { type DocData, FieldOps } from "../../store/port.ts";
 import { type Movement, movementId, openWallet, recall, remember } from "../wallet/index.ts";
 import { notEnoughCoins, payOrRefuse } from "./payment.ts";
 
-interface JoinOutcome {
+export interface JoinOutcome {
   id: string;
   balance: Balance;
 }
@@ -37,7 +37,10 @@ export default defineCommand({
       throw new AppError(500, "giveaway-unreadable", "This giveaway cannot be joined.");
 
     const movement: Movement = { id: movementId(uid, input.key), kind: "giveaway-entry", at: ctx.now };
-    payOrRefuse(() => wallet.pay(movement, "giveawayEntry", entry, PLATFORM_ACCOUNTS.giveawayPool), notEnoughCoins);
+    payOrRefuse(
+      () => wallet.pay(movement, "giveawayEntry", entry, PLATFORM_ACCOUNTS.giveawayPool),
+      notEnoughCoins,
+    );
     tx.update(Collections.giveaway, input.id, { joined_users: FieldOps.arrayUnion(uid) });
 
     const outcome: JoinOutcome = { id: input.id, balance: wallet.balance };

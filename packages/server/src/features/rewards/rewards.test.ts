@@ -17,7 +17,7 @@ afterAll(async () => {
 
 /** A registered user holding exactly `balance`. */
 async function userWith(balance: Partial<Balance> = {}): Promise<SeededUser> {
-  const user = await seedUser(server.services, ++users);
+  const user = await seedUser(server, ++users);
   await fund(server.services, user, balance);
   return user;
 }
@@ -172,15 +172,18 @@ describe("buyItem", () => {
     expect(await orders()).toHaveLength(before);
   });
 
-  it.each(["name", "address", "pin_code", "contact"])("refuses an empty %s with nothing written", async (field) => {
-    const user = await userWith({ bonus: 300 });
-    const item = await storeItem(100);
-    const before = (await orders()).length;
-    const res = await buy(user, item, { ...FORM, [field]: "" });
-    expect(res.status).toBe(400);
-    expect(await balanceOf(user)).toEqual({ added: 0, won: 0, bonus: 300 });
-    expect(await orders()).toHaveLength(before);
-  });
+  it.each(["name", "address", "pin_code", "contact"])(
+    "refuses an empty %s with nothing written",
+    async (field) => {
+      const user = await userWith({ bonus: 300 });
+      const item = await storeItem(100);
+      const before = (await orders()).length;
+      const res = await buy(user, item, { ...FORM, [field]: "" });
+      expect(res.status).toBe(400);
+      expect(await balanceOf(user)).toEqual({ added: 0, won: 0, bonus: 300 });
+      expect(await orders()).toHaveLength(before);
+    },
+  );
 
   it("takes the price from the stored item and refuses an unknown one", async () => {
     const user = await userWith({ bonus: 100 });
@@ -211,9 +214,9 @@ describe("live lists", () => {
     await join(me, id);
     const live = await server.live(me.token);
     const shown = await live.sub("g", "giveaways", {}, 300);
-    const doc = shown.docs.find((d: { id: string }) => d.id === id);
-    expect(doc.data.joined_users).toEqual([me.uid]);
     const shop = await live.sub("s", "storeItems", {}, 300);
+    if (shown.t !== "result" || shop.t !== "result") throw new Error("the lists were refused");
+    expect(shown.docs.find((d) => d.id === id)?.data.joined_users).toEqual([me.uid]);
     expect(shop.docs.length).toBeGreaterThan(0);
   });
 });

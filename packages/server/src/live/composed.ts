@@ -1,0 +1,66 @@
+import type { Services } from "../services.ts";
+import type { QueryDoc } from "../store/port.ts";
+import type { Caller } from "./define.ts";
+import type { FeedPool, FeedTarget } from "./feeds.ts";
+
+/**
+ * A query whose result is computed rather than read (a leaderboard: ranks, owners' names). It names
+ * the store targets it depends on; whenever one of them changes, `compose` reads afresh and returns
+ * the rows for this caller. Watches are the shared feeds, so many subscribers cost one watch each.
+ */
+export interface ComposedQuery<P> {
+  watch(params: P, caller: Caller): FeedTarget[];
+  /** The first `limit` rows, plus whatever this caller must always see (its own rows). */
+  compose(params: P, caller: Caller, limit: number, services: Services): Promise<QueryDoc[]>;
+}
+
+export interface ComposedListener {
+  onRows(rows: readonly QueryDoc[]): void;
+  onError(error: Error): void;
+}
+
+/** Joins the feeds and re-runs `compose` after their changes, one run at a time; returns how to stop. */
+export function joinComposed<P>(
+  feeds: FeedPool,
+  services: Services,
+  query: ComposedQuery<P>,
+  params: P,
+  caller: Caller,
+  limit: number,
+  listener: ComposedListener,
+): () => void {
+  let stopped = false;
+  let running = false;
+  let again = false;
+  const run = async (): Promise<void> => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    try {
+      do {
+        again = false;
+        const rows = await query.compose(params, caller, limit, services);
+        if (stopped) return;
+        if (!again) listener.onRows(rows);
+      } while (again && !stopped);
+    } catch (error) {
+      if (!stopped) listener.onError(error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      running = false;
+    }
+  };
+  const leaves = query.watch(params, caller).map((target) =>
+    feeds.join(target, {
+      onDocs: () => void run(),
+      onError: (error) => {
+        if (!stopped) listener.onError(error);
+      },
+    }),
+  );
+  return () => {
+    stopped = true;
+    for (const leave of leaves) leave();
+  };
+}
