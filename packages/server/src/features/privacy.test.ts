@@ -6,7 +6,15 @@
  */
 import { Collections, sports } from "@quorvant/domain";
 import type { CommandInput, CommandName, QueryName, QueryParams } from "@quorvant/domain/contract";
-import { makeContest, makeGiveaway, makeMatch, makeUser } from "@quorvant/domain/fixtures";
+import {
+  makeContest,
+  makeGiveaway,
+  makeMatch,
+  makeQuestion,
+  makeStoreItem,
+  makeTrade,
+  makeUser,
+} from "@quorvant/domain/fixtures";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, TEST_PHONE, type TestServer } from "../../test/harness.ts";
 import { commands, queries } from "./index.ts";
@@ -45,6 +53,24 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   checkMatchFinished: { sport: "cricket", mid: MID },
   checkMatchLineup: { sport: "cricket", mid: MID },
   joinContest: { sport: "cricket", mid: MID, cid: "c-privacy", tid: `${ME}-t1`, key: "privacy-join-1" },
+  joinGiveaway: { id: "g-privacy", key: "privacy-giveaway-1" },
+  buyItem: {
+    item: "s-privacy",
+    name: "First User",
+    address: "Pune",
+    pin_code: "411001",
+    contact: "first",
+    key: "privacy-buy-1",
+  },
+  joinQuestion: {
+    qid: "q-privacy",
+    side: "Yes",
+    stake: 10,
+    opened_at: new Date("2026-01-01T00:00:00Z"),
+    key: "privacy-trade-1",
+  },
+  closeStartedQuestion: { qid: "q-privacy" },
+  settleTrade: { tid: "t-privacy" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -62,6 +88,9 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
   myMatchTeams: [{ sport: "cricket", mid: MID }],
   contestLeaderboard: [{ sport: "cricket", mid: MID, cid: "c-privacy" }],
   myTransactions: [{}],
+  giveaways: [{}],
+  storeItems: [{}],
+  myTrades: [{ status: "Open" }, { status: "Closed" }],
 };
 
 let server: TestServer;
@@ -114,7 +143,14 @@ beforeAll(async () => {
       makeContest({ mid: MID, joined_users: both, joined_teams: [`${OTHER}-t1`, `${ME}-t1`] }),
     );
   }
-  await store.set(Collections.giveaway, "g-privacy", makeGiveaway({ joined_users: both }));
+  await store.set(Collections.giveaway, "g-privacy", makeGiveaway({ id: "g-privacy", joined_users: both }));
+  await store.set(Collections.store, "s-privacy", makeStoreItem());
+  await store.set(
+    Collections.questions,
+    "q-privacy",
+    makeQuestion({ qid: "q-privacy", yes: { amount: 10, traders: 1 }, no: { amount: 5, traders: 1 } }),
+  );
+  await store.set(Collections.trades, "t-privacy", makeTrade({ tid: "t-privacy", uid: other.uid }));
   await store.set(Collections.transactions, "tx-privacy", {
     uid: other.uid,
     amount: SECRET.balance.added,
