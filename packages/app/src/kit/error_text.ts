@@ -40,6 +40,15 @@ export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandErro
     "match-not-started": "The match has not started yet.",
     "photo-too-large": "The photo is too large.",
     "not-an-image": "Only JPEG, PNG, WebP or GIF pictures can be uploaded.",
+    "insufficient-balance": "Insufficient balance",
+    "idempotency-key-reused": SERVER_ISSUE,
+    "giveaway-not-found": "This giveaway is no longer available.",
+    "giveaway-already-joined": "You have already joined this giveaway.",
+    "item-not-found": "This item is no longer in the shop.",
+    "question-not-found": "This question is no longer available.",
+    "question-closed": "This question is closed for trades.",
+    "match-started": "The match has already started.",
+    "price-changed": "The price has changed. Please check it and try again.",
   };
 
 /**

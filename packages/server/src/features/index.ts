@@ -6,10 +6,11 @@ import { auth } from "./auth/index.ts";
 import { contests } from "./contests/index.ts";
 import { matches } from "./matches/index.ts";
 import { rewards } from "./rewards/index.ts";
+import { trades } from "./trades/index.ts";
 import { wallet } from "./wallet/index.ts";
 
 /** Every feature the server runs, one line each. */
-const registered = [auth, accounts, app, matches, wallet, contests, rewards] as const;
+const registered = [auth, accounts, app, matches, wallet, contests, rewards, trades] as const;
 
 export const features: readonly Feature[] = registered;
 

@@ -11,15 +11,24 @@ const recordIds = createIdClock();
  */
 export function writeTransactionRecord(
   tx: Transaction,
-  record: { uid: string; amount: number | string; type: TransactionType; title: string; time: Date },
+  record: {
+    uid: string;
+    amount: number | string;
+    type: TransactionType;
+    title: string;
+    time: Date;
+    /** Trade stakes only: the trade's id, which is also the record's id. */
+    tid?: string;
+  },
 ): string {
-  const id = recordIds.microsecondId(record.time);
+  const id = record.tid ?? recordIds.microsecondId(record.time);
   tx.set(Collections.transactions, id, {
     amount: record.amount,
     time: record.time,
     type: record.type,
     title: record.title,
     uid: record.uid,
+    ...(record.tid === undefined ? {} : { tid: record.tid }),
   });
   return id;
 }
