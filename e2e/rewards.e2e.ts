@@ -59,7 +59,7 @@ describe("rewards: giveaways and the shop", () => {
     try {
       await homeTab(page, "Giveway").click();
       const card = page.getByTestId("giveaway-card-gw-welcome");
-      await card.getByRole("button", { name: "ParticipateFREE" }).click();
+      await card.getByRole("button", { name: /^Participate\s*FREE$/ }).click();
       await page.getByText("Contest Joined").waitFor();
       await card.getByRole("button", { name: "JOINED" }).waitFor();
       expect(await card.getByRole("button", { name: "JOINED" }).isDisabled()).toBe(true);
