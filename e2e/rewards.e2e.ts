@@ -1,26 +1,9 @@
-import { execFileSync } from "node:child_process";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { command, openPhoneSignedIn, suiteServer } from "./harness";
+import { command, openPhoneSignedIn, operator, suiteServer } from "./harness";
 
 const TEST_NUMBER = "+919999999999";
 const TEST_CODE = "123456";
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
-
-/** The operator tool against the running server's data folder, as an operator would run it. */
-function operator(dataDir: string, ...args: string[]): string {
-  return execFileSync(
-    join(repoRoot, "node_modules/.bin/tsx"),
-    ["packages/server/src/operator/cli.ts", ...args],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: "utf8",
-    },
-  );
-}
 
 const homeTab = (page: Page, label: string) =>
   page.locator('[data-route="/home"]').getByRole("button", { name: label, exact: true });

@@ -2,19 +2,16 @@ import { sports } from "@quorvant/domain";
 import type { Logger, Store } from "@quorvant/server";
 import type { SportsControl } from "@quorvant/standins";
 import { type DemoFixture, demoFixtures } from "./fixtures.ts";
+import { demoTeamId } from "./sports-seeds.ts";
 
 const MINUTE = 60_000;
-
-/** A real team keeps one id across fixtures, as the stand-in's seeds give it. */
-const teamIdOf = (fixture: DemoFixture, winner: "team1" | "team2") =>
-  Math.floor(fixture[winner].firstPlayerId / 100);
 
 /** Finishes one demo fixture at the stand-in as its result says; `roundFinished` for football. */
 function finish(control: SportsControl, fixture: DemoFixture, roundFinished: boolean): void {
   const { winner } = fixture.result;
   if (fixture.sport === "cricket") {
     control.finish("cricket", fixture.mid, {
-      winner_team_id: winner === null ? null : teamIdOf(fixture, winner),
+      winner_team_id: winner === null ? null : demoTeamId(fixture[winner]),
     });
     return;
   }
