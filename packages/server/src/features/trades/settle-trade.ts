@@ -32,12 +32,9 @@ export default defineCommand({
   after(ctx, result, input) {
     reportSettled(ctx.services.log, input.tid, result);
   },
-  reply: (result) =>
-    result.outcome === "settled"
-      ? { status: "Closed", win: result.win, changed: true }
-      : {
-          status: result.outcome === "unchanged" && result.status === "Closed" ? "Closed" : "Open",
-          win: result.outcome === "unchanged" && result.win,
-          changed: false,
-        },
+  reply: (result) => {
+    if (result.outcome === "settled") return { status: "Closed", win: result.win, changed: true };
+    const closed = result.outcome === "unchanged" && result.status === "Closed";
+    return { status: closed ? "Closed" : "Open", win: closed && result.win, changed: false };
+  },
 });
