@@ -8,6 +8,7 @@ export * from "./money.ts";
 export * from "./profile.ts";
 export * from "./rewards/index.ts";
 export * from "./sports.ts";
+export * from "./teams/index.ts";
 export * from "./trades/index.ts";
 export * from "./wallet/index.ts";
 export * from "./wire.ts";

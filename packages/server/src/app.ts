@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { createLogAnalytics } from "./analytics/port.ts";
 import { createFileBlobStore } from "./blob/files.ts";
 import { serveBlob } from "./blob/route.ts";
 import { type Clock, systemClock } from "./clock.ts";
@@ -84,6 +85,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     google: overrides.google ?? googleVerifier(config),
     sports:
       overrides.sports ?? createSportsDataClient(config.sports, { log, now: () => clock.now().getTime() }),
+    analytics: createLogAnalytics(log),
   };
   live.bind(services);
 

@@ -11,6 +11,7 @@ import {
   type MatchJobSettings,
   type SportsDataSettings,
 } from "./features/matches/sports/settings.ts";
+import { loadTeamSettings, type TeamSettings } from "./features/teams/settings.ts";
 import { loadStoreSettings, type StoreSettings } from "./store/open.ts";
 
 export { ConfigError, type Env, envChoice, envInt, envSecret, envString, envUrl } from "./env.ts";
@@ -59,6 +60,8 @@ export interface Config {
   /** The sports data service and the match job (sports/settings.ts). */
   sports: SportsDataSettings;
   matchJobs: MatchJobSettings;
+  /** Fantasy teams: the points refresh (features/teams/settings.ts). */
+  teams: TeamSettings;
 }
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
@@ -93,6 +96,7 @@ export function loadConfig(env: Env): Config {
     client: loadClientSettings(env),
     sports: loadSportsDataSettings(env),
     matchJobs: loadMatchJobSettings(env),
+    teams: loadTeamSettings(env),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { LiveServerMessage } from "@quorvant/domain";
+import type { Analytics } from "./analytics/port.ts";
 import type { BlobStore } from "./blob/port.ts";
 import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
@@ -41,4 +42,5 @@ export interface Services {
   live: LiveConnections;
   google: GoogleTokenVerifier;
   sports: SportsDataClient;
+  analytics: Analytics;
 }

@@ -1,4 +1,4 @@
-import { ProfileMessage } from "@quorvant/domain";
+import { isTeamRuleMessage, ProfileMessage, TeamMessages } from "@quorvant/domain";
 import type { ErrorCode } from "@quorvant/domain/contract";
 import { CommandError } from "./api";
 
@@ -10,6 +10,10 @@ const fieldMessage = (error: CommandError): string | undefined =>
   error.field !== undefined && error.field in ProfileMessage
     ? ProfileMessage[error.field as keyof typeof ProfileMessage]
     : undefined;
+
+/** A team rule's refusal reads as the rule's own message, which the domain wrote for the user. */
+const teamRuleText = (error: CommandError): string | undefined =>
+  isTeamRuleMessage(error.message) ? error.message : undefined;
 
 /**
  * What the user reads for each refusal. A code missing here (including refusals whose server
@@ -40,6 +44,14 @@ export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandErro
     "match-not-started": "The match has not started yet.",
     "photo-too-large": "The photo is too large.",
     "not-an-image": "Only JPEG, PNG, WebP or GIF pictures can be uploaded.",
+    "match-started": teamRuleText,
+    "team-invalid": teamRuleText,
+    "team-not-found": "There is no such team.",
+    "team-of-another-match": "This team is for another match.",
+    "team-id-taken": "Please save the team again.",
+    "player-not-in-match": TeamMessages.notInPool,
+    "team-in-contest": TeamMessages.inContest,
+    "scorecard-unavailable": "The scorecard is not available yet, please try again later",
     "insufficient-balance": "Insufficient balance",
     "idempotency-key-reused": SERVER_ISSUE,
     "giveaway-not-found": "This giveaway is no longer available.",
@@ -47,7 +59,6 @@ export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandErro
     "item-not-found": "This item is no longer in the shop.",
     "question-not-found": "This question is no longer available.",
     "question-closed": "This question is closed for trades.",
-    "match-started": "The match has already started.",
     "price-changed": "The price has changed. Please check it and try again.",
   };
 

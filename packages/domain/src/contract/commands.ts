@@ -16,6 +16,7 @@ import {
   phoneInput,
   pushTokenField,
 } from "./fields.ts";
+import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */
 const command = <S extends z.ZodObject, const E extends readonly string[]>(input: S, errors: E) => ({
@@ -144,10 +145,11 @@ export const commandContract = {
     "insufficient-balance",
     "idempotency-key-reused",
   ]),
+  ...teamCommandContract,
 };
 
 /** What each command answers with. */
-export interface CommandResults {
+export interface CommandResults extends TeamCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;

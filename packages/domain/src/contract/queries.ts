@@ -16,6 +16,7 @@ import { MATCH_STATUSES } from "../documents/matches.ts";
 import { QUESTION_STATUSES } from "../documents/questions.ts";
 import { SPORTS } from "../sports.ts";
 import { docIdInput, matchRefInput } from "./fields.ts";
+import { type TeamQueryDocuments, teamQueryContract } from "./teams.ts";
 
 /** One ranked team of a contest's leaderboard: its owner's public name and picture, no line-up. */
 export interface LeaderboardRow {
@@ -46,10 +47,11 @@ export const queryContract = {
   myMatchTeams: { params: matchRefInput },
   contestLeaderboard: { params: matchRefInput.extend({ cid: docIdInput }) },
   myTransactions: { params: z.object({}) },
+  ...teamQueryContract,
 };
 
 /** The documents each query delivers. */
-export interface QueryDocuments {
+export interface QueryDocuments extends TeamQueryDocuments {
   appDocument: LatestVersionDoc | HomeScreenSlidesDoc;
   myUser: UserDoc;
   upcomingMatches: MatchDoc;

@@ -1,16 +1,29 @@
 import type { CommandName, QueryName } from "@quorvant/domain/contract";
 import type { Feature } from "../feature.ts";
 import { accounts } from "./accounts/index.ts";
+import { analytics } from "./analytics/index.ts";
 import { app } from "./app/index.ts";
 import { auth } from "./auth/index.ts";
 import { contests } from "./contests/index.ts";
 import { matches } from "./matches/index.ts";
 import { rewards } from "./rewards/index.ts";
+import { teams } from "./teams/index.ts";
 import { trades } from "./trades/index.ts";
 import { wallet } from "./wallet/index.ts";
 
 /** Every feature the server runs, one line each. */
-const registered = [auth, accounts, app, matches, wallet, contests, rewards, trades] as const;
+const registered = [
+  auth,
+  accounts,
+  app,
+  matches,
+  teams,
+  analytics,
+  wallet,
+  contests,
+  rewards,
+  trades,
+] as const;
 
 export const features: readonly Feature[] = registered;
 

@@ -12,11 +12,13 @@ import {
   makeMatch,
   makeQuestion,
   makeStoreItem,
+  makeTeam,
   makeTrade,
   makeUser,
 } from "@quorvant/domain/fixtures";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, TEST_PHONE, type TestServer } from "../../test/harness.ts";
+import type { DocData } from "../store/port.ts";
 import { commands, queries } from "./index.ts";
 
 const ME = TEST_PHONE;
@@ -71,6 +73,10 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   },
   closeStartedQuestion: { qid: "q-privacy" },
   settleTrade: { tid: "t-privacy" },
+  saveTeam: { sport: "cricket", mid: MID, mode: `${OTHER}-t1`, players: [], cap: "", vice: "" },
+  deleteTeam: { sport: "cricket", tid: `${OTHER}-t1` },
+  refreshTeamPoints: { sport: "cricket", mid: MID, tid: `${OTHER}-t1` },
+  logEvent: { name: "team_created" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -91,6 +97,11 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
   giveaways: [{}],
   storeItems: [{}],
   myTrades: [{ status: "Open" }, { status: "Closed" }],
+  myTeams: [
+    { sport: "cricket", mid: MID },
+    { sport: "football", mid: MID },
+  ],
+  matchPlayers: [{ sport: "cricket", mid: MID }],
 };
 
 let server: TestServer;
@@ -137,6 +148,12 @@ beforeAll(async () => {
         makeMatch({ mid, status, start_time: start, joined_users: both }),
       );
     }
+    // The second user's team of the upcoming match: its line-up stays theirs until the start.
+    await store.set(
+      sports[sport].teams,
+      `${OTHER}-t1`,
+      makeTeam({ tid: `${OTHER}-t1`, uid: other.uid, mid: MID }) as unknown as DocData,
+    );
     await store.set(
       sports[sport].contests,
       "c-privacy",

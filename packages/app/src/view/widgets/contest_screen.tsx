@@ -20,6 +20,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { colors } from "../../constants/color_const";
 import { teamChoiceLabel } from "../../controllers/contest_controller";
+import type { PreviewTeam } from "../../controllers/team_preview_controller";
 import { UserController } from "../../controllers/user_controller";
 import contestPlaceholder from "../../images/contest_placeholder.png";
 import teamPlaceholder from "../../images/team_placeholder.png";
@@ -33,6 +34,7 @@ import { CricketContestCard } from "./contest_card";
 import { CountDown } from "./count_down";
 import { MATCH_CARD_SPORTS } from "./match_card";
 import { MyContestCard } from "./my_contest_card";
+import { TeamCard } from "./team_card";
 
 export const CONTEST_TABS = ["Contests", "My Contests", "My Teams"] as const;
 const PAGE = 15;
@@ -52,16 +54,6 @@ const Loading = () => (
     <CircularProgress />
   </Centred>
 );
-
-/** Until the team screens bring their own cards: the team's captain, vice-captain and points. */
-function TeamSummaryCard({ team }: { team: TeamDoc }) {
-  return (
-    <Card data-testid={`team-card-${team.tid}`} sx={{ mx: 1.5, my: 1, p: 1.5 }}>
-      <Typography sx={{ fontWeight: 700 }}>{teamChoiceLabel(team)}</Typography>
-      <Typography variant="caption" sx={{ color: "text.secondary" }}>{`${team.points} points`}</Typography>
-    </Card>
-  );
-}
 
 /** The route's argument: the match's data map. */
 function matchOf(value: RouteArgValue): MatchDoc {
@@ -187,7 +179,7 @@ export const ContestScreen = observer(function ContestScreen({ sport }: { sport:
             query="myMatchTeams"
             params={params}
             pageSize={PAGE}
-            renderItem={(doc) => <TeamSummaryCard team={doc.data} />}
+            renderItem={(doc) => <TeamCard sport={sport} match={match} team={doc.data as PreviewTeam} />}
             loading={<Loading />}
             empty={
               <Centred>

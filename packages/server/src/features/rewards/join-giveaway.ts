@@ -48,7 +48,8 @@ export default defineCommand({
     return { outcome, replayed: false };
   },
   after(ctx, result, input) {
-    if (!result.replayed) ctx.services.log.info("giveaway_joined", { id: input.id });
+    if (!result.replayed)
+      ctx.services.analytics.logEvent("giveaway_joined", { uid: ctx.uid, parameters: { id: input.id } });
   },
   reply: (result) => result.outcome,
 });
