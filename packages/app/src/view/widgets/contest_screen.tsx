@@ -7,7 +7,6 @@ import {
   AppBar,
   Box,
   Button,
-  Card,
   CircularProgress,
   IconButton,
   Tab,
@@ -15,11 +14,10 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import type { MatchDoc, Sport, TeamDoc } from "@quorvant/domain";
+import type { MatchDoc, Sport } from "@quorvant/domain";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { colors } from "../../constants/color_const";
-import { teamChoiceLabel } from "../../controllers/contest_controller";
 import type { PreviewTeam } from "../../controllers/team_preview_controller";
 import { UserController } from "../../controllers/user_controller";
 import contestPlaceholder from "../../images/contest_placeholder.png";
