@@ -6,7 +6,7 @@ import { TeamController } from "./Cricket/team_controller";
 import type { TeamMatch } from "./team_controller";
 
 const toasts: string[] = [];
-vi.mock("notistack", () => ({ enqueueSnackbar: (text: string) => toasts.push(text) }));
+vi.mock("../kit/toast", () => ({ toast: (text: string) => toasts.push(text) }));
 
 /** The command route as the team screens use it: records every call, answers from a queue. */
 let route: Awaited<ReturnType<typeof startCommandRoute>>;
