@@ -107,8 +107,8 @@ export async function run(): Promise<void> {
       ["small", 0],
       ["large", PREFILLED],
     ] as const) {
-      const joined =
-        ((await store.get(Collections.giveaway, id)).data?.joined_users as string[]).length - before;
+      const stored = (await store.get(Collections.giveaway, id)).data?.joined_users;
+      const joined = (Array.isArray(stored) ? stored.length : 0) - before;
       if (joined !== COUNT) checks.push(`${id}: ${joined} participants for ${COUNT} joins`);
     }
     const yes = (await store.get(Collections.questions, "hot")).data?.yes as { traders: number };
