@@ -19,7 +19,8 @@ const TEST_NUMBER = "+919999999999";
 const TEST_CODE = "123456";
 const MID = "51830";
 const CID = "51830-fifty";
-const TID = "journey-team-1";
+/** Eleven of the demo squads of the soonest match: six from India, five from Australia. */
+const PICKS = ["2102", "2106", "2105", "2206", "2205", "2108", "2208", "2112", "2111", "2212", "2211"];
 
 const onTop = (page: Page, route: string) =>
   page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
@@ -28,6 +29,7 @@ describe("wallet and contests: a granted user joins a contest and sees the money
   let server: AppServer;
   let browser: Awaited<ReturnType<typeof launchBrowser>>;
   let token: string;
+  let tid: string;
 
   beforeAll(async () => {
     server = await startAppServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}` } });
@@ -36,7 +38,7 @@ describe("wallet and contests: a granted user joins a contest and sees the money
       phone: TEST_NUMBER,
       code: TEST_CODE,
     }));
-    const { user } = await command<{ user: { uid: string } }>(
+    await command(
       server,
       "register",
       {
@@ -47,6 +49,13 @@ describe("wallet and contests: a granted user joins a contest and sees the money
       },
       token,
     );
+    // A team saved for the match: eleven of the demo squads, 87 credits.
+    ({ tid } = await command<{ tid: string }>(
+      server,
+      "saveTeam",
+      { sport: "cricket", mid: MID, mode: "Create", players: PICKS, cap: "2105", vice: "2212" },
+      token,
+    ));
     // The operator adds a contest of entry 50 to the soonest demo match and grants ₹500 of test money.
     operatorImport(server.dataDir, {
       "Cricket Contests": {
@@ -69,28 +78,6 @@ describe("wallet and contests: a granted user joins a contest and sees the money
       ["packages/server/src/operator/cli.ts", "grant", TEST_NUMBER, "added", "500"],
       { cwd: repoRoot, env: { ...process.env, DATA_DIR: server.dataDir }, encoding: "utf8" },
     );
-    // A saved team of the user for the match, as the team screens' save writes it.
-    const store = openSqliteStore({ file: join(server.dataDir, "quorvant.sqlite") });
-    const player = (id: number, name: string) => ({
-      id,
-      name,
-      role: "Batsman",
-      team: "IND",
-      credit: 9,
-      playerImg: "",
-      points: 0,
-    });
-    await store.set("Cricket Teams", TID, {
-      players: Array.from({ length: 11 }, (_, i) => player(i + 1, `Player ${i + 1}`)),
-      points: 0,
-      cap: player(1, "Rohit"),
-      vice: player(2, "Virat"),
-      tid: TID,
-      uid: user.uid,
-      mid: MID,
-      misc: {},
-    });
-    await store.close();
   });
   afterAll(async () => {
     await browser?.close();
@@ -109,7 +96,7 @@ describe("wallet and contests: a granted user joins a contest and sees the money
       const dialog = page.getByTestId("join-dialog");
       await dialog.getByText("Amount Added (Unutilised) + Winnings = 500").waitFor();
       await dialog.getByRole("combobox").click();
-      await page.getByRole("option", { name: "C: Rohit, VC: Virat" }).click();
+      await page.getByRole("option", { name: /^C: .+, VC: .+$/ }).click();
       await dialog.getByRole("button", { name: "JOIN CONTEST" }).click();
       await page.getByText("Contest Joined !").waitFor();
       expect(await currentRoute(page)).toBe("/cricketContests");
@@ -140,20 +127,25 @@ describe("wallet and contests: a granted user joins a contest and sees the money
 
       await contests.getByTestId(`my-contest-card-${CID}`).click();
       const board = page.getByTestId("leaderboard");
-      await board.getByTestId(`leaderboard-row-${TID}`).waitFor();
-      expect(await board.getByTestId(`leaderboard-row-${TID}`).textContent()).toContain("Ravi Kumar");
-      expect(await board.getByTestId(`leaderboard-row-${TID}`).textContent()).toContain("You");
+      await board.getByTestId(`leaderboard-row-${tid}`).waitFor();
+      expect(await board.getByTestId(`leaderboard-row-${tid}`).textContent()).toContain("Ravi Kumar");
+      expect(await board.getByTestId(`leaderboard-row-${tid}`).textContent()).toContain("You");
     } finally {
       await context.close();
     }
   });
 
   it("after the start and a points refresh the leaderboard ranks the team", async () => {
-    // The match has started and the team's points were refreshed.
+    // The match has started (as its start time passing makes it) and the team's points are refreshed.
     const store = openSqliteStore({ file: join(server.dataDir, "quorvant.sqlite") });
     await store.update("Cricket Matches", MID, { status: "Live", start_time: new Date(Date.now() - 60_000) });
-    await store.update("Cricket Teams", TID, { points: 42 });
     await store.close();
+    const { total } = await command<{ total: number }>(
+      server,
+      "refreshTeamPoints",
+      { sport: "cricket", mid: MID, tid },
+      token,
+    );
 
     const { context, page } = await openPhoneSignedIn(browser, server.url, token);
     try {
@@ -165,9 +157,9 @@ describe("wallet and contests: a granted user joins a contest and sees the money
       await contests.getByTestId("contest-header-status").getByText("Live").waitFor();
       await contests.getByRole("tab", { name: "My Contests" }).click();
       await contests.getByTestId(`my-contest-card-${CID}`).click();
-      const row = page.getByTestId("leaderboard").getByTestId(`leaderboard-row-${TID}`);
+      const row = page.getByTestId("leaderboard").getByTestId(`leaderboard-row-${tid}`);
       await row.getByText("#1").waitFor();
-      expect(await row.textContent()).toContain("42");
+      expect(await row.textContent()).toContain(String(total));
     } finally {
       await context.close();
     }

@@ -58,7 +58,7 @@ export abstract class SportContestController {
     });
     let docs: WireDoc<TeamDoc>[];
     try {
-      docs = await readOnce("myMatchTeams", { sport: this.sport, mid }, { limit: TEAM_LOAD_LIMIT });
+      docs = await readOnce("myTeams", { sport: this.sport, mid }, { limit: TEAM_LOAD_LIMIT });
     } catch (error) {
       console.log("Loading my team list failed", error);
       return;

@@ -5,11 +5,9 @@ import { FbContestController } from "../controllers/Football/fb_contest_controll
 import type { ControllerType } from "../kit";
 import type { LiveQueryError } from "../kit/live";
 
-/** What the cricket and football contest screens, cards and dialogs differ by. */
+/** What the cricket and football contest screens, cards and dialogs differ by (routes: `TEAM_SCREENS`). */
 export interface ContestSport {
   controller: ControllerType<SportContestController>;
-  teamCreateRoute: string;
-  teamPreviewRoute: string;
   /** What a failed "Contests" or "My Contests" list shows. */
   failedListText(error: LiveQueryError): string;
 }
@@ -17,14 +15,10 @@ export interface ContestSport {
 export const CONTEST_SPORTS: Readonly<Record<Sport, ContestSport>> = {
   cricket: {
     controller: ContestController,
-    teamCreateRoute: "/teamCreate",
-    teamPreviewRoute: "/teamPreview",
     failedListText: (error) => error.message,
   },
   football: {
     controller: FbContestController,
-    teamCreateRoute: "/footballTeamCreate",
-    teamPreviewRoute: "/fbTeamPreview",
     failedListText: () => "Something went wrong, please try again later !",
   },
 };

@@ -1,22 +1,20 @@
 import { z } from "zod";
-import { type QuestionStatus, TRADE_SIDES } from "../documents/questions.ts";
-import type { Balance } from "../documents/users.ts";
+import { type ContestCommandResults, contestCommandContract } from "./contests.ts";
 import type { CommonErrorCode, RouteErrorCode } from "./errors.ts";
 import {
-  docIdInput,
   emailField,
-  idempotencyKeyInput,
   imageField,
   inviteCodeField,
   locationField,
   matchRefInput,
   nameField,
-  orderFormField,
   phoneField,
   phoneInput,
   pushTokenField,
 } from "./fields.ts";
+import { type RewardCommandResults, rewardCommandContract } from "./rewards.ts";
 import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
+import { type TradeCommandResults, tradeCommandContract } from "./trades.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */
 const command = <S extends z.ZodObject, const E extends readonly string[]>(input: S, errors: E) => ({
@@ -92,64 +90,18 @@ export const commandContract = {
   startMatch: command(matchRefInput, ["match-not-found", "match-not-started"]),
   checkMatchFinished: command(matchRefInput, ["match-not-found"]),
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
-  joinGiveaway: command(
-    z.object({
-      /** The giveaway's `id`. */
-      id: docIdInput,
-      key: idempotencyKeyInput,
-    }),
-    ["giveaway-not-found", "giveaway-already-joined", "insufficient-balance", "idempotency-key-reused"],
-  ),
-  buyItem: command(
-    z.object({
-      /** The document id of the item in `Store`; its price and name are read from there. */
-      item: docIdInput,
-      name: orderFormField,
-      address: orderFormField,
-      pin_code: orderFormField,
-      contact: orderFormField,
-      key: idempotencyKeyInput,
-    }),
-    ["item-not-found", "insufficient-balance", "idempotency-key-reused"],
-  ),
-  joinQuestion: command(
-    z.object({
-      qid: docIdInput,
-      side: z.enum(TRADE_SIDES),
-      /** The price the user confirmed; a stored price that moved since is refused, never charged. */
-      stake: z.number().min(0),
-      /** When the answer sheet opened: the trade's `result_time`. */
-      opened_at: z.date(),
-      key: idempotencyKeyInput,
-    }),
-    [
-      "question-not-found",
-      "question-closed",
-      "match-started",
-      "price-changed",
-      "insufficient-balance",
-      "idempotency-key-reused",
-    ],
-  ),
-  closeStartedQuestion: command(z.object({ qid: docIdInput }), ["question-not-found"]),
-  settleTrade: command(z.object({ tid: docIdInput }), ["trade-not-found"]),
-  joinContest: command(matchRefInput.extend({ cid: docIdInput, tid: docIdInput, key: idempotencyKeyInput }), [
-    "match-not-found",
-    "contest-not-found",
-    "team-not-found",
-    "match-started",
-    "contest-full",
-    "not-your-team",
-    "team-of-another-match",
-    "team-already-joined",
-    "insufficient-balance",
-    "idempotency-key-reused",
-  ]),
   ...teamCommandContract,
+  ...contestCommandContract,
+  ...rewardCommandContract,
+  ...tradeCommandContract,
 };
 
 /** What each command answers with. */
-export interface CommandResults extends TeamCommandResults {
+export interface CommandResults
+  extends TeamCommandResults,
+    ContestCommandResults,
+    RewardCommandResults,
+    TradeCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;
@@ -169,15 +121,6 @@ export interface CommandResults extends TeamCommandResults {
   startMatch: { status: string; changed: boolean };
   checkMatchFinished: { status: string; changed: boolean };
   checkMatchLineup: { lineup: boolean; changed: boolean };
-  joinGiveaway: { id: string; balance: Balance };
-  buyItem: { order_id: string; balance: Balance };
-  joinQuestion: { tid: string; balance: Balance };
-  /** The question's status as stored after the check. */
-  closeStartedQuestion: { status: QuestionStatus; changed: boolean };
-  /** The trade as stored after the check; `changed` when this call settled it. */
-  settleTrade: { status: QuestionStatus; win: boolean; changed: boolean };
-  /** The entry as made: places left after it, the wallet after paying, the transaction record's id. */
-  joinContest: { cid: string; tid: string; spots_left: number; balance: Balance; transaction: string };
 }
 
 export type CommandName = keyof typeof commandContract;

@@ -3,7 +3,6 @@
  * (and their messages) are `inputIsValid` of the domain, checked after these.
  */
 import { z } from "zod";
-import { ORDER_FIELD_MAX_LENGTH } from "../rewards/order-form.ts";
 import { SPORTS } from "../sports.ts";
 
 export const nameField = z.string().max(100);
@@ -40,21 +39,3 @@ export const matchRefInput = z.object({
     .max(64)
     .refine((mid) => !mid.includes("/"), "must not contain /"),
 });
-
-/** A document id a command or query names: never a path. */
-export const docIdInput = z
-  .string()
-  .min(1)
-  .max(128)
-  .refine((id) => !id.includes("/"), "must not contain /");
-
-/**
- * Chosen by the client once per intended money movement (one press of "JOIN CONTEST") and sent
- * again on every retry of it: the server answers a retry with the first outcome and moves nothing.
- */
-export const idempotencyKeyInput = z
-  .string()
-  .regex(/^[A-Za-z0-9_-]{8,64}$/, "must be 8 to 64 letters, digits, - or _");
-
-/** One input of the shop's delivery form: text as typed, never empty. */
-export const orderFormField = z.string().min(1).max(ORDER_FIELD_MAX_LENGTH);

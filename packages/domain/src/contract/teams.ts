@@ -1,7 +1,13 @@
 import { z } from "zod";
 import type { PlayerDoc, TeamDoc } from "../documents/index.ts";
 import { SPORTS } from "../sports.ts";
-import { docIdInput } from "./fields.ts";
+
+/** A document id sent by a client: short, and never a path. */
+export const docIdInput = z
+  .string()
+  .min(1)
+  .max(64)
+  .refine((id) => !id.includes("/"), "must not contain /");
 
 /** A player's sports data id as the client sends it: decimal digits. */
 export const playerIdInput = z.string().regex(/^\d{1,20}$/, "must be decimal digits");

@@ -54,7 +54,6 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   startMatch: { sport: "cricket", mid: MID },
   checkMatchFinished: { sport: "cricket", mid: MID },
   checkMatchLineup: { sport: "cricket", mid: MID },
-  joinContest: { sport: "cricket", mid: MID, cid: "c-privacy", tid: `${ME}-t1`, key: "privacy-join-1" },
   joinGiveaway: { id: "g-privacy", key: "privacy-giveaway-1" },
   buyItem: {
     item: "s-privacy",
@@ -77,6 +76,7 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   deleteTeam: { sport: "cricket", tid: `${OTHER}-t1` },
   refreshTeamPoints: { sport: "cricket", mid: MID, tid: `${OTHER}-t1` },
   logEvent: { name: "team_created" },
+  joinContest: { sport: "cricket", mid: MID, cid: "c-privacy", tid: `${ME}-t1`, key: "privacy-join-1" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -89,11 +89,6 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
     { sport: "football", stage: "Upcoming" },
   ],
   openQuestions: [{}],
-  openContests: [{ sport: "cricket", mid: MID }],
-  joinedContests: [{ sport: "football", mid: MID }],
-  myMatchTeams: [{ sport: "cricket", mid: MID }],
-  contestLeaderboard: [{ sport: "cricket", mid: MID, cid: "c-privacy" }],
-  myTransactions: [{}],
   giveaways: [{}],
   storeItems: [{}],
   myTrades: [{ status: "Open" }, { status: "Closed" }],
@@ -102,6 +97,10 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
     { sport: "football", mid: MID },
   ],
   matchPlayers: [{ sport: "cricket", mid: MID }],
+  openContests: [{ sport: "cricket", mid: MID }],
+  joinedContests: [{ sport: "football", mid: MID }],
+  contestLeaderboard: [{ sport: "cricket", mid: MID, cid: "c-privacy" }],
+  myTransactions: [{}],
 };
 
 let server: TestServer;

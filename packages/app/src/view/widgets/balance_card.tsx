@@ -1,12 +1,12 @@
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
-import { Box, Button, Divider, IconButton, Tooltip, Typography } from "@mui/material";
+import { Box, Divider, IconButton, Tooltip, Typography } from "@mui/material";
 import { type Balance, type BalanceBucket, formatRupees, totalBalance } from "@quorvant/domain";
 import { useState } from "react";
-import { colors } from "../../constants/color_const";
 import { uc } from "../../controllers/splash_controller";
 import type { UserController } from "../../controllers/user_controller";
 import { nav } from "../../kit";
+import { GreenButton } from "./green_button";
 
 /** The three rows of the sheet: each bucket's label and the text its information icon shows. */
 export const BUCKET_ROWS: readonly { bucket: BalanceBucket; label: string; info: string }[] = [
@@ -82,15 +82,9 @@ export function BalanceCard({ user }: { user: Pick<UserController, "balance"> })
           ["ADD CASH", "/cashAdd"],
           ["WITHDRAW", "/cashWithdraw"],
         ].map(([label, route]) => (
-          <Button
-            key={label}
-            fullWidth
-            variant="contained"
-            onClick={() => go(route!)}
-            sx={{ bgcolor: colors.green, "&:hover": { bgcolor: colors.green } }}
-          >
+          <GreenButton key={label} fullWidth onClick={() => go(route!)}>
             {label}
-          </Button>
+          </GreenButton>
         ))}
       </Box>
       {BUCKET_ROWS.map((row, i) => (

@@ -1,4 +1,5 @@
 import type { ContestDoc, MatchDoc, TeamDoc } from "@quorvant/domain";
+import { makeContest, makeMatch } from "@quorvant/domain/fixtures";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { SnackbarProvider } from "notistack";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -8,33 +9,19 @@ import { CricketContestCard, contestAction } from "./contest_card";
 import { contestFill } from "./contest_parts";
 import { pressJoin } from "./join_contest_dialog";
 
-const match = (status: MatchDoc["status"] = "Upcoming"): MatchDoc => ({
-  mid: "m1",
-  status,
-  start_time: new Date(Date.now() + 3_600_000),
-  league: "Cup",
-  team1: { name: "India", short: "IND", image: "" },
-  team2: { name: "Australia", short: "AUS", image: "" },
-  lineup: false,
-  mega_prize: 100,
-  joined_users: [],
-});
+const match = (status: MatchDoc["status"] = "Upcoming"): MatchDoc =>
+  makeMatch({ status, start_time: new Date(Date.now() + 3_600_000) });
 
-const contest = (fields: Partial<ContestDoc> = {}): ContestDoc => ({
-  cid: "c1",
-  mid: "m1",
-  category: "Cricket",
-  entry: 50,
-  prize_pool: 5000,
-  prize_distribution: ["2000", "1000"],
-  spots_total: 100,
-  spots_left: 25,
-  win_ratio: "50%",
-  teams: 6,
-  joined_users: [],
-  joined_teams: [],
-  ...fields,
-});
+const contest = (fields: Partial<ContestDoc> = {}): ContestDoc =>
+  makeContest({
+    category: "Cricket",
+    entry: 50,
+    prize_pool: 5000,
+    prize_distribution: ["2000", "1000"],
+    spots_left: 25,
+    teams: 6,
+    ...fields,
+  });
 
 const team = { tid: "t1", cap: { name: "Kohli" }, vice: { name: "Smith" } } as unknown as TeamDoc;
 

@@ -1,8 +1,15 @@
 import { Box, Button, ButtonBase, Card, Typography } from "@mui/material";
-import { type ContestDoc, formatRupees, isSingleEntry, type MatchDoc, type Sport } from "@quorvant/domain";
+import {
+  type ContestDoc,
+  CREATE_TEAM_MODE,
+  formatRupees,
+  isSingleEntry,
+  type MatchDoc,
+  type Sport,
+} from "@quorvant/domain";
 import { observer } from "mobx-react-lite";
-import { colors } from "../../constants/color_const";
 import type { SportContestController } from "../../controllers/contest_controller";
+import { TEAM_SCREENS } from "../../controllers/team_sport";
 import { UserController } from "../../controllers/user_controller";
 import { nav } from "../../kit";
 import { useRegister } from "../../kit/navigator_view";
@@ -10,6 +17,7 @@ import { toast } from "../../kit/toast";
 import { CONTEST_SPORTS } from "../contest_sports";
 import { openJoinDialog, openLeaderboard } from "./contest_dialogs";
 import { ContestFill, ContestStrip, firstPrizeOf } from "./contest_parts";
+import { GreenButton } from "./green_button";
 import { showPrizePool } from "./prize_pool_dialog";
 
 export interface ContestCardProps {
@@ -45,7 +53,7 @@ export function pressEntry(
     return;
   }
   toast("Please create a team first");
-  nav.push(CONTEST_SPORTS[sport].teamCreateRoute, [match, "Create"]);
+  nav.push(TEAM_SCREENS[sport].createRoute, [match, CREATE_TEAM_MODE]);
 }
 
 /** A contest as the "Contests" tab shows it, for either sport. */
@@ -60,13 +68,7 @@ export const ContestCard = observer(function ContestCard({
   const action = contestAction(contest, match, uid);
   const button =
     action === "results" ? (
-      <Button
-        variant="contained"
-        onClick={() => openLeaderboard(sport, contest, match)}
-        sx={{ bgcolor: colors.green, "&:hover": { bgcolor: colors.green } }}
-      >
-        RESULTS
-      </Button>
+      <GreenButton onClick={() => openLeaderboard(sport, contest, match)}>RESULTS</GreenButton>
     ) : action === "joined" ? (
       <Button variant="outlined" onClick={() => toast("Contest already joined")}>
         Joined

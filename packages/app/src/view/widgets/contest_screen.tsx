@@ -14,11 +14,12 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import type { MatchDoc, Sport } from "@quorvant/domain";
+import { CREATE_TEAM_MODE, type MatchDoc, type Sport } from "@quorvant/domain";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { colors } from "../../constants/color_const";
 import type { PreviewTeam } from "../../controllers/team_preview_controller";
+import { TEAM_SCREENS } from "../../controllers/team_sport";
 import { UserController } from "../../controllers/user_controller";
 import contestPlaceholder from "../../images/contest_placeholder.png";
 import teamPlaceholder from "../../images/team_placeholder.png";
@@ -27,17 +28,20 @@ import { PagedLiveList } from "../../kit/live/paged_live";
 import { useNav, useRegister, useStackEntry } from "../../kit/navigator_view";
 import { CONTEST_SPORTS } from "../contest_sports";
 import { FootballContestCard } from "../Football/football_contest_card";
+import { FootballTeamCard } from "../Football/football_team_card";
 import { showBalanceCard } from "./balance_card";
 import { CricketContestCard } from "./contest_card";
 import { CountDown } from "./count_down";
+import { GreenButton } from "./green_button";
 import { MATCH_CARD_SPORTS } from "./match_card";
 import { MyContestCard } from "./my_contest_card";
-import { TeamCard } from "./team_card";
+import { MyTeamCard } from "./my_team_card";
 
 export const CONTEST_TABS = ["Contests", "My Contests", "My Teams"] as const;
 const PAGE = 15;
 
 const CONTEST_CARDS = { cricket: CricketContestCard, football: FootballContestCard } as const;
+const TEAM_CARDS = { cricket: MyTeamCard, football: FootballTeamCard } as const;
 
 const Centred = ({ children }: { children: ReactNode }) => (
   <Box
@@ -86,6 +90,7 @@ export const ContestScreen = observer(function ContestScreen({ sport }: { sport:
     </Centred>
   );
   const ContestCardOfSport = CONTEST_CARDS[sport];
+  const TeamCardOfSport = TEAM_CARDS[sport];
 
   return (
     <Box
@@ -156,12 +161,7 @@ export const ContestScreen = observer(function ContestScreen({ sport }: { sport:
               <Box component="img" src={contestPlaceholder} alt="" sx={{ width: "100%" }} />
               <Typography sx={{ fontWeight: 700 }}>You haven't joined a contest yet!</Typography>
               <Typography>Find a contest to join and start winning</Typography>
-              <Button
-                variant="contained"
-                sx={{ mt: 2, bgcolor: colors.green, "&:hover": { bgcolor: colors.green } }}
-              >
-                JOIN A CONTEST
-              </Button>
+              <GreenButton sx={{ mt: 2 }}>JOIN A CONTEST</GreenButton>
             </Centred>
           }
           error={failed}
@@ -174,10 +174,10 @@ export const ContestScreen = observer(function ContestScreen({ sport }: { sport:
       >
         <Box sx={{ flex: 1 }}>
           <PagedLiveList
-            query="myMatchTeams"
+            query="myTeams"
             params={params}
             pageSize={PAGE}
-            renderItem={(doc) => <TeamCard sport={sport} match={match} team={doc.data as PreviewTeam} />}
+            renderItem={(doc) => <TeamCardOfSport match={match} team={doc.data as PreviewTeam} />}
             loading={<Loading />}
             empty={
               <Centred>
@@ -198,7 +198,7 @@ export const ContestScreen = observer(function ContestScreen({ sport }: { sport:
             <Button
               variant="contained"
               startIcon={<AddCircleOutlineIcon />}
-              onClick={() => nav.push(table.teamCreateRoute, [match, "Create"])}
+              onClick={() => nav.push(TEAM_SCREENS[sport].createRoute, [match, CREATE_TEAM_MODE])}
               sx={{
                 width: 170,
                 height: 45,

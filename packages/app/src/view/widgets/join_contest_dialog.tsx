@@ -2,7 +2,6 @@ import CardGiftcardIcon from "@mui/icons-material/CardGiftcard";
 import CloseIcon from "@mui/icons-material/Close";
 import {
   Box,
-  Button,
   DialogContent,
   Divider,
   FormControl,
@@ -30,6 +29,7 @@ import { useRegister } from "../../kit/navigator_view";
 import { toast } from "../../kit/toast";
 import { CONTEST_SPORTS } from "../contest_sports";
 import { shownBalance } from "./balance_card";
+import { GreenButton } from "./green_button";
 
 export interface JoinDialogProps {
   contest: ContestDoc;
@@ -126,14 +126,9 @@ export const JoinDialog = observer(function JoinDialog({
         By joining this contest, you accept our T&C's and confirm that your age is 18 or above. I also agree
         to be contacted by Quorvant and their partners.
       </Typography>
-      <Button
-        fullWidth
-        variant="contained"
-        onClick={() => pressJoin(controller, props)}
-        sx={{ bgcolor: colors.green, "&:hover": { bgcolor: colors.green } }}
-      >
+      <GreenButton fullWidth onClick={() => pressJoin(controller, props)}>
         JOIN CONTEST
-      </Button>
+      </GreenButton>
     </DialogContent>
   );
 });

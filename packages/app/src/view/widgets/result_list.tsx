@@ -1,7 +1,6 @@
 import {
   Avatar,
   Box,
-  Button,
   CircularProgress,
   DialogContent,
   Divider,
@@ -11,23 +10,15 @@ import {
   Typography,
 } from "@mui/material";
 import type { ContestDoc, MatchDoc, Sport } from "@quorvant/domain";
+import type { LeaderboardRow } from "@quorvant/domain/contract";
 import { colors } from "../../constants/color_const";
+import { TEAM_SCREENS } from "../../controllers/team_sport";
 import { UserController } from "../../controllers/user_controller";
 import { nav } from "../../kit";
 import { PagedLiveList } from "../../kit/live/paged_live";
 import { useRegister } from "../../kit/navigator_view";
 import { CONTEST_SPORTS } from "../contest_sports";
-
-/** One ranked team of a contest as the server sends it: owner's public name and picture, its rank. */
-export interface LeaderboardRow {
-  tid: string;
-  uid: string;
-  points: number;
-  rank: number;
-  name: string;
-  image: string;
-  mine: boolean;
-}
+import { GreenButton } from "./green_button";
 
 export const LEADERBOARD_PAGE_SIZE = 100;
 const ROWS_HEIGHT = 400;
@@ -51,7 +42,7 @@ function Row({ row, sport, match }: { row: LeaderboardRow; sport: Sport; match: 
   const open = () => {
     if (upcoming) return;
     nav.back();
-    nav.push(CONTEST_SPORTS[sport].teamPreviewRoute, [match, row]);
+    nav.push(TEAM_SCREENS[sport].previewRoute, [match, row]);
   };
   return (
     <ListItemButton onClick={open} disableRipple={upcoming} data-testid={`leaderboard-row-${row.tid}`}>
@@ -114,14 +105,9 @@ export function LeaderboardDialog({ sport, contest, match }: LeaderboardProps & 
           error={(error) => <Typography sx={{ textAlign: "center", mt: 4 }}>{error.message}</Typography>}
         />
       </Box>
-      <Button
-        fullWidth
-        variant="contained"
-        onClick={() => nav.back()}
-        sx={{ mt: 1, bgcolor: colors.green, "&:hover": { bgcolor: colors.green } }}
-      >
+      <GreenButton fullWidth onClick={() => nav.back()} sx={{ mt: 1 }}>
         Close
-      </Button>
+      </GreenButton>
     </DialogContent>
   );
 }

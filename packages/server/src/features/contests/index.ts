@@ -2,11 +2,10 @@ import type { Feature } from "../../feature.ts";
 import contestLeaderboard from "./contest-leaderboard.ts";
 import joinContest from "./join-contest.ts";
 import joinedContests from "./joined-contests.ts";
-import myMatchTeams from "./my-match-teams.ts";
 import openContests from "./open-contests.ts";
 
 export const contests = {
   name: "contests",
   commands: [joinContest],
-  queries: [openContests, joinedContests, myMatchTeams, contestLeaderboard],
+  queries: [openContests, joinedContests, contestLeaderboard],
 } satisfies Feature;

@@ -144,8 +144,9 @@ export default defineCommand({
     remember(tx, read.keyed, { ...outcome }, ctx.now);
     return { outcome, replayed: false };
   },
-  after(ctx, result, input) {
-    if (!result.replayed) ctx.services.log.info("contest_joined", { sport: input.sport, cid: input.cid });
+  after(ctx, result) {
+    // Once per entry made: a replayed request joined nothing.
+    if (!result.replayed) ctx.services.analytics.logEvent("contest_joined", { uid: ctx.uid });
   },
   reply: (result) => result.outcome,
 });

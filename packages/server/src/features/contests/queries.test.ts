@@ -49,7 +49,7 @@ describe("contest lists", () => {
     const joined = docsOf(await live.sub("j", "joinedContests", { sport: SPORT, mid: "m1" }));
     expect(joined.map((d) => d.id)).toEqual(["open"]);
     expect(joined[0]?.data).toMatchObject({ joined_users: [a.uid], joined_teams: [], spots_left: 2 });
-    const teams = docsOf(await live.sub("t", "myMatchTeams", { sport: SPORT, mid: "m1" }));
+    const teams = docsOf(await live.sub("t", "myTeams", { sport: SPORT, mid: "m1" }));
     expect(teams.map((d) => d.id)).toEqual([`${a.uid}-t`]);
   });
 
@@ -73,13 +73,13 @@ describe("contestLeaderboard", () => {
   it("ranks only the contest's teams, equal points sharing a rank, with owners' public names", async () => {
     const live = await server.live(c.token);
     const rows = docsOf(await live.sub("lb", "contestLeaderboard", params));
-    expect(rows.map((r) => [r.id, r.data.rank, r.data.points, r.data.mine])).toEqual([
-      [`${b.uid}-t`, 1, 80, false],
-      [`${a.uid}-t`, 1, 80, false],
-      [`${c.uid}-t`, 3, 55, true],
+    expect(rows.map((r) => [r.id, r.data.uid, r.data.rank, r.data.points, r.data.mine])).toEqual([
+      ["entry-1", b.uid, 1, 80, false],
+      ["entry-2", a.uid, 1, 80, false],
+      [`${c.uid}-t`, c.uid, 3, 55, true],
     ]);
     expect(rows[0]?.data).toEqual({
-      tid: `${b.uid}-t`,
+      tid: "entry-1",
       uid: b.uid,
       points: 80,
       rank: 1,
@@ -93,11 +93,24 @@ describe("contestLeaderboard", () => {
     const live = await server.live(c.token);
     const first = docsOf(await live.sub("lb", "contestLeaderboard", params, 1));
     expect(first.map((r) => [r.id, r.data.rank])).toEqual([
-      [`${b.uid}-t`, 1],
+      ["entry-1", 1],
       [`${c.uid}-t`, 3],
     ]);
     await server.services.store.update(game.teams, `${c.uid}-t`, { points: 120 });
     const next = await live.next((m) => m.t === "result" && m.id === "lb");
     expect(docsOf(next).map((r) => [r.id, r.data.rank])).toEqual([[`${c.uid}-t`, 1]]);
+  });
+
+  it("sends other users' line-ups only once the match has started", async () => {
+    const live = await server.live(c.token);
+    const before = docsOf(await live.sub("lb1", "contestLeaderboard", params));
+    expect(before.map((r) => [r.data.mine, "players" in r.data])).toEqual([
+      [true, true],
+      [false, false],
+      [false, false],
+    ]);
+    await server.services.store.update(game.matches, "m1", { status: "Live" });
+    const after = docsOf(await live.sub("lb2", "contestLeaderboard", params));
+    expect(after.every((r) => Array.isArray(r.data.players) && r.data.players.length === 11)).toBe(true);
   });
 });
