@@ -67,8 +67,8 @@ export function joinComposed<P>(
   };
   const leaves = targets.map((target, i) =>
     feeds.join(target, {
-      onDocs: (docs) => {
-        latest[i] = docs;
+      onChange: (feed) => {
+        latest[i] = feed.docs ?? [];
         void run();
       },
       onError: (error) => {

@@ -5,6 +5,7 @@ import type { Session } from "../commands/define.ts";
 import { AppError } from "../errors.ts";
 import type { Services } from "../services.ts";
 import { hasExpired, resolveSession } from "../session/sessions.ts";
+import type { QueryDoc } from "../store/port.ts";
 import { firstProblem } from "../validation.ts";
 import { joinComposed } from "./composed.ts";
 import { type AnyQuery, type Caller, isDocTarget } from "./define.ts";
@@ -53,6 +54,9 @@ interface Subscription {
   /** The feed version last sent (null: none yet), and digests of its documents sent in own versions. */
   sentVersion: number | null;
   sentOwn: OwnKeys | null;
+  /** Composed queries: the limit asked for, and the last result sent (an unchanged one is not resent). */
+  limit: number;
+  lastSent: string | null;
 }
 
 export interface ConnectionHost {
@@ -218,6 +222,8 @@ export class LiveConnection {
       leave: () => {},
       sentVersion: null,
       sentOwn: null,
+      limit: capped,
+      lastSent: null,
     };
     this.subs.set(id, sub);
     if (query.composed) {

@@ -110,7 +110,8 @@ describe("contestLeaderboard", () => {
       [false, false],
     ]);
     await server.services.store.update(game.matches, "m1", { status: "Live" });
-    const after = docsOf(await live.sub("lb2", "contestLeaderboard", params));
+    // The open subscription is sent the line-ups as soon as the match's change reaches its feed.
+    const after = docsOf(await live.next((m) => m.t === "result" && m.id === "lb1"));
     expect(after.every((r) => Array.isArray(r.data.players) && r.data.players.length === 11)).toBe(true);
   });
 });
