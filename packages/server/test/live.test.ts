@@ -493,7 +493,10 @@ describe("connections and pushes", () => {
   test("a push reaches the user's open connections and the outbox", async () => {
     const live = await server.live(me.token);
     const bystander = await server.live(other.token);
-    await server.services.push.toUser(me.uid, { title: "Hi", body: "New message", data: { chatId: "c1" } });
+    await server.services.push.send(
+      { uid: me.uid, token: "device-1" },
+      { title: "Hi", body: "New message", data: { chatId: "c1" } },
+    );
     expect(await live.next((m) => m.t === "push")).toEqual({
       t: "push",
       title: "Hi",

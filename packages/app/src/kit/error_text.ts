@@ -60,6 +60,10 @@ export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandErro
     "question-not-found": "This question is no longer available.",
     "question-closed": "This question is closed for trades.",
     "price-changed": "The price has changed. Please check it and try again.",
+    "chat-not-found": "This conversation does not exist.",
+    "not-our-picture": "This picture cannot be sent.",
+    "self-chat": "You cannot start a chat with yourself.",
+    "receiver-not-found": "This user does not exist.",
   };
 
 /**

@@ -12,6 +12,7 @@ import {
   phoneInput,
   pushTokenField,
 } from "./fields.ts";
+import { type MessagingCommandResults, messagingCommandContract } from "./messaging.ts";
 import { type RewardCommandResults, rewardCommandContract } from "./rewards.ts";
 import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
 import { type TradeCommandResults, tradeCommandContract } from "./trades.ts";
@@ -94,6 +95,7 @@ export const commandContract = {
   ...contestCommandContract,
   ...rewardCommandContract,
   ...tradeCommandContract,
+  ...messagingCommandContract,
 };
 
 /** What each command answers with. */
@@ -101,7 +103,8 @@ export interface CommandResults
   extends TeamCommandResults,
     ContestCommandResults,
     RewardCommandResults,
-    TradeCommandResults {
+    TradeCommandResults,
+    MessagingCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;

@@ -2,6 +2,7 @@ export * from "./commands.ts";
 export * from "./contests.ts";
 export * from "./errors.ts";
 export * from "./fields.ts";
+export * from "./messaging.ts";
 export * from "./queries.ts";
 export * from "./rewards.ts";
 export * from "./rules.ts";

@@ -9,6 +9,7 @@ import type {
 import { MATCH_STATUSES } from "../documents/matches.ts";
 import { SPORTS } from "../sports.ts";
 import { type ContestQueryDocuments, contestQueryContract } from "./contests.ts";
+import { type MessagingQueryDocuments, messagingQueryContract } from "./messaging.ts";
 import { type RewardQueryDocuments, rewardQueryContract } from "./rewards.ts";
 import { type TeamQueryDocuments, teamQueryContract } from "./teams.ts";
 import { type TradeQueryDocuments, tradeQueryContract } from "./trades.ts";
@@ -24,6 +25,7 @@ export const queryContract = {
   ...contestQueryContract,
   ...rewardQueryContract,
   ...tradeQueryContract,
+  ...messagingQueryContract,
 };
 
 /** The documents each query delivers. */
@@ -31,7 +33,8 @@ export interface QueryDocuments
   extends TeamQueryDocuments,
     ContestQueryDocuments,
     RewardQueryDocuments,
-    TradeQueryDocuments {
+    TradeQueryDocuments,
+    MessagingQueryDocuments {
   appDocument: LatestVersionDoc | HomeScreenSlidesDoc;
   myUser: UserDoc;
   upcomingMatches: MatchDoc;

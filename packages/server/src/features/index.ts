@@ -4,8 +4,10 @@ import { accounts } from "./accounts/index.ts";
 import { analytics } from "./analytics/index.ts";
 import { app } from "./app/index.ts";
 import { auth } from "./auth/index.ts";
+import { chatFeature } from "./chat/index.ts";
 import { contests } from "./contests/index.ts";
 import { matches } from "./matches/index.ts";
+import { push } from "./push/index.ts";
 import { rewards } from "./rewards/index.ts";
 import { teams } from "./teams/index.ts";
 import { trades } from "./trades/index.ts";
@@ -19,6 +21,8 @@ const registered = [
   matches,
   teams,
   analytics,
+  chatFeature,
+  push,
   wallet,
   contests,
   rewards,

@@ -77,6 +77,10 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   refreshTeamPoints: { sport: "cricket", mid: MID, tid: `${OTHER}-t1` },
   logEvent: { name: "team_created" },
   joinContest: { sport: "cricket", mid: MID, cid: "c-privacy", tid: `${ME}-t1`, key: "privacy-join-1" },
+  sendMessage: { chatId: "c-privacy", msg: "hi", type: "Text" },
+  createNewChat: { receiverId: "nobody-here", msg: "hi", type: "Text" },
+  findChat: { uid: "nobody-here" },
+  subscribeToTopic: { topic: "all", token: "device-token-1" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -101,6 +105,10 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
   joinedContests: [{ sport: "football", mid: MID }],
   contestLeaderboard: [{ sport: "cricket", mid: MID, cid: "c-privacy" }],
   myTransactions: [{}],
+  myChats: [{}],
+  chat: [{ chatId: "c-privacy" }],
+  userList: [{}],
+  publicUser: [{ uid: "nobody-here" }],
 };
 
 let server: TestServer;

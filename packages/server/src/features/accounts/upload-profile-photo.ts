@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { AppError, unauthenticated } from "../../errors.ts";
 import type { Services } from "../../services.ts";
 import { bearerToken, resolveSession } from "../../session/sessions.ts";
-import { detectImageType, profilePhotoPath } from "./image.ts";
+import { detectImageType, type ImageType, profilePhotoPath } from "./image.ts";
 
 export const UPLOAD_PROFILE_PHOTO_PATH = "/api/uploadProfilePhoto";
 
@@ -16,10 +16,38 @@ const tooLarge = (limit: number) =>
 const notAPicture = () =>
   new AppError(415, "not-an-image", "Only JPEG, PNG, WebP or GIF pictures can be uploaded.");
 
-export async function uploadProfilePhoto(
+export function uploadProfilePhoto(
   services: Services,
   req: IncomingMessage,
   res: ServerResponse,
+): Promise<void> {
+  return handlePictureUpload(services, req, res, "profile photo", async ({ uid, bytes, type }) => {
+    const path = profilePhotoPath(uid, services.clock.now(), type);
+    await services.blobs.put(path, bytes, type.mime);
+    services.log.info("profile photo stored", { uid, path, bytes: bytes.byteLength });
+    return { url: services.blobs.url(path), path };
+  });
+}
+
+/** A picture that passed the upload checks, from a signed-in user. */
+export interface ReceivedPicture {
+  uid: string;
+  bytes: Uint8Array;
+  type: ImageType;
+  /** The request's address, for its query parameters. */
+  address: URL;
+}
+
+/**
+ * What every picture upload goes through: POST, a session, the size limit and the picture check.
+ * `keep` names and stores the picture and gives the answer; an AppError from it is the reply.
+ */
+export async function handlePictureUpload(
+  services: Services,
+  req: IncomingMessage,
+  res: ServerResponse,
+  what: string,
+  keep: (picture: ReceivedPicture) => Promise<Record<string, unknown>>,
 ): Promise<void> {
   try {
     if (req.method !== "POST") throw new AppError(405, "method-not-allowed", "Use POST.");
@@ -29,13 +57,11 @@ export async function uploadProfilePhoto(
     const bytes = await readBody(req, limit);
     const type = detectImageType(bytes);
     if (!type) throw notAPicture();
-    const path = profilePhotoPath(session.uid, services.clock.now(), type);
-    await services.blobs.put(path, bytes, type.mime);
-    services.log.info("profile photo stored", { uid: session.uid, path, bytes: bytes.byteLength });
-    reply(res, 200, { url: services.blobs.url(path), path });
+    const address = new URL(req.url ?? "/", "http://local");
+    reply(res, 200, await keep({ uid: session.uid, bytes, type, address }));
   } catch (error) {
     if (error instanceof AppError) return reply(res, error.status, error.toBody(), error.status === 413);
-    services.log.error("profile photo upload failed", { error: String(error) });
+    services.log.error(`${what} upload failed`, { error: String(error) });
     reply(res, 500, new AppError(500, "internal", "Something went wrong on our side.").toBody());
   }
 }
