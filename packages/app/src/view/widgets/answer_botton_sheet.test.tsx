@@ -1,14 +1,18 @@
 import type { QuestionDoc, TradeDoc } from "@quorvant/domain";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { SnackbarProvider } from "notistack";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCommandRoute } from "../../../test/command_route";
 import { UserController } from "../../controllers/user_controller";
 import { nav, registry } from "../../kit";
 import { NavigatorView } from "../../kit/navigator_view";
 import { QuestionCard } from "./question_card";
 import { QuizJoinedCard } from "./quiz_joined_card";
+
+/** The short messages shown, caught at the app's toast function. */
+const toasts: string[] = [];
+vi.mock("../../kit/toast", () => ({ toast: (text: string) => void toasts.push(text) }));
+const toasted = (text: string) => vi.waitFor(() => expect(toasts).toContain(text));
 
 const question = (fields: Partial<QuestionDoc> = {}): QuestionDoc => ({
   qid: "q1",
@@ -24,11 +28,7 @@ const question = (fields: Partial<QuestionDoc> = {}): QuestionDoc => ({
 
 function showCard(data: QuestionDoc, balance: { added: number; won: number; bonus: number }) {
   nav.setRoutes([{ name: "/home", page: () => <QuestionCard question={data} /> }]);
-  render(
-    <SnackbarProvider>
-      <NavigatorView navigation={nav} />
-    </SnackbarProvider>,
-  );
+  render(<NavigatorView navigation={nav} />);
   act(() => void nav.clearAndOpen("/home"));
   act(() =>
     runInAction(() => {
@@ -47,6 +47,7 @@ describe("question card and answer sheet", () => {
   let placed: Record<string, unknown>[];
   let route: Awaited<ReturnType<typeof startCommandRoute>>;
   beforeEach(async () => {
+    toasts.length = 0;
     placed = [];
     route = await startCommandRoute(({ command, body }) => {
       if (command === "joinQuestion") placed.push(JSON.parse(body));
@@ -96,7 +97,7 @@ describe("question card and answer sheet", () => {
     const sheet = openSheet(showCard(question(), { added: 0, won: 0, bonus: 20 }), "Yes");
     fireEvent.click(within(sheet).getByRole("button", { name: 'JOIN FOR "Yes"' }));
     expect(screen.queryByTestId("answer-sheet")).toBeNull();
-    await screen.findByText("Order placed !");
+    await toasted("Order placed !");
     expect(placed).toHaveLength(1);
     expect(placed[0]).toMatchObject({ qid: "q1", side: "Yes", stake: 10 });
   });

@@ -1,13 +1,17 @@
 import type { GiveawayDoc } from "@quorvant/domain";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { SnackbarProvider } from "notistack";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCommandRoute } from "../../../test/command_route";
 import { UserController } from "../../controllers/user_controller";
 import { nav, registry } from "../../kit";
 import { NavigatorView } from "../../kit/navigator_view";
 import { GiveawayCard } from "./giveaway_card";
+
+/** The short messages shown, caught at the app's toast function. */
+const toasts: string[] = [];
+vi.mock("../../kit/toast", () => ({ toast: (text: string) => void toasts.push(text) }));
+const toasted = (text: string) => vi.waitFor(() => expect(toasts).toContain(text));
 
 const ME = "user-1";
 
@@ -24,11 +28,7 @@ const giveaway = (fields: Partial<GiveawayDoc> = {}): GiveawayDoc => ({
 /** The card on a home page, with the user's balance as given. */
 function show(data: GiveawayDoc, balance = { added: 0, won: 0, bonus: 0 }) {
   nav.setRoutes([{ name: "/home", page: () => <GiveawayCard giveaway={data} /> }]);
-  render(
-    <SnackbarProvider>
-      <NavigatorView navigation={nav} />
-    </SnackbarProvider>,
-  );
+  render(<NavigatorView navigation={nav} />);
   act(() => void nav.clearAndOpen("/home"));
   const user = registry.find(UserController);
   act(() =>
@@ -46,6 +46,7 @@ describe("GiveawayCard", () => {
   let route: Awaited<ReturnType<typeof startCommandRoute>>;
 
   beforeEach(async () => {
+    toasts.length = 0;
     commands = [];
     answer = { status: 200, body: JSON.stringify({ id: "g1" }) };
     route = await startCommandRoute(({ command, body }) => {
@@ -89,7 +90,7 @@ describe("GiveawayCard", () => {
     const button = within(card).getByRole("button");
     expect(button.textContent).toBe("ParticipateFREE");
     fireEvent.click(button);
-    await screen.findByText("Contest Joined");
+    await toasted("Contest Joined");
     expect(commands).toHaveLength(1);
     expect(commands[0]).toMatchObject({ command: "joinGiveaway", body: { id: "g1" } });
     expect(typeof commands[0]!.body.key).toBe("string");
@@ -98,7 +99,7 @@ describe("GiveawayCard", () => {
   it("refuses when cash added and winnings do not cover the entry, asking nothing of the server", async () => {
     const card = show(giveaway({ entry: 50 }), { added: 10, won: 20, bonus: 500 });
     fireEvent.click(within(card).getByRole("button"));
-    await screen.findByText("Not Enough Coins !");
+    await toasted("Not Enough Coins !");
     expect(commands).toEqual([]);
   });
 
@@ -109,7 +110,7 @@ describe("GiveawayCard", () => {
     };
     const card = show(giveaway({ entry: 50 }), { added: 30, won: 20, bonus: 0 });
     fireEvent.click(within(card).getByRole("button"));
-    await screen.findByText("Not Enough Coins !");
+    await toasted("Not Enough Coins !");
     expect(commands).toHaveLength(1);
   });
 

@@ -1,13 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { SnackbarProvider } from "notistack";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCommandRoute } from "../../../test/command_route";
 import { MerchStoreController, type StoreItem } from "../../controllers/merch_store_controller";
 import { uc } from "../../controllers/splash_controller";
 import { nav, registry } from "../../kit";
 import { NavigatorView, useRegister } from "../../kit/navigator_view";
 import { StoreItemCard } from "./store_item_card";
+
+/** The short messages shown, caught at the app's toast function. */
+const toasts: string[] = [];
+vi.mock("../../kit/toast", () => ({ toast: (text: string) => void toasts.push(text) }));
+const toasted = (text: string) => vi.waitFor(() => expect(toasts).toContain(text));
 
 const cap: StoreItem = { id: "store-cap", data: { name: "Cap", image: "", price: 300, item_id: "C1" } };
 
@@ -32,11 +36,7 @@ const typed = {
 
 function openShop(bonus: number) {
   nav.setRoutes([{ name: "/home", page: ShopPage }]);
-  render(
-    <SnackbarProvider>
-      <NavigatorView navigation={nav} />
-    </SnackbarProvider>,
-  );
+  render(<NavigatorView navigation={nav} />);
   act(() => void nav.clearAndOpen("/home"));
   runInAction(() => {
     uc().balance = { added: 0, won: 0, bonus };
@@ -62,6 +62,7 @@ describe("StoreItemCard and ItemBuyCard", () => {
   let route: Awaited<ReturnType<typeof startCommandRoute>>;
 
   beforeEach(async () => {
+    toasts.length = 0;
     orders = [];
     answer = { status: 200, body: JSON.stringify({ order_id: "1" }) };
     route = await startCommandRoute(({ command, body }) => {
@@ -115,7 +116,7 @@ describe("StoreItemCard and ItemBuyCard", () => {
     const dialog = openDialog();
     fill(dialog, typed);
     fireEvent.click(within(dialog).getByRole("button", { name: "Buy Now" }));
-    await screen.findByText("You don't have enough Merch Coin !");
+    await toasted("You don't have enough Merch Coin !");
     expect(nav.stack.map((entry) => entry.kind)).toEqual(["page"]);
     expect(orders).toEqual([]);
   });
@@ -125,7 +126,7 @@ describe("StoreItemCard and ItemBuyCard", () => {
     const dialog = openDialog();
     fill(dialog, typed);
     fireEvent.click(within(dialog).getByRole("button", { name: "Buy Now" }));
-    await screen.findByText("Order Placed !");
+    await toasted("Order Placed !");
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({
       item: "store-cap",
@@ -144,7 +145,7 @@ describe("StoreItemCard and ItemBuyCard", () => {
     const dialog = openDialog();
     fill(dialog, typed);
     fireEvent.click(within(dialog).getByRole("button", { name: "Buy Now" }));
-    await screen.findByText("There is some issue with the server, please try again later");
+    await toasted("There is some issue with the server, please try again later");
     expect(nav.stack.map((entry) => entry.kind)).toEqual(["page", "dialog"]);
     expect(inputValues(screen.getByRole("dialog"))).toEqual(Object.values(typed));
   });
