@@ -53,6 +53,19 @@ export const commandContract = {
       "google-unavailable",
     ],
   ),
+  signInWithFirebase: command(
+    z.object({
+      /** The Firebase ID token of the user the app signed in with Firebase Authentication. */
+      idToken: z.string().min(1).max(8192),
+    }),
+    [
+      "firebase-token-expired",
+      "firebase-token-revoked",
+      "firebase-token-invalid",
+      "firebase-unavailable",
+      "sign-in-method-off",
+    ],
+  ),
   register: command(
     z.object({
       name: nameField,
@@ -112,6 +125,12 @@ export interface CommandResults
   /** The public client settings; unset ones are left out. */
   getConfig: Record<string, string>;
   signInWithGoogle: {
+    token: string;
+    uid: string;
+    isNewUser: boolean;
+    profile: { name: string; email: string; photo: string };
+  };
+  signInWithFirebase: {
     token: string;
     uid: string;
     isNewUser: boolean;

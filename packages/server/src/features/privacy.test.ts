@@ -42,6 +42,7 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   getSession: {},
   getConfig: {},
   signInWithGoogle: { idToken: "not-a-token" },
+  signInWithFirebase: { idToken: "not-a-token" },
   register: { name: "First User", email: "first@example.com", location: "Pune", image: "" },
   editProfile: {
     name: "First User",
