@@ -6,6 +6,7 @@ export * from "./dates.ts";
 export * from "./documents/index.ts";
 export * from "./ids.ts";
 export * from "./money.ts";
+export * from "./payments/index.ts";
 export * from "./profile.ts";
 export * from "./rewards/index.ts";
 export * from "./sports.ts";

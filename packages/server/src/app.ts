@@ -18,6 +18,8 @@ import {
   routes as rawRoutes,
 } from "./features/index.ts";
 import { createSportsDataClient, type SportsDataClient } from "./features/matches/sports/client.ts";
+import { createCoinPrices } from "./features/payments/coin-prices.ts";
+import { createPlisioGateway } from "./features/payments/gateway/plisio.ts";
 import { createFirebaseAuth, type FirebaseAuth } from "./firebase/auth.ts";
 import { type AccessTokens, serviceAccountTokens } from "./google/access-token.ts";
 import { createGoogleVerifier, type GoogleTokenVerifier } from "./google/verifier.ts";
@@ -113,6 +115,11 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     sports:
       overrides.sports ?? createSportsDataClient(config.sports, { log, now: () => clock.now().getTime() }),
     analytics: createLogAnalytics(log),
+    payments: {
+      gateway: createPlisioGateway(config.payments, log),
+      prices: createCoinPrices(config.payments, log),
+    },
+    publicUrl: () => baseUrl,
   };
   live.bind(services);
 

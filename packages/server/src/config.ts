@@ -12,6 +12,7 @@ import {
   type MatchJobSettings,
   type SportsDataSettings,
 } from "./features/matches/sports/settings.ts";
+import { loadPaymentSettings, type PaymentSettings } from "./features/payments/settings.ts";
 import { loadTeamSettings, type TeamSettings } from "./features/teams/settings.ts";
 import { type AuthSettings, loadAuthSettings } from "./firebase/settings.ts";
 import { loadPushSettings, type PushSettings } from "./push/settings.ts";
@@ -71,6 +72,8 @@ export interface Config {
   matchJobs: MatchJobSettings;
   /** Fantasy teams: the points refresh (features/teams/settings.ts). */
   teams: TeamSettings;
+  /** The payment gateway and the coin price service (features/payments/settings.ts). */
+  payments: PaymentSettings;
 }
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
@@ -109,6 +112,7 @@ export function loadConfig(env: Env): Config {
     sports: loadSportsDataSettings(env),
     matchJobs: loadMatchJobSettings(env),
     teams: loadTeamSettings(env),
+    payments: loadPaymentSettings(env),
   };
 }
 

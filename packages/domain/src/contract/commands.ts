@@ -13,6 +13,7 @@ import {
   pushTokenField,
 } from "./fields.ts";
 import { type MessagingCommandResults, messagingCommandContract } from "./messaging.ts";
+import { type PaymentCommandResults, paymentCommandContract } from "./payments.ts";
 import { type RewardCommandResults, rewardCommandContract } from "./rewards.ts";
 import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
 import { type TradeCommandResults, tradeCommandContract } from "./trades.ts";
@@ -105,19 +106,21 @@ export const commandContract = {
   checkMatchFinished: command(matchRefInput, ["match-not-found"]),
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
   ...teamCommandContract,
-  ...contestCommandContract,
   ...rewardCommandContract,
   ...tradeCommandContract,
   ...messagingCommandContract,
+  ...contestCommandContract,
+  ...paymentCommandContract,
 };
 
 /** What each command answers with. */
 export interface CommandResults
   extends TeamCommandResults,
+    MessagingCommandResults,
     ContestCommandResults,
+    PaymentCommandResults,
     RewardCommandResults,
-    TradeCommandResults,
-    MessagingCommandResults {
+    TradeCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;

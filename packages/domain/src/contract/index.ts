@@ -3,6 +3,7 @@ export * from "./contests.ts";
 export * from "./errors.ts";
 export * from "./fields.ts";
 export * from "./messaging.ts";
+export * from "./payments.ts";
 export * from "./queries.ts";
 export * from "./rewards.ts";
 export * from "./rules.ts";

@@ -7,6 +7,7 @@ import { auth } from "./auth/index.ts";
 import { chatFeature } from "./chat/index.ts";
 import { contests } from "./contests/index.ts";
 import { matches } from "./matches/index.ts";
+import { payments } from "./payments/index.ts";
 import { push } from "./push/index.ts";
 import { rewards } from "./rewards/index.ts";
 import { teams } from "./teams/index.ts";
@@ -25,6 +26,7 @@ const registered = [
   push,
   wallet,
   contests,
+  payments,
   rewards,
   trades,
 ] as const;

@@ -78,6 +78,10 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   refreshTeamPoints: { sport: "cricket", mid: MID, tid: `${OTHER}-t1` },
   logEvent: { name: "team_created" },
   joinContest: { sport: "cricket", mid: MID, cid: "c-privacy", tid: `${ME}-t1`, key: "privacy-join-1" },
+  createInvoice: { amount: 500 },
+  confirmPayment: { txnId: "privacy-invoice" },
+  getCoinPrice: { coin: "BTC" },
+  withdraw: { amount: 100, coin: "BTC", address: "bc1-privacy", key: "privacy-withdraw-1" },
   sendMessage: { chatId: "c-privacy", msg: "hi", type: "Text" },
   createNewChat: { receiverId: "nobody-here", msg: "hi", type: "Text" },
   findChat: { uid: "nobody-here" },
@@ -176,6 +180,14 @@ beforeAll(async () => {
     makeQuestion({ qid: "q-privacy", yes: { amount: 10, traders: 1 }, no: { amount: 5, traders: 1 } }),
   );
   await store.set(Collections.trades, "t-privacy", makeTrade({ tid: "t-privacy", uid: other.uid }));
+  // The second user's invoice: confirming it as another user must neither credit nor tell anything.
+  await store.set("_invoices", "privacy-invoice", {
+    uid: other.uid,
+    amount: SECRET.balance.added,
+    order_number: "1767225600000",
+    status: "pending",
+    created_at: server.clock.now(),
+  });
   await store.set(Collections.transactions, "tx-privacy", {
     uid: other.uid,
     amount: SECRET.balance.added,

@@ -54,9 +54,8 @@ interface Subscription {
   /** The feed version last sent (null: none yet), and digests of its documents sent in own versions. */
   sentVersion: number | null;
   sentOwn: OwnKeys | null;
-  /** Composed queries: the limit asked for, and the last result sent (an unchanged one is not resent). */
-  limit: number;
-  lastSent: string | null;
+  /** Composed queries only: the page limit, and the text last sent (nothing is sent twice). */
+  composed?: { limit: number; lastSent: string | null };
 }
 
 export interface ConnectionHost {
@@ -222,11 +221,10 @@ export class LiveConnection {
       leave: () => {},
       sentVersion: null,
       sentOwn: null,
-      limit: capped,
-      lastSent: null,
     };
     this.subs.set(id, sub);
     if (query.composed) {
+      sub.composed = { limit: capped, lastSent: null };
       sub.leave = joinComposed(
         this.host.feeds,
         this.host.services,
@@ -277,12 +275,13 @@ export class LiveConnection {
 
   /** Rows a composed query made for this caller alone. */
   private deliverRows(sub: Subscription, rows: readonly QueryDoc[]): void {
-    if (this.subs.get(sub.id) !== sub) return;
-    const hasMore = rows.length >= sub.limit && sub.limit < sub.query.maxLimit;
+    const state = sub.composed;
+    if (this.subs.get(sub.id) !== sub || !state) return;
+    const hasMore = rows.length >= state.limit && state.limit < sub.query.maxLimit;
     const json = JSON.stringify(toWire(rows));
     const text = `{"t":"result","id":${JSON.stringify(sub.id)},"docs":${json},"hasMore":${hasMore}}`;
-    if (text === sub.lastSent) return;
-    sub.lastSent = text;
+    if (text === state.lastSent) return;
+    state.lastSent = text;
     this.sendText(text);
   }
 

@@ -11,6 +11,7 @@ export default defineQuery({
     collection: sports[sport].contests,
     where: [{ field: "mid", value: mid }],
     arrayContains: { field: "joined_users", value: caller.uid },
+    arrays: { joined_users: [caller.uid], joined_teams: [] },
   }),
   samples: SPORTS.map((sport) => ({ sport, mid: "sample" })),
 });

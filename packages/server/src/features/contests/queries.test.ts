@@ -110,8 +110,11 @@ describe("contestLeaderboard", () => {
       [false, false],
     ]);
     await server.services.store.update(game.matches, "m1", { status: "Live" });
-    // The open subscription is sent the line-ups as soon as the match's change reaches its feed.
-    const after = docsOf(await live.next((m) => m.t === "result" && m.id === "lb1"));
-    expect(after.every((r) => Array.isArray(r.data.players) && r.data.players.length === 11)).toBe(true);
+    // The open board is sent again once the match has started, now with every line-up.
+    const withLineUps = (m: LiveServerMessage) =>
+      m.t === "result" &&
+      m.id === "lb1" &&
+      m.docs.every((r) => Array.isArray(r.data.players) && r.data.players.length === 11);
+    expect(docsOf(await live.next(withLineUps))).toHaveLength(3);
   });
 });

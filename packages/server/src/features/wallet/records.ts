@@ -19,9 +19,12 @@ export function writeTransactionRecord(
     time: Date;
     /** Trade stakes only: the trade's id, which is also the record's id. */
     tid?: string;
+    /** Withdrawals: the destination address as typed. */
+    hash_address?: string;
   },
+  /** Records of added cash take a generated id; trade stakes their trade's; the others the microsecond time. */
+  id: string = record.tid ?? recordIds.microsecondId(record.time),
 ): string {
-  const id = record.tid ?? recordIds.microsecondId(record.time);
   tx.set(Collections.transactions, id, {
     amount: record.amount,
     time: record.time,
@@ -29,6 +32,7 @@ export function writeTransactionRecord(
     title: record.title,
     uid: record.uid,
     ...(record.tid === undefined ? {} : { tid: record.tid }),
+    ...(record.hash_address === undefined ? {} : { hash_address: record.hash_address }),
   });
   return id;
 }
