@@ -26,6 +26,7 @@ import { createGoogleVerifier, type GoogleTokenVerifier } from "./google/verifie
 import { createClientHandler, createStaticHandler } from "./http/client.ts";
 import { handleCors } from "./http/cors.ts";
 import { setSecurityHeaders } from "./http/headers.ts";
+import { requestPath } from "./http/request-path.ts";
 import { type Job, startJobs } from "./jobs/define.ts";
 import type { AnyQuery } from "./live/define.ts";
 import { LiveHub } from "./live/hub.ts";
@@ -130,14 +131,17 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     serve: createStaticHandler(m.dir, { spa: false }),
   }));
 
+  const rawByPath = new Map(rawRoutes.map((r) => [r.path, r]));
   const route = async (req: IncomingMessage, res: ServerResponse) => {
-    setSecurityHeaders(res);
-    const pathname = new URL(req.url ?? "/", "http://local").pathname;
+    const pathname = requestPath(req.url);
+    const raw = rawByPath.get(pathname);
+    const command = raw === undefined && pathname.startsWith("/api/");
+    // A command reply carries the security headers in its one `writeHead`; everything else gets them here.
+    if (!command || req.method === "OPTIONS") setSecurityHeaders(res);
     const api = pathname.startsWith("/api/") || pathname.startsWith("/files/");
     if (api && handleCors(req, res, config.corsOrigins)) return;
-    const raw = rawRoutes.find((r) => r.path === pathname);
     if (raw) return raw.handle(services, req, res);
-    if (pathname.startsWith("/api/")) return handleCommand(pathname.slice("/api/".length), req, res);
+    if (command) return handleCommand(pathname.slice("/api/".length), req, res);
     if (pathname.startsWith("/files/")) {
       if (req.method !== "GET" && req.method !== "HEAD") {
         res.writeHead(405, { Allow: "GET, HEAD" }).end();
@@ -163,7 +167,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     });
   });
   server.on("upgrade", (req, socket, head) => {
-    if (new URL(req.url ?? "/", "http://local").pathname !== "/live") {
+    if (requestPath(req.url) !== "/live") {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
       return;
     }

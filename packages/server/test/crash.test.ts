@@ -65,7 +65,7 @@ async function startProcess(): Promise<void> {
 
 async function kill(): Promise<void> {
   const running = child;
-  if (!running || running.exitCode !== null) return;
+  if (!running || running.exitCode !== null || running.signalCode !== null) return;
   const exited = new Promise((resolve) => running.once("exit", resolve));
   running.kill("SIGKILL");
   await exited;
@@ -161,7 +161,8 @@ describe("a SIGKILL in the middle of joins", () => {
       }
     };
     const loops = Promise.all([...users.map(joinLoop), grantLoop()]);
-    await new Promise((r) => setTimeout(r, 400));
+    // Killed once some joins have been answered, while the rest are on their way.
+    while (answered.length < 5) await new Promise((r) => setTimeout(r, 10));
     await kill();
     stop = true;
     await loops;

@@ -10,6 +10,7 @@ import {
   unauthenticated,
   unsupportedMediaType,
 } from "../errors.ts";
+import { SECURITY_HEADERS } from "../http/headers.ts";
 import { presentReply } from "../live/presenter.ts";
 import type { Services } from "../services.ts";
 import { bearerToken, resolveSession } from "../session/sessions.ts";
@@ -92,17 +93,22 @@ export function toAppError(error: unknown): AppError {
   return internal();
 }
 
+/** Every reply's headers but its length, in the name, value, ... form `writeHead` takes as it is. */
+const REPLY_HEADERS: readonly string[] = [
+  ...SECURITY_HEADERS,
+  "Content-Type",
+  "application/json; charset=utf-8",
+  "Cache-Control",
+  "no-store",
+];
+
 function send(res: ServerResponse, status: number, body: unknown): void {
   if (res.headersSent) {
     res.end();
     return;
   }
   const text = encodeWire(body);
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-    "Cache-Control": "no-store",
-  });
+  res.writeHead(status, [...REPLY_HEADERS, "Content-Length", String(Buffer.byteLength(text))]);
   res.end(text);
 }
 
@@ -119,14 +125,17 @@ async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknow
       if (size > limit) reject(payloadTooLarge(limit));
       else chunks.push(chunk);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("end", () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
     req.on("error", reject);
   });
   if (bytes.length === 0) return {};
   const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
   if (type !== "application/json") throw unsupportedMediaType();
+  const text = bytes.toString("utf8");
   try {
-    return fromWire(JSON.parse(bytes.toString("utf8")));
+    const parsed: unknown = JSON.parse(text);
+    // Only a body that spells "$time" (plainly or through escapes) can hold a timestamp to revive.
+    return text.includes("$time") || text.includes("\\u") ? fromWire(parsed) : parsed;
   } catch {
     throw badRequest("malformed-json", "The request body is not valid JSON.");
   }

@@ -1,17 +1,31 @@
 import type { ServerResponse } from "node:http";
 
 /**
- * Headers every response carries. The page policy allows pictures and frames from anywhere
- * (operator-maintained picture addresses, the payment page), scripts only from us and the few
- * that Firebase Authentication's sign-in needs.
+ * Headers every response carries, as name, value, name, value: the form `writeHead` takes as it
+ * is, so answers written in one call (command replies) skip the per-header bookkeeping.
  */
+export const SECURITY_HEADERS: readonly string[] = [
+  "X-Content-Type-Options",
+  "nosniff",
+  "Referrer-Policy",
+  "strict-origin-when-cross-origin",
+  "X-Frame-Options",
+  "DENY",
+  "Cross-Origin-Opener-Policy",
+  "same-origin-allow-popups",
+];
+
+/** The same headers set ahead on a response that is written in steps (files, uploads). */
 export function setSecurityHeaders(res: ServerResponse): void {
-  res.setHeader("X-Content-Type-Options", "nosniff");
-  res.setHeader("Referrer-Policy", "strict-origin-when-cross-origin");
-  res.setHeader("X-Frame-Options", "DENY");
-  res.setHeader("Cross-Origin-Opener-Policy", "same-origin-allow-popups");
+  for (let i = 0; i < SECURITY_HEADERS.length; i += 2)
+    res.setHeader(SECURITY_HEADERS[i]!, SECURITY_HEADERS[i + 1]!);
 }
 
+/**
+ * The page policy allows pictures and frames from anywhere (operator-maintained picture
+ * addresses, the payment page), scripts only from us and the few that Firebase Authentication's
+ * sign-in needs.
+ */
 export const PAGE_POLICY = [
   "default-src 'self'",
   // Firebase Authentication's own scripts: reCAPTCHA for phone codes, Google's API loader for the
