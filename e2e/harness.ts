@@ -4,7 +4,7 @@
  * Chromium at phone size. See e2e/README.md.
  */
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -215,13 +215,36 @@ export async function openPhoneSignedIn(
   return { context, page };
 }
 
+/** Runs the operator tool against `dataDir`, as an operator would; throws with its message on refusal. */
+export function operator(dataDir: string, ...args: string[]): string {
+  return execFileSync(
+    join(repoRoot, "node_modules/.bin/tsx"),
+    ["packages/server/src/operator/cli.ts", ...args],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: "utf8",
+    },
+  );
+}
+
 /** Writes operator documents into `dataDir` with the operator import tool; throws with its message on refusal. */
 export function operatorImport(dataDir: string, records: OperatorRecords): string {
   const file = join(dataDir, `import-${Date.now()}.json`);
   writeFileSync(file, JSON.stringify(records));
-  return execFileSync(
-    join(repoRoot, "node_modules/.bin/tsx"),
-    ["packages/server/src/operator/cli.ts", "import", file],
-    { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8" },
-  );
+  return operator(dataDir, "import", file);
+}
+
+/** Drives the sports data stand-in that `npm start` runs, through its operator control. */
+export async function standIn(server: AppServer, path: string, body: object = {}): Promise<void> {
+  const handle = JSON.parse(readFileSync(join(server.dataDir, "sportsdata.json"), "utf8")) as {
+    url: string;
+    token: string;
+  };
+  const response = await fetch(`${handle.url}/_control${path}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${handle.token}`, "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} → ${response.status} ${await response.text()}`);
 }

@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { toWire } from "@quorvant/domain";
 import { demoImport } from "@quorvant/sandbox";
 import type { Browser, Locator, Page } from "playwright-core";
@@ -11,6 +9,7 @@ import {
   launchBrowser,
   openPhoneSignedIn,
   operatorImport,
+  standIn,
   startAppServer,
 } from "./harness";
 
@@ -29,20 +28,6 @@ const seconds = (text: string | null) => {
 /** A demo match's document as the demo data writes it (only the match is taken from it). */
 const demoMatch = (mid: string) => demoImport(new Date(), "1")["Cricket Matches"]?.[mid];
 const demoFootballMatches = () => demoImport(new Date(), "1")["Football Matches"] ?? {};
-
-/** Drives the sports data stand-in that `npm start` runs, through its operator control. */
-async function standIn(server: AppServer, path: string, body: object = {}): Promise<void> {
-  const handle = JSON.parse(readFileSync(join(server.dataDir, "sportsdata.json"), "utf8")) as {
-    url: string;
-    token: string;
-  };
-  const response = await fetch(`${handle.url}/_control${path}`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${handle.token}`, "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} → ${response.status} ${await response.text()}`);
-}
 
 describe("matches: the home tab's upcoming matches", () => {
   let server: AppServer;

@@ -11,4 +11,4 @@ export {
   demoPlayerIds,
 } from "./demo/fixtures.ts";
 export { loadDemoData } from "./demo/load.ts";
-export { withDemoDetails } from "./demo/sports-seeds.ts";
+export { demoTeamId, withDemoDetails } from "./demo/sports-seeds.ts";

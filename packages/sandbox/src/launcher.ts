@@ -15,6 +15,7 @@ import {
   stopOnSignals,
 } from "@quorvant/server";
 import {
+  type SportsControl,
   startCoinPrices,
   startGoogleAccounts,
   startPaymentGateway,
@@ -23,11 +24,15 @@ import {
 import { DEMO_ASSETS_PATH, demoAssetsDir } from "./demo/assets.ts";
 import { DEMO_CRICKET_FIXTURE_IDS, DEMO_FOOTBALL_FIXTURE_IDS } from "./demo/fixtures.ts";
 import { loadDemoData } from "./demo/load.ts";
+import { playDemoResults } from "./demo/results.ts";
 import { withDemoDetails } from "./demo/sports-seeds.ts";
 
 interface StandIn {
   close(): Promise<void>;
 }
+
+/** The sports data stand-in's control, when the launcher started one. */
+let sportsControl: SportsControl | undefined;
 
 /** Starts the stand-ins the settings leave open and points the settings at them. */
 async function startStandIns(config: Config, log: Logger): Promise<StandIn[]> {
@@ -58,6 +63,7 @@ async function startStandIns(config: Config, log: Logger): Promise<StandIn[]> {
       handleFile: join(config.dataDir, SPORTS_HANDLE_FILE),
     });
     started.push(standIn);
+    sportsControl = standIn.control;
     config.sports = { ...sports, cricketBaseUrl: standIn.url, footballBaseUrl: standIn.url, token };
     log.info("sports data stand-in", { url: standIn.url });
   }
@@ -100,8 +106,13 @@ try {
     staticMounts: [{ prefix: DEMO_ASSETS_PATH, dir: demoAssetsDir }],
     ...(seedDemo ? { seed: (store, now) => loadDemoData(store, { now }).then(() => {}) } : {}),
   });
+  // The demo's fixtures finish at the stand-in on their own, so its trades settle and matches complete.
+  const stopResults = sportsControl
+    ? await playDemoResults(server.services.store, sportsControl, log)
+    : () => {};
   log.info(`Quorvant is running: open ${openAddress(config, server)}`);
   stopOnSignals(log, async () => {
+    stopResults();
     await server.close();
     await closeStandIns();
   });

@@ -6,11 +6,11 @@
  * one), then the checks that must hold after every run: one entry and one debit per answered join,
  * `spots_left` matching the entries, and the ledger agreeing with every wallet.
  */
-import { performance } from "node:perf_hooks";
 import { Collections, PLATFORM_ACCOUNTS, sports } from "@quorvant/domain";
 import { seedContest, seedMatch } from "../src/features/contests/testing.ts";
 import { auditStore, openWallet } from "../src/features/wallet/index.ts";
 import { startTestServer, type TestServer } from "../test/harness.ts";
+import { measureRequests } from "./requests.ts";
 
 const IN_FLIGHT = 200;
 const JOINS = Number(process.env.BENCH_JOINS ?? 4000);
@@ -65,31 +65,14 @@ async function seedJoiners(server: TestServer, prefix: string, count: number): P
   return joiners;
 }
 
-async function measure(url: string, cid: string, joiners: Joiner[]) {
-  const latencies: number[] = [];
-  let next = 0;
-  let refused = 0;
-  const started = performance.now();
-  const worker = async () => {
-    while (next < joiners.length) {
-      const j = joiners[next++]!;
-      const t0 = performance.now();
-      const res = await fetch(`${url}/api/joinContest`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${j.token}` },
-        body: JSON.stringify({ sport: "cricket", mid: MID, cid, tid: j.tid, key: `bench-${j.uid}-${cid}` }),
-      });
-      await res.arrayBuffer();
-      if (res.status !== 200) refused++;
-      latencies.push(performance.now() - t0);
-    }
-  };
-  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  return { rate: joiners.length / seconds, p50: at(0.5), p99: at(0.99), refused };
-}
+const measure = (url: string, cid: string, joiners: Joiner[]) =>
+  measureRequests(
+    url,
+    "joinContest",
+    joiners,
+    (j) => ({ sport: "cricket", mid: MID, cid, tid: j.tid, key: `bench-${j.uid}-${cid}` }),
+    IN_FLIGHT,
+  );
 
 export async function run(): Promise<void> {
   const server = await startTestServer({ bench: true });

@@ -18,6 +18,7 @@ import {
 import { observer } from "mobx-react-lite";
 import { type ComponentType, type ReactNode, useCallback, useState } from "react";
 import { colors } from "../constants/color_const";
+import { GiveawayController } from "../controllers/giveway_controller";
 import { HomeScreenController } from "../controllers/home_screen_controller";
 import { NotificationController } from "../controllers/notification_controller";
 import { UpdateChecker } from "../controllers/update_checker";
@@ -59,6 +60,7 @@ export const MyHomePage = observer(() => {
   const user = useRegister(UserController);
   useRegister(UpdateChecker);
   useRegister(NotificationController);
+  useRegister(GiveawayController);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   // Back: closes the drawer, then returns to the first tab, and only there leaves the app.

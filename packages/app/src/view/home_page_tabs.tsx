@@ -1,26 +1,15 @@
-import { Box, Typography } from "@mui/material";
 import type { ComponentType } from "react";
 import { ChatListPage } from "./chat_list_page";
+import { RewardsPage } from "./giveway_page";
 import { JoinedMatchList } from "./joined_match_list";
 import { MatchList } from "./match_list";
-
-/** A tab whose screen comes with a later feature. */
-function PendingTab({ name }: { name: string }) {
-  return (
-    <Box sx={{ p: 3, textAlign: "center", color: "text.secondary" }}>
-      <Typography>{name}</Typography>
-    </Box>
-  );
-}
-
-const WinnersPageTab = () => <PendingTab name="WinnersPage" />;
-const RewardsPageTab = () => <PendingTab name="RewardsPage" />;
+import { WinnersPage } from "./store_page";
 
 /** The pages of the five home tabs, in tab order. */
 export const homeTabPages: readonly ComponentType[] = [
   MatchList,
   JoinedMatchList,
-  WinnersPageTab,
+  WinnersPage,
   ChatListPage,
-  RewardsPageTab,
+  RewardsPage,
 ];

@@ -1,17 +1,9 @@
-import { Box, Typography } from "@mui/material";
+import { Box } from "@mui/material";
 import { useState } from "react";
 import { CricketJoined } from "./cricket_joined";
 import { FootballJoined } from "./Football/football_joined";
-import { CentredText, SportTabBar } from "./match_list_tabs";
-
-/** Stands in for the joined trades until trades are built. */
-function QuizJoined() {
-  return (
-    <CentredText>
-      <Typography sx={{ color: "text.secondary" }}>Quiz</Typography>
-    </CentredText>
-  );
-}
+import { SportTabBar } from "./match_list_tabs";
+import { QuizJoined } from "./quiz_joined";
 
 const PAGES = [CricketJoined, FootballJoined, QuizJoined] as const;
 

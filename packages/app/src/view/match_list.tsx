@@ -8,7 +8,7 @@ import { useRegister } from "../kit/navigator_view";
 import { CentredProgress, CentredText, SportTabBar } from "./match_list_tabs";
 import { SPORT_MATCH_CARDS } from "./widgets/match_cards";
 import { MySlider } from "./widgets/my_slider";
-import { QuestionCard } from "./widgets/question_card";
+import { questionCardFor } from "./widgets/question_card";
 
 const SPORT_TABS: readonly Sport[] = ["cricket", "football"];
 
@@ -79,7 +79,10 @@ function OpenQuestions() {
         query="openQuestions"
         params={{}}
         pageSize={5}
-        renderItem={(doc) => <QuestionCard question={doc.data} />}
+        renderItem={(doc) => {
+          const Card = questionCardFor(doc.data);
+          return <Card question={doc.data} />;
+        }}
         loading={<CentredProgress />}
         empty={<CentredText>Nothing found !</CentredText>}
         error={() => <CentredText>Something went wrong, please try again later</CentredText>}

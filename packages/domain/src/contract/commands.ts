@@ -14,7 +14,9 @@ import {
 } from "./fields.ts";
 import { type MessagingCommandResults, messagingCommandContract } from "./messaging.ts";
 import { type PaymentCommandResults, paymentCommandContract } from "./payments.ts";
+import { type RewardCommandResults, rewardCommandContract } from "./rewards.ts";
 import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
+import { type TradeCommandResults, tradeCommandContract } from "./trades.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */
 const command = <S extends z.ZodObject, const E extends readonly string[]>(input: S, errors: E) => ({
@@ -104,6 +106,8 @@ export const commandContract = {
   checkMatchFinished: command(matchRefInput, ["match-not-found"]),
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
   ...teamCommandContract,
+  ...rewardCommandContract,
+  ...tradeCommandContract,
   ...messagingCommandContract,
   ...contestCommandContract,
   ...paymentCommandContract,
@@ -114,7 +118,9 @@ export interface CommandResults
   extends TeamCommandResults,
     MessagingCommandResults,
     ContestCommandResults,
-    PaymentCommandResults {
+    PaymentCommandResults,
+    RewardCommandResults,
+    TradeCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;

@@ -5,5 +5,7 @@ export * from "./fields.ts";
 export * from "./messaging.ts";
 export * from "./payments.ts";
 export * from "./queries.ts";
+export * from "./rewards.ts";
 export * from "./rules.ts";
 export * from "./teams.ts";
+export * from "./trades.ts";

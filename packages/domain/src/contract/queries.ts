@@ -10,7 +10,9 @@ import { MATCH_STATUSES } from "../documents/matches.ts";
 import { SPORTS } from "../sports.ts";
 import { type ContestQueryDocuments, contestQueryContract } from "./contests.ts";
 import { type MessagingQueryDocuments, messagingQueryContract } from "./messaging.ts";
+import { type RewardQueryDocuments, rewardQueryContract } from "./rewards.ts";
 import { type TeamQueryDocuments, teamQueryContract } from "./teams.ts";
+import { type TradeQueryDocuments, tradeQueryContract } from "./trades.ts";
 
 /** Every named live query a client may subscribe to, with its parameters. */
 export const queryContract = {
@@ -20,12 +22,19 @@ export const queryContract = {
   joinedMatches: { params: z.object({ sport: z.enum(SPORTS), stage: z.enum(MATCH_STATUSES) }) },
   openQuestions: { params: z.object({}) },
   ...teamQueryContract,
-  ...messagingQueryContract,
   ...contestQueryContract,
+  ...rewardQueryContract,
+  ...tradeQueryContract,
+  ...messagingQueryContract,
 };
 
 /** The documents each query delivers. */
-export interface QueryDocuments extends TeamQueryDocuments, MessagingQueryDocuments, ContestQueryDocuments {
+export interface QueryDocuments
+  extends TeamQueryDocuments,
+    ContestQueryDocuments,
+    RewardQueryDocuments,
+    TradeQueryDocuments,
+    MessagingQueryDocuments {
   appDocument: LatestVersionDoc | HomeScreenSlidesDoc;
   myUser: UserDoc;
   upcomingMatches: MatchDoc;

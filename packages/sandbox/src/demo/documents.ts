@@ -136,11 +136,24 @@ function questions(now: Date) {
     won_amount: 10,
     match_id: fixture.mid,
   });
-  const [, cricketToday] = demoFixtures.filter((f) => f.sport === "cricket");
-  const [, footballToday] = demoFixtures.filter((f) => f.sport === "football");
+  // One question per demo fixture, on its home side winning.
+  const prices = [
+    [6.5, 3.5],
+    [5, 5],
+    [4, 6],
+  ] as const;
+  const sportQuestions: Record<string, ReturnType<typeof sportQuestion>> = {};
+  for (const sport of ["cricket", "football"] as const) {
+    demoFixtures
+      .filter((f) => f.sport === sport)
+      .forEach((fixture, index) => {
+        const qid = `q-${sport}-${fixture.mid}`;
+        const [yes, no] = prices[index % prices.length]!;
+        sportQuestions[qid] = sportQuestion(qid, fixture, `question-${sport}.svg`, yes, no);
+      });
+  }
   return {
-    "q-cricket-1": sportQuestion("q-cricket-1", cricketToday!, "question-cricket.svg", 6.5, 3.5),
-    "q-football-1": sportQuestion("q-football-1", footballToday!, "question-football.svg", 5, 5),
+    ...sportQuestions,
     "q-crypto-1": {
       qid: "q-crypto-1",
       title: "Will Bitcoin trade above $100,000 at midnight UTC?",

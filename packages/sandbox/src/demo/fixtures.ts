@@ -24,6 +24,17 @@ export interface DemoFixture {
   /** Start, counted from the moment the demo data is loaded. */
   startsInMinutes: number;
   megaPrize: number | string;
+  /** How the fixture ends at the stand-in, so that demo trades settle on their own. */
+  result: DemoResult;
+}
+
+export interface DemoResult {
+  /** The winning side; null for a match without a winner. */
+  winner: "team1" | "team2" | null;
+  /** When the fixture finishes, counted from its start. */
+  afterStartMinutes: number;
+  /** Football: when the whole round finishes, if later than the fixture. */
+  roundAfterStartMinutes?: number;
 }
 
 // Made-up names: first and last names are combined per squad position.
@@ -125,6 +136,7 @@ export const demoFixtures: readonly DemoFixture[] = [
     team2: AUS,
     startsInMinutes: 3,
     megaPrize: "1 Lakh",
+    result: { winner: "team1", afterStartMinutes: 45 },
   },
   {
     sport: "cricket",
@@ -134,6 +146,7 @@ export const demoFixtures: readonly DemoFixture[] = [
     team2: SA,
     startsInMinutes: 5 * 60,
     megaPrize: 50000,
+    result: { winner: null, afterStartMinutes: 3 * 60 },
   },
   {
     sport: "cricket",
@@ -143,6 +156,7 @@ export const demoFixtures: readonly DemoFixture[] = [
     team2: PAK,
     startsInMinutes: 2 * 24 * 60 + 3 * 60 + 4,
     megaPrize: 75000,
+    result: { winner: "team2", afterStartMinutes: 8 * 60 },
   },
   {
     sport: "football",
@@ -152,6 +166,7 @@ export const demoFixtures: readonly DemoFixture[] = [
     team2: RPU,
     startsInMinutes: 4,
     megaPrize: 25000,
+    result: { winner: "team2", afterStartMinutes: 45, roundAfterStartMinutes: 90 },
   },
   {
     sport: "football",
@@ -161,6 +176,7 @@ export const demoFixtures: readonly DemoFixture[] = [
     team2: HAR,
     startsInMinutes: 8 * 60,
     megaPrize: "50 Thousand",
+    result: { winner: "team1", afterStartMinutes: 2 * 60 },
   },
   {
     sport: "football",
@@ -170,6 +186,7 @@ export const demoFixtures: readonly DemoFixture[] = [
     team2: WMA,
     startsInMinutes: 3 * 24 * 60,
     megaPrize: 100000,
+    result: { winner: null, afterStartMinutes: 2 * 60, roundAfterStartMinutes: 26 * 60 },
   },
 ];
 

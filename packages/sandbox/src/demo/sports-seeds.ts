@@ -7,7 +7,7 @@ import { type DemoSide, demoFixture, demoPlayerIds } from "./fixtures.ts";
  */
 
 /** A real team keeps one id across fixtures, like its players. */
-const teamIdOf = (side: DemoSide) => Math.floor(side.firstPlayerId / 100);
+export const demoTeamId = (side: DemoSide) => Math.floor(side.firstPlayerId / 100);
 
 /** Adds the demo match's sides and squads to a seed that names only its id. */
 export function withDemoDetails(seed: FixtureSeed): FixtureSeed {
@@ -17,8 +17,8 @@ export function withDemoDetails(seed: FixtureSeed): FixtureSeed {
   return {
     ...seed,
     teams: [
-      { id: teamIdOf(demo.team1), name: demo.team1.name },
-      { id: teamIdOf(demo.team2), name: demo.team2.name },
+      { id: demoTeamId(demo.team1), name: demo.team1.name },
+      { id: demoTeamId(demo.team2), name: demo.team2.name },
     ],
     squads: [demoPlayerIds(demo.team1), demoPlayerIds(demo.team2)],
   };

@@ -9,7 +9,9 @@ import { contests } from "./contests/index.ts";
 import { matches } from "./matches/index.ts";
 import { payments } from "./payments/index.ts";
 import { push } from "./push/index.ts";
+import { rewards } from "./rewards/index.ts";
 import { teams } from "./teams/index.ts";
+import { trades } from "./trades/index.ts";
 import { wallet } from "./wallet/index.ts";
 
 /** Every feature the server runs, one line each. */
@@ -25,6 +27,8 @@ const registered = [
   wallet,
   contests,
   payments,
+  rewards,
+  trades,
 ] as const;
 
 export const features: readonly Feature[] = registered;

@@ -6,7 +6,16 @@
  */
 import { Collections, sports } from "@quorvant/domain";
 import type { CommandInput, CommandName, QueryName, QueryParams } from "@quorvant/domain/contract";
-import { makeContest, makeGiveaway, makeMatch, makeTeam, makeUser } from "@quorvant/domain/fixtures";
+import {
+  makeContest,
+  makeGiveaway,
+  makeMatch,
+  makeQuestion,
+  makeStoreItem,
+  makeTeam,
+  makeTrade,
+  makeUser,
+} from "@quorvant/domain/fixtures";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, TEST_PHONE, type TestServer } from "../../test/harness.ts";
 import type { DocData } from "../store/port.ts";
@@ -46,6 +55,24 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   startMatch: { sport: "cricket", mid: MID },
   checkMatchFinished: { sport: "cricket", mid: MID },
   checkMatchLineup: { sport: "cricket", mid: MID },
+  joinGiveaway: { id: "g-privacy", key: "privacy-giveaway-1" },
+  buyItem: {
+    item: "s-privacy",
+    name: "First User",
+    address: "Pune",
+    pin_code: "411001",
+    contact: "first",
+    key: "privacy-buy-1",
+  },
+  joinQuestion: {
+    qid: "q-privacy",
+    side: "Yes",
+    stake: 10,
+    opened_at: new Date("2026-01-01T00:00:00Z"),
+    key: "privacy-trade-1",
+  },
+  closeStartedQuestion: { qid: "q-privacy" },
+  settleTrade: { tid: "t-privacy" },
   saveTeam: { sport: "cricket", mid: MID, mode: `${OTHER}-t1`, players: [], cap: "", vice: "" },
   deleteTeam: { sport: "cricket", tid: `${OTHER}-t1` },
   refreshTeamPoints: { sport: "cricket", mid: MID, tid: `${OTHER}-t1` },
@@ -71,6 +98,9 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
     { sport: "football", stage: "Upcoming" },
   ],
   openQuestions: [{}],
+  giveaways: [{}],
+  storeItems: [{}],
+  myTrades: [{ status: "Open" }, { status: "Closed" }],
   myTeams: [
     { sport: "cricket", mid: MID },
     { sport: "football", mid: MID },
@@ -142,7 +172,14 @@ beforeAll(async () => {
       makeContest({ mid: MID, joined_users: both, joined_teams: [`${OTHER}-t1`, `${ME}-t1`] }),
     );
   }
-  await store.set(Collections.giveaway, "g-privacy", makeGiveaway({ joined_users: both }));
+  await store.set(Collections.giveaway, "g-privacy", makeGiveaway({ id: "g-privacy", joined_users: both }));
+  await store.set(Collections.store, "s-privacy", makeStoreItem());
+  await store.set(
+    Collections.questions,
+    "q-privacy",
+    makeQuestion({ qid: "q-privacy", yes: { amount: 10, traders: 1 }, no: { amount: 5, traders: 1 } }),
+  );
+  await store.set(Collections.trades, "t-privacy", makeTrade({ tid: "t-privacy", uid: other.uid }));
   // The second user's invoice: confirming it as another user must neither credit nor tell anything.
   await store.set("_invoices", "privacy-invoice", {
     uid: other.uid,

@@ -1,95 +1,109 @@
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import GroupsIcon from "@mui/icons-material/Groups";
 import { Box, Button, Card, Typography } from "@mui/material";
-import { formatAmount, type QuestionDoc, type TradeSide } from "@quorvant/domain";
-import { useState } from "react";
+import {
+  formatAmount,
+  formatDate,
+  type QuestionDoc,
+  questionSide,
+  questionSport,
+  questionTitle,
+  TRADE_SIDES,
+  type TradeSide,
+  tradersCount,
+} from "@quorvant/domain";
+import { type ComponentType, useEffect } from "react";
+import { QuestionController } from "../../controllers/quiz_controller";
+import { nav } from "../../kit";
+import { useRegister } from "../../kit/navigator_view";
+import { AnswerBottonSheet } from "./answer_botton_sheet";
+import { NetworkPicture } from "./network_picture";
 
-/** The question as shown: a match question phrases itself from its team and league. */
-export function questionTitle(question: QuestionDoc): string {
-  const kind = question.category?.[0];
-  if ((kind === "Cricket" || kind === "Football") && question.team_name && question.league) {
-    return `${question.team_name} to win the ${question.league} ?`;
-  }
-  return question.title ?? "";
-}
-
-const traders = (question: QuestionDoc) => (question.yes?.traders ?? 0) + (question.no?.traders ?? 0);
-
-const SIDE_LOOK: Record<TradeSide, { color: string; background: string }> = {
+/** Each side's text colour, and the pale background of the card buttons. */
+export const SIDE_LOOK: Record<TradeSide, { color: string; background: string }> = {
   Yes: { color: "#197BFF", background: "#E3EEFF" },
   No: { color: "#E7675A", background: "#FDECEA" },
 };
 
-/** The question's picture, 60 by 60; a grey box while it loads or when it cannot be loaded. */
-function QuestionImage({ src }: { src: string }) {
-  const [loaded, setLoaded] = useState(false);
-  return (
-    <Box
-      sx={{
-        width: 60,
-        height: 60,
-        borderRadius: 1.5,
-        bgcolor: "grey.300",
-        overflow: "hidden",
-        flexShrink: 0,
-      }}
-    >
-      {src && (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          onLoad={() => setLoaded(true)}
-          onError={() => setLoaded(false)}
-          sx={{ width: 60, height: 60, objectFit: "cover", visibility: loaded ? "visible" : "hidden" }}
-        />
-      )}
-    </Box>
-  );
-}
-
-/**
- * The generic question card: traders, the question, its picture and the two prices. A press on a
- * price goes to `onChoose` with the side and its amount (the trade sheet comes with trades).
- */
-export function QuestionCard({
+/** Traders, the question, its picture and the two prices; a price opens the answer sheet on that side. */
+function QuestionCardBody({
   question,
-  onChoose,
+  title,
+  starts,
 }: {
   question: QuestionDoc;
-  onChoose?: (side: TradeSide, amount: number, title: string) => void;
+  title: string;
+  starts?: Date;
 }) {
-  const title = questionTitle(question);
-  const side = (name: TradeSide, amount: number) => (
-    <Button
-      onClick={() => onChoose?.(name, amount, title)}
-      sx={{
-        width: "41%",
-        color: SIDE_LOOK[name].color,
-        bgcolor: SIDE_LOOK[name].background,
-        fontWeight: 700,
-        textTransform: "none",
-        "&:hover": { bgcolor: SIDE_LOOK[name].background },
-      }}
-    >
-      {`${name} ₹${formatAmount(amount)}`}
-    </Button>
-  );
+  const controller = useRegister(QuestionController);
+  const open = (side: TradeSide) => {
+    controller.choose(question, side);
+    const openedAt = new Date();
+    void nav.openDialog(() => <AnswerBottonSheet question={question} title={title} openedAt={openedAt} />);
+  };
   return (
     <Card data-testid={`question-card-${question.qid}`} sx={{ borderRadius: "12px", mx: 1.5, my: 1, p: 1.5 }}>
       <Box sx={{ display: "flex", gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: "flex", alignItems: "center", color: "text.secondary" }}>
             <GroupsIcon sx={{ fontSize: 16 }} />
-            <Typography variant="caption">{` ${traders(question)} Traders`}</Typography>
+            <Typography variant="caption">{` ${tradersCount(question)} Traders`}</Typography>
           </Box>
           <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{title}</Typography>
         </Box>
-        <QuestionImage src={question.image ?? ""} />
+        <NetworkPicture src={question.image} width={60} radius={12} />
       </Box>
+      {starts && (
+        <Box sx={{ display: "flex", alignItems: "center", color: "text.secondary", mt: 1 }}>
+          <AccessTimeIcon sx={{ fontSize: 16 }} />
+          <Typography variant="caption">{` Starts ${formatDate(starts, "jm")} on ${formatDate(starts, "MMM d")}`}</Typography>
+        </Box>
+      )}
       <Box sx={{ display: "flex", justifyContent: "space-between", mt: 1.5 }}>
-        {side("Yes", question.yes?.amount ?? 0)}
-        {side("No", question.no?.amount ?? 0)}
+        {TRADE_SIDES.map((side) => (
+          <Button
+            key={side}
+            onClick={() => open(side)}
+            sx={{
+              width: "41%",
+              color: SIDE_LOOK[side].color,
+              bgcolor: SIDE_LOOK[side].background,
+              fontWeight: 700,
+              textTransform: "none",
+              "&:hover": { bgcolor: SIDE_LOOK[side].background },
+            }}
+          >
+            {`${side} ₹${formatAmount(questionSide(question, side).amount)}`}
+          </Button>
+        ))}
       </Box>
     </Card>
   );
+}
+
+/** A question of any other category, shown by its own title; never closed by the app. */
+export function QuestionCard({ question }: { question: QuestionDoc }) {
+  return <QuestionCardBody question={question} title={questionTitle(question)} />;
+}
+
+/** A match question: phrased from its team and league, with its start; built after the start, it closes. */
+function SportQuestionCard({ question }: { question: QuestionDoc }) {
+  const controller = useRegister(QuestionController);
+  useEffect(() => {
+    void controller.checkIfLive(question);
+  }, [controller, question]);
+  return (
+    <QuestionCardBody question={question} title={questionTitle(question)} starts={question.start_time} />
+  );
+}
+
+export const CricketCard = SportQuestionCard;
+export const FootbalCard = SportQuestionCard;
+
+/** The card of a question, by the first element of its `category`. */
+export function questionCardFor(question: QuestionDoc): ComponentType<{ question: QuestionDoc }> {
+  const sport = questionSport(question);
+  if (sport === "cricket") return CricketCard;
+  if (sport === "football") return FootbalCard;
+  return QuestionCard;
 }

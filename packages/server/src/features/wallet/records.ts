@@ -17,11 +17,13 @@ export function writeTransactionRecord(
     type: TransactionType;
     title: string;
     time: Date;
+    /** Trade stakes only: the trade's id, which is also the record's id. */
+    tid?: string;
     /** Withdrawals: the destination address as typed. */
     hash_address?: string;
   },
-  /** Records of added cash take a generated id; the others the microsecond time. */
-  id: string = recordIds.microsecondId(record.time),
+  /** Records of added cash take a generated id; trade stakes their trade's; the others the microsecond time. */
+  id: string = record.tid ?? recordIds.microsecondId(record.time),
 ): string {
   tx.set(Collections.transactions, id, {
     amount: record.amount,
@@ -29,6 +31,7 @@ export function writeTransactionRecord(
     type: record.type,
     title: record.title,
     uid: record.uid,
+    ...(record.tid === undefined ? {} : { tid: record.tid }),
     ...(record.hash_address === undefined ? {} : { hash_address: record.hash_address }),
   });
   return id;

@@ -1,0 +1,80 @@
+import {
+  type Balance,
+  Collections,
+  createIdClock,
+  ORDER_STATUS_PENDING,
+  orderItemText,
+  PLATFORM_ACCOUNTS,
+  storeItemDocSchema,
+} from "@quorvant/domain";
+import { defineCommand } from "../../commands/define.ts";
+import { AppError, notFound } from "../../errors.ts";
+import type { DocData, Transaction } from "../../store/port.ts";
+import { type Movement, movementId, openWallet, recall, remember } from "../wallet/index.ts";
+import { notEnoughMerchCoins, payOrRefuse } from "./payment.ts";
+
+export interface BuyOutcome {
+  order_id: string;
+  balance: Balance;
+}
+
+/** Order ids are millisecond times, strictly increasing within the server. */
+const orderIds = createIdClock();
+
+/**
+ * A free order id: the time id, or the next one up when another server already used it, so that an
+ * order never replaces another. Read before the command's writes.
+ */
+async function freeOrderId(tx: Transaction, now: Date): Promise<string> {
+  for (;;) {
+    const id = orderIds.millisecondId(now);
+    if (!(await tx.get(Collections.storeOrders, id)).exists) return id;
+  }
+}
+
+/**
+ * Orders a shop item for bonus coins, in one transaction: the price comes from the stored item, the
+ * order is written as "Pending" with the delivery form as typed, and the price leaves `bonus`. Both
+ * happen or neither does; a retry with the same key returns the first outcome.
+ */
+export default defineCommand({
+  name: "buyItem",
+  auth: "required",
+  async run(ctx, input) {
+    const { tx, uid } = ctx;
+    const { key, item: itemId, ...form } = input;
+    const keyed = { uid, command: "buyItem", key, request: { item: itemId, ...form } };
+    const earlier = await recall<BuyOutcome & DocData>(tx, keyed);
+    if (earlier.seen) return { outcome: earlier.outcome as BuyOutcome, replayed: true };
+
+    const [stored, wallet] = await Promise.all([tx.get(Collections.store, itemId), openWallet(tx, uid)]);
+    if (!stored.data) throw notFound("item-not-found", "There is no such item.");
+    const item = storeItemDocSchema.safeParse(stored.data);
+    if (!item.success) throw new AppError(500, "item-unreadable", "This item cannot be ordered.");
+    const orderId = await freeOrderId(tx, ctx.now);
+
+    const movement: Movement = { id: movementId(uid, key), kind: "shop-purchase", at: ctx.now };
+    payOrRefuse(
+      () => wallet.pay(movement, "shopPurchase", item.data.price, PLATFORM_ACCOUNTS.shopSales),
+      notEnoughMerchCoins,
+    );
+    tx.set(Collections.storeOrders, orderId, {
+      order_id: orderId,
+      name: form.name,
+      address: form.address,
+      pin_code: form.pin_code,
+      contact: form.contact,
+      item: orderItemText(item.data),
+      order_date: ctx.now,
+      order_status: ORDER_STATUS_PENDING,
+    });
+
+    const outcome: BuyOutcome = { order_id: orderId, balance: wallet.balance };
+    remember(tx, keyed, { ...outcome }, ctx.now);
+    return { outcome, replayed: false };
+  },
+  after(ctx, result) {
+    if (!result.replayed) ctx.services.log.info("item_ordered", { order: result.outcome.order_id });
+  },
+  reply: (result) => result.outcome,
+});
