@@ -183,28 +183,38 @@ export class DocTable {
     const row = current ?? this.row(coll, id);
     this.forget(coll, id);
     if (!row) throw new StoreError("not-found", `no document ${coll}/${id}`);
-    const data = JSON.parse(row.data) as WireMap;
+    // Parsed only when needed: a field out of line is never in the text as well.
+    let parsed: WireMap | undefined;
+    const data = () => {
+      parsed ??= JSON.parse(row.data) as WireMap;
+      return parsed;
+    };
     const arrays = new Set(row.arrays === "" ? [] : row.arrays.split(","));
     let dataChanged = false;
 
-    for (const [field, change] of Object.entries(fields)) {
-      if (isOutOfLine(field) && this.updateOutOfLine(coll, id, field, change, data, arrays)) {
-        // The inline copy, if any, moved out of the document text.
-        if (field in data) {
-          delete data[field];
-          dataChanged = true;
+    for (const field of Object.keys(fields)) {
+      const change = fields[field]!;
+      if (isOutOfLine(field)) {
+        const inline = arrays.has(field) ? undefined : data();
+        if (this.updateOutOfLine(coll, id, field, change, inline, arrays)) {
+          // The inline copy, if any, moved out of the document text.
+          if (inline && field in inline) {
+            delete inline[field];
+            dataChanged = true;
+          }
+          continue;
         }
-        continue;
       }
       if (arrays.delete(field)) this.clearMembers(coll, id, field);
-      data[field] = applyInline(data[field], change);
+      const current = data();
+      current[field] = applyInline(current[field], change);
       dataChanged = true;
     }
 
-    const arraysText = [...arrays].join(",");
+    const arraysText = row.arrays.length === 0 && arrays.size === 0 ? "" : [...arrays].join(",");
     if (dataChanged) {
       this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
-        canonicalJson(data),
+        canonicalJson(data()),
         arraysText,
         this.nextVersion(),
         coll,
@@ -237,7 +247,8 @@ export class DocTable {
     id: string,
     field: string,
     change: DocValue | UpdateFields[string],
-    data: WireMap,
+    /** The inline fields, when the field is not yet out of line. */
+    data: WireMap | undefined,
     arrays: Set<string>,
   ): boolean {
     if (!isFieldTransform(change)) {
@@ -250,7 +261,7 @@ export class DocTable {
     if (change.$transform === "increment") return false;
     if (!arrays.has(field)) {
       // Not yet out of line: start from the inline array, or from nothing (Firestore's rule).
-      const inline = data[field];
+      const inline = data?.[field];
       this.clearMembers(coll, id, field);
       if (Array.isArray(inline)) this.insertMembers(coll, id, field, inline, 0);
       arrays.add(field);

@@ -85,7 +85,12 @@ function copyValue<T>(value: T): T {
   if (value instanceof Date) return new Date(value.getTime()) as T;
   if (Array.isArray(value)) return value.map(copyValue) as T;
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) setField(out, key, copyValue(item));
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key];
+    const copy = item === null || typeof item !== "object" ? item : copyValue(item);
+    if (key === "__proto__") setField(out, key, copy);
+    else out[key] = copy;
+  }
   return out as T;
 }
 
