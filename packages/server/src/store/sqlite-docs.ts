@@ -133,6 +133,16 @@ export class DocTable {
   }
 
   private matchingItems(coll: string, id: string, field: string, values: readonly Scalar[]): string {
+    if (values.length === 1) {
+      // Equal elements have equal text: only how many there are is needed.
+      const text = JSON.stringify(values[0]);
+      const count = this.statement(
+        "SELECT count(*) FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
+      )
+        .pluck()
+        .get(coll, field, text, id) as number;
+      return count === 0 ? "[]" : `[${Array(count).fill(text).join(",")}]`;
+    }
     const find = this.statement(
       "SELECT pos, value FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
     );
@@ -184,18 +194,14 @@ export class DocTable {
     this.forget(coll, id);
     if (!row) throw new StoreError("not-found", `no document ${coll}/${id}`);
     // Parsed only when needed: a field out of line is never in the text as well.
-    let parsed: WireMap | undefined;
-    const data = () => {
-      parsed ??= JSON.parse(row.data) as WireMap;
-      return parsed;
-    };
+    let data: WireMap | undefined;
     const arrays = new Set(row.arrays === "" ? [] : row.arrays.split(","));
     let dataChanged = false;
 
     for (const field of Object.keys(fields)) {
       const change = fields[field]!;
       if (isOutOfLine(field)) {
-        const inline = arrays.has(field) ? undefined : data();
+        const inline = arrays.has(field) ? undefined : (data ??= JSON.parse(row.data) as WireMap);
         if (this.updateOutOfLine(coll, id, field, change, inline, arrays)) {
           // The inline copy, if any, moved out of the document text.
           if (inline && field in inline) {
@@ -206,15 +212,15 @@ export class DocTable {
         }
       }
       if (arrays.delete(field)) this.clearMembers(coll, id, field);
-      const current = data();
-      current[field] = applyInline(current[field], change);
+      data ??= JSON.parse(row.data) as WireMap;
+      data[field] = applyInline(data[field], change);
       dataChanged = true;
     }
 
     const arraysText = row.arrays.length === 0 && arrays.size === 0 ? "" : [...arrays].join(",");
-    if (dataChanged) {
+    if (dataChanged && data) {
       this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
-        canonicalJson(data()),
+        canonicalJson(data),
         arraysText,
         this.nextVersion(),
         coll,
@@ -274,17 +280,15 @@ export class DocTable {
       for (const text of texts) remove.run(coll, field, text, id);
       return true;
     }
-    const present = this.statement(
-      "SELECT 1 FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ? LIMIT 1",
-    ).pluck();
-    const insert = this.statement(
-      "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
+    // One statement both checks and adds: a value already there is left alone.
+    const insertMissing = this.statement(
+      "INSERT INTO members (coll, doc_id, field, pos, value) SELECT ?, ?, ?, ?, ? " +
+        "WHERE NOT EXISTS (SELECT 1 FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?)",
     );
     let pos: number | undefined;
     for (const text of texts) {
-      if (present.get(coll, field, text, id) !== undefined) continue;
-      pos ??= this.nextPosition(coll, id, field);
-      insert.run(coll, id, field, pos++, text);
+      const at = pos ?? this.nextPosition(coll, id, field);
+      if (insertMissing.run(coll, id, field, at, text, coll, field, text, id).changes > 0) pos = at + 1;
     }
     if (pos !== undefined) this.positions?.get(`${coll}\u0000${id}`)?.set(field, pos);
     return true;
