@@ -201,7 +201,8 @@ export class DocTable {
     for (const field of Object.keys(fields)) {
       const change = fields[field]!;
       if (isOutOfLine(field)) {
-        const inline = arrays.has(field) ? undefined : (data ??= JSON.parse(row.data) as WireMap);
+        if (!arrays.has(field)) data ??= JSON.parse(row.data) as WireMap;
+        const inline = arrays.has(field) ? undefined : data;
         if (this.updateOutOfLine(coll, id, field, change, inline, arrays)) {
           // The inline copy, if any, moved out of the document text.
           if (inline && field in inline) {
