@@ -281,15 +281,17 @@ export class DocTable {
       for (const text of texts) remove.run(coll, field, text, id);
       return true;
     }
-    // One statement both checks and adds: a value already there is left alone.
-    const insertMissing = this.statement(
-      "INSERT INTO members (coll, doc_id, field, pos, value) SELECT ?, ?, ?, ?, ? " +
-        "WHERE NOT EXISTS (SELECT 1 FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?)",
+    const present = this.statement(
+      "SELECT 1 FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ? LIMIT 1",
+    ).pluck();
+    const insert = this.statement(
+      "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
     );
     let pos: number | undefined;
     for (const text of texts) {
-      const at = pos ?? this.nextPosition(coll, id, field);
-      if (insertMissing.run(coll, id, field, at, text, coll, field, text, id).changes > 0) pos = at + 1;
+      if (present.get(coll, field, text, id) !== undefined) continue;
+      pos ??= this.nextPosition(coll, id, field);
+      insert.run(coll, id, field, pos++, text);
     }
     if (pos !== undefined) this.positions?.get(`${coll}\u0000${id}`)?.set(field, pos);
     return true;
