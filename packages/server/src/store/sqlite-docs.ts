@@ -69,7 +69,8 @@ export class DocTable {
     const held = this.held;
     if (!held) return this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
     const key = `${coll}\u0000${id}`;
-    if (held.has(key)) return held.get(key);
+    const known = held.get(key);
+    if (known !== undefined || held.has(key)) return known;
     const row = this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
     held.set(key, row);
     return row;
@@ -338,7 +339,8 @@ export class DocTable {
 
 /** An update of an inline field at the stored-JSON level, following Firestore's transform rules. */
 function applyInline(current: WireValue | undefined, change: UpdateFields[string]): WireValue {
-  if (!isFieldTransform(change)) return toStored(change);
+  // The change is the write's own copy, and stored text is written straight from port values.
+  if (!isFieldTransform(change)) return change as WireValue;
   if (change.$transform === "increment") return typeof current === "number" ? current + change.by : change.by;
   const base = Array.isArray(current) ? current : [];
   const values = change.values.map(toStored);

@@ -23,13 +23,16 @@ export function canonicalJson(value: WireValue | DocValue): string {
     for (let i = 0; i < value.length; i++) text += (i > 0 ? "," : "") + canonicalJson(value[i]!);
     return `${text}]`;
   }
-  let text = "{";
-  for (const key of Object.keys(value).sort()) {
+  const keys = Object.keys(value);
+  if (keys.length > 1) keys.sort();
+  let text = "";
+  for (const key of keys) {
     const item = (value as Record<string, WireValue | DocValue | undefined>)[key];
     if (item === undefined) continue;
-    text += `${text.length > 1 ? "," : ""}${JSON.stringify(key)}:${canonicalJson(item)}`;
+    const part = item === null || typeof item !== "object" ? JSON.stringify(item) : canonicalJson(item);
+    text += `${text === "" ? "{" : ","}${JSON.stringify(key)}:${part}`;
   }
-  return `${text}}`;
+  return text === "" ? "{}" : `${text}}`;
 }
 
 /** Like `fromWire`, but turns the time tags into Dates in place: reads are the hot path. */
