@@ -29,6 +29,35 @@ export interface RawDoc {
   arrays: string;
 }
 
+/**
+ * Values by collection path and document id, two levels deep: no key text to build and hash on
+ * every lookup of the hot path.
+ */
+export class ByDoc<V> {
+  private readonly colls = new Map<string, Map<string, V>>();
+
+  get(coll: string, id: string): V | undefined {
+    return this.colls.get(coll)?.get(id);
+  }
+
+  has(coll: string, id: string): boolean {
+    return this.colls.get(coll)?.has(id) ?? false;
+  }
+
+  set(coll: string, id: string, value: V): void {
+    let ids = this.colls.get(coll);
+    if (!ids) {
+      ids = new Map();
+      this.colls.set(coll, ids);
+    }
+    ids.set(id, value);
+  }
+
+  delete(coll: string, id: string): void {
+    this.colls.get(coll)?.delete(id);
+  }
+}
+
 const SELECT_ONE = "SELECT id, version, data, arrays FROM docs WHERE coll = ? AND id = ?";
 
 export class DocTable {
@@ -54,30 +83,29 @@ export class DocTable {
    * when the lock is let go: nobody else can change them meanwhile, and a transaction's reads are
    * read again when its writes are applied.
    */
-  private held: Map<string, RawDoc | undefined> | undefined;
+  private held: ByDoc<RawDoc | undefined> | undefined;
 
   /** Next free position of out-of-line arrays, by document and field, kept like `held`. */
-  private positions: Map<string, Map<string, number>> | undefined;
+  private positions: ByDoc<Map<string, number>> | undefined;
 
   /** Between taking the write lock and letting it go (commit or rollback). */
   holdRows(holding: boolean): void {
-    this.held = holding ? new Map() : undefined;
-    this.positions = holding ? new Map() : undefined;
+    this.held = holding ? new ByDoc() : undefined;
+    this.positions = holding ? new ByDoc() : undefined;
   }
 
   row(coll: string, id: string): RawDoc | undefined {
     const held = this.held;
     if (!held) return this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
-    const key = `${coll}\u0000${id}`;
-    const known = held.get(key);
-    if (known !== undefined || held.has(key)) return known;
+    const known = held.get(coll, id);
+    if (known !== undefined || held.has(coll, id)) return known;
     const row = this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
-    held.set(key, row);
+    held.set(coll, id, row);
     return row;
   }
 
   private forget(coll: string, id: string): void {
-    this.held?.delete(`${coll}\u0000${id}`);
+    this.held?.delete(coll, id);
   }
 
   /** 0 for a missing document; versions only grow, so a re-created document never repeats one. */
@@ -157,7 +185,7 @@ export class DocTable {
 
   set(coll: string, id: string, data: DocData): void {
     this.forget(coll, id);
-    this.positions?.delete(`${coll}\u0000${id}`);
+    this.positions?.delete(coll, id);
     const arrays: [string, DocValue[]][] = [];
     for (const [field, value] of Object.entries(data)) {
       if (isOutOfLine(field) && Array.isArray(value)) arrays.push([field, value]);
@@ -241,7 +269,7 @@ export class DocTable {
 
   delete(coll: string, id: string): void {
     this.forget(coll, id);
-    this.positions?.delete(`${coll}\u0000${id}`);
+    this.positions?.delete(coll, id);
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
   }
@@ -294,14 +322,13 @@ export class DocTable {
       pos ??= this.nextPosition(coll, id, field);
       insert.run(coll, id, field, pos++, text);
     }
-    if (pos !== undefined) this.positions?.get(`${coll}\u0000${id}`)?.set(field, pos);
+    if (pos !== undefined) this.positions?.get(coll, id)?.set(field, pos);
     return true;
   }
 
   /** After the last element; remembered while the write lock is held, so a hot array asks once. */
   private nextPosition(coll: string, id: string, field: string): number {
-    const key = `${coll}\u0000${id}`;
-    let fields = this.positions?.get(key);
+    let fields = this.positions?.get(coll, id);
     const known = fields?.get(field);
     if (known !== undefined) return known;
     const max = this.statement("SELECT max(pos) FROM members WHERE coll = ? AND doc_id = ? AND field = ?")
@@ -310,7 +337,7 @@ export class DocTable {
     const next = max === null ? 0 : max + 1;
     if (this.positions) {
       fields ??= new Map();
-      this.positions.set(key, fields);
+      this.positions.set(coll, id, fields);
       fields.set(field, next);
     }
     return next;
@@ -332,7 +359,7 @@ export class DocTable {
   }
 
   private clearMembers(coll: string, id: string, field: string): void {
-    this.positions?.get(`${coll}\u0000${id}`)?.delete(field);
+    this.positions?.get(coll, id)?.delete(field);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ? AND field = ?").run(coll, id, field);
   }
 }

@@ -33,7 +33,7 @@ import {
   type UpdateFields,
 } from "./port.ts";
 import { GroupedCommits, type WriteOp } from "./sqlite-commits.ts";
-import { DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { ByDoc, DocTable, type RawDoc } from "./sqlite-docs.ts";
 import { OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { createSchema } from "./sqlite-schema.ts";
@@ -286,12 +286,11 @@ class SqliteStore implements Store {
    * document (not created earlier in the same list) refuses the whole list with nothing applied.
    */
   private prepareWrites(writes: WriteOp[]): () => void {
-    const exists = new Map<string, boolean>();
+    const exists = new ByDoc<boolean>();
     const rows: (RawDoc | undefined)[] = [];
     for (const op of writes) {
-      const key = `${op.coll}\u0000${op.id}`;
-      const known = exists.get(key);
-      exists.set(key, op.kind !== "delete");
+      const known = exists.get(op.coll, op.id);
+      exists.set(op.coll, op.id, op.kind !== "delete");
       if (op.kind !== "update") continue;
       const row = known === undefined ? this.table.row(op.coll, op.id) : undefined;
       if (known === false || (known === undefined && !row))
