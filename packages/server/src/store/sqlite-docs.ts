@@ -224,14 +224,16 @@ export class DocTable {
     if (!row) throw new StoreError("not-found", `no document ${coll}/${id}`);
     // Parsed only when needed: a field out of line is never in the text as well.
     let data: WireMap | undefined;
-    const arrays = new Set(row.arrays === "" ? [] : row.arrays.split(","));
+    // A few names at most: a list is cheaper than a set.
+    const arrays = row.arrays === "" ? [] : row.arrays.split(",");
     let dataChanged = false;
 
     for (const field of Object.keys(fields)) {
       const change = fields[field]!;
       if (isOutOfLine(field)) {
-        if (!arrays.has(field)) data ??= JSON.parse(row.data) as WireMap;
-        const inline = arrays.has(field) ? undefined : data;
+        const outOfLine = arrays.includes(field);
+        if (!outOfLine) data ??= JSON.parse(row.data) as WireMap;
+        const inline = outOfLine ? undefined : data;
         if (this.updateOutOfLine(coll, id, field, change, inline, arrays)) {
           // The inline copy, if any, moved out of the document text.
           if (inline && field in inline) {
@@ -241,13 +243,17 @@ export class DocTable {
           continue;
         }
       }
-      if (arrays.delete(field)) this.clearMembers(coll, id, field);
+      const at = arrays.indexOf(field);
+      if (at >= 0) {
+        arrays.splice(at, 1);
+        this.clearMembers(coll, id, field);
+      }
       data ??= JSON.parse(row.data) as WireMap;
       data[field] = applyInline(data[field], change);
       dataChanged = true;
     }
 
-    const arraysText = row.arrays.length === 0 && arrays.size === 0 ? "" : [...arrays].join(",");
+    const arraysText = arrays.join(",");
     if (dataChanged && data) {
       this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
         canonicalJson(data),
@@ -285,22 +291,22 @@ export class DocTable {
     change: DocValue | UpdateFields[string],
     /** The inline fields, when the field is not yet out of line. */
     data: WireMap | undefined,
-    arrays: Set<string>,
+    arrays: string[],
   ): boolean {
     if (!isFieldTransform(change)) {
       if (!Array.isArray(change)) return false;
       this.clearMembers(coll, id, field);
       this.insertMembers(coll, id, field, change, 0);
-      arrays.add(field);
+      if (!arrays.includes(field)) arrays.push(field);
       return true;
     }
     if (change.$transform === "increment") return false;
-    if (!arrays.has(field)) {
+    if (!arrays.includes(field)) {
       // Not yet out of line: start from the inline array, or from nothing (Firestore's rule).
       const inline = data?.[field];
       this.clearMembers(coll, id, field);
       if (Array.isArray(inline)) this.insertMembers(coll, id, field, inline, 0);
-      arrays.add(field);
+      arrays.push(field);
     }
     const texts = [...new Set(change.values.map(canonicalJson))];
     if (change.$transform === "arrayRemove") {
