@@ -372,7 +372,7 @@ export class DocTable {
 
 /** An update of an inline field at the stored-JSON level, following Firestore's transform rules. */
 function applyInline(current: WireValue | undefined, change: UpdateFields[string]): WireValue {
-  // The change is the write's own copy, and stored text is written straight from port values.
+  // Stored text is written straight from port values, and this one is written out right away.
   if (!isFieldTransform(change)) return change as WireValue;
   if (change.$transform === "increment") return typeof current === "number" ? current + change.by : change.by;
   const base = Array.isArray(current) ? current : [];
