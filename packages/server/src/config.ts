@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type BlobSettings, loadBlobSettings } from "./blob/storage-settings.ts";
 import { ConfigError, type Env, envChoice, envInt, envSecret, envString, envUrl } from "./env.ts";
 import { type AccountSettings, loadAccountSettings } from "./features/accounts/settings.ts";
 import { type ClientSettings, loadClientSettings } from "./features/app/settings.ts";
@@ -11,7 +12,10 @@ import {
   type MatchJobSettings,
   type SportsDataSettings,
 } from "./features/matches/sports/settings.ts";
+import { loadPaymentSettings, type PaymentSettings } from "./features/payments/settings.ts";
 import { loadTeamSettings, type TeamSettings } from "./features/teams/settings.ts";
+import { type AuthSettings, loadAuthSettings } from "./firebase/settings.ts";
+import { loadPushSettings, type PushSettings } from "./push/settings.ts";
 import { loadStoreSettings, type StoreSettings } from "./store/open.ts";
 
 export { ConfigError, type Env, envChoice, envInt, envSecret, envString, envUrl } from "./env.ts";
@@ -53,6 +57,12 @@ export interface Config {
   demoData: "auto" | "off";
   /** STORE and the Firestore project (store/open.ts). */
   store: StoreSettings;
+  /** AUTH and the Firebase project (firebase/settings.ts). */
+  auth: AuthSettings;
+  /** BLOBS and the Cloud Storage bucket (blob/storage-settings.ts). */
+  blobs: BlobSettings;
+  /** PUSH and Firebase Cloud Messaging (push/settings.ts). */
+  push: PushSettings;
   /** Sign-in with Google and profile photos (accounts/settings.ts). */
   accounts: AccountSettings;
   /** Operator pages the app links to (client/settings.ts). */
@@ -62,6 +72,8 @@ export interface Config {
   matchJobs: MatchJobSettings;
   /** Fantasy teams: the points refresh (features/teams/settings.ts). */
   teams: TeamSettings;
+  /** The payment gateway and the coin price service (features/payments/settings.ts). */
+  payments: PaymentSettings;
 }
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
@@ -92,11 +104,15 @@ export function loadConfig(env: Env): Config {
       .filter((o) => o !== ""),
     demoData: envChoice(env, "DEMO_DATA", ["auto", "off"], "auto"),
     store,
+    auth: loadAuthSettings(env),
+    blobs: loadBlobSettings(env),
+    push: loadPushSettings(env),
     accounts: loadAccountSettings(env),
     client: loadClientSettings(env),
     sports: loadSportsDataSettings(env),
     matchJobs: loadMatchJobSettings(env),
     teams: loadTeamSettings(env),
+    payments: loadPaymentSettings(env),
   };
 }
 

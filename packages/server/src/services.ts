@@ -4,6 +4,9 @@ import type { BlobStore } from "./blob/port.ts";
 import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
 import type { SportsDataClient } from "./features/matches/sports/client.ts";
+import type { CoinPrices } from "./features/payments/coin-prices.ts";
+import type { PaymentGateway } from "./features/payments/gateway/plisio.ts";
+import type { FirebaseAuth } from "./firebase/auth.ts";
 import type { GoogleTokenVerifier } from "./google/verifier.ts";
 import type { Logger } from "./log.ts";
 import type { Outbox } from "./outbox.ts";
@@ -41,6 +44,11 @@ export interface Services {
   keys: ServerKeys;
   live: LiveConnections;
   google: GoogleTokenVerifier;
+  /** Firebase Authentication, with AUTH=firebase; null with the local sign-in. */
+  firebaseAuth: FirebaseAuth | null;
   sports: SportsDataClient;
   analytics: Analytics;
+  payments: { gateway: PaymentGateway; prices: CoinPrices };
+  /** This server's address as clients and outside services reach it (PUBLIC_URL, or where it listens). */
+  publicUrl(): string;
 }

@@ -7,6 +7,7 @@ import { clientConfig } from "../kit/client_config";
 import { errorText } from "../kit/error_text";
 import { session } from "../kit/session";
 import { toast } from "../kit/toast";
+import { type FirebaseSignIn, firebaseSignInFor } from "../platform/firebase_sign_in";
 import {
   forgetGoogleRequest,
   type GoogleResult,
@@ -47,7 +48,7 @@ export interface LoginDeps {
   reportedPhone(): Promise<string | null>;
   /** Leaves for the account chooser; false when Google sign-in is not configured. */
   goToGoogle(): Promise<boolean>;
-  takeGoogleResult(): GoogleResult | null;
+  takeGoogleResult(): GoogleResult | null | Promise<GoogleResult | null>;
   signInWithGoogle(idToken: string): Promise<GoogleSignInReply>;
   signOut(): Promise<void>;
   setSession(token: string): void;
@@ -60,19 +61,48 @@ export interface LoginDeps {
   now(): number;
 }
 
+let firebaseSignIn: Promise<FirebaseSignIn | null> | undefined;
+/** Firebase Authentication when the deployment signs in with it, else null (the server's own codes). */
+const firebase = (): Promise<FirebaseSignIn | null> => {
+  firebaseSignIn ??= clientConfig().then(firebaseSignInFor);
+  return firebaseSignIn;
+};
+
 const appDeps: LoginDeps = {
-  requestPhoneCode: async (phone) => void (await call("requestPhoneCode", { phone })),
-  verifyPhoneCode: (phone, code) => call("verifyPhoneCode", { phone, code }),
+  requestPhoneCode: async (phone) => {
+    const viaFirebase = await firebase();
+    if (viaFirebase) await viaFirebase.sendCode(phone);
+    else await call("requestPhoneCode", { phone });
+  },
+  verifyPhoneCode: async (phone, code) => {
+    const viaFirebase = await firebase();
+    if (!viaFirebase) return call("verifyPhoneCode", { phone, code });
+    return call("signInWithFirebase", { idToken: await viaFirebase.confirmCode(code) });
+  },
   reportedPhone: async () => (await call("getSession", {})).phone ?? null,
   goToGoogle: async () => {
+    const viaFirebase = await firebase();
+    if (viaFirebase) {
+      await viaFirebase.goToGoogle();
+      return true;
+    }
     const config = await clientConfig();
     if (!config.googleAuthUrl || !config.googleClientId) return false;
     goToGoogleChooser({ authUrl: config.googleAuthUrl, clientId: config.googleClientId });
     return true;
   },
-  takeGoogleResult: () => takeGoogleResult(),
-  signInWithGoogle: (idToken) => call("signInWithGoogle", { idToken }),
-  signOut: async () => void (await call("signOut", {})),
+  takeGoogleResult: async () => {
+    const viaFirebase = await firebase();
+    if (!viaFirebase) return takeGoogleResult();
+    const idToken = await viaFirebase.takeGoogleIdToken();
+    return idToken ? { idToken } : null;
+  },
+  signInWithGoogle: async (idToken) =>
+    call((await firebase()) ? "signInWithFirebase" : "signInWithGoogle", { idToken }),
+  signOut: async () => {
+    await call("signOut", {});
+    await (await firebase())?.signOut();
+  },
   setSession: (token) => session.set(token),
   clearSession: () => session.clear(),
   reloadProfile: () => void uc().initializeData(),
@@ -255,7 +285,7 @@ export class LoginController implements Controller {
 
   /** Completes a Google sign-in the chooser answered; a cancelled or refused one stays here silently. */
   async finishGoogleSignIn(): Promise<void> {
-    const result = this.deps.takeGoogleResult();
+    const result = await this.deps.takeGoogleResult();
     if (!result || !("idToken" in result)) return;
     let reply: GoogleSignInReply;
     try {

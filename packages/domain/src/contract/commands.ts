@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { type ContestCommandResults, contestCommandContract } from "./contests.ts";
 import type { CommonErrorCode, RouteErrorCode } from "./errors.ts";
 import {
   emailField,
@@ -12,6 +13,7 @@ import {
   pushTokenField,
 } from "./fields.ts";
 import { type MessagingCommandResults, messagingCommandContract } from "./messaging.ts";
+import { type PaymentCommandResults, paymentCommandContract } from "./payments.ts";
 import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */
@@ -48,6 +50,19 @@ export const commandContract = {
       "google-token-bad-signature",
       "google-token-invalid",
       "google-unavailable",
+    ],
+  ),
+  signInWithFirebase: command(
+    z.object({
+      /** The Firebase ID token of the user the app signed in with Firebase Authentication. */
+      idToken: z.string().min(1).max(8192),
+    }),
+    [
+      "firebase-token-expired",
+      "firebase-token-revoked",
+      "firebase-token-invalid",
+      "firebase-unavailable",
+      "sign-in-method-off",
     ],
   ),
   register: command(
@@ -90,10 +105,16 @@ export const commandContract = {
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
   ...teamCommandContract,
   ...messagingCommandContract,
+  ...contestCommandContract,
+  ...paymentCommandContract,
 };
 
 /** What each command answers with. */
-export interface CommandResults extends TeamCommandResults, MessagingCommandResults {
+export interface CommandResults
+  extends TeamCommandResults,
+    MessagingCommandResults,
+    ContestCommandResults,
+    PaymentCommandResults {
   requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;
@@ -101,6 +122,12 @@ export interface CommandResults extends TeamCommandResults, MessagingCommandResu
   /** The public client settings; unset ones are left out. */
   getConfig: Record<string, string>;
   signInWithGoogle: {
+    token: string;
+    uid: string;
+    isNewUser: boolean;
+    profile: { name: string; email: string; photo: string };
+  };
+  signInWithFirebase: {
     token: string;
     uid: string;
     isNewUser: boolean;

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { BlobPathError, type BlobStore, checkBlobPath, checkContentType } from "./port.ts";
 
@@ -23,9 +23,10 @@ export function createFileBlobStore(options: { dataDir: string; baseUrl: () => s
   };
 
   const writeAtomically = async (file: string, data: Uint8Array | string) => {
-    await mkdir(dirname(file), { recursive: true });
+    await mkdir(dirname(file), { recursive: true, mode: 0o700 });
     const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    await writeFile(temp, data);
+    // Only the server's own user reads the data folder (see data-dir.ts).
+    await writeFile(temp, data, { mode: 0o600 });
     await rename(temp, file);
   };
 
@@ -55,8 +56,23 @@ export function createFileBlobStore(options: { dataDir: string; baseUrl: () => s
         throw error;
       }
     },
+    async delete(path) {
+      const { file, meta } = locate(path);
+      await rm(file, { force: true });
+      await rm(meta, { force: true });
+    },
     url(path) {
       return `${options.baseUrl()}/files/${path.split("/").map(encodeURIComponent).join("/")}`;
+    },
+    pathOf(url) {
+      const prefix = `${options.baseUrl()}/files/`;
+      if (!url.startsWith(prefix)) return null;
+      try {
+        const path = url.slice(prefix.length).split("/").map(decodeURIComponent).join("/");
+        return checkBlobPath(path) ? path : null;
+      } catch {
+        return null;
+      }
     },
   };
 }

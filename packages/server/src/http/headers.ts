@@ -2,7 +2,8 @@ import type { ServerResponse } from "node:http";
 
 /**
  * Headers every response carries. The page policy allows pictures and frames from anywhere
- * (operator-maintained picture addresses, the payment page), scripts only from us.
+ * (operator-maintained picture addresses, the payment page), scripts only from us and the few
+ * that Firebase Authentication's sign-in needs.
  */
 export function setSecurityHeaders(res: ServerResponse): void {
   res.setHeader("X-Content-Type-Options", "nosniff");
@@ -13,7 +14,9 @@ export function setSecurityHeaders(res: ServerResponse): void {
 
 export const PAGE_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // Firebase Authentication's own scripts: reCAPTCHA for phone codes, Google's API loader for the
+  // Google sign-in's return (nothing else of theirs runs without them).
+  "script-src 'self' https://www.google.com/recaptcha/ https://www.gstatic.com/recaptcha/ https://apis.google.com",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
