@@ -128,8 +128,9 @@ async function measureStore(store: Store, run: string, shape: Shape) {
 }
 
 /**
- * The same reads and writes in plain SQL, `inFlight` joins per commit, with the two indexes the
- * app's reads of these rows need (a user's entries by value, a user's transactions by time).
+ * The same reads and writes in plain SQL, `inFlight` joins per commit, with the three indexes the
+ * app's reads of these rows need (a user's entries by value, a user's transactions by time, a
+ * match's contests with places left).
  */
 function measureRaw(file: string, shape: Shape): number {
   const db = new Database(file);
@@ -141,6 +142,8 @@ function measureRaw(file: string, shape: Shape): number {
     CREATE INDEX members_by_value ON members (coll, field, value, doc_id);
     CREATE INDEX transactions_by_user ON docs (json_extract(data, '$.uid'), json_extract(data, '$.time'))
       WHERE coll = 'Transactions';
+    CREATE INDEX contests_open ON docs (json_extract(data, '$.mid'), json_extract(data, '$.spots_left'))
+      WHERE coll = 'Cricket Contests';
   `);
   const put = db.prepare("INSERT INTO docs (coll, id, data) VALUES (?, ?, ?)");
   const read = db.prepare("SELECT data FROM docs WHERE coll = ? AND id = ?").pluck();

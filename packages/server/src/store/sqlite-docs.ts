@@ -31,6 +31,35 @@ export interface RawDoc {
   hot: string | null;
 }
 
+/**
+ * Values by collection path and document id, two levels deep: no key text to build and hash on
+ * every lookup of the hot path.
+ */
+export class ByDoc<V> {
+  private readonly colls = new Map<string, Map<string, V>>();
+
+  get(coll: string, id: string): V | undefined {
+    return this.colls.get(coll)?.get(id);
+  }
+
+  has(coll: string, id: string): boolean {
+    return this.colls.get(coll)?.has(id) ?? false;
+  }
+
+  set(coll: string, id: string, value: V): void {
+    let ids = this.colls.get(coll);
+    if (!ids) {
+      ids = new Map();
+      this.colls.set(coll, ids);
+    }
+    ids.set(id, value);
+  }
+
+  delete(coll: string, id: string): void {
+    this.colls.get(coll)?.delete(id);
+  }
+}
+
 const SELECT_ONE = "SELECT id, version, data, arrays, hot FROM docs WHERE coll = ? AND id = ?";
 
 /** The stored fields of a row but its out-of-line arrays. */
@@ -81,29 +110,29 @@ export class DocTable {
    * when the lock is let go: nobody else can change them meanwhile, and a transaction's reads are
    * read again when its writes are applied.
    */
-  private held: Map<string, RawDoc | undefined> | undefined;
+  private held: ByDoc<RawDoc | undefined> | undefined;
 
   /** Next free position of out-of-line arrays, by document and field, kept like `held`. */
-  private positions: Map<string, Map<string, number>> | undefined;
+  private positions: ByDoc<Map<string, number>> | undefined;
 
   /** Between taking the write lock and letting it go (commit or rollback). */
   holdRows(holding: boolean): void {
-    this.held = holding ? new Map() : undefined;
-    this.positions = holding ? new Map() : undefined;
+    this.held = holding ? new ByDoc() : undefined;
+    this.positions = holding ? new ByDoc() : undefined;
   }
 
   row(coll: string, id: string): RawDoc | undefined {
     const held = this.held;
     if (!held) return this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
-    const key = `${coll}\u0000${id}`;
-    if (held.has(key)) return held.get(key);
+    const known = held.get(coll, id);
+    if (known !== undefined || held.has(coll, id)) return known;
     const row = this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
-    held.set(key, row);
+    held.set(coll, id, row);
     return row;
   }
 
   private forget(coll: string, id: string): void {
-    this.held?.delete(`${coll}\u0000${id}`);
+    this.held?.delete(coll, id);
   }
 
   /** 0 for a missing document; versions only grow, so a re-created document never repeats one. */
@@ -163,6 +192,16 @@ export class DocTable {
   }
 
   private matchingItems(coll: string, id: string, field: string, values: readonly Scalar[]): string {
+    if (values.length === 1) {
+      // Equal elements have equal text: only how many there are is needed.
+      const text = JSON.stringify(values[0]);
+      const count = this.statement(
+        "SELECT count(*) FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
+      )
+        .pluck()
+        .get(coll, field, text, id) as number;
+      return count === 0 ? "[]" : `[${Array(count).fill(text).join(",")}]`;
+    }
     const find = this.statement(
       "SELECT pos, value FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
     );
@@ -176,7 +215,7 @@ export class DocTable {
 
   set(coll: string, id: string, data: DocData): void {
     this.forget(coll, id);
-    this.positions?.delete(`${coll}\u0000${id}`);
+    this.positions?.delete(coll, id);
     const arrays: [string, DocValue[]][] = [];
     for (const [field, value] of Object.entries(data)) {
       if (isOutOfLine(field) && Array.isArray(value)) arrays.push([field, value]);
@@ -223,30 +262,44 @@ export class DocTable {
       );
       return;
     }
-    const data = JSON.parse(row.data) as WireMap;
-    const arrays = new Set(row.arrays === "" ? [] : row.arrays.split(","));
+    // Parsed only when needed: a field out of line is never in the text as well.
+    let data: WireMap | undefined;
+    // A few names at most: a list is cheaper than a set.
+    const arrays = row.arrays === "" ? [] : row.arrays.split(",");
     let dataChanged = false;
 
-    for (const [field, change] of Object.entries(inlineChanges)) {
-      if (isOutOfLine(field) && this.updateOutOfLine(coll, id, field, change, data, arrays)) {
-        // The inline copy, if any, moved out of the document text.
-        if (field in data) {
-          delete data[field];
-          dataChanged = true;
+    for (const field of Object.keys(inlineChanges)) {
+      const change = inlineChanges[field]!;
+      if (isOutOfLine(field)) {
+        const outOfLine = arrays.includes(field);
+        if (!outOfLine) data ??= JSON.parse(row.data) as WireMap;
+        const inline = outOfLine ? undefined : data;
+        if (this.updateOutOfLine(coll, id, field, change, inline, arrays)) {
+          // The inline copy, if any, moved out of the document text.
+          if (inline && field in inline) {
+            delete inline[field];
+            dataChanged = true;
+          }
+          continue;
         }
-        continue;
       }
-      if (arrays.delete(field)) this.clearMembers(coll, id, field);
+      const at = arrays.indexOf(field);
+      if (at >= 0) {
+        arrays.splice(at, 1);
+        this.clearMembers(coll, id, field);
+      }
+      data ??= JSON.parse(row.data) as WireMap;
       data[field] = applyInline(data[field], change);
       dataChanged = true;
     }
 
-    const arraysText = [...arrays].join(",");
+    const arraysText = arrays.join(",");
     if (hot !== null) {
+      data ??= JSON.parse(row.data) as WireMap;
       this.statement(
         "UPDATE docs SET data = ?, arrays = ?, hot = ?, version = ? WHERE coll = ? AND id = ?",
       ).run(canonicalJson(data), arraysText, hot, this.nextVersion(), coll, id);
-    } else if (dataChanged) {
+    } else if (dataChanged && data) {
       this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
         canonicalJson(data),
         arraysText,
@@ -275,7 +328,7 @@ export class DocTable {
 
   delete(coll: string, id: string): void {
     this.forget(coll, id);
-    this.positions?.delete(`${coll}\u0000${id}`);
+    this.positions?.delete(coll, id);
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
   }
@@ -289,23 +342,24 @@ export class DocTable {
     id: string,
     field: string,
     change: DocValue | UpdateFields[string],
-    data: WireMap,
-    arrays: Set<string>,
+    /** The inline fields, when the field is not yet out of line. */
+    data: WireMap | undefined,
+    arrays: string[],
   ): boolean {
     if (!isFieldTransform(change)) {
       if (!Array.isArray(change)) return false;
       this.clearMembers(coll, id, field);
       this.insertMembers(coll, id, field, change, 0);
-      arrays.add(field);
+      if (!arrays.includes(field)) arrays.push(field);
       return true;
     }
     if (change.$transform === "increment") return false;
-    if (!arrays.has(field)) {
+    if (!arrays.includes(field)) {
       // Not yet out of line: start from the inline array, or from nothing (Firestore's rule).
-      const inline = data[field];
+      const inline = data?.[field];
       this.clearMembers(coll, id, field);
       if (Array.isArray(inline)) this.insertMembers(coll, id, field, inline, 0);
-      arrays.add(field);
+      arrays.push(field);
     }
     const texts = [...new Set(change.values.map(canonicalJson))];
     if (change.$transform === "arrayRemove") {
@@ -327,14 +381,13 @@ export class DocTable {
       pos ??= this.nextPosition(coll, id, field);
       insert.run(coll, id, field, pos++, text);
     }
-    if (pos !== undefined) this.positions?.get(`${coll}\u0000${id}`)?.set(field, pos);
+    if (pos !== undefined) this.positions?.get(coll, id)?.set(field, pos);
     return true;
   }
 
   /** After the last element; remembered while the write lock is held, so a hot array asks once. */
   private nextPosition(coll: string, id: string, field: string): number {
-    const key = `${coll}\u0000${id}`;
-    let fields = this.positions?.get(key);
+    let fields = this.positions?.get(coll, id);
     const known = fields?.get(field);
     if (known !== undefined) return known;
     const max = this.statement("SELECT max(pos) FROM members WHERE coll = ? AND doc_id = ? AND field = ?")
@@ -343,7 +396,7 @@ export class DocTable {
     const next = max === null ? 0 : max + 1;
     if (this.positions) {
       fields ??= new Map();
-      this.positions.set(key, fields);
+      this.positions.set(coll, id, fields);
       fields.set(field, next);
     }
     return next;
@@ -365,14 +418,15 @@ export class DocTable {
   }
 
   private clearMembers(coll: string, id: string, field: string): void {
-    this.positions?.get(`${coll}\u0000${id}`)?.delete(field);
+    this.positions?.get(coll, id)?.delete(field);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ? AND field = ?").run(coll, id, field);
   }
 }
 
 /** An update of an inline field at the stored-JSON level, following Firestore's transform rules. */
 function applyInline(current: WireValue | undefined, change: UpdateFields[string]): WireValue {
-  if (!isFieldTransform(change)) return toStored(change);
+  // Stored text is written straight from port values, and this one is written out right away.
+  if (!isFieldTransform(change)) return change as WireValue;
   if (change.$transform === "increment") return typeof current === "number" ? current + change.by : change.by;
   const base = Array.isArray(current) ? current : [];
   const values = change.values.map(toStored);

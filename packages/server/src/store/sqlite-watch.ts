@@ -166,6 +166,8 @@ export class WatchHub {
 
   /** Called after each commit with what it wrote; the watches it may affect re-run at `flush`. */
   changed(docs: Iterable<{ coll: string; id: string }>): void {
+    // A watch opened later reads what is committed by then.
+    if (!this.watching) return;
     for (const { coll, id } of docs) {
       let ids = this.dirtyColls.get(coll);
       if (!ids) {

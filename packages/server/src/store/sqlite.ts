@@ -33,7 +33,7 @@ import {
   type UpdateFields,
 } from "./port.ts";
 import { GroupedCommits, type WriteOp } from "./sqlite-commits.ts";
-import { DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { ByDoc, DocTable, type RawDoc } from "./sqlite-docs.ts";
 import { OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { createSchema } from "./sqlite-schema.ts";
@@ -85,7 +85,12 @@ function copyValue<T>(value: T): T {
   if (value instanceof Date) return new Date(value.getTime()) as T;
   if (Array.isArray(value)) return value.map(copyValue) as T;
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) setField(out, key, copyValue(item));
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key];
+    const copy = item === null || typeof item !== "object" ? item : copyValue(item);
+    if (key === "__proto__") setField(out, key, copy);
+    else out[key] = copy;
+  }
   return out as T;
 }
 
@@ -281,12 +286,11 @@ class SqliteStore implements Store {
    * document (not created earlier in the same list) refuses the whole list with nothing applied.
    */
   private prepareWrites(writes: WriteOp[]): () => void {
-    const exists = new Map<string, boolean>();
+    const exists = new ByDoc<boolean>();
     const rows: (RawDoc | undefined)[] = [];
     for (const op of writes) {
-      const key = `${op.coll}\u0000${op.id}`;
-      const known = exists.get(key);
-      exists.set(key, op.kind !== "delete");
+      const known = exists.get(op.coll, op.id);
+      exists.set(op.coll, op.id, op.kind !== "delete");
       if (op.kind !== "update") continue;
       const row = known === undefined ? this.table.row(op.coll, op.id) : undefined;
       if (known === false || (known === undefined && !row))

@@ -11,25 +11,47 @@ export type WireMap = { [key: string]: WireValue };
 
 export const toStored = (value: DocValue): WireValue => toWire(value) as WireValue;
 
+/** One write usually stamps several documents with the same time: its text is made once. */
+let lastTime = Number.NaN;
+let lastTimeJson = "";
+
+function timeJson(date: Date): string {
+  const time = date.getTime();
+  if (time !== lastTime) {
+    lastTimeJson = `{"${TIME_TAG}":"${date.toISOString()}"}`;
+    lastTime = time;
+  }
+  return lastTimeJson;
+}
+
+function inOrder(keys: string[]): boolean {
+  for (let i = 1; i < keys.length; i++) if (keys[i - 1]! > keys[i]!) return false;
+  return true;
+}
+
 /**
  * The stored text of a value, straight from port values (Dates written as time tags, fields that
  * are undefined left out) or from stored values: the same text as `toStored` and then sorting.
  */
 export function canonicalJson(value: WireValue | DocValue): string {
   if (value === null || typeof value !== "object") return JSON.stringify(value);
-  if (value instanceof Date) return `{"${TIME_TAG}":"${value.toISOString()}"}`;
+  if (value instanceof Date) return timeJson(value);
   if (Array.isArray(value)) {
     let text = "[";
     for (let i = 0; i < value.length; i++) text += (i > 0 ? "," : "") + canonicalJson(value[i]!);
     return `${text}]`;
   }
-  let text = "{";
-  for (const key of Object.keys(value).sort()) {
+  const keys = Object.keys(value);
+  // Maps read back from stored text are in order already.
+  if (!inOrder(keys)) keys.sort();
+  let text = "";
+  for (const key of keys) {
     const item = (value as Record<string, WireValue | DocValue | undefined>)[key];
     if (item === undefined) continue;
-    text += `${text.length > 1 ? "," : ""}${JSON.stringify(key)}:${canonicalJson(item)}`;
+    const part = item === null || typeof item !== "object" ? JSON.stringify(item) : canonicalJson(item);
+    text += `${text === "" ? "{" : ","}${JSON.stringify(key)}:${part}`;
   }
-  return `${text}}`;
+  return text === "" ? "{}" : `${text}}`;
 }
 
 /** Like `fromWire`, but turns the time tags into Dates in place: reads are the hot path. */

@@ -57,6 +57,13 @@ export function checkFieldName(name: unknown): asserts name is string {
     throw invalid(`unsupported field name ${String(name)}`);
 }
 
+/** Text, booleans, null and finite numbers: most values, checked without naming their path. */
+const isPlainScalar = (value: unknown): boolean =>
+  value === null ||
+  typeof value === "string" ||
+  typeof value === "boolean" ||
+  (typeof value === "number" && Number.isFinite(value));
+
 function checkValue(value: unknown, path: string, depth: number, inArray: boolean): void {
   if (depth > MAX_DEPTH) throw invalid(`${path} is nested too deeply`);
   if (value === null || typeof value === "string" || typeof value === "boolean") return;
@@ -71,17 +78,21 @@ function checkValue(value: unknown, path: string, depth: number, inArray: boolea
   }
   if (Array.isArray(value)) {
     if (inArray) throw invalid(`${path} is an array directly inside an array`);
-    value.forEach((item, i) => {
-      checkValue(item, `${path}[${i}]`, depth + 1, true);
-    });
+    const deepest = depth + 1 > MAX_DEPTH;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (deepest || !isPlainScalar(item)) checkValue(item, `${path}[${i}]`, depth + 1, true);
+    }
     return;
   }
   if (typeof value === "object") {
     const proto = Object.getPrototypeOf(value);
     if (proto !== Object.prototype && proto !== null) throw invalid(`${path} is not a plain map`);
-    for (const [key, item] of Object.entries(value)) {
+    const deepest = depth + 1 > MAX_DEPTH;
+    for (const key of Object.keys(value)) {
       if (key === "" || key === TIME_TAG) throw invalid(`${path} has the reserved key "${key}"`);
-      checkValue(item, `${path}.${key}`, depth + 1, false);
+      const item: unknown = (value as Record<string, unknown>)[key];
+      if (deepest || !isPlainScalar(item)) checkValue(item, `${path}.${key}`, depth + 1, false);
     }
     return;
   }
@@ -103,7 +114,7 @@ export function checkUpdateFields(fields: unknown): asserts fields is UpdateFiel
   for (const [name, value] of entries) {
     checkFieldName(name);
     if (!isFieldTransform(value)) {
-      checkValue(value, name, 1, false);
+      if (!isPlainScalar(value)) checkValue(value, name, 1, false);
       continue;
     }
     switch (value.$transform) {
