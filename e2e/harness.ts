@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { RELAXED_LIMITS } from "../packages/server/test/harness.ts";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
@@ -72,6 +73,7 @@ export async function startAppServer({ env = {}, operatorRecords }: StartOptions
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       LOG_LEVEL: "warn",
+      ...RELAXED_LIMITS,
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -191,6 +193,12 @@ export async function command<T = unknown>(
   const text = await response.text();
   if (!response.ok) throw new Error(`${name} → ${response.status} ${text}`);
   return JSON.parse(text) as T;
+}
+
+/** A session for a test number (fixed code): asks for a verification, then signs in with it. */
+export async function testNumberToken(server: AppServer, phone: string, code: string): Promise<string> {
+  const { verificationId } = await command<{ verificationId: string }>(server, "requestPhoneCode", { phone });
+  return (await command<{ token: string }>(server, "verifyPhoneCode", { verificationId, code })).token;
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   openPhoneSignedIn,
   operatorImport,
   startAppServer,
+  testNumberToken,
 } from "./harness";
 
 const TEST_NUMBER = "+919999999999";
@@ -59,10 +60,7 @@ describe("matches: the home tab's upcoming matches", () => {
       },
     });
     browser = await launchBrowser();
-    ({ token } = await command<{ token: string }>(server, "verifyPhoneCode", {
-      phone: TEST_NUMBER,
-      code: TEST_CODE,
-    }));
+    token = await testNumberToken(server, TEST_NUMBER, TEST_CODE);
     await command(
       server,
       "register",

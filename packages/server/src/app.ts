@@ -6,6 +6,8 @@ import { type Clock, systemClock } from "./clock.ts";
 import type { AnyCommand } from "./commands/define.ts";
 import { createCommandHandler } from "./commands/http.ts";
 import { type Config, ensureSessionSecret } from "./config.ts";
+import { ensurePrivateDataDir } from "./data-dir.ts";
+import { createOutboxSms, type SmsSender } from "./features/auth/sms.ts";
 import {
   commands as allCommands,
   jobs as allJobs,
@@ -15,9 +17,12 @@ import {
 import { createSportsDataClient, type SportsDataClient } from "./features/matches/sports/client.ts";
 import { createGoogleVerifier, type GoogleTokenVerifier } from "./google/verifier.ts";
 import { createClientHandler, createStaticHandler } from "./http/client.ts";
+import { clientAddress } from "./http/client-address.ts";
 import { handleCors } from "./http/cors.ts";
-import { setSecurityHeaders } from "./http/headers.ts";
+import { securityHeaders, setSecurityHeaders } from "./http/headers.ts";
 import { type Job, startJobs } from "./jobs/define.ts";
+import { createRateLimits, type LimiterFactory } from "./limits/rate-limits.ts";
+import { LiveAdmission } from "./live/admission.ts";
 import type { AnyQuery } from "./live/define.ts";
 import { LiveHub } from "./live/hub.ts";
 import { createQueryRegistry } from "./live/registry.ts";
@@ -39,6 +44,10 @@ export interface ServerOverrides {
   push?: PushSender;
   google?: GoogleTokenVerifier;
   sports?: SportsDataClient;
+  /** Sends sign-in codes; by default the developer outbox on the embedded store, none on Firestore. */
+  sms?: SmsSender | null;
+  /** Counters of the rate limits; in memory by default (one server). */
+  limiters?: LimiterFactory;
   /** Replace the registered commands / queries / jobs (tests add their own). */
   commands?: readonly AnyCommand[];
   queries?: readonly AnyQuery[];
@@ -57,6 +66,7 @@ export interface RunningServer {
 }
 
 export async function startServer(config: Config, overrides: ServerOverrides = {}): Promise<RunningServer> {
+  ensurePrivateDataDir(config.dataDir, { sqlite: !overrides.store && config.store.engine === "sqlite" });
   const secret = ensureSessionSecret(config);
   const log = overrides.log ?? createLogger({ level: config.logLevel });
   log.addSecret(secret);
@@ -84,6 +94,8 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     google: overrides.google ?? googleVerifier(config),
     sports:
       overrides.sports ?? createSportsDataClient(config.sports, { log, now: () => clock.now().getTime() }),
+    limits: createRateLimits(config.limits, overrides.limiters),
+    sms: overrides.sms !== undefined ? overrides.sms : defaultSms(config, outbox),
   };
   live.bind(services);
 
@@ -94,8 +106,9 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     serve: createStaticHandler(m.dir, { spa: false }),
   }));
 
+  const headers = securityHeaders(config);
   const route = async (req: IncomingMessage, res: ServerResponse) => {
-    setSecurityHeaders(res);
+    setSecurityHeaders(res, headers);
     const pathname = new URL(req.url ?? "/", "http://local").pathname;
     const api = pathname.startsWith("/api/") || pathname.startsWith("/files/");
     if (api && handleCors(req, res, config.corsOrigins)) return;
@@ -125,11 +138,21 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
       res.end();
     });
   });
+  const admission = new LiveAdmission(config.live, () => [
+    ...config.corsOrigins,
+    ...(config.publicUrl ? [new URL(config.publicUrl).origin] : []),
+  ]);
   server.on("upgrade", (req, socket, head) => {
     if (new URL(req.url ?? "/", "http://local").pathname !== "/live") {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
       return;
     }
+    const admitted = admission.admit(req, clientAddress(req, config.limits.trustProxy));
+    if (!admitted.ok) {
+      socket.end(`HTTP/1.1 ${admitted.status} ${admitted.reason}\r\nConnection: close\r\n\r\n`);
+      return;
+    }
+    socket.once("close", admitted.release);
     live.wss.handleUpgrade(req, socket, head, (ws) => live.accept(ws));
   });
 
@@ -163,6 +186,11 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
       return closing;
     },
   };
+}
+
+/** Codes go to the developer outbox only on the embedded default; elsewhere a sender must be given. */
+function defaultSms(config: Config, outbox: ReturnType<typeof createOutbox>): SmsSender | null {
+  return config.store.engine === "sqlite" ? createOutboxSms(outbox) : null;
 }
 
 /** Google sign-in works once its provider (the real one or the sandbox's stand-in) is configured. */

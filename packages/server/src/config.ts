@@ -11,6 +11,8 @@ import {
   type MatchJobSettings,
   type SportsDataSettings,
 } from "./features/matches/sports/settings.ts";
+import { loadRateLimitSettings, type RateLimitSettings } from "./limits/settings.ts";
+import { type LiveAdmissionSettings, loadLiveAdmissionSettings } from "./live/admission.ts";
 import { loadStoreSettings, type StoreSettings } from "./store/open.ts";
 
 export { ConfigError, type Env, envChoice, envInt, envSecret, envString, envUrl } from "./env.ts";
@@ -59,6 +61,12 @@ export interface Config {
   /** The sports data service and the match job (sports/settings.ts). */
   sports: SportsDataSettings;
   matchJobs: MatchJobSettings;
+  /** Rate limits per address, number and user (limits/settings.ts). */
+  limits: RateLimitSettings;
+  /** Caps on live connections (live/admission.ts). */
+  live: LiveAdmissionSettings;
+  /** PICTURE_HOSTS: origins of operator-maintained pictures the page may show, comma separated. */
+  pictureHosts: string[];
 }
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
@@ -93,7 +101,29 @@ export function loadConfig(env: Env): Config {
     client: loadClientSettings(env),
     sports: loadSportsDataSettings(env),
     matchJobs: loadMatchJobSettings(env),
+    limits: loadRateLimitSettings(env),
+    live: loadLiveAdmissionSettings(env),
+    pictureHosts: loadOrigins(env, "PICTURE_HOSTS"),
   };
+}
+
+/** A comma separated list of http(s) origins ("https://cdn.example.com"). */
+function loadOrigins(env: Env, name: string): string[] {
+  return envString(env, name, "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map((entry) => {
+      let url: URL;
+      try {
+        url = new URL(entry);
+      } catch {
+        throw new ConfigError(name, `"${entry}" is not an address`);
+      }
+      if (url.protocol !== "http:" && url.protocol !== "https:")
+        throw new ConfigError(name, `"${entry}" must start with http:// or https://`);
+      return url.origin;
+    });
 }
 
 const E164 = /^\+[1-9]\d{6,14}$/;

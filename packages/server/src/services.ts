@@ -2,8 +2,10 @@ import type { LiveServerMessage } from "@quorvant/domain";
 import type { BlobStore } from "./blob/port.ts";
 import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
+import type { SmsSender } from "./features/auth/sms.ts";
 import type { SportsDataClient } from "./features/matches/sports/client.ts";
 import type { GoogleTokenVerifier } from "./google/verifier.ts";
+import type { RateLimits } from "./limits/rate-limits.ts";
 import type { Logger } from "./log.ts";
 import type { Outbox } from "./outbox.ts";
 import type { PushSender } from "./push/port.ts";
@@ -41,4 +43,8 @@ export interface Services {
   live: LiveConnections;
   google: GoogleTokenVerifier;
   sports: SportsDataClient;
+  /** How often a caller may do what (429 beyond). */
+  limits: RateLimits;
+  /** Sends sign-in codes; null when no sender is configured (test numbers still sign in). */
+  sms: SmsSender | null;
 }

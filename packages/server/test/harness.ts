@@ -29,6 +29,20 @@ import { createSession } from "../src/session/sessions.ts";
 export const TEST_PHONE = "+919999999999";
 export const TEST_CODE = "123456";
 
+/** Rate limits far above what a suite does, so only tests that set smaller ones meet them. */
+export const RELAXED_LIMITS: Record<string, string> = Object.fromEntries(
+  [
+    "COMMANDS_PER_ADDRESS_MINUTE",
+    "COMMANDS_PER_USER_MINUTE",
+    "CODE_REQUESTS_PER_ADDRESS_HOUR",
+    "CODE_REQUESTS_PER_NUMBER_HOUR",
+    "CODE_REQUESTS_PER_NUMBER_DAY",
+    "CODE_CHECKS_PER_ADDRESS_HOUR",
+    "UPLOADS_PER_ADDRESS_HOUR",
+    "UPLOADS_PER_USER_HOUR",
+  ].map((name) => [`RATE_LIMIT_${name}`, "1000000"]),
+);
+
 export interface TestServerOptions {
   /** Extra settings, as environment variables. */
   env?: Record<string, string>;
@@ -70,6 +84,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     DATA_DIR: dataDir,
     LOG_LEVEL: "debug",
     AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}`,
+    // Suites sign in over and over from one address and number; tests of the limits set their own.
+    ...RELAXED_LIMITS,
     APP_DIST_DIR: join(dataDir, "no-client"),
     ...options.env,
   });
@@ -117,7 +133,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const asked = await call("requestPhoneCode", { phone });
       if (asked.status !== 200) throw new Error(`requestPhoneCode: ${JSON.stringify(asked.body)}`);
       const code = phone === TEST_PHONE ? TEST_CODE : await lastSentCode(dataDir, asked.body.phone);
-      const res = await call("verifyPhoneCode", { phone, code });
+      const res = await call("verifyPhoneCode", { verificationId: asked.body.verificationId, code });
       if (res.status !== 200) throw new Error(`verifyPhoneCode: ${JSON.stringify(res.body)}`);
       return res.body;
     },

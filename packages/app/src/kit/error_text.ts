@@ -21,8 +21,9 @@ export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandErro
     unauthenticated: "Please sign in again",
     forbidden: "You are not allowed to do that",
     busy: "Too many changes at once. Please try again.",
-    "invalid-phone-number":
-      "The provided phone number is not valid. Use the international form, such as +919876543210.",
+    "rate-limited": "Too many attempts. Please wait a while and try again.",
+    // The calling code has its own field: the number meant is the one typed beside it.
+    "invalid-phone-number": "The number you typed is not a valid phone number for the chosen country code.",
     "resend-too-soon": "A code was sent moments ago. Please wait a minute before asking for a new one.",
     "invalid-verification-code": "The code is not correct.",
     "code-expired": "The code has expired. Request a new one.",
@@ -40,6 +41,9 @@ export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandErro
     "match-not-started": "The match has not started yet.",
     "photo-too-large": "The photo is too large.",
     "not-an-image": "Only JPEG, PNG, WebP or GIF pictures can be uploaded.",
+    "picture-too-large": "The picture is too large.",
+    "upload-quota-exceeded": "You have uploaded too many pictures. Remove some and try again.",
+    "sms-unavailable": "Codes cannot be sent right now. Please try again later.",
   };
 
 /**

@@ -22,14 +22,19 @@ const none = z.object({});
 
 /** Every command the server answers: `POST /api/<name>`. */
 export const commandContract = {
-  requestPhoneCode: command(z.object({ phone: phoneInput }), ["invalid-phone-number", "resend-too-soon"]),
+  requestPhoneCode: command(z.object({ phone: phoneInput }), [
+    "invalid-phone-number",
+    "resend-too-soon",
+    "sms-unavailable",
+  ]),
   verifyPhoneCode: command(
     z.object({
-      phone: phoneInput,
+      /** The id `requestPhoneCode` answered with: attempts count per verification. */
+      verificationId: z.string().min(1).max(100),
       /** The six digits the user typed. */
       code: z.string().max(20),
     }),
-    ["invalid-phone-number", "invalid-verification-code", "code-expired", "too-many-attempts"],
+    ["invalid-verification-code", "code-expired", "too-many-attempts"],
   ),
   signOut: command(none, []),
   getSession: command(none, []),
@@ -90,7 +95,13 @@ export const commandContract = {
 
 /** What each command answers with. */
 export interface CommandResults {
-  requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
+  requestPhoneCode: {
+    phone: string;
+    /** Random; only the caller who asked for the code learns it. */
+    verificationId: string;
+    resendAfterSeconds: number;
+    expiresInSeconds: number;
+  };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;
   getSession: { uid: string; signInMethod: "Phone" | "Google"; phone?: string };

@@ -23,9 +23,10 @@ export function createFileBlobStore(options: { dataDir: string; baseUrl: () => s
   };
 
   const writeAtomically = async (file: string, data: Uint8Array | string) => {
-    await mkdir(dirname(file), { recursive: true });
+    await mkdir(dirname(file), { recursive: true, mode: 0o700 });
     const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    await writeFile(temp, data);
+    // Only the server's own user reads the data folder (see data-dir.ts).
+    await writeFile(temp, data, { mode: 0o600 });
     await rename(temp, file);
   };
 

@@ -2,7 +2,6 @@ import { createReadStream, existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
-import { PAGE_POLICY } from "./headers.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -91,7 +90,6 @@ async function sendFile(file: string, immutable: boolean, req: IncomingMessage, 
     "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
     ETag: etag,
   };
-  if (type.startsWith("text/html")) headers["Content-Security-Policy"] = PAGE_POLICY;
   // A picture opened on its own must not run anything (SVG can carry script).
   if (type === "image/svg+xml")
     headers["Content-Security-Policy"] = "default-src 'none'; style-src 'unsafe-inline'";
