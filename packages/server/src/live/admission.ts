@@ -32,7 +32,7 @@ export function loadLiveAdmissionSettings(env: Env, fileLimit = openFileLimit())
   const fallback = Math.min(10_000, fitting);
   return {
     maxConnections: envInt(env, "LIVE_MAX_CONNECTIONS", fallback, { min: 1, max: 1_000_000 }),
-    maxPerAddress: envInt(env, "LIVE_MAX_CONNECTIONS_PER_ADDRESS", 20, { min: 1, max: 1_000_000 }),
+    maxPerAddress: envInt(env, "LIVE_MAX_CONNECTIONS_PER_ADDRESS", 200, { min: 1, max: 1_000_000 }),
   };
 }
 

@@ -44,6 +44,9 @@ interface Sub {
   listener: LiveListener;
 }
 
+/** The server's close code for a connection without a valid session. */
+const SIGNED_OUT_CLOSE = 4401;
+
 /** The default delay before reconnect attempt `attempt`: 500 ms, doubling, at most 15 s. */
 export const reconnectDelay = (attempt: number): number => Math.min(15_000, 500 * 2 ** attempt);
 
@@ -147,10 +150,12 @@ export class LiveConnection {
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(String(event.data));
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = undefined;
       this.ready = false;
+      // Refused as signed out: trying again with the same token is refused again; a sign-in reopens.
+      if (event.code === SIGNED_OUT_CLOSE) return;
       this.scheduleReconnect();
     };
     socket.onerror = () => {
