@@ -58,7 +58,7 @@ describe("a connection that is not signed in", () => {
 });
 
 describe("caps on live connections", () => {
-  test.each([
+  test.each<{ name: string; env: Record<string, string>; cap: number }>([
     { name: "per address", env: { LIVE_MAX_CONNECTIONS_PER_ADDRESS: "3" }, cap: 3 },
     { name: "in total", env: { LIVE_MAX_CONNECTIONS: "4" }, cap: 4 },
   ])(
@@ -91,7 +91,12 @@ describe("caps on live connections", () => {
 });
 
 describe("the page's origin", () => {
-  test.each([
+  test.each<{
+    name: string;
+    origin: string | undefined;
+    env: Record<string, string>;
+    answer: number | "open";
+  }>([
     { name: "no Origin (not a browser)", origin: undefined, env: {}, answer: "open" },
     { name: "our own origin", origin: "self", env: {}, answer: "open" },
     { name: "an allowed app shell", origin: "capacitor://localhost", env: {}, answer: "open" },
