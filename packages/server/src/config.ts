@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { loadUploadSettings, type UploadSettings } from "./blob/settings.ts";
 import { ConfigError, type Env, envChoice, envInt, envSecret, envString, envUrl } from "./env.ts";
 import { type AccountSettings, loadAccountSettings } from "./features/accounts/settings.ts";
 import { type ClientSettings, loadClientSettings } from "./features/app/settings.ts";
@@ -65,6 +66,8 @@ export interface Config {
   limits: RateLimitSettings;
   /** Caps on live connections (live/admission.ts). */
   live: LiveAdmissionSettings;
+  /** Bounds on uploaded pictures and the per-user quota (blob/settings.ts). */
+  uploads: UploadSettings;
   /** PICTURE_HOSTS: origins of operator-maintained pictures the page may show, comma separated. */
   pictureHosts: string[];
 }
@@ -103,6 +106,7 @@ export function loadConfig(env: Env): Config {
     matchJobs: loadMatchJobSettings(env),
     limits: loadRateLimitSettings(env),
     live: loadLiveAdmissionSettings(env),
+    uploads: loadUploadSettings(env),
     pictureHosts: loadOrigins(env, "PICTURE_HOSTS"),
   };
 }

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { BlobPathError, type BlobStore, checkBlobPath, checkContentType } from "./port.ts";
 
@@ -56,8 +56,23 @@ export function createFileBlobStore(options: { dataDir: string; baseUrl: () => s
         throw error;
       }
     },
+    async delete(path) {
+      const { file, meta } = locate(path);
+      await rm(file, { force: true });
+      await rm(meta, { force: true });
+    },
     url(path) {
       return `${options.baseUrl()}/files/${path.split("/").map(encodeURIComponent).join("/")}`;
+    },
+    pathOf(url) {
+      const prefix = `${options.baseUrl()}/files/`;
+      if (!url.startsWith(prefix)) return null;
+      try {
+        const path = url.slice(prefix.length).split("/").map(decodeURIComponent).join("/");
+        return checkBlobPath(path) ? path : null;
+      } catch {
+        return null;
+      }
     },
   };
 }

@@ -6,8 +6,12 @@ export interface BlobStore {
   put(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
   /** Null when nothing is stored under the path. */
   get(path: string): Promise<{ bytes: Uint8Array; contentType: string } | null>;
+  /** Removes the blob; nothing happens when none is stored there. */
+  delete(path: string): Promise<void>;
   /** The download address a client uses. */
   url(path: string): string;
+  /** The blob path a download address of ours names, or null for any other address. */
+  pathOf(url: string): string | null;
 }
 
 const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,199}$/;
