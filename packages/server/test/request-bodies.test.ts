@@ -39,7 +39,7 @@ function claimBody(path: string, headers: Record<string, string>, claimed: numbe
 }
 
 describe("bodies that are not read", () => {
-  test.each([
+  test.each<{ name: string; path: string; headers: Record<string, string>; status: number }>([
     {
       name: "a command that needs a session, without one",
       path: "/api/editProfile",

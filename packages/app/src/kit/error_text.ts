@@ -33,6 +33,7 @@ export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandErro
     "google-token-wrong-audience": "The Google sign-in was made for another app.",
     "google-token-bad-signature": "The Google sign-in could not be verified.",
     "google-token-invalid": "The Google sign-in is not valid.",
+    "google-token-used": "This Google sign-in was already used. Sign in again.",
     "google-unavailable": "Google sign-in cannot be reached. Try again later.",
     "invalid-profile": fieldMessage,
     "already-registered": "This account already has a profile.",

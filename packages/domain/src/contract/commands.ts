@@ -50,6 +50,7 @@ export const commandContract = {
       "google-token-wrong-audience",
       "google-token-bad-signature",
       "google-token-invalid",
+      "google-token-used",
       "google-unavailable",
     ],
   ),
