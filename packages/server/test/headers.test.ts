@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, test } from "vitest";
+import { startTestServer, type TestServer } from "./harness.ts";
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** The page policy's directives, by name. */
+const directives = (policy: string) =>
+  Object.fromEntries(
+    policy.split(";").map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+
+describe("security headers", () => {
+  test.each([
+    {
+      name: "plain HTTP, nothing configured",
+      env: {},
+      hsts: null,
+      img: ["'self'", "data:", "blob:"],
+      connect: ["'self'"],
+      frame: ["'self'"],
+    },
+    {
+      name: "behind HTTPS, with a picture host",
+      env: { PUBLIC_URL: "https://play.example.com", PICTURE_HOSTS: "https://cdn.example.com/" },
+      hsts: "max-age=31536000",
+      img: ["'self'", "data:", "blob:", "https://play.example.com", "https://cdn.example.com"],
+      connect: ["'self'", "https://play.example.com", "wss://play.example.com"],
+      frame: ["'self'", "https://play.example.com"],
+    },
+  ])("$name", async ({ env, hsts, img, connect, frame }) => {
+    server = await startTestServer({ env });
+    for (const path of ["/", "/healthz", "/api/getConfig"]) {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.headers.get("strict-transport-security"), path).toBe(hsts);
+      expect(res.headers.get("permissions-policy"), path).toContain("geolocation=()");
+      const policy = directives(res.headers.get("content-security-policy") ?? "");
+      expect(policy["img-src"], path).toEqual(img);
+      expect(policy["connect-src"], path).toEqual(connect);
+      expect(policy["frame-src"], path).toEqual(frame);
+      expect(policy["script-src"], path).toEqual(["'self'"]);
+    }
+  });
+
+  test("a picture host that is no address stops the start", async () => {
+    await expect(startTestServer({ env: { PICTURE_HOSTS: "cdn.example.com" } })).rejects.toThrow(
+      /PICTURE_HOSTS/,
+    );
+  });
+});
