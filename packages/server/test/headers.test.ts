@@ -17,7 +17,14 @@ const directives = (policy: string) =>
   );
 
 describe("security headers", () => {
-  test.each([
+  test.each<{
+    name: string;
+    env: Record<string, string>;
+    hsts: string | null;
+    img: string[];
+    connect: string[];
+    frame: string[];
+  }>([
     {
       name: "plain HTTP, nothing configured",
       env: {},
