@@ -1,7 +1,7 @@
 /**
  * Live fan-out: one write seen by 1,000 WebSocket subscribers on loopback. Prints p50/p99 of the
  * time from the write's start to each subscriber holding the new result (target p99 <= 200 ms).
- * Two cases: 1,000 anonymous clients on one document (one presented result shared by all), and
+ * Two cases: 1,000 connections of one user on one document (one presented result shared by all), and
  * 1,000 signed-in users on a match whose `joined_users` is narrowed for each of them.
  * The clients run in this process too, so their own reading is part of the figure.
  */
@@ -92,13 +92,19 @@ export async function run(): Promise<void> {
   let server: TestServer | null = null;
   const clients: Client[] = [];
   try {
-    server = await startTestServer({ bench: true, overrides: { queries: [...queries, benchMatch] } });
+    server = await startTestServer({
+      bench: true,
+      // Every client connects from this one address.
+      env: { LIVE_MAX_CONNECTIONS_PER_ADDRESS: String(2 * SUBSCRIBERS) },
+      overrides: { queries: [...queries, benchMatch] },
+    });
     const { store } = server.services;
     const url = server.url;
 
     await store.set("App", "latest_version", { version: "1" });
+    const viewer = await server.sessionFor("benchviewer");
     for (let i = 0; i < SUBSCRIBERS; i++) {
-      clients.push(await connect(url, null, { query: "appDocument", params: { id: "latest_version" } }));
+      clients.push(await connect(url, viewer, { query: "appDocument", params: { id: "latest_version" } }));
     }
     await measure("one shared document", clients, (marker) =>
       store.set("App", "latest_version", { version: marker }),
