@@ -9,9 +9,9 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { RATE_LIMIT_RULES } from "@quorvant/server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { RELAXED_LIMITS } from "../packages/server/test/harness.ts";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
@@ -73,7 +73,8 @@ export async function startAppServer({ env = {}, operatorRecords }: StartOptions
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       LOG_LEVEL: "warn",
-      ...RELAXED_LIMITS,
+      // Journeys sign in over and over from one address and number.
+      ...Object.fromEntries(Object.values(RATE_LIMIT_RULES).map((rule) => [rule.env, "1000000"])),
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -21,6 +21,7 @@ import WebSocket from "ws";
 import { type RunningServer, type ServerOverrides, startServer } from "../src/app.ts";
 import { ManualClock, systemClock } from "../src/clock.ts";
 import { loadConfig } from "../src/config.ts";
+import { RATE_LIMIT_RULES } from "../src/limits/settings.ts";
 import { createLogger, silentLogger } from "../src/log.ts";
 import type { Services } from "../src/services.ts";
 import { createSession } from "../src/session/sessions.ts";
@@ -31,16 +32,7 @@ export const TEST_CODE = "123456";
 
 /** Rate limits far above what a suite does, so only tests that set smaller ones meet them. */
 export const RELAXED_LIMITS: Record<string, string> = Object.fromEntries(
-  [
-    "COMMANDS_PER_ADDRESS_MINUTE",
-    "COMMANDS_PER_USER_MINUTE",
-    "CODE_REQUESTS_PER_ADDRESS_HOUR",
-    "CODE_REQUESTS_PER_NUMBER_HOUR",
-    "CODE_REQUESTS_PER_NUMBER_DAY",
-    "CODE_CHECKS_PER_ADDRESS_HOUR",
-    "UPLOADS_PER_ADDRESS_HOUR",
-    "UPLOADS_PER_USER_HOUR",
-  ].map((name) => [`RATE_LIMIT_${name}`, "1000000"]),
+  Object.values(RATE_LIMIT_RULES).map((rule) => [rule.env, "1000000"]),
 );
 
 export interface TestServerOptions {

@@ -23,10 +23,19 @@ const MINUTE = 60;
 const HOUR = 3600;
 const DAY = 86_400;
 
-const rule = (env: Env, name: string, points: number, seconds: number): LimitRule => ({
-  points: envInt(env, name, points, { min: 1, max: 1_000_000 }),
-  seconds,
-});
+type RuleName = Exclude<keyof RateLimitSettings, "trustProxy">;
+
+/** Each limit: its setting, its default count and the window it counts in. */
+export const RATE_LIMIT_RULES: Record<RuleName, { env: string; points: number; seconds: number }> = {
+  commandsPerAddress: { env: "RATE_LIMIT_COMMANDS_PER_ADDRESS_MINUTE", points: 600, seconds: MINUTE },
+  commandsPerUser: { env: "RATE_LIMIT_COMMANDS_PER_USER_MINUTE", points: 300, seconds: MINUTE },
+  codeRequestsPerAddress: { env: "RATE_LIMIT_CODE_REQUESTS_PER_ADDRESS_HOUR", points: 20, seconds: HOUR },
+  codeRequestsPerNumberHour: { env: "RATE_LIMIT_CODE_REQUESTS_PER_NUMBER_HOUR", points: 5, seconds: HOUR },
+  codeRequestsPerNumberDay: { env: "RATE_LIMIT_CODE_REQUESTS_PER_NUMBER_DAY", points: 10, seconds: DAY },
+  codeChecksPerAddress: { env: "RATE_LIMIT_CODE_CHECKS_PER_ADDRESS_HOUR", points: 60, seconds: HOUR },
+  uploadsPerAddress: { env: "RATE_LIMIT_UPLOADS_PER_ADDRESS_HOUR", points: 60, seconds: HOUR },
+  uploadsPerUser: { env: "RATE_LIMIT_UPLOADS_PER_USER_HOUR", points: 20, seconds: HOUR },
+};
 
 /** The limits and their defaults; `.env.example` lists the same. */
 export function loadRateLimitSettings(env: Env): RateLimitSettings {
@@ -36,15 +45,11 @@ export function loadRateLimitSettings(env: Env): RateLimitSettings {
       "a shared rate-limit store is not built in yet; leave it unset for the in-memory store (one server)",
     );
   }
-  return {
-    trustProxy: envChoice(env, "TRUST_PROXY", ["on", "off"], "off") === "on",
-    commandsPerAddress: rule(env, "RATE_LIMIT_COMMANDS_PER_ADDRESS_MINUTE", 600, MINUTE),
-    commandsPerUser: rule(env, "RATE_LIMIT_COMMANDS_PER_USER_MINUTE", 300, MINUTE),
-    codeRequestsPerAddress: rule(env, "RATE_LIMIT_CODE_REQUESTS_PER_ADDRESS_HOUR", 20, HOUR),
-    codeRequestsPerNumberHour: rule(env, "RATE_LIMIT_CODE_REQUESTS_PER_NUMBER_HOUR", 5, HOUR),
-    codeRequestsPerNumberDay: rule(env, "RATE_LIMIT_CODE_REQUESTS_PER_NUMBER_DAY", 10, DAY),
-    codeChecksPerAddress: rule(env, "RATE_LIMIT_CODE_CHECKS_PER_ADDRESS_HOUR", 60, HOUR),
-    uploadsPerAddress: rule(env, "RATE_LIMIT_UPLOADS_PER_ADDRESS_HOUR", 60, HOUR),
-    uploadsPerUser: rule(env, "RATE_LIMIT_UPLOADS_PER_USER_HOUR", 20, HOUR),
-  };
+  const rules = Object.fromEntries(
+    Object.entries(RATE_LIMIT_RULES).map(([name, rule]) => [
+      name,
+      { points: envInt(env, rule.env, rule.points, { min: 1, max: 1_000_000 }), seconds: rule.seconds },
+    ]),
+  ) as Record<RuleName, LimitRule>;
+  return { trustProxy: envChoice(env, "TRUST_PROXY", ["on", "off"], "off") === "on", ...rules };
 }
