@@ -21,6 +21,7 @@ export default defineConfig({
           root: "packages/app",
           include: ["src/**/*.test.tsx", "src/**/*.test.ts"],
           environment: "jsdom",
+          setupFiles: ["src/test_setup.ts"],
         },
       },
       {

@@ -180,6 +180,8 @@ describe("installed app shell", () => {
       });
       expect(cached).toContain("/");
       expect(cached.some((path) => path.startsWith("/assets/"))).toBe(true);
+      // Screens that load on demand are kept too, so they open offline.
+      expect(cached.some((path) => /^\/assets\/home_page-[\w-]+\.js$/.test(path))).toBe(true);
       expect(cached.filter((path) => /^\/(api|live|files)(\/|$)/.test(path))).toEqual([]);
 
       await context.setOffline(true);

@@ -1,5 +1,4 @@
 import { Box, CssBaseline, ThemeProvider } from "@mui/material";
-import { SnackbarProvider } from "notistack";
 import { useEffect } from "react";
 import { nav } from "./kit";
 import { bindBrowserHistory } from "./kit/browser_history";
@@ -20,22 +19,20 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <SnackbarProvider maxSnack={1} anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
-        {/* A phone-sized column, centred on wide screens. */}
-        <Box
-          sx={{
-            maxWidth: APP_COLUMN_WIDTH,
-            mx: "auto",
-            minHeight: "100dvh",
-            bgcolor: "background.default",
-            display: "flex",
-            flexDirection: "column",
-            boxShadow: { sm: 3 },
-          }}
-        >
-          <NavigatorView navigation={nav} />
-        </Box>
-      </SnackbarProvider>
+      {/* A phone-sized column, centred on wide screens. */}
+      <Box
+        sx={{
+          maxWidth: APP_COLUMN_WIDTH,
+          mx: "auto",
+          minHeight: "100dvh",
+          bgcolor: "background.default",
+          display: "flex",
+          flexDirection: "column",
+          boxShadow: { sm: 3 },
+        }}
+      >
+        <NavigatorView navigation={nav} />
+      </Box>
     </ThemeProvider>
   );
 }

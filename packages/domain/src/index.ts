@@ -6,4 +6,5 @@ export * from "./ids.ts";
 export * from "./money.ts";
 export * from "./profile.ts";
 export * from "./sports.ts";
+export * from "./teams/index.ts";
 export * from "./wire.ts";

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { createLogAnalytics } from "./analytics/port.ts";
 import { createFileBlobStore } from "./blob/files.ts";
 import { serveBlob } from "./blob/route.ts";
 import { type Clock, systemClock } from "./clock.ts";
@@ -96,6 +97,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
       overrides.sports ?? createSportsDataClient(config.sports, { log, now: () => clock.now().getTime() }),
     limits: createRateLimits(config.limits, overrides.limiters),
     sms: overrides.sms !== undefined ? overrides.sms : defaultSms(config, outbox),
+    analytics: createLogAnalytics(log),
   };
   live.bind(services);
 

@@ -12,6 +12,7 @@ import {
   type MatchJobSettings,
   type SportsDataSettings,
 } from "./features/matches/sports/settings.ts";
+import { loadTeamSettings, type TeamSettings } from "./features/teams/settings.ts";
 import { loadRateLimitSettings, type RateLimitSettings } from "./limits/settings.ts";
 import { type LiveAdmissionSettings, loadLiveAdmissionSettings } from "./live/admission.ts";
 import { loadStoreSettings, type StoreSettings } from "./store/open.ts";
@@ -70,6 +71,8 @@ export interface Config {
   uploads: UploadSettings;
   /** PICTURE_HOSTS: origins of operator-maintained pictures the page may show, comma separated. */
   pictureHosts: string[];
+  /** Fantasy teams: the points refresh (features/teams/settings.ts). */
+  teams: TeamSettings;
 }
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
@@ -108,6 +111,7 @@ export function loadConfig(env: Env): Config {
     live: loadLiveAdmissionSettings(env),
     uploads: loadUploadSettings(env),
     pictureHosts: loadOrigins(env, "PICTURE_HOSTS"),
+    teams: loadTeamSettings(env),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { LiveServerMessage } from "@quorvant/domain";
+import type { Analytics } from "./analytics/port.ts";
 import type { BlobStore } from "./blob/port.ts";
 import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
@@ -47,4 +48,5 @@ export interface Services {
   limits: RateLimits;
   /** Sends sign-in codes; null when no sender is configured (test numbers still sign in). */
   sms: SmsSender | null;
+  analytics: Analytics;
 }

@@ -1,6 +1,7 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { request } from "node:http";
+import { type IncomingHttpHeaders, request } from "node:http";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "./harness.ts";
 
@@ -19,6 +20,30 @@ function rawGet(path: string): Promise<{ status: number; body: string }> {
     req.end();
   });
 }
+/** GET with exactly these request headers; the body as the bytes that came (never decoded). */
+function getBytes(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.url}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+const decode: Record<string, (bytes: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (bytes) => bytes,
+};
+
 beforeAll(async () => {
   server = await startTestServer();
 });
@@ -111,6 +136,110 @@ describe("the built client", () => {
       const res = await rawGet(path);
       expect(res.body).not.toContain(secret);
     }
+  });
+});
+
+describe("the built client, compressed", () => {
+  const script = `console.log(${JSON.stringify("a first screen ".repeat(200))});`;
+  const page = `<!doctype html><title>Q</title>${"<p>shell</p>".repeat(200)}`;
+  const worker = `self.addEventListener("fetch", () => {}); // ${"x".repeat(2000)}`;
+
+  /** A build as the client's compress step leaves it: each file with its .br and .gz beside it. */
+  beforeAll(async () => {
+    const dist = join(server.dataDir, "no-client");
+    await mkdir(join(dist, "assets"), { recursive: true });
+    const files = { "index.html": page, "sw.js": worker, "assets/first-a1b2c3.js": script };
+    for (const [name, text] of Object.entries(files)) {
+      await writeFile(join(dist, name), text);
+      await writeFile(join(dist, `${name}.br`), brotliCompressSync(text));
+      await writeFile(join(dist, `${name}.gz`), gzipSync(text));
+    }
+  });
+
+  const LONG = "public, max-age=31536000, immutable";
+  test.each([
+    { accept: "br, gzip", coding: "br" },
+    { accept: "gzip, deflate, br, zstd", coding: "br" },
+    { accept: "gzip", coding: "gzip" },
+    { accept: "gzip;q=1.0, br;q=0.5", coding: "gzip" },
+    { accept: "br;q=0, gzip", coding: "gzip" },
+    { accept: "*", coding: "br" },
+    { accept: "*, br;q=0", coding: "gzip" },
+    { accept: "deflate", coding: "identity" },
+    { accept: "identity", coding: "identity" },
+    { accept: "br;q=0, gzip;q=0", coding: "identity" },
+    { accept: undefined, coding: "identity" },
+  ])(
+    "a hashed script asked with Accept-Encoding $accept comes $coding, cached long",
+    async ({ accept, coding }) => {
+      const res = await getBytes(
+        "/assets/first-a1b2c3.js",
+        accept === undefined ? {} : { "accept-encoding": accept },
+      );
+      expect(res.status).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(coding === "identity" ? undefined : coding);
+      expect(res.headers.vary).toBe("Accept-Encoding");
+      expect(res.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+      expect(res.headers["cache-control"]).toBe(LONG);
+      expect(Number(res.headers["content-length"])).toBe(res.body.length);
+      expect(decode[coding]!(res.body).toString()).toBe(script);
+      if (coding !== "identity") expect(res.body.length).toBeLessThan(script.length);
+    },
+  );
+
+  test.each([
+    { path: "/", body: page, type: "text/html; charset=utf-8" },
+    { path: "/index.html", body: page, type: "text/html; charset=utf-8" },
+    { path: "/cricketContests", body: page, type: "text/html; charset=utf-8" },
+    { path: "/sw.js", body: worker, type: "text/javascript; charset=utf-8" },
+  ])("$path comes compressed too, and is revalidated every time", async ({ path, body, type }) => {
+    for (const coding of ["br", "gzip"]) {
+      const res = await getBytes(path, { "accept-encoding": coding });
+      expect(res.headers["content-encoding"]).toBe(coding);
+      expect(res.headers["content-type"]).toBe(type);
+      expect(res.headers["cache-control"]).toBe("no-cache");
+      expect(res.headers.vary).toBe("Accept-Encoding");
+      expect(decode[coding]!(res.body).toString()).toBe(body);
+    }
+  });
+
+  test("a file without compressed copies comes as it is, revalidated, with nothing to vary", async () => {
+    const manifest = JSON.stringify({ name: "Quorvant" });
+    await writeFile(join(server.dataDir, "no-client", "manifest.webmanifest"), manifest);
+    const res = await getBytes("/manifest.webmanifest", { "accept-encoding": "br, gzip" });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.headers.vary).toBeUndefined();
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    expect(res.body.toString()).toBe(manifest);
+  });
+
+  test("a revalidation matches only the coding it was made for", async () => {
+    const first = await getBytes("/sw.js", { "accept-encoding": "br" });
+    const etag = String(first.headers.etag);
+    const same = await getBytes("/sw.js", { "accept-encoding": "br", "if-none-match": etag });
+    expect(same.status).toBe(304);
+    const other = await getBytes("/sw.js", { "accept-encoding": "gzip", "if-none-match": etag });
+    expect(other.status).toBe(200);
+    expect(gunzipSync(other.body).toString()).toBe(worker);
+  });
+
+  test("HEAD gives the compressed length and no body", async () => {
+    const res = await new Promise<{ headers: IncomingHttpHeaders; length: number }>((resolve, reject) => {
+      const req = request(
+        `${server.url}/assets/first-a1b2c3.js`,
+        { method: "HEAD", headers: { "accept-encoding": "br" } },
+        (response) => {
+          let length = 0;
+          response.on("data", (chunk: Buffer) => (length += chunk.length));
+          response.on("end", () => resolve({ headers: response.headers, length }));
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    expect(res.headers["content-encoding"]).toBe("br");
+    expect(Number(res.headers["content-length"])).toBe(brotliCompressSync(script).length);
+    expect(res.length).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ProfileMessage } from "@quorvant/domain";
+import { isTeamRuleMessage, ProfileMessage, TeamMessages } from "@quorvant/domain";
 import type { ErrorCode } from "@quorvant/domain/contract";
 import { CommandError } from "./api";
 
@@ -10,6 +10,10 @@ const fieldMessage = (error: CommandError): string | undefined =>
   error.field !== undefined && error.field in ProfileMessage
     ? ProfileMessage[error.field as keyof typeof ProfileMessage]
     : undefined;
+
+/** A team rule's refusal reads as the rule's own message, which the domain wrote for the user. */
+const teamRuleText = (error: CommandError): string | undefined =>
+  isTeamRuleMessage(error.message) ? error.message : undefined;
 
 /**
  * What the user reads for each refusal. A code missing here (including refusals whose server
@@ -45,6 +49,14 @@ export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandErro
     "picture-too-large": "The picture is too large.",
     "upload-quota-exceeded": "You have uploaded too many pictures. Remove some and try again.",
     "sms-unavailable": "Codes cannot be sent right now. Please try again later.",
+    "match-started": teamRuleText,
+    "team-invalid": teamRuleText,
+    "team-not-found": "There is no such team.",
+    "team-of-another-match": "This team is for another match.",
+    "team-id-taken": "Please save the team again.",
+    "player-not-in-match": TeamMessages.notInPool,
+    "team-in-contest": TeamMessages.inContest,
+    "scorecard-unavailable": "The scorecard is not available yet, please try again later",
   };
 
 /**

@@ -1,16 +1,15 @@
-import { Box, Dialog, Drawer } from "@mui/material";
+import { Box } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { nav as appNav } from "./index";
 import type { Navigation, StackEntry } from "./navigation";
+import type { OverlayFrame } from "./overlay_frame";
 import { PageErrorBoundary } from "./page_error_boundary";
 import type { ControllerType } from "./registry";
 import type { RouteArgs } from "./route_args";
 
 /** The app is a phone-sized column, centred on wider screens; dialogs and sheets stay inside it. */
 export const APP_COLUMN_WIDTH = 480;
-/** MUI keeps 32 px around a dialog. */
-const DIALOG_MAX_WIDTH = APP_COLUMN_WIDTH - 64;
 
 const NavContext = createContext<Navigation>(appNav);
 const EntryContext = createContext<StackEntry | undefined>(undefined);
@@ -78,8 +77,43 @@ const PageView = ({ entry, visible }: { entry: StackEntry; visible: boolean }) =
   );
 };
 
+let overlayFrame: typeof OverlayFrame | undefined;
+let overlayFrameLoading: Promise<typeof OverlayFrame> | undefined;
+
+/**
+ * Fetches the dialog and sheet frame (MUI's modal stack), which the first screen does without. Once
+ * it is loaded overlays open at once; a failed fetch is tried again with the next overlay.
+ */
+export function preloadOverlays(): Promise<typeof OverlayFrame> {
+  overlayFrameLoading ??= import("./overlay_frame").then(
+    (module) => (overlayFrame = module.OverlayFrame),
+    (error: unknown) => {
+      overlayFrameLoading = undefined;
+      throw error;
+    },
+  );
+  return overlayFrameLoading;
+}
+
+function useOverlayFrame(): typeof OverlayFrame | undefined {
+  const [frame, setFrame] = useState(() => overlayFrame);
+  useEffect(() => {
+    if (frame) return;
+    let mounted = true;
+    preloadOverlays().then(
+      (loaded) => mounted && setFrame(() => loaded),
+      (error: unknown) => console.error("Dialogs could not be loaded", error),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [frame]);
+  return frame;
+}
+
 const OverlayView = observer(({ entry, navigation }: { entry: StackEntry; navigation: Navigation }) => {
-  const isTop = navigation.top === entry;
+  const Frame = useOverlayFrame();
+  if (!Frame) return null;
   const close = () => {
     if (entry.dismissible && navigation.top === entry) navigation.back();
   };
@@ -87,27 +121,14 @@ const OverlayView = observer(({ entry, navigation }: { entry: StackEntry; naviga
   const body = (
     <EntryScope entry={entry}>{navigation.registry.whileBuilding(entry, () => entry.content?.())}</EntryScope>
   );
-  if (entry.kind === "sheet") {
-    return (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={close}
-        slotProps={{
-          paper: {
-            sx: { maxWidth: APP_COLUMN_WIDTH, mx: "auto", borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-          },
-        }}
-        hideBackdrop={!isTop}
-      >
-        {body}
-      </Drawer>
-    );
-  }
   return (
-    <Dialog open onClose={close} slotProps={{ paper: { sx: { maxWidth: DIALOG_MAX_WIDTH } } }}>
+    <Frame
+      kind={entry.kind === "sheet" ? "sheet" : "dialog"}
+      isTop={navigation.top === entry}
+      onClose={close}
+    >
       {body}
-    </Dialog>
+    </Frame>
   );
 });
 

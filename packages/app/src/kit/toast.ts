@@ -1,6 +1,6 @@
-import { enqueueSnackbar } from "notistack";
-
-/** A short message at the bottom of the screen. */
+/** A short message at the bottom of the screen. The toast code is fetched with the first one. */
 export function toast(text: string): void {
-  enqueueSnackbar(text, { autoHideDuration: 2500 });
+  import("./toast_host")
+    .then((host) => host.showToast(text))
+    .catch((error: unknown) => console.error(`Toast "${text}" not shown`, error));
 }

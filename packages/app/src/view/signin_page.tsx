@@ -8,7 +8,6 @@ import logo from "../images/logo_white.png";
 import background from "../images/signin_background.svg";
 import { useRegister } from "../kit/navigator_view";
 import { toast } from "../kit/toast";
-import { showCountrySheet } from "./widgets/country_sheet";
 
 const plainText = { textTransform: "none" } as const;
 
@@ -18,6 +17,8 @@ export const SignIn = observer(() => {
   useRegister(UserController);
 
   const chooseCountry = async () => {
+    // The country list carries the phone library's tables: fetched only when asked for.
+    const { showCountrySheet } = await import("./widgets/country_sheet");
     const country = await showCountrySheet();
     if (country) login.setCountryCode(`+${country.callingCode}`);
   };

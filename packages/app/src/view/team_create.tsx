@@ -1,3 +1,4 @@
-import { PlaceholderPage } from "./widgets/placeholder_page";
+import { TeamController } from "../controllers/Cricket/team_controller";
+import { TeamCreateScreen } from "./widgets/team_create_screen";
 
-export const TeamCreate = () => <PlaceholderPage route="/teamCreate" screen="TeamCreate" />;
+export const TeamCreate = () => <TeamCreateScreen controllerType={TeamController} />;

@@ -1,3 +1,4 @@
-import { PlaceholderPage } from "./widgets/placeholder_page";
+import { TeamController } from "../controllers/Cricket/team_controller";
+import { TeamCreateFinalScreen } from "./widgets/team_create_final_screen";
 
-export const TeamCreateFinal = () => <PlaceholderPage route="/teamCreateFinal" screen="TeamCreateFinal" />;
+export const TeamCreateFinal = () => <TeamCreateFinalScreen controllerType={TeamController} />;

@@ -1,3 +1,7 @@
-import { PlaceholderPage } from "./widgets/placeholder_page";
+import { TeamController } from "../controllers/Cricket/team_controller";
+import { TeamPreviewController } from "../controllers/Cricket/team_preview_controller";
+import { TeamPreviewScreen } from "./widgets/team_preview_screen";
 
-export const TeamPreview = () => <PlaceholderPage route="/teamPreview" screen="TeamPreview" />;
+export const TeamPreview = () => (
+  <TeamPreviewScreen controllerType={TeamController} previewType={TeamPreviewController} />
+);

@@ -11,6 +11,7 @@ import {
   phoneInput,
   pushTokenField,
 } from "./fields.ts";
+import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */
 const command = <S extends z.ZodObject, const E extends readonly string[]>(input: S, errors: E) => ({
@@ -92,10 +93,11 @@ export const commandContract = {
   startMatch: command(matchRefInput, ["match-not-found", "match-not-started"]),
   checkMatchFinished: command(matchRefInput, ["match-not-found"]),
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
+  ...teamCommandContract,
 };
 
 /** What each command answers with. */
-export interface CommandResults {
+export interface CommandResults extends TeamCommandResults {
   requestPhoneCode: {
     phone: string;
     /** Random; only the caller who asked for the code learns it. */

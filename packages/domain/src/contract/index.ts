@@ -3,3 +3,4 @@ export * from "./errors.ts";
 export * from "./fields.ts";
 export * from "./queries.ts";
 export * from "./rules.ts";
+export * from "./teams.ts";

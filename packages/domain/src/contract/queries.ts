@@ -8,6 +8,7 @@ import type {
 } from "../documents/index.ts";
 import { MATCH_STATUSES } from "../documents/matches.ts";
 import { SPORTS } from "../sports.ts";
+import { type TeamQueryDocuments, teamQueryContract } from "./teams.ts";
 
 /** Every named live query a client may subscribe to, with its parameters. */
 export const queryContract = {
@@ -16,10 +17,11 @@ export const queryContract = {
   upcomingMatches: { params: z.object({ sport: z.enum(SPORTS) }) },
   joinedMatches: { params: z.object({ sport: z.enum(SPORTS), stage: z.enum(MATCH_STATUSES) }) },
   openQuestions: { params: z.object({}) },
+  ...teamQueryContract,
 };
 
 /** The documents each query delivers. */
-export interface QueryDocuments {
+export interface QueryDocuments extends TeamQueryDocuments {
   appDocument: LatestVersionDoc | HomeScreenSlidesDoc;
   myUser: UserDoc;
   upcomingMatches: MatchDoc;

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runOperatorCommand, SPORTS_HANDLE_FILE } from "@quorvant/server";
@@ -130,6 +130,36 @@ describe("sports data stand-in", () => {
     });
     const requests = await runSportsCommand(["requests"], env);
     expect(JSON.parse(requests.message).requests[`cricket/${CRICKET}`]).toBeGreaterThan(0);
+  });
+
+  it("carries a football fixture's minutes, saves, goals and cards posted by the operator", async () => {
+    const file = join(dataDir, "football-scores.json");
+    await writeFile(
+      file,
+      JSON.stringify({
+        lineups: [{ player_id: 370101, minutes_played: 90, saves: 4 }],
+        events: [{ type: "GOAL", player_id: 370107, related_player_id: 370110, minute: 12 }],
+      }),
+    );
+    expect((await runSportsCommand(["scores", "football", FOOTBALL, file], { DATA_DIR: dataDir })).code).toBe(
+      0,
+    );
+    expect((await fixture(FOOTBALL_PATH, FOOTBALL)).body.data).not.toHaveProperty("lineups");
+    const card = (await fixture(FOOTBALL_PATH, FOOTBALL, "lineups.details.type;events.type")).body.data;
+    expect(card.lineups[0]).toMatchObject({
+      player_id: 370101,
+      team_id: expect.any(Number),
+      details: [
+        { type: { developer_name: "MINUTES_PLAYED" }, data: { value: 90 } },
+        { type: { developer_name: "SAVES" }, data: { value: 4 } },
+      ],
+    });
+    expect(card.events[0]).toMatchObject({
+      player_id: 370107,
+      related_player_id: 370110,
+      participant_id: expect.any(Number),
+      type: { developer_name: "GOAL" },
+    });
   });
 
   it.each([

@@ -1,12 +1,14 @@
 import type { CommandName, QueryName } from "@quorvant/domain/contract";
 import type { Feature } from "../feature.ts";
 import { accounts } from "./accounts/index.ts";
+import { analytics } from "./analytics/index.ts";
 import { app } from "./app/index.ts";
 import { auth } from "./auth/index.ts";
 import { matches } from "./matches/index.ts";
+import { teams } from "./teams/index.ts";
 
 /** Every feature the server runs, one line each. */
-const registered = [auth, accounts, app, matches] as const;
+const registered = [auth, accounts, app, matches, teams, analytics] as const;
 
 export const features: readonly Feature[] = registered;
 

@@ -6,9 +6,10 @@
  */
 import { Collections, sports } from "@quorvant/domain";
 import type { CommandInput, CommandName, QueryName, QueryParams } from "@quorvant/domain/contract";
-import { makeContest, makeGiveaway, makeMatch, makeUser } from "@quorvant/domain/fixtures";
+import { makeContest, makeGiveaway, makeMatch, makeTeam, makeUser } from "@quorvant/domain/fixtures";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, TEST_PHONE, type TestServer } from "../../test/harness.ts";
+import type { DocData } from "../store/port.ts";
 import { commands, queries } from "./index.ts";
 
 const ME = TEST_PHONE;
@@ -44,6 +45,10 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   startMatch: { sport: "cricket", mid: MID },
   checkMatchFinished: { sport: "cricket", mid: MID },
   checkMatchLineup: { sport: "cricket", mid: MID },
+  saveTeam: { sport: "cricket", mid: MID, mode: `${OTHER}-t1`, players: [], cap: "", vice: "" },
+  deleteTeam: { sport: "cricket", tid: `${OTHER}-t1` },
+  refreshTeamPoints: { sport: "cricket", mid: MID, tid: `${OTHER}-t1` },
+  logEvent: { name: "team_created" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -56,6 +61,11 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
     { sport: "football", stage: "Upcoming" },
   ],
   openQuestions: [{}],
+  myTeams: [
+    { sport: "cricket", mid: MID },
+    { sport: "football", mid: MID },
+  ],
+  matchPlayers: [{ sport: "cricket", mid: MID }],
 };
 
 let server: TestServer;
@@ -102,6 +112,12 @@ beforeAll(async () => {
         makeMatch({ mid, status, start_time: start, joined_users: both }),
       );
     }
+    // The second user's team of the upcoming match: its line-up stays theirs until the start.
+    await store.set(
+      sports[sport].teams,
+      `${OTHER}-t1`,
+      makeTeam({ tid: `${OTHER}-t1`, uid: other.uid, mid: MID }) as unknown as DocData,
+    );
     await store.set(
       sports[sport].contests,
       "c-privacy",

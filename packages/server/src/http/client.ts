@@ -2,6 +2,10 @@ import { createReadStream, existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
+import { chooseEncoding, STORED_ENCODINGS, type StoredEncoding } from "./accept-encoding.ts";
+
+/** The file name suffix of each precompressed copy the client build writes beside a file. */
+const SUFFIX: Record<StoredEncoding, string> = { br: ".br", gzip: ".gz" };
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -26,7 +30,9 @@ const TYPES: Record<string, string> = {
 /**
  * Serves the built client from `dist`: files as they are, any other page path as index.html (the
  * app routes on the client). Vite's hashed files under /assets/ never change and are cached for a
- * year; everything else is revalidated so a new build shows at once.
+ * year; everything else (index.html, the service worker, the manifest) is revalidated so a new
+ * build shows at once. A file with precompressed copies beside it (`.br`, `.gz`) is sent in the
+ * best coding the browser accepts.
  */
 export function createClientHandler(distDir: string) {
   return createStaticHandler(distDir, { spa: true });
@@ -82,14 +88,20 @@ async function isFile(path: string): Promise<boolean> {
 }
 
 async function sendFile(file: string, immutable: boolean, req: IncomingMessage, res: ServerResponse) {
-  const info = await stat(file);
   const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const stored = await storedEncodings(file);
+  const encoding = chooseEncoding(req.headers["accept-encoding"], stored);
+  const sent = encoding ? file + SUFFIX[encoding] : file;
+  const info = await stat(sent);
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ""}"`;
   const headers: Record<string, string | number> = {
     "Content-Type": type,
     "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
     ETag: etag,
   };
+  // Caches must keep each coding apart when the answer depends on the request's Accept-Encoding.
+  if (stored.length > 0) headers.Vary = "Accept-Encoding";
+  if (encoding) headers["Content-Encoding"] = encoding;
   // A picture opened on its own must not run anything (SVG can carry script).
   if (type === "image/svg+xml")
     headers["Content-Security-Policy"] = "default-src 'none'; style-src 'unsafe-inline'";
@@ -103,7 +115,13 @@ async function sendFile(file: string, immutable: boolean, req: IncomingMessage, 
     res.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(sent)
     .on("error", () => res.destroy())
     .pipe(res);
+}
+
+/** The precompressed copies that lie beside `file`. */
+async function storedEncodings(file: string): Promise<StoredEncoding[]> {
+  const found = await Promise.all(STORED_ENCODINGS.map((encoding) => isFile(file + SUFFIX[encoding])));
+  return STORED_ENCODINGS.filter((_, i) => found[i]);
 }

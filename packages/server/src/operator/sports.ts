@@ -8,6 +8,7 @@ export const SPORTS_HANDLE_FILE = "sportsdata.json";
 export const SPORTS_USAGE = `usage: npm run operator -- sports COMMAND
   lineup FIXTURE [PLAYER_ID ...]     announce a cricket lineup (default: the first eleven of each demo squad)
   scores FIXTURE [FILE.json]         post a cricket scorecard {"batting":[...],"bowling":[...]} (default: a sample one)
+  scores football FIXTURE FILE.json  post a football fixture's {"lineups":[...],"events":[...]} (minutes, saves, goals, cards)
   finish cricket FIXTURE [WINNER_TEAM_ID]
   finish football FIXTURE [RESULT TEXT] [--round-open]
   requests                           requests the stand-in has answered, per fixture
@@ -79,6 +80,15 @@ function toRequest(args: readonly string[]): ControlRequest | null {
       method: "POST",
       path: `/cricket/${fixture}/lineup`,
       body: () => (players.length > 0 ? { players: players.map(Number) } : {}),
+    };
+  }
+  if (verb === "scores" && rest[0] === "football") {
+    const [, fixture, file, ...extra] = rest;
+    if (!digits(fixture) || !file || extra.length > 0) return null;
+    return {
+      method: "POST",
+      path: `/football/${fixture}/scores`,
+      body: () => JSON.parse(readFileSync(file, "utf8")),
     };
   }
   if (verb === "scores") {

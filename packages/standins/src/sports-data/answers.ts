@@ -12,6 +12,10 @@ export function includesOf(include: string | null): Set<string> {
   );
 }
 
+/** A relation asked for by itself or with nested ones ("lineups.details.type"). */
+const includesRelation = (include: Set<string>, relation: string) =>
+  [...include].some((part) => part === relation || part.startsWith(`${relation}.`));
+
 export function cricketFixtureBody(fixture: CricketFixtureState, include: Set<string>): unknown {
   const [home, away] = fixture.teams;
   const data: Record<string, unknown> = {
@@ -86,6 +90,30 @@ export function footballFixtureBody(fixture: FootballFixtureState, include: Set<
       { id: away.id, name: away.name, meta: { location: "away" } },
     ],
   };
+  if (includesRelation(include, "lineups")) {
+    data.lineups = fixture.lineups.map((row, index) => ({
+      id: fixture.id * 1000 + index,
+      fixture_id: fixture.id,
+      player_id: row.player_id,
+      team_id: row.team_id,
+      type_id: 11,
+      details: [
+        { type_id: 119, type: { developer_name: "MINUTES_PLAYED" }, data: { value: row.minutes_played } },
+        { type_id: 57, type: { developer_name: "SAVES" }, data: { value: row.saves } },
+      ],
+    }));
+  }
+  if (includesRelation(include, "events")) {
+    data.events = fixture.events.map((row, index) => ({
+      id: fixture.id * 1000 + 500 + index,
+      fixture_id: fixture.id,
+      participant_id: row.team_id,
+      player_id: row.player_id,
+      related_player_id: row.related_player_id,
+      minute: row.minute,
+      type: { developer_name: row.type },
+    }));
+  }
   if (include.has("round")) {
     data.round = {
       id: fixture.round.id,

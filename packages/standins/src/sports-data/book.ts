@@ -67,6 +67,41 @@ export const scoresInput = z.object({
 });
 export type ScoresInput = z.input<typeof scoresInput>;
 
+/** Football's events as the service names them (`type.developer_name`). */
+export const FOOTBALL_EVENT_TYPES = [
+  "GOAL",
+  "PENALTY",
+  "OWNGOAL",
+  "YELLOWCARD",
+  "REDCARD",
+  "YELLOWREDCARD",
+] as const;
+
+export const footballScoresInput = z.object({
+  lineups: z
+    .array(
+      z.object({
+        player_id: id,
+        team_id: id.optional(),
+        minutes_played: count.default(0),
+        saves: count.default(0),
+      }),
+    )
+    .default([]),
+  events: z
+    .array(
+      z.object({
+        type: z.enum(FOOTBALL_EVENT_TYPES),
+        player_id: id,
+        team_id: id.optional(),
+        related_player_id: id.nullish(),
+        minute: count.default(0),
+      }),
+    )
+    .default([]),
+});
+export type FootballScoresInput = z.input<typeof footballScoresInput>;
+
 export const finishInput = z.object({
   /** Cricket: the winning side's team id; omitted means no winner (a tie or no result). */
   winner_team_id: id.nullish(),
@@ -99,6 +134,21 @@ export interface BowlingRow {
   overs: number;
 }
 
+export interface FootballLineupRow {
+  player_id: number;
+  team_id: number;
+  minutes_played: number;
+  saves: number;
+}
+export interface FootballEventRow {
+  type: (typeof FOOTBALL_EVENT_TYPES)[number];
+  player_id: number;
+  /** The side of the player the event is about (for an own goal, the side that conceded). */
+  team_id: number;
+  related_player_id: number | null;
+  minute: number;
+}
+
 export interface CricketFixtureState {
   sport: "cricket";
   id: number;
@@ -121,6 +171,9 @@ export interface FootballFixtureState {
   state_id: number;
   result_info: string | null;
   round: { id: number; name: string; finished: boolean };
+  squads: [number[], number[]];
+  lineups: FootballLineupRow[];
+  events: FootballEventRow[];
 }
 
 export type FixtureState = CricketFixtureState | FootballFixtureState;
@@ -173,6 +226,9 @@ export class FixtureBook {
             state_id: 1,
             result_info: null,
             round: { ...(s.round ?? { id: s.id * 10, name: "1" }), finished: false },
+            squads: s.squads ?? [[], []],
+            lineups: [],
+            events: [],
           };
     this.fixtures.set(key(s.sport, s.id), state);
     return state;
@@ -224,6 +280,24 @@ export class FixtureBook {
     return fixture;
   }
 
+  /** Replaces a football fixture's lineups (minutes, saves) and events; the first puts it into play. */
+  postFootballScores(fixtureId: string, input: FootballScoresInput): FootballFixtureState {
+    const fixture = this.require("football", fixtureId);
+    if (fixture.sport !== "football") throw new FixtureBookError(404, `no football fixture ${fixtureId}`);
+    const scores = parse(footballScoresInput, input ?? {});
+    fixture.lineups = scores.lineups.map((row) => ({
+      ...row,
+      team_id: row.team_id ?? teamOf(fixture, row.player_id),
+    }));
+    fixture.events = scores.events.map((row) => ({
+      ...row,
+      team_id: row.team_id ?? teamOf(fixture, row.player_id),
+      related_player_id: row.related_player_id ?? null,
+    }));
+    if (fixture.state_id === 1) fixture.state_id = 2;
+    return fixture;
+  }
+
   finish(sport: SportName, fixtureId: string, input: FinishInput = {}): FixtureState {
     const fixture = this.require(sport, fixtureId);
     const result = parse(finishInput, input);
@@ -268,7 +342,7 @@ export class FixtureBook {
 const key = (sport: SportName, id: number) => `${sport}/${id}`;
 
 /** The side a player belongs to by the squads; the home side when unknown. */
-const teamOf = (fixture: CricketFixtureState, player: number) =>
+const teamOf = (fixture: FixtureState, player: number) =>
   fixture.teams[fixture.squads[1].includes(player) ? 1 : 0].id;
 
 function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {

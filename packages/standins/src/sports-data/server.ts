@@ -8,6 +8,7 @@ import {
   FixtureBook,
   FixtureBookError,
   type FixtureSeed,
+  type FootballScoresInput,
   type LineupInput,
   type ScoresInput,
   type SportName,
@@ -37,6 +38,7 @@ export interface SportsControl {
   addFixture(seed: FixtureSeed): void;
   announceLineup(fixtureId: string, input: LineupInput): void;
   postScores(fixtureId: string, input: ScoresInput): void;
+  postFootballScores(fixtureId: string, input: FootballScoresInput): void;
   finish(sport: SportName, fixtureId: string, input?: FinishInput): void;
   /** Service requests so far per "sport/fixture id". */
   requests(): Record<string, number>;
@@ -77,6 +79,10 @@ const CONTROL_ACTIONS: {
   {
     pattern: /^\/cricket\/(\d+)\/scores$/,
     run: (book, [id = ""], body) => book.postScores(id, body as ScoresInput),
+  },
+  {
+    pattern: /^\/football\/(\d+)\/scores$/,
+    run: (book, [id = ""], body) => book.postFootballScores(id, body as FootballScoresInput),
   },
   {
     pattern: /^\/(cricket|football)\/(\d+)\/finish$/,
@@ -161,6 +167,7 @@ export async function startSportsData(options: SportsDataOptions): Promise<Sport
       addFixture: (seed) => void book.addFixture(complete(seed)),
       announceLineup: (id, input) => void book.announceLineup(id, input),
       postScores: (id, input) => void book.postScores(id, input),
+      postFootballScores: (id, input) => void book.postFootballScores(id, input),
       finish: (sport, id, input) => void book.finish(sport, id, input),
       requests: () => book.requests(),
     },

@@ -1,5 +1,4 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { FootballTeamController } from "../../controllers/Football/football_team_controller";
+import { TeamCreateScreen } from "../widgets/team_create_screen";
 
-export const FootballTeamCreate = () => (
-  <PlaceholderPage route="/footballTeamCreate" screen="FootballTeamCreate" />
-);
+export const FootballTeamCreate = () => <TeamCreateScreen controllerType={FootballTeamController} />;

@@ -1,5 +1,6 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { FootballTeamController } from "../../controllers/Football/football_team_controller";
+import { TeamCreateFinalScreen } from "../widgets/team_create_final_screen";
 
 export const FootballTeamCreateFinal = () => (
-  <PlaceholderPage route="/fbteamCreateFinal" screen="FootballTeamCreateFinal" />
+  <TeamCreateFinalScreen controllerType={FootballTeamController} />
 );

@@ -1,5 +1,7 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { FootballTeamController } from "../../controllers/Football/football_team_controller";
+import { FbTeamPreviewController } from "../../controllers/Football/football_team_preview_controller";
+import { TeamPreviewScreen } from "../widgets/team_preview_screen";
 
 export const FootballTeamPreview = () => (
-  <PlaceholderPage route="/fbTeamPreview" screen="FootballTeamPreview" />
+  <TeamPreviewScreen controllerType={FootballTeamController} previewType={FbTeamPreviewController} />
 );

@@ -1,8 +1,11 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import { nav } from "../../kit";
 import { NavigatorView } from "../../kit/navigator_view";
 import { showUpdateDialog } from "./update_dialog";
+
+// Unmounted before the test environment goes: the dialog's opening transition has a timer running.
+afterEach(cleanup);
 
 describe("the update dialog", () => {
   it("cannot be dismissed, and UPDATE NOW leaves it open", () => {

@@ -5,6 +5,7 @@ import {
   cricketLineupAnswer,
   cricketScorecardAnswer,
   footballFixtureAnswer,
+  footballScorecardAnswer,
 } from "./responses.ts";
 
 interface RequestForm<S extends z.ZodType> {
@@ -33,6 +34,12 @@ export const SPORTS_REQUESTS = {
     path: FOOTBALL_FIXTURES,
     include: "round;",
     answer: footballFixtureAnswer,
+  },
+  footballScorecard: {
+    sport: "football",
+    path: FOOTBALL_FIXTURES,
+    include: "lineups.details.type;events.type",
+    answer: footballScorecardAnswer,
   },
 } as const satisfies Record<string, RequestForm<z.ZodType>>;
 

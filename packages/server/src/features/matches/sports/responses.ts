@@ -40,6 +40,28 @@ export const footballFixtureAnswer = z.object({
   }),
 });
 
+const footballDetail = z.object({
+  type: z.object({ developer_name: z.string() }),
+  data: z.object({ value: z.number().nonnegative() }),
+});
+const footballLineupEntry = z.object({
+  player_id: serviceId,
+  team_id: serviceId,
+  details: z.array(footballDetail).default([]),
+});
+const footballEvent = z.object({
+  /** The side of the player the event is about. */
+  participant_id: serviceId,
+  player_id: serviceId.nullish(),
+  related_player_id: serviceId.nullish(),
+  type: z.object({ developer_name: z.string() }),
+});
+
+/** A football fixture's lineups with their minutes and saves, and its events (goals, cards). */
+export const footballScorecardAnswer = z.object({
+  data: z.object({ lineups: z.array(footballLineupEntry), events: z.array(footballEvent) }),
+});
+
 /** The service's own error answer: `status` "error" and a `message` (text or an object). */
 export const serviceErrorAnswer = z.object({ status: z.literal("error"), message: z.unknown() });
 
@@ -47,3 +69,4 @@ export type CricketFixture = z.infer<typeof cricketFixtureAnswer>["data"];
 export type CricketLineup = z.infer<typeof cricketLineupAnswer>["data"];
 export type CricketScorecard = z.infer<typeof cricketScorecardAnswer>["data"];
 export type FootballFixture = z.infer<typeof footballFixtureAnswer>["data"];
+export type FootballScorecardAnswer = z.infer<typeof footballScorecardAnswer>["data"];

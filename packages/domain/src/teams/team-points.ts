@@ -1,0 +1,67 @@
+import { type CricketScorecard, cricketEarnings } from "./cricket-scoring.ts";
+import { type FootballScorecard, footballEarnings } from "./football-scoring.ts";
+
+export const CAPTAIN_FACTOR = 2;
+export const VICE_CAPTAIN_FACTOR = 1.5;
+
+/** The fields of a team's player entry that scoring reads. */
+export interface ScoredPlayer {
+  id: unknown;
+  role?: unknown;
+  /** The stored starting value of every refresh; none counts as 0. */
+  points?: unknown;
+}
+
+export type Scorecard =
+  { sport: "cricket"; scorecard: CricketScorecard } | { sport: "football"; scorecard: FootballScorecard };
+
+/** What a player earns in the match by the scorecard, prepared once for all teams of the match. */
+export type Earner = (player: ScoredPlayer) => number;
+
+export function earnerOf(card: Scorecard): Earner {
+  if (card.sport === "cricket") {
+    const earned = cricketEarnings(card.scorecard);
+    return (player) => earned.get(String(player.id)) ?? 0;
+  }
+  const earned = footballEarnings(card.scorecard);
+  return (player) => earned(String(player.id), typeof player.role === "string" ? player.role : "");
+}
+
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+const storedPoints = (player: ScoredPlayer) =>
+  typeof player.points === "number" && Number.isFinite(player.points) ? player.points : 0;
+
+export interface TeamPoints {
+  /** Each player's working value, in the order of the team's players: stored value plus earnings. */
+  players: { id: string; points: number }[];
+  total: number;
+}
+
+/**
+ * A team's points: every working value starts from the player's stored points (never from an
+ * earlier refresh), so the same scorecard always gives the same total. The captain counts twice,
+ * the vice-captain one and a half times rounded half away from zero; ids are compared as text and
+ * the captain test comes first.
+ */
+export function teamPoints(
+  players: readonly ScoredPlayer[],
+  earn: Earner,
+  captainId: unknown,
+  viceCaptainId: unknown,
+): TeamPoints {
+  const cap = captainId === undefined ? undefined : String(captainId);
+  const vice = viceCaptainId === undefined ? undefined : String(viceCaptainId);
+  let total = 0;
+  const working = players.map((player) => {
+    const id = String(player.id);
+    const points = storedPoints(player) + earn(player);
+    if (id === cap) total += points * CAPTAIN_FACTOR;
+    else if (id === vice) total += roundHalfAwayFromZero(points * VICE_CAPTAIN_FACTOR);
+    else total += points;
+    return { id, points };
+  });
+  return { players: working, total };
+}

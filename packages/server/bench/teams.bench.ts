@@ -1,0 +1,101 @@
+/**
+ * The points refresh of one match: every team of it rescored from one scorecard and its total
+ * stored, on the embedded store (100,000 teams of about 1.6 KB each). Prints the size, the time of
+ * a refresh that changes every total (target: under 1 s), and of one that changes none.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { earnerOf, playersCollectionPath } from "@quorvant/domain";
+import { refreshMatchTeams } from "../src/features/teams/refresh.ts";
+import { openSqliteStore } from "../src/store/sqlite.ts";
+
+const TEAMS = 100_000;
+const MID = "515151";
+const ROLES = [
+  "Wk",
+  "Batsman",
+  "Batsman",
+  "Batsman",
+  "Ar",
+  "Ar",
+  "Bowler",
+  "Bowler",
+  "Bowler",
+  "Bowler",
+  "Batsman",
+];
+
+const player = (id: number) => ({
+  id,
+  name: `Player ${id}`,
+  role: ROLES[id % ROLES.length]!,
+  team: id < 100 ? "HOM" : "AWY",
+  credit: 8.5,
+  playerImg: `https://img.example.com/p/${id}.png`,
+  points: 0,
+});
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "quorvant-bench-teams-"));
+  const store = openSqliteStore({ file: join(dir, "bench.sqlite") });
+  try {
+    const pool = [
+      ...Array.from({ length: 11 }, (_, i) => i + 1),
+      ...Array.from({ length: 11 }, (_, i) => i + 101),
+    ];
+    for (const id of pool) await store.set(playersCollectionPath("cricket", MID), String(id), player(id));
+    let bytes = 0;
+    for (let start = 0; start < TEAMS; start += 1_000) {
+      await store.runTransaction(async (tx) => {
+        for (let i = start; i < start + 1_000; i++) {
+          // Eleven of the 22, a different mix per team.
+          const players = Array.from({ length: 11 }, (_, k) => player(pool[(i + k * 2) % pool.length]!));
+          const tid = `98765${String(i).padStart(5, "0")}-17000000${String(i).padStart(5, "0")}`;
+          const team = {
+            players,
+            points: 0,
+            cap: players[0]!,
+            vice: players[1]!,
+            tid,
+            uid: `user${i % 5_000}`,
+            mid: MID,
+            misc: { wk: "1", bat: "4", ar: "2", bowl: "4", team1: "6", team2: "5" },
+          };
+          if (i === 0) bytes = JSON.stringify(team).length;
+          tx.set("Cricket Teams", tid, team);
+        }
+      });
+    }
+    const scorecard = (runs: number) =>
+      earnerOf({
+        sport: "cricket",
+        scorecard: {
+          batting: pool.map((id) => ({
+            player_id: id,
+            score: (id * runs) % 120,
+            four_x: id % 5,
+            six_x: id % 3,
+          })),
+          bowling: pool.slice(4).map((id) => ({ player_id: id, wickets: id % 6, medians: id % 2 })),
+        },
+      });
+
+    const measure = async (label: string, runs: number) => {
+      const started = performance.now();
+      const result = await refreshMatchTeams(store, "cricket", MID, scorecard(runs));
+      const ms = performance.now() - started;
+      console.log(
+        `${label}: ${result.teams.toLocaleString("en")} teams of ${bytes.toLocaleString("en")} bytes, ` +
+          `${result.changed.toLocaleString("en")} totals changed, ${ms.toFixed(0)} ms (target < 1000 ms)`,
+      );
+    };
+    await measure("refresh, every total new", 7);
+    await measure("refresh, same scorecard again", 7);
+    await measure("refresh, next round's scorecard", 11);
+  } finally {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
