@@ -154,8 +154,13 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = undefined;
       this.ready = false;
-      // Refused as signed out: trying again with the same token is refused again; a sign-in reopens.
-      if (event.code === SIGNED_OUT_CLOSE) return;
+      // Refused as signed out: trying again with the same token is refused again, so every
+      // subscription learns it now; a sign-in (reauthenticate) opens again and subscribes them.
+      if (event.code === SIGNED_OUT_CLOSE) {
+        const refusal = new LiveQueryError("unauthenticated", "Sign in to continue.");
+        for (const sub of [...this.subs.values()]) sub.listener.onError(refusal);
+        return;
+      }
       this.scheduleReconnect();
     };
     socket.onerror = () => {

@@ -14,6 +14,8 @@ export interface LiveTestServer {
   dropConnections(): void;
   /** While true, new connections are cut at once (the server is away). */
   refusing: boolean;
+  /** While true, a hello is answered by closing as signed out (the token is not accepted). */
+  signedOut: boolean;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,7 @@ export async function startLiveServer(docs: WireDoc[] = []): Promise<LiveTestSer
     connections: [],
     docs,
     refusing: false,
+    signedOut: false,
     change() {
       for (const id of limits.keys()) for (const socket of sockets) send(socket, id);
     },
@@ -60,7 +63,8 @@ export async function startLiveServer(docs: WireDoc[] = []): Promise<LiveTestSer
     socket.on("message", (raw) => {
       const message = JSON.parse(String(raw)) as LiveClientMessage;
       server.received.push(message);
-      if (message.t === "hello") socket.send(JSON.stringify({ t: "ready", uid: null }));
+      if (message.t === "hello" && server.signedOut) socket.close(4401, "sign in first");
+      else if (message.t === "hello") socket.send(JSON.stringify({ t: "ready", uid: null }));
       if (message.t === "sub") {
         limits.set(message.id, message.limit ?? 15);
         send(socket, message.id);
