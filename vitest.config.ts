@@ -7,8 +7,9 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["packages/*/src/**/*.test.ts", "packages/*/test/**/*.test.ts"],
-          // The app's tests run in the "app" project (jsdom, its own Vite settings), never here too.
-          exclude: ["packages/app/**", "**/node_modules/**"],
+          // The app's screens and controllers are tested in the "app" project (jsdom, its own Vite
+          // settings); its build tests (the service worker) run here, in Node.
+          exclude: ["packages/app/src/**", "**/node_modules/**"],
           environment: "node",
           testTimeout: 20_000,
           hookTimeout: 60_000,

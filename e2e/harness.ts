@@ -197,10 +197,17 @@ export async function command<T = unknown>(
 }
 
 /** A session for a test number (fixed code): asks for a verification, then signs in with it. */
-export async function testNumberToken(server: AppServer, phone: string, code: string): Promise<string> {
+export async function testNumberSignIn(
+  server: AppServer,
+  phone: string,
+  code: string,
+): Promise<{ token: string; uid: string }> {
   const { verificationId } = await command<{ verificationId: string }>(server, "requestPhoneCode", { phone });
-  return (await command<{ token: string }>(server, "verifyPhoneCode", { verificationId, code })).token;
+  return command<{ token: string; uid: string }>(server, "verifyPhoneCode", { verificationId, code });
 }
+
+export const testNumberToken = async (server: AppServer, phone: string, code: string): Promise<string> =>
+  (await testNumberSignIn(server, phone, code)).token;
 
 /**
  * Opens the app with `token` as the stored session (set before the app's first script runs).

@@ -15,6 +15,10 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: "https",
   },
+  plugins: {
+    // Pushes arriving while the app is in the foreground still show, with alert, badge and sound.
+    PushNotifications: { presentationOptions: ["alert", "badge", "sound"] },
+  },
 };
 
 export default config;

@@ -36,3 +36,19 @@ self.addEventListener("fetch", (event) => {
   }
   event.respondWith(caches.match(request).then((hit) => hit ?? fetch(request)));
 });
+
+// A tapped notification goes to the open app once; with none open, the app starts with it.
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const push = event.notification.data ?? {};
+  event.waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
+      const open = windows[0];
+      if (open) {
+        open.postMessage({ type: "push-tap", push });
+        return open.focus();
+      }
+      return self.clients.openWindow(`/?pushTap=${encodeURIComponent(JSON.stringify(push))}`);
+    }),
+  );
+});

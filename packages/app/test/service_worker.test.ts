@@ -21,9 +21,16 @@ function emittedWorker(files: string[]): string {
 }
 
 /** Runs the worker in a stand-in of its global scope with in-memory caches and a scripted network. */
-function runWorker(source: string, network: (url: string) => Promise<string>) {
+function runWorker(source: string, network: (url: string) => Promise<string>, openWindows = 0) {
   const stores = new Map<string, Map<string, string>>([["quorvant-shell-old", new Map()]]);
   const listeners = new Map<string, (event: unknown) => void>();
+  /** What the open app windows were sent, and the windows opened. */
+  const posted: unknown[] = [];
+  const opened: string[] = [];
+  const windows = Array.from({ length: openWindows }, () => ({
+    postMessage: (message: unknown) => void posted.push(message),
+    focus: async () => {},
+  }));
   const fetched: string[] = [];
   const keyOf = (request: string | { url: string }) =>
     new URL(typeof request === "string" ? request : request.url, ORIGIN).href;
@@ -51,7 +58,11 @@ function runWorker(source: string, network: (url: string) => Promise<string>) {
     location: { origin: ORIGIN },
     addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
     skipWaiting: async () => {},
-    clients: { claim: async () => {} },
+    clients: {
+      claim: async () => {},
+      matchAll: async () => windows,
+      openWindow: async (url: string) => void opened.push(url),
+    },
   };
   const fetch = (request: { url: string }) => {
     fetched.push(request.url);
@@ -79,7 +90,20 @@ function runWorker(source: string, network: (url: string) => Promise<string>) {
     });
     return answer === undefined ? "not handled" : await answer;
   };
-  return { stores, fetched, lifecycle, request };
+  /** A tap on a notification showing `data`. */
+  const tap = async (data: unknown) => {
+    let done: Promise<unknown> = Promise.resolve();
+    let closed = false;
+    listeners.get("notificationclick")?.({
+      notification: { data, close: () => (closed = true) },
+      waitUntil: (promise: Promise<unknown>) => {
+        done = promise;
+      },
+    });
+    await done;
+    return { closed };
+  };
+  return { stores, fetched, lifecycle, request, tap, posted, opened };
 }
 
 describe("the service worker", () => {
@@ -133,5 +157,20 @@ describe("the service worker", () => {
     expect(await worker.request("/home", { mode: "navigate" })).toBe(`net ${ORIGIN}/home`);
     online = false;
     expect(await worker.request("/home", { mode: "navigate" })).toBe(`cached net ${ORIGIN}/`);
+  });
+
+  const push = { title: "Ravi", body: "hi", data: { type: "chat", uid: "u-ravi", chatId: "c1" } };
+
+  it("hands a tapped notification to the open app once, opening nothing", async () => {
+    const worker = runWorker(emittedWorker(files), async (url) => `net ${url}`, 1);
+    expect(await worker.tap(push)).toEqual({ closed: true });
+    expect(worker.posted).toEqual([{ type: "push-tap", push }]);
+    expect(worker.opened).toEqual([]);
+  });
+
+  it("starts the app with the tapped notification when none is open", async () => {
+    const worker = runWorker(emittedWorker(files), async (url) => `net ${url}`, 0);
+    await worker.tap(push);
+    expect(worker.opened).toEqual([`/?pushTap=${encodeURIComponent(JSON.stringify(push))}`]);
   });
 });

@@ -1,3 +1,4 @@
+export * from "./chat.ts";
 export * from "./collections.ts";
 export * from "./countdown.ts";
 export * from "./dates.ts";

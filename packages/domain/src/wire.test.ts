@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { z } from "zod";
-import { decodeWire, encodeWire, fromWire, toWire } from "./wire.ts";
+import { applyLiveDiff, decodeWire, encodeWire, fromWire, type LiveDiffMessage, toWire } from "./wire.ts";
 
 describe("the wire form", () => {
   const at = new Date("2026-12-19T10:15:30.123Z");
@@ -35,5 +35,45 @@ describe("the wire form", () => {
     expect(parsed.success).toBe(false);
     expect(parsed.error?.issues[0]).toMatchObject({ code: "unrecognized_keys", keys: ["__proto__"] });
     expect(encodeWire(decoded)).toBe('{"text":"a","__proto__":{"extra":"smuggled"}}');
+  });
+});
+
+describe("applying a live diff", () => {
+  const page = ["a", "b", "c"].map((id) => ({ id, data: { n: id } }));
+  const diff = (parts: Partial<LiveDiffMessage>): LiveDiffMessage => ({
+    t: "diff",
+    id: "s",
+    hasMore: false,
+    ...parts,
+  });
+
+  test.each<[string, Partial<LiveDiffMessage>, string[]]>([
+    ["a removal keeps the others in order", { removed: ["b"] }, ["a", "c"]],
+    [
+      "an addition takes its place from the order",
+      { added: [{ id: "x", data: {} }], order: ["a", "x", "b", "c"] },
+      ["a", "x", "b", "c"],
+    ],
+    ["a move is only a new order", { order: ["c", "a", "b"] }, ["c", "a", "b"]],
+  ])("%s", (_case, parts, ids) => {
+    expect(applyLiveDiff(page, diff(parts))?.map((doc) => doc.id)).toEqual(ids);
+  });
+
+  test("a changed document is replaced; the others stay the same objects", () => {
+    const next = applyLiveDiff(page, diff({ changed: [{ id: "b", data: { n: "B" } }] }))!;
+    expect(next[1]).toEqual({ id: "b", data: { n: "B" } });
+    expect(next[0]).toBe(page[0]);
+    expect(next[2]).toBe(page[2]);
+  });
+
+  test.each<[string, Partial<LiveDiffMessage>]>([
+    ["removing what is not there", { removed: ["zz"] }],
+    ["changing what is not there", { changed: [{ id: "zz", data: {} }] }],
+    ["adding what is there", { added: [{ id: "a", data: {} }], order: ["a", "b", "c"] }],
+    ["adding without an order", { added: [{ id: "x", data: {} }] }],
+    ["an order naming an unknown id", { order: ["a", "b", "zz"] }],
+    ["an order leaving one out", { order: ["a", "b"] }],
+  ])("%s does not fit", (_case, parts) => {
+    expect(applyLiveDiff(page, diff(parts))).toBeNull();
   });
 });

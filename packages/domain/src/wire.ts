@@ -76,11 +76,57 @@ export type LiveClientMessage =
   | { t: "sub"; id: string; query: string; params: Record<string, unknown>; limit?: number }
   | { t: "unsub"; id: string };
 
+/**
+ * A subscription's first answer is a `result` with the whole page; after that each change comes as a
+ * `diff` against the page the client holds: documents that entered it, documents whose data changed,
+ * ids that left it, and `order` (every id of the new page) whenever the sequence of ids changed.
+ */
 export type LiveServerMessage =
   | { t: "ready"; uid: string | null }
   | { t: "result"; id: string; docs: WireDoc[]; hasMore: boolean }
+  | LiveDiffMessage
   | { t: "error"; id: string | null; code: string; message: string }
   | { t: "push"; title: string; body: string; data: Record<string, string> };
+
+export interface LiveDiffMessage {
+  t: "diff";
+  id: string;
+  added?: WireDoc[];
+  changed?: WireDoc[];
+  removed?: string[];
+  order?: string[];
+  hasMore: boolean;
+}
+
+/**
+ * The page after `diff`, or null when the diff does not fit the page (the client then asks again).
+ * Documents that did not change keep their identity.
+ */
+export function applyLiveDiff(page: readonly WireDoc[], diff: LiveDiffMessage): WireDoc[] | null {
+  const byId = new Map<string, WireDoc>();
+  for (const doc of page) byId.set(doc.id, doc);
+  for (const id of diff.removed ?? []) if (!byId.delete(id)) return null;
+  for (const doc of diff.changed ?? []) {
+    if (!byId.has(doc.id)) return null;
+    byId.set(doc.id, doc);
+  }
+  for (const doc of diff.added ?? []) {
+    if (byId.has(doc.id)) return null;
+    byId.set(doc.id, doc);
+  }
+  if (!diff.order) {
+    if (diff.added?.length) return null;
+    return page.filter((doc) => byId.has(doc.id)).map((doc) => byId.get(doc.id)!);
+  }
+  if (diff.order.length !== byId.size) return null;
+  const next: WireDoc[] = [];
+  for (const id of diff.order) {
+    const doc = byId.get(id);
+    if (!doc) return null;
+    next.push(doc);
+  }
+  return next;
+}
 
 /** Commands: `POST /api/<name>` with a JSON body and `Authorization: Bearer <token>`. */
 export interface CommandErrorBody {

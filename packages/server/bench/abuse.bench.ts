@@ -9,8 +9,13 @@ import sharp from "sharp";
 import WebSocket from "ws";
 import { RELAXED_LIMITS, startTestServer, type TestServer } from "../test/harness.ts";
 
-/** Every rate limit back at its default (the harness relaxes them for tests). */
-const DEFAULT_LIMITS = Object.fromEntries(Object.keys(RELAXED_LIMITS).map((name) => [name, ""]));
+/** Every rate limit and connection cap back at its default (the harness relaxes them). */
+const DEFAULT_LIMITS = Object.fromEntries(
+  [...Object.keys(RELAXED_LIMITS), "LIVE_MAX_CONNECTIONS_PER_ADDRESS", "LIVE_MAX_CONNECTIONS"].map((name) => [
+    name,
+    "",
+  ]),
+);
 
 const count = (statuses: number[]) => {
   const by = new Map<number, number>();

@@ -1,19 +1,37 @@
 /**
- * Live fan-out: one write seen by 1,000 WebSocket subscribers on loopback. Prints p50/p99 of the
- * time from the write's start to each subscriber holding the new result (target p99 <= 200 ms).
- * Two cases: 1,000 connections of one user on one document (one presented result shared by all), and
- * 1,000 signed-in users on a match whose `joined_users` is narrowed for each of them.
- * The clients run in this process too, so their own reading is part of the figure.
+ * Live fan-out: the time from a write's start to every subscriber holding the new result, and the
+ * server's CPU per write, with the subscribers in child processes on loopback (their own reading is
+ * not the server's work). Cases:
+ * - 1,000 signed-in viewers of one 100-row ranked list (a leaderboard's shape; the query is the
+ *   bench's own): p99 <= 200 ms and <= 150 ms of CPU per write;
+ * - 1,000 signed-in viewers of a match whose `joined_users` is narrowed for each of them;
+ * - 10,000 signed-in viewers of the upcoming list, each a member of one of its matches: p99 <= 500 ms;
+ * - the server's memory per list subscription (heap and buffers outside it): <= 20 KB.
  */
-import { performance } from "node:perf_hooks";
-import WebSocket from "ws";
+import { type ChildProcess, fork } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { z } from "zod";
 import { queries } from "../src/features/index.ts";
 import { definePipelineQuery } from "../src/live/define.ts";
 import { startTestServer, type TestServer } from "../test/harness.ts";
+import type { ClientSpec, FromClients, ToClients } from "./live-clients.ts";
+import { wallNow } from "./live-clients.ts";
 
-const SUBSCRIBERS = 1000;
 const WRITES = 20;
+const CHILDREN = 4;
+const HOUR = 3_600_000;
+
+const benchLeaderboard = definePipelineQuery({
+  name: "benchLeaderboard",
+  params: z.object({}),
+  auth: "required",
+  pageSize: 100,
+  maxLimit: 100,
+  build: () => ({ collection: "Bench Leaderboard", orderBy: { field: "points", direction: "desc" } }),
+});
 
 const benchMatch = definePipelineQuery({
   name: "benchMatch",
@@ -24,110 +42,208 @@ const benchMatch = definePipelineQuery({
   build: () => ({ doc: { collection: "Cricket Matches", id: "bench" } }),
 });
 
-interface Client {
-  socket: WebSocket;
-  /** Resolves with the arrival time of the first result that contains `marker`. */
-  waitFor(marker: string): Promise<number>;
+/** Subscribers spread over child processes. */
+class Subscribers {
+  private constructor(private readonly children: ChildProcess[]) {}
+
+  static start(): Subscribers {
+    const script = join(dirname(fileURLToPath(import.meta.url)), "live-clients.ts");
+    return new Subscribers(
+      Array.from({ length: CHILDREN }, () => fork(script, [], { execArgv: ["--import", "tsx"] })),
+    );
+  }
+
+  private ask(child: ChildProcess, message: ToClients, answer: FromClients["t"]): Promise<FromClients> {
+    return new Promise((resolve, reject) => {
+      const listen = (reply: FromClients) => {
+        if (reply.t === "failed") reject(new Error(reply.message));
+        else if (reply.t !== answer) return;
+        else resolve(reply);
+        child.off("message", listen);
+      };
+      child.on("message", listen);
+      child.send(message);
+    });
+  }
+
+  async open(url: string, clients: ClientSpec[]): Promise<void> {
+    await Promise.all(
+      this.children.map((child, i) =>
+        this.ask(child, { t: "open", url, clients: clients.filter((_, n) => n % CHILDREN === i) }, "opened"),
+      ),
+    );
+  }
+
+  async subscribe(sub: { id: string; query: string; params: object }): Promise<void> {
+    await Promise.all(this.children.map((child) => this.ask(child, { t: "subscribe", sub }, "subscribed")));
+  }
+
+  /** Resolves once every subscriber watches for `marker`, with the promise of their arrival times. */
+  async expect(marker: string): Promise<{ arrivals: Promise<number[]> }> {
+    const arrived = this.children.map(
+      (child) =>
+        new Promise<number[]>((resolve) => {
+          const listen = (reply: FromClients) => {
+            if (reply.t !== "arrived" || reply.marker !== marker) return;
+            child.off("message", listen);
+            resolve(reply.times);
+          };
+          child.on("message", listen);
+        }),
+    );
+    await Promise.all(this.children.map((child) => this.ask(child, { t: "expect", marker }, "watching")));
+    return { arrivals: Promise.all(arrived).then((all) => all.flat()) };
+  }
+
+  close(): void {
+    for (const child of this.children) child.send({ t: "close" } satisfies ToClients);
+  }
 }
 
-async function connect(
-  url: string,
-  token: string | null,
-  sub: { query: string; params: object },
-): Promise<Client> {
-  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/live`);
-  let waiting: { marker: string; resolve: (t: number) => void } | null = null;
-  let firstResult: (() => void) | null = null;
-  socket.on("message", (raw) => {
-    const text = raw.toString();
-    const message = JSON.parse(text) as { t: string };
-    if (message.t !== "result") return;
-    firstResult?.();
-    firstResult = null;
-    if (waiting && text.includes(waiting.marker)) {
-      const w = waiting;
-      waiting = null;
-      w.resolve(performance.now());
-    }
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once("open", resolve);
-    socket.once("error", reject);
-  });
-  const subscribed = new Promise<void>((resolve) => (firstResult = resolve));
-  socket.send(JSON.stringify({ t: "hello", token }));
-  socket.send(JSON.stringify({ t: "sub", id: "s", ...sub }));
-  await subscribed;
-  return {
-    socket,
-    waitFor: (marker) => new Promise((resolve) => (waiting = { marker, resolve })),
-  };
-}
+const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-/** Times `WRITES` writes, each of which must put its marker text into the watched document. */
-async function measure(name: string, clients: Client[], write: (marker: string) => Promise<unknown>) {
+/** Times `WRITES` writes, each of which puts its marker into what every subscriber sees. */
+async function measure(
+  label: string,
+  subscribers: Subscribers,
+  write: (marker: string, i: number) => Promise<unknown>,
+  target: { p99Ms: number; cpuMs?: number },
+): Promise<void> {
   const latencies: number[] = [];
+  const cpus: number[] = [];
   for (let i = 0; i < WRITES; i++) {
-    const marker = `mark-${name}-${i}`;
-    const arrivals = Promise.all(clients.map((c) => c.waitFor(marker)));
-    const start = performance.now();
-    await write(marker);
-    for (const t of await arrivals) latencies.push(t - start);
+    const marker = `mark-${label.replace(/\W/g, "")}-${i}`;
+    const { arrivals } = await subscribers.expect(marker);
+    const start = wallNow();
+    const cpuBefore = process.cpuUsage();
+    await write(marker, i);
+    const times = await arrivals;
+    const cpu = process.cpuUsage(cpuBefore);
+    cpus.push((cpu.user + cpu.system) / 1000);
+    for (const t of times) latencies.push(t - start);
   }
   latencies.sort((a, b) => a - b);
-  const p50 = percentile(latencies, 50).toFixed(1);
-  const p99 = percentile(latencies, 99).toFixed(1);
-  const max = latencies.at(-1)!.toFixed(1);
-  const verdict = Number(p99) <= 200 ? "meets" : "MISSES";
+  cpus.sort((a, b) => a - b);
+  const p99 = percentile(latencies, 99);
+  const cpu = percentile(cpus, 50);
+  const verdict = (ok: boolean) => (ok ? "meets" : "MISSES");
   console.log(
-    `${name}: ${SUBSCRIBERS} subscribers x ${WRITES} writes: p50 ${p50} ms, p99 ${p99} ms, max ${max} ms (${verdict} p99 <= 200 ms)`,
+    `${label} x ${WRITES} writes: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms ` +
+      `(target <= ${target.p99Ms}: ${verdict(p99 <= target.p99Ms)}), max ${latencies.at(-1)!.toFixed(1)} ms; ` +
+      `server CPU per write median ${cpu.toFixed(1)} ms, max ${cpus.at(-1)!.toFixed(1)} ms` +
+      (target.cpuMs === undefined ? "" : ` (target <= ${target.cpuMs}: ${verdict(cpu <= target.cpuMs)})`),
   );
+}
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
+/** Heap and buffers outside it, after a collection. */
+function serverMemory(): number {
+  gc();
+  gc();
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
 }
 
 export async function run(): Promise<void> {
   let server: TestServer | null = null;
-  const clients: Client[] = [];
+  let subscribers: Subscribers | null = null;
   try {
     server = await startTestServer({
       bench: true,
-      // Every client connects from this one address.
-      env: { LIVE_MAX_CONNECTIONS_PER_ADDRESS: String(2 * SUBSCRIBERS) },
-      overrides: { queries: [...queries, benchMatch] },
+      overrides: { queries: [...queries, benchLeaderboard, benchMatch] },
     });
     const { store } = server.services;
     const url = server.url;
+    const uids = Array.from({ length: 10_000 }, (_, i) => `benchuser${String(i).padStart(5, "0")}`);
+    const tokens: string[] = [];
+    for (const uid of uids) tokens.push(await server.sessionFor(uid));
 
-    await store.set("App", "latest_version", { version: "1" });
-    const viewer = await server.sessionFor("benchviewer");
-    for (let i = 0; i < SUBSCRIBERS; i++) {
-      clients.push(await connect(url, viewer, { query: "appDocument", params: { id: "latest_version" } }));
+    // 1,000 viewers of a 100-row ranked list; each write moves one row to another rank.
+    for (let i = 0; i < 100; i++) {
+      await store.set("Bench Leaderboard", `team${i}`, {
+        uid: uids[i]!,
+        name: `Team ${i}`,
+        points: 1000 - i * 10,
+        rank: i + 1,
+        note: "",
+      });
     }
-    await measure("one shared document", clients, (marker) =>
-      store.set("App", "latest_version", { version: marker }),
+    subscribers = Subscribers.start();
+    const thousand = (query: string): ClientSpec[] =>
+      tokens.slice(0, 1000).map((token) => ({ token, subs: [{ id: "s", query, params: {} }] }));
+    await subscribers.open(url, thousand("benchLeaderboard"));
+    await measure(
+      "ranked list of 100 rows, 1,000 signed-in viewers",
+      subscribers,
+      (marker, i) =>
+        store.update("Bench Leaderboard", `team${(i * 37) % 100}`, { points: 2000 + i, note: marker }),
+      { p99Ms: 200, cpuMs: 150 },
     );
-    for (const c of clients.splice(0)) c.socket.close();
+    subscribers.close();
 
-    // Signed-in users, each seeing the match narrowed to their own entry.
-    const uids = Array.from({ length: SUBSCRIBERS }, (_, i) => `benchuser${String(i).padStart(5, "0")}`);
+    // 1,000 viewers of one match, each seeing only their own entry of its members.
     await store.set("Cricket Matches", "bench", {
       mid: "bench",
-      status: "Upcoming",
-      joined_users: uids,
+      status: "Completed",
+      joined_users: uids.slice(0, 1000),
       note: "",
     });
-    for (const uid of uids) {
-      const token = await server.sessionFor(uid);
-      clients.push(await connect(url, token, { query: "benchMatch", params: {} }));
+    subscribers = Subscribers.start();
+    await subscribers.open(url, thousand("benchMatch"));
+    await measure(
+      "match narrowed per viewer, 1,000 signed-in viewers",
+      subscribers,
+      (marker) => store.update("Cricket Matches", "bench", { note: marker }),
+      { p99Ms: 200 },
+    );
+    subscribers.close();
+
+    // 10,000 viewers of the upcoming list (15 a page of 20 matches); every viewer has joined one.
+    const now = Date.now();
+    for (let m = 0; m < 20; m++) {
+      await store.set("Cricket Matches", `up${m}`, {
+        mid: `up${m}`,
+        status: "Upcoming",
+        start_time: new Date(now + (m + 1) * HOUR),
+        league: "Bench League",
+        team1: { name: "Home", short: "HOM", image: "" },
+        team2: { name: "Away", short: "AWY", image: "" },
+        lineup: false,
+        mega_prize: 100,
+        joined_users: uids.filter((_, i) => i % 20 === m),
+      });
     }
-    await measure("per-user narrowed document", clients, (marker) =>
-      store.update("Cricket Matches", "bench", { note: marker }),
+    const before = serverMemory();
+    subscribers = Subscribers.start();
+    await subscribers.open(
+      url,
+      tokens.map((token) => ({
+        token,
+        subs: [{ id: "up", query: "upcomingMatches", params: { sport: "cricket" } }],
+      })),
+    );
+    const connected = serverMemory();
+    await measure(
+      "upcoming list, 10,000 signed-in viewers",
+      subscribers,
+      (marker, i) => store.update("Cricket Matches", `up${i % 15}`, { league: marker }),
+      { p99Ms: 500 },
+    );
+    // The same list once more on every connection: what one more subscription holds.
+    const settled = serverMemory();
+    await subscribers.subscribe({ id: "up2", query: "upcomingMatches", params: { sport: "cricket" } });
+    const twice = serverMemory();
+    const kb = (bytes: number) => (bytes / 1024 / tokens.length).toFixed(1);
+    console.log(
+      `memory: ${kb(twice - settled)} KB per list subscription (target <= 20: ` +
+        `${(twice - settled) / tokens.length <= 20 * 1024 ? "meets" : "MISSES"}); ` +
+        `${kb(connected - before)} KB per connection with its first list subscription`,
     );
   } finally {
-    for (const c of clients) c.socket.close();
+    subscribers?.close();
     await server?.close();
   }
 }

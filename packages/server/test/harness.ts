@@ -15,8 +15,8 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { LiveClientMessage, LiveServerMessage } from "@quorvant/domain";
-import { decodeWire, encodeWire } from "@quorvant/domain";
+import type { LiveClientMessage, LiveDiffMessage, LiveServerMessage, WireDoc } from "@quorvant/domain";
+import { applyLiveDiff, decodeWire, encodeWire } from "@quorvant/domain";
 import WebSocket from "ws";
 import { type RunningServer, type ServerOverrides, startServer } from "../src/app.ts";
 import { ManualClock, systemClock } from "../src/clock.ts";
@@ -78,6 +78,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}`,
     // Suites sign in over and over from one address and number; tests of the limits set their own.
     ...RELAXED_LIMITS,
+    // Benches open thousands of live connections, all from this one address.
+    ...(options.bench
+      ? { LIVE_MAX_CONNECTIONS_PER_ADDRESS: "1000000", LIVE_MAX_CONNECTIONS: "1000000" }
+      : {}),
     APP_DIST_DIR: join(dataDir, "no-client"),
     ...options.env,
   });
@@ -158,27 +162,45 @@ export async function lastSentCode(dataDir: string, phone: string): Promise<stri
   return code;
 }
 
+/**
+ * A live message as the test client hands it on: a diff is applied to the page the client holds and
+ * comes as that subscription's whole new `result`, with the `diff` as it was sent.
+ */
+export type LiveTestMessage = LiveServerMessage & { diff?: LiveDiffMessage };
+
 export interface LiveTestClient {
   socket: WebSocket;
   uid: string | null;
   send(message: LiveClientMessage): void;
   /** The next message (optionally the next one matching), consumed; fails after `timeoutMs`. */
-  next(match?: (m: LiveServerMessage) => boolean, timeoutMs?: number): Promise<LiveServerMessage>;
+  next(match?: (m: LiveTestMessage) => boolean, timeoutMs?: number): Promise<LiveTestMessage>;
   /** Subscribes and waits for that subscription's first result or error. */
-  sub(id: string, query: string, params: Record<string, unknown>, limit?: number): Promise<LiveServerMessage>;
+  sub(id: string, query: string, params: Record<string, unknown>, limit?: number): Promise<LiveTestMessage>;
   /** Resolves true when no matching message arrives within `ms`. */
-  quiet(ms: number, match?: (m: LiveServerMessage) => boolean): Promise<boolean>;
+  quiet(ms: number, match?: (m: LiveTestMessage) => boolean): Promise<boolean>;
   close(): void;
 }
 
-const forId = (id: string) => (m: LiveServerMessage) => (m.t === "result" || m.t === "error") && m.id === id;
+const forId = (id: string) => (m: LiveTestMessage) => (m.t === "result" || m.t === "error") && m.id === id;
 
 export async function connectLive(url: string, token: string | null): Promise<LiveTestClient> {
   const socket = new WebSocket(`${url.replace(/^http/, "ws")}/live`);
-  const inbox: LiveServerMessage[] = [];
-  const waiters: { match: (m: LiveServerMessage) => boolean; resolve: (m: LiveServerMessage) => void }[] = [];
-  socket.on("message", (raw) => {
-    const message = decodeWire(raw.toString()) as LiveServerMessage;
+  const inbox: LiveTestMessage[] = [];
+  const waiters: { match: (m: LiveTestMessage) => boolean; resolve: (m: LiveTestMessage) => void }[] = [];
+  const pages = new Map<string, WireDoc[]>();
+  const assemble = (message: LiveServerMessage): LiveTestMessage => {
+    if (message.t === "result") pages.set(message.id, message.docs);
+    if (message.t !== "diff") return message;
+    const page = applyLiveDiff(pages.get(message.id) ?? [], message);
+    if (!page) return { t: "error", id: message.id, code: "diff-mismatch", message: JSON.stringify(message) };
+    pages.set(message.id, page);
+    return { t: "result", id: message.id, docs: page, hasMore: message.hasMore, diff: message };
+  };
+  socket.on("message", (raw, isBinary) => {
+    // Browsers hand binary frames over as blobs: every message must be a text frame.
+    const message: LiveTestMessage = isBinary
+      ? { t: "error", id: null, code: "binary-frame", message: raw.toString() }
+      : assemble(decodeWire(raw.toString()) as LiveServerMessage);
     const waiter = waiters.findIndex((w) => w.match(message));
     if (waiter >= 0) waiters.splice(waiter, 1)[0]!.resolve(message);
     else inbox.push(message);
@@ -188,13 +210,13 @@ export async function connectLive(url: string, token: string | null): Promise<Li
     socket.once("error", reject);
   });
 
-  const next = (match: (m: LiveServerMessage) => boolean = () => true, timeoutMs = 5000) => {
+  const next = (match: (m: LiveTestMessage) => boolean = () => true, timeoutMs = 5000) => {
     const queued = inbox.findIndex(match);
     if (queued >= 0) return Promise.resolve(inbox.splice(queued, 1)[0]!);
-    return new Promise<LiveServerMessage>((resolve, reject) => {
+    return new Promise<LiveTestMessage>((resolve, reject) => {
       const waiter = {
         match,
-        resolve: (m: LiveServerMessage) => {
+        resolve: (m: LiveTestMessage) => {
           clearTimeout(timer);
           resolve(m);
         },

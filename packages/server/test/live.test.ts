@@ -7,7 +7,7 @@ import { forbidden } from "../src/errors.ts";
 import { queries } from "../src/features/index.ts";
 import { definePipelineQuery } from "../src/live/define.ts";
 import type { LiveHub } from "../src/live/hub.ts";
-import { startTestServer, type TestServer } from "./harness.ts";
+import { type LiveTestMessage, startTestServer, type TestServer } from "./harness.ts";
 
 /** A paged list, ordered by `n`. */
 const notes = definePipelineQuery({
@@ -52,19 +52,57 @@ const match = definePipelineQuery({
   build: ({ mid }) => ({ doc: { collection: "Cricket Matches", id: mid } }),
 });
 
+/** A ranked list, highest `points` first, three a page. */
+const board = definePipelineQuery({
+  name: "board",
+  params: z.object({}),
+  auth: "none",
+  pageSize: 3,
+  maxLimit: 10,
+  build: () => ({ collection: "Board", orderBy: { field: "points", direction: "desc" } }),
+});
+
+/** Matches of one made-up status, as the match lists send them. */
+const matchList = definePipelineQuery({
+  name: "matchList",
+  params: z.object({}),
+  auth: "required",
+  pageSize: 10,
+  maxLimit: 10,
+  build: () => ({
+    collection: "Football Matches",
+    where: [{ field: "status", value: "Listed" }],
+    orderBy: { field: "mid", direction: "asc" },
+  }),
+});
+
+/** Cards whose `note` only their owner sees: a query that shapes each document per viewer. */
+const cards = definePipelineQuery({
+  name: "cards",
+  params: z.object({}),
+  auth: "required",
+  pageSize: 10,
+  maxLimit: 10,
+  build: () => ({ collection: "Cards", orderBy: { field: "n", direction: "asc" } }),
+  present: (doc, caller) =>
+    doc.data.owner === caller.uid ? doc.data : { n: doc.data.n as number, owner: doc.data.owner as string },
+});
+
 let server: TestServer;
 let me: { token: string; uid: string };
 let other: { token: string; uid: string };
 
 beforeAll(async () => {
-  server = await startTestServer({ overrides: { queries: [...queries, notes, profile, movements, match] } });
+  server = await startTestServer({
+    overrides: { queries: [...queries, notes, profile, movements, match, board, matchList, cards] },
+  });
   me = await server.signIn("+919876511111");
   other = await server.signIn("+919876522222");
 });
 afterAll(() => server?.close());
 
 const store = () => server.services.store;
-const result = (m: LiveServerMessage) => {
+const result = (m: LiveTestMessage) => {
   if (m.t !== "result") throw new Error(`expected a result, got ${JSON.stringify(m)}`);
   return m;
 };
@@ -133,6 +171,174 @@ describe("results follow the store", () => {
     for (const m of seen)
       expect(result(m).docs[0]?.data).toEqual({ image_urls: ["a.png"], action_url: ["x"] });
     for (const c of clients) c.close();
+  });
+});
+
+describe("changes go out as diffs", () => {
+  const ids = (docs?: { id: string }[]) => docs?.map((d) => d.id) ?? [];
+  const diffOf = (m: LiveTestMessage) => {
+    const diff = result(m).diff;
+    if (!diff) throw new Error(`expected a diff, got ${JSON.stringify(m)}`);
+    return {
+      added: ids(diff.added),
+      changed: ids(diff.changed),
+      removed: diff.removed ?? [],
+      order: diff.order,
+    };
+  };
+
+  test("each write sends what entered, changed and left the page, and the order when it moved", async () => {
+    for (const [id, points] of [
+      ["a", 50],
+      ["b", 40],
+      ["c", 30],
+      ["d", 20],
+    ] as const)
+      await store().set("Board", id, { points });
+    const live = await server.live(me.token);
+    expect(ids(result(await live.sub("b", "board", {})).docs)).toEqual(["a", "b", "c"]);
+
+    const steps: {
+      write: () => Promise<unknown>;
+      added: string[];
+      changed: string[];
+      removed: string[];
+      order?: string[];
+      page: string[];
+    }[] = [
+      {
+        write: () => store().update("Board", "b", { note: "x" }),
+        added: [],
+        changed: ["b"],
+        removed: [],
+        page: ["a", "b", "c"],
+      },
+      {
+        write: () => store().update("Board", "c", { points: 60 }),
+        added: [],
+        changed: ["c"],
+        removed: [],
+        order: ["c", "a", "b"],
+        page: ["c", "a", "b"],
+      },
+      {
+        write: () => store().set("Board", "e", { points: 70 }),
+        added: ["e"],
+        changed: [],
+        removed: ["b"],
+        order: ["e", "c", "a"],
+        page: ["e", "c", "a"],
+      },
+      {
+        write: () => store().delete("Board", "a"),
+        added: ["b"],
+        changed: [],
+        removed: ["a"],
+        order: ["e", "c", "b"],
+        page: ["e", "c", "b"],
+      },
+      {
+        write: () => store().delete("Board", "c"),
+        added: ["d"],
+        changed: [],
+        removed: ["c"],
+        order: ["e", "b", "d"],
+        page: ["e", "b", "d"],
+      },
+    ];
+    for (const step of steps) {
+      await step.write();
+      const message = await live.next(of("b"));
+      expect(diffOf(message)).toEqual({
+        added: step.added,
+        changed: step.changed,
+        removed: step.removed,
+        order: step.order,
+      });
+      expect(ids(result(message).docs)).toEqual(step.page);
+    }
+    // A write below the page changes nothing anyone sees.
+    await store().set("Board", "f", { points: 1 });
+    expect(await live.quiet(150, of("b"))).toBe(true);
+  });
+
+  test("a document leaving without others moving sends only its removal", async () => {
+    for (const mid of ["r1", "r2", "r3"])
+      await store().set("Football Matches", mid, { mid, status: "Listed", joined_users: [] });
+    const live = await server.live(me.token);
+    expect(ids(result(await live.sub("r", "matchList", {})).docs)).toEqual(["r1", "r2", "r3"]);
+    await store().update("Football Matches", "r2", { status: "Live" });
+    expect(diffOf(await live.next(of("r")))).toEqual({
+      added: [],
+      changed: [],
+      removed: ["r2"],
+      order: undefined,
+    });
+    for (const mid of ["r1", "r3"]) await store().delete("Football Matches", mid);
+    expect(diffOf(await live.next(of("r"))).removed).toEqual(["r1", "r3"]);
+  });
+
+  test("each viewer gets their own entry of a member array on top of what all see alike", async () => {
+    await store().set("Football Matches", "j1", { mid: "j1", status: "Listed", joined_users: [], note: "" });
+    await store().set("Football Matches", "j2", {
+      mid: "j2",
+      status: "Listed",
+      joined_users: ["x"],
+      note: "",
+    });
+    const mine = await server.live(me.token);
+    const theirs = await server.live(other.token);
+    const joinedOf = (m: LiveTestMessage) =>
+      Object.fromEntries(result(m).docs.map((d) => [d.id, d.data.joined_users]));
+    expect(joinedOf(await mine.sub("l", "matchList", {}))).toEqual({ j1: [], j2: [] });
+    expect(joinedOf(await theirs.sub("l", "matchList", {}))).toEqual({ j1: [], j2: [] });
+
+    // I join j2: only my view of j2 changes.
+    await store().update("Football Matches", "j2", { joined_users: ["x", me.uid] });
+    const joined = await mine.next(of("l"));
+    expect(diffOf(joined)).toEqual({ added: [], changed: ["j2"], removed: [], order: undefined });
+    expect(joinedOf(joined)).toEqual({ j1: [], j2: [me.uid] });
+    expect(await theirs.quiet(150, of("l"))).toBe(true);
+
+    // A change everyone sees reaches both, each with their own entry kept.
+    await store().update("Football Matches", "j2", { note: "toss won" });
+    const seenByMe = await mine.next(of("l"));
+    const seenByThem = await theirs.next(of("l"));
+    expect(diffOf(seenByMe).changed).toEqual(["j2"]);
+    expect(result(seenByMe).diff?.changed?.[0]?.data).toMatchObject({
+      note: "toss won",
+      joined_users: [me.uid],
+    });
+    expect(result(seenByThem).diff?.changed?.[0]?.data).toMatchObject({ note: "toss won", joined_users: [] });
+
+    // Another user joining changes nothing I see; leaving again takes my entry away.
+    await store().update("Football Matches", "j2", { joined_users: ["x", me.uid, "y"] });
+    expect(await mine.quiet(150, of("l"))).toBe(true);
+    await store().update("Football Matches", "j2", { joined_users: ["x", "y"] });
+    expect(joinedOf(await mine.next(of("l")))).toEqual({ j1: [], j2: [] });
+    expect(await theirs.quiet(150, of("l"))).toBe(true);
+  });
+});
+
+describe("a query that shapes documents per viewer", () => {
+  test("each viewer is sent the changes of their own version only", async () => {
+    await store().set("Cards", "k1", { n: 1, owner: me.uid, note: "mine" });
+    await store().set("Cards", "k2", { n: 2, owner: other.uid, note: "theirs" });
+    const mine = await server.live(me.token);
+    const theirs = await server.live(other.token);
+    const notesOf = (m: LiveTestMessage) => result(m).docs.map((d) => d.data.note ?? null);
+    expect(notesOf(await mine.sub("c", "cards", {}))).toEqual(["mine", null]);
+    expect(notesOf(await theirs.sub("c", "cards", {}))).toEqual([null, "theirs"]);
+
+    await store().update("Cards", "k1", { note: "mine, changed" });
+    const changed = await mine.next(of("c"));
+    expect(result(changed).diff?.changed?.map((d) => d.id)).toEqual(["k1"]);
+    expect(notesOf(changed)).toEqual(["mine, changed", null]);
+    expect(await theirs.quiet(150, of("c"))).toBe(true);
+
+    await store().update("Cards", "k2", { n: 0 });
+    expect(notesOf(await mine.next(of("c")))).toEqual([null, "mine, changed"]);
+    expect(notesOf(await theirs.next(of("c")))).toEqual(["theirs", null]);
   });
 });
 
@@ -271,7 +477,10 @@ describe("connections and pushes", () => {
   test("a push reaches the user's open connections and the outbox", async () => {
     const live = await server.live(me.token);
     const bystander = await server.live(other.token);
-    await server.services.push.toUser(me.uid, { title: "Hi", body: "New message", data: { chatId: "c1" } });
+    await server.services.push.send(
+      { uid: me.uid, token: "device-1" },
+      { title: "Hi", body: "New message", data: { chatId: "c1" } },
+    );
     expect(await live.next((m) => m.t === "push")).toEqual({
       t: "push",
       title: "Hi",

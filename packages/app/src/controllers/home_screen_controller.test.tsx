@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startCommandRoute } from "../../test/command_route";
+import { testPushService } from "../../test/push_service";
 import { registry } from "../kit";
 import { HomeScreenController } from "./home_screen_controller";
+import { NotificationController } from "./notification_controller";
 
 /** The server's command route as far as the home screen uses it: answers and records `updateDevice`. */
 let route: Awaited<ReturnType<typeof startCommandRoute>>;
@@ -33,12 +35,15 @@ describe("the home screen's device and push token update", () => {
         : { status, body: '{"error":{"code":"no-profile","message":"x"}}' };
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});
+    // A device whose push service has not issued a token yet: the test sets it.
+    registry.register(new NotificationController({ push: testPushService().service }));
     const home = new HomeScreenController();
     home.notifications.pushToken = token;
     await expect(home.getDeviceInfo()).resolves.toBeUndefined();
     expect(home.deviceDescription).toBe("Web Browser");
     expect(received).toEqual([{ device: "Web Browser", push_token: token }]);
-    const lines = log.mock.calls.map(([line]) => line);
+    // The notification controller's own start-up lines are not the home screen's.
+    const lines = log.mock.calls.map(([line]) => String(line)).filter((line) => line.includes("Device"));
     expect(lines).toEqual(
       logged
         ? ["Updating Device and Push token", "Updated Device and Push Token"]

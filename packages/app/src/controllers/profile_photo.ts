@@ -15,7 +15,7 @@ export interface PickedPhoto {
  * Lets the user choose a picture and re-encodes it as JPEG at `PHOTO_QUALITY`. Resolves null when
  * the user closes the chooser without picking. Must be called from a tap (browsers require it).
  */
-export function pickPhoto(doc: Document = document): Promise<PickedPhoto | null> {
+export function pickPhoto(doc: Document = document, quality = PHOTO_QUALITY): Promise<PickedPhoto | null> {
   return new Promise((resolve) => {
     const input = doc.createElement("input");
     input.type = "file";
@@ -24,7 +24,7 @@ export function pickPhoto(doc: Document = document): Promise<PickedPhoto | null>
     input.addEventListener("change", () => {
       const file = input.files?.[0];
       if (!file) return resolve(null);
-      reencode(file).then(
+      reencode(file, quality).then(
         (blob) => resolve({ blob, name: file.name }),
         (error: unknown) => {
           // Not a picture the browser can draw: send it as it is and let the server judge the bytes.
@@ -37,7 +37,7 @@ export function pickPhoto(doc: Document = document): Promise<PickedPhoto | null>
   });
 }
 
-async function reencode(file: Blob): Promise<Blob> {
+async function reencode(file: Blob, quality: number): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   try {
     const canvas = document.createElement("canvas");
@@ -50,7 +50,7 @@ async function reencode(file: Blob): Promise<Blob> {
       canvas.toBlob(
         (blob) => (blob ? resolve(blob) : reject(new Error("toBlob gave nothing"))),
         "image/jpeg",
-        PHOTO_QUALITY,
+        quality,
       ),
     );
   } finally {
@@ -60,27 +60,27 @@ async function reencode(file: Blob): Promise<Blob> {
 
 /** Uploads the photo; the server checks it and answers with its download address and storage path. */
 export async function uploadProfilePhoto(photo: PickedPhoto): Promise<{ url: string; path: string }> {
+  const body = await uploadPicture("/api/uploadProfilePhoto", photo);
+  if (typeof body.url === "string" && typeof body.path === "string")
+    return { url: body.url, path: body.path };
+  throw new CommandError(200, "bad-response", "Unreadable response to the upload");
+}
+
+/** Posts the picture's bytes to an upload address of the server; the decoded answer, or `CommandError`. */
+export async function uploadPicture(address: string, photo: PickedPhoto): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { "content-type": photo.blob.type || "application/octet-stream" };
   const token = session.token();
   if (token) headers.authorization = `Bearer ${token}`;
   let response: Response;
   try {
-    response = await fetch(`${serverUrl()}/api/uploadProfilePhoto`, {
-      method: "POST",
-      headers,
-      body: photo.blob,
-    });
+    response = await fetch(`${serverUrl()}${address}`, { method: "POST", headers, body: photo.blob });
   } catch (error) {
     throw new CommandError(0, "network", error instanceof Error ? error.message : String(error));
   }
   const body = (await response.json().catch(() => null)) as {
-    url?: unknown;
-    path?: unknown;
     error?: { code?: unknown; message?: unknown };
   } | null;
-  if (response.ok && typeof body?.url === "string" && typeof body.path === "string") {
-    return { url: body.url, path: body.path };
-  }
+  if (response.ok && body !== null && typeof body === "object") return body as Record<string, unknown>;
   throw new CommandError(
     response.status,
     typeof body?.error?.code === "string" ? body.error.code : `http-${response.status}`,

@@ -57,6 +57,10 @@ export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandErro
     "player-not-in-match": TeamMessages.notInPool,
     "team-in-contest": TeamMessages.inContest,
     "scorecard-unavailable": "The scorecard is not available yet, please try again later",
+    "chat-not-found": "This conversation does not exist.",
+    "not-our-picture": "This picture cannot be sent.",
+    "self-chat": "You cannot start a chat with yourself.",
+    "receiver-not-found": "This user does not exist.",
   };
 
 /**

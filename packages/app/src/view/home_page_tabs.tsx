@@ -1,5 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import type { ComponentType } from "react";
+import { ChatListPage } from "./chat_list_page";
 import { JoinedMatchList } from "./joined_match_list";
 import { MatchList } from "./match_list";
 
@@ -13,7 +14,6 @@ function PendingTab({ name }: { name: string }) {
 }
 
 const WinnersPageTab = () => <PendingTab name="WinnersPage" />;
-const ChatPageTab = () => <PendingTab name="ChatPage" />;
 const RewardsPageTab = () => <PendingTab name="RewardsPage" />;
 
 /** The pages of the five home tabs, in tab order. */
@@ -21,6 +21,6 @@ export const homeTabPages: readonly ComponentType[] = [
   MatchList,
   JoinedMatchList,
   WinnersPageTab,
-  ChatPageTab,
+  ChatListPage,
   RewardsPageTab,
 ];

@@ -11,6 +11,7 @@ import {
   phoneInput,
   pushTokenField,
 } from "./fields.ts";
+import { type MessagingCommandResults, messagingCommandContract } from "./messaging.ts";
 import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */
@@ -94,10 +95,11 @@ export const commandContract = {
   checkMatchFinished: command(matchRefInput, ["match-not-found"]),
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
   ...teamCommandContract,
+  ...messagingCommandContract,
 };
 
 /** What each command answers with. */
-export interface CommandResults extends TeamCommandResults {
+export interface CommandResults extends TeamCommandResults, MessagingCommandResults {
   requestPhoneCode: {
     phone: string;
     /** Random; only the caller who asked for the code learns it. */

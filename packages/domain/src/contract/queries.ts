@@ -8,6 +8,7 @@ import type {
 } from "../documents/index.ts";
 import { MATCH_STATUSES } from "../documents/matches.ts";
 import { SPORTS } from "../sports.ts";
+import { type MessagingQueryDocuments, messagingQueryContract } from "./messaging.ts";
 import { type TeamQueryDocuments, teamQueryContract } from "./teams.ts";
 
 /** Every named live query a client may subscribe to, with its parameters. */
@@ -18,10 +19,11 @@ export const queryContract = {
   joinedMatches: { params: z.object({ sport: z.enum(SPORTS), stage: z.enum(MATCH_STATUSES) }) },
   openQuestions: { params: z.object({}) },
   ...teamQueryContract,
+  ...messagingQueryContract,
 };
 
 /** The documents each query delivers. */
-export interface QueryDocuments extends TeamQueryDocuments {
+export interface QueryDocuments extends TeamQueryDocuments, MessagingQueryDocuments {
   appDocument: LatestVersionDoc | HomeScreenSlidesDoc;
   myUser: UserDoc;
   upcomingMatches: MatchDoc;

@@ -4,11 +4,13 @@ import { accounts } from "./accounts/index.ts";
 import { analytics } from "./analytics/index.ts";
 import { app } from "./app/index.ts";
 import { auth } from "./auth/index.ts";
+import { chatFeature } from "./chat/index.ts";
 import { matches } from "./matches/index.ts";
+import { push } from "./push/index.ts";
 import { teams } from "./teams/index.ts";
 
 /** Every feature the server runs, one line each. */
-const registered = [auth, accounts, app, matches, teams, analytics] as const;
+const registered = [auth, accounts, app, matches, teams, analytics, chatFeature, push] as const;
 
 export const features: readonly Feature[] = registered;
 

@@ -49,6 +49,10 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   deleteTeam: { sport: "cricket", tid: `${OTHER}-t1` },
   refreshTeamPoints: { sport: "cricket", mid: MID, tid: `${OTHER}-t1` },
   logEvent: { name: "team_created" },
+  sendMessage: { chatId: "c-privacy", msg: "hi", type: "Text" },
+  createNewChat: { receiverId: "nobody-here", msg: "hi", type: "Text" },
+  findChat: { uid: "nobody-here" },
+  subscribeToTopic: { topic: "all", token: "device-token-1" },
 };
 
 const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
@@ -66,6 +70,10 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
     { sport: "football", mid: MID },
   ],
   matchPlayers: [{ sport: "cricket", mid: MID }],
+  myChats: [{}],
+  chat: [{ chatId: "c-privacy" }],
+  userList: [{}],
+  publicUser: [{ uid: "nobody-here" }],
 };
 
 let server: TestServer;

@@ -5,13 +5,13 @@ import type { Session } from "../commands/define.ts";
 import { AppError } from "../errors.ts";
 import type { Services } from "../services.ts";
 import { hasExpired, resolveSession } from "../session/sessions.ts";
-import type { QueryDoc } from "../store/port.ts";
 import { firstProblem } from "../validation.ts";
 import { endSignedOut } from "./admission.ts";
 import { type AnyQuery, type Caller, isDocTarget } from "./define.ts";
 import type { Feed, FeedPool, FeedTarget } from "./feeds.ts";
-import { presentForViewer } from "./presenter.ts";
 import type { QueryRegistry } from "./registry.ts";
+import type { OwnKeys } from "./rendered-page.ts";
+import { messageFor, type ViewerMessage } from "./viewer-diff.ts";
 
 /** Close code for a connection whose session was signed out or ran out. */
 export const CLOSE_SIGNED_OUT = 4401;
@@ -49,11 +49,10 @@ interface Subscription {
   id: string;
   query: AnyQuery;
   caller: Caller;
-  target: FeedTarget;
-  limit: number;
   leave: () => void;
-  /** What was last sent, to send nothing when a new result looks the same. */
-  lastSent: string | null;
+  /** The feed version last sent (null: none yet), and digests of its documents sent in own versions. */
+  sentVersion: number | null;
+  sentOwn: OwnKeys | null;
 }
 
 export interface ConnectionHost {
@@ -111,14 +110,15 @@ export class LiveConnection {
     return true;
   }
 
-  private sendText(text: string): void {
+  private sendText(text: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
       this.dispose();
       return;
     }
-    this.socket.send(text);
+    // Shared messages come as bytes made once; they are text all the same.
+    this.socket.send(text, { binary: false });
   }
 
   private async handle(text: string | null): Promise<void> {
@@ -205,10 +205,17 @@ export class LiveConnection {
     const capped = Math.min(limit ?? query.pageSize, query.maxLimit);
     const target: FeedTarget = isDocTarget(built) ? built : { ...built, limit: capped };
     this.unsubscribe(id);
-    const sub: Subscription = { id, query, caller, target, limit: capped, leave: () => {}, lastSent: null };
+    const sub: Subscription = {
+      id,
+      query,
+      caller,
+      leave: () => {},
+      sentVersion: null,
+      sentOwn: null,
+    };
     this.subs.set(id, sub);
     sub.leave = this.host.feeds.join(target, {
-      onDocs: (docs, feed) => this.deliver(sub, collection, docs, feed),
+      onChange: (feed) => this.deliver(sub, collection, feed),
       onError: () => {
         if (this.subs.get(id) !== sub) return;
         this.subs.delete(id);
@@ -222,28 +229,23 @@ export class LiveConnection {
     });
   }
 
-  private deliver(sub: Subscription, collection: string, docs: readonly QueryDoc[], feed: Feed): void {
-    if (this.subs.get(sub.id) !== sub) return;
-    const viewerKey = `${sub.query.name}\u0000${sub.caller.uid ?? ""}`;
-    let json = feed.presented.get(viewerKey);
-    if (json === undefined) {
-      try {
-        json = JSON.stringify(toWire(present(sub.query, collection, docs, sub.caller)));
-      } catch (error) {
-        this.unsubscribe(sub.id);
-        const refusal = toRefusal(error);
-        if (refusal.code === "internal") this.host.services.log.error("live presenter failed", { error });
-        this.send({ t: "error", id: sub.id, code: refusal.code, message: refusal.message });
-        return;
-      }
-      feed.presented.set(viewerKey, json);
+  private deliver(sub: Subscription, collection: string, feed: Feed): void {
+    if (this.subs.get(sub.id) !== sub || sub.sentVersion === feed.version) return;
+    let message: ViewerMessage;
+    try {
+      const { current, previous } = feed.pages(sub.query, collection);
+      const base = sub.sentVersion === previous?.version ? previous : null;
+      message = messageFor(sub.id, current, base, sub.caller, sub.sentOwn);
+    } catch (error) {
+      this.unsubscribe(sub.id);
+      const refusal = toRefusal(error);
+      if (refusal.code === "internal") this.host.services.log.error("live presenter failed", { error });
+      this.send({ t: "error", id: sub.id, code: refusal.code, message: refusal.message });
+      return;
     }
-    // At the query's largest limit no further page can be had, so there is no "more" to offer.
-    const hasMore = !isDocTarget(sub.target) && docs.length >= sub.limit && sub.limit < sub.query.maxLimit;
-    const text = `{"t":"result","id":${JSON.stringify(sub.id)},"docs":${json},"hasMore":${hasMore}}`;
-    if (text === sub.lastSent) return;
-    sub.lastSent = text;
-    this.sendText(text);
+    sub.sentVersion = feed.version;
+    sub.sentOwn = message.own;
+    if (message.text !== null) this.sendText(message.text);
   }
 
   private unsubscribe(id: string): void {
@@ -260,17 +262,6 @@ export class LiveConnection {
     for (const id of [...this.subs.keys()]) this.unsubscribe(id);
     this.host.onClosed(this);
   }
-}
-
-function present(query: AnyQuery, collection: string, docs: readonly QueryDoc[], caller: Caller): QueryDoc[] {
-  const out: QueryDoc[] = [];
-  for (const doc of docs) {
-    const shaped = query.present ? query.present(doc, caller) : doc.data;
-    if (shaped === null) continue;
-    const visible = presentForViewer(collection, { id: doc.id, data: shaped }, caller);
-    if (visible) out.push(visible);
-  }
-  return out;
 }
 
 function toRefusal(error: unknown): Refusal {

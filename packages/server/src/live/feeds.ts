@@ -1,44 +1,75 @@
 import { toWire } from "@quorvant/domain";
 import type { Logger } from "../log.ts";
 import type { QueryDoc, QuerySpec, Store, Unsubscribe } from "../store/port.ts";
-import type { DocTarget } from "./define.ts";
+import type { AnyQuery, DocTarget } from "./define.ts";
+import { RenderedPage } from "./rendered-page.ts";
 
 /** A store query with its limit, or one document: what a feed watches. */
 export type FeedTarget = QuerySpec | DocTarget;
 
 export interface FeedListener {
-  onDocs(docs: readonly QueryDoc[], feed: Feed): void;
+  /** A new version of the result; also called once on joining a feed that already has one. */
+  onChange(feed: Feed): void;
   onError(error: Error): void;
+}
+
+/** The two latest renderings of a feed for one query: the newest, and the one diffs start from. */
+export interface Renderings {
+  current: RenderedPage;
+  previous: RenderedPage | null;
 }
 
 /**
  * One store watch shared by every subscription with the same target, so a thousand clients on one
- * list cost one watch. Bursts of changes are coalesced: listeners hear the latest result once per
- * turn of the event loop.
+ * list cost one watch and one rendering per change. Bursts of changes are coalesced: listeners hear
+ * the latest result once per turn of the event loop, each version numbered so that a subscription
+ * knows whether it holds the version before (and gets a diff) or not (and gets the whole result).
  */
 export class Feed {
+  /** The latest delivered result, null before the first. */
   docs: readonly QueryDoc[] | null = null;
-  /** Presented results of the current `docs`, keyed by viewer, shared by that viewer's subscriptions. */
-  readonly presented = new Map<string, string>();
+  version = 0;
   readonly listeners = new Set<FeedListener>();
   stop: Unsubscribe | null = null;
-  private scheduled = false;
+  private pending: readonly QueryDoc[] | null = null;
+  private readonly renderings = new Map<string, Renderings>();
 
-  constructor(readonly key: string) {}
+  constructor(
+    readonly key: string,
+    readonly target: FeedTarget,
+  ) {}
 
   receive(docs: readonly QueryDoc[]): void {
-    this.docs = docs;
-    // Cleared at once: a subscriber joining before the delivery below is given `docs` straight away
-    // and must not be handed the presentation of the previous result.
-    this.presented.clear();
-    if (this.scheduled) return;
-    this.scheduled = true;
+    const scheduled = this.pending !== null;
+    this.pending = docs;
+    if (scheduled) return;
     setImmediate(() => {
-      this.scheduled = false;
-      const current = this.docs;
-      if (current === null) return;
-      for (const listener of [...this.listeners]) listener.onDocs(current, this);
+      const next = this.pending;
+      this.pending = null;
+      if (next === null) return;
+      this.docs = next;
+      this.version++;
+      for (const listener of [...this.listeners]) listener.onChange(this);
     });
+  }
+
+  /**
+   * The current version presented for `query` (rendered by the first subscriber that asks), and the
+   * version before it when that was presented too: what diffs start from.
+   */
+  pages(query: AnyQuery, collection: string): Renderings {
+    const held = this.renderings.get(query.name);
+    if (held?.current.version === this.version) return held;
+    const docs = this.docs ?? [];
+    const limit = "doc" in this.target ? undefined : this.target.limit;
+    // At the query's largest limit no further page can be had, so there is no "more" to offer.
+    const hasMore = limit !== undefined && docs.length >= limit && limit < query.maxLimit;
+    const current = new RenderedPage(this.version, query, collection, docs, hasMore);
+    const last = held?.current;
+    last?.retire();
+    const renderings = { current, previous: last?.version === this.version - 1 ? last : null };
+    this.renderings.set(query.name, renderings);
+    return renderings;
   }
 }
 
@@ -60,9 +91,9 @@ export class FeedPool {
     let feed = this.feeds.get(key);
     if (feed) {
       feed.listeners.add(listener);
-      if (feed.docs !== null) listener.onDocs(feed.docs, feed);
+      if (feed.docs !== null) listener.onChange(feed);
     } else {
-      const created = new Feed(key);
+      const created = new Feed(key, target);
       feed = created;
       created.listeners.add(listener);
       this.feeds.set(key, created);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { DocData } from "../store/port.ts";
-import { presentForViewer, presentReply } from "./presenter.ts";
+import { ownVersions, presentForViewer, presentReply } from "./presenter.ts";
 
 const me = { uid: "me" };
 const show = (collection: string, data: DocData, id = "d1") =>
@@ -94,5 +94,19 @@ describe("presentReply: command replies pass the same rule", () => {
       contests: [{ joined_users: [], joined_teams: [] }],
       count: 3,
     });
+  });
+});
+
+describe("where a viewer's view differs from everyone's", () => {
+  test.each([
+    ["Cricket Matches", "members"],
+    ["Giveaway", "members"],
+    ["Users", "whole"],
+    ["Transactions", "whole"],
+    ["Chats", "whole"],
+    ["Questions", "none"],
+    ["_sessions", "none"],
+  ])("%s: %s", (collection, kind) => {
+    expect(ownVersions(collection).kind).toBe(kind);
   });
 });

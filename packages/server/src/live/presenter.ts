@@ -63,6 +63,23 @@ export function presentForViewer(collection: string, doc: QueryDoc, viewer: View
   return { id: doc.id, data: out };
 }
 
+/**
+ * How a viewer's view of a collection's documents can differ from a signed-out viewer's: not at all;
+ * only by their own entry in some member arrays; or as a whole document (their own profile, their own
+ * private documents, conversations they take part in). Live results are presented once for everyone
+ * and only such documents again, for the viewers they concern.
+ */
+export type OwnVersions =
+  { kind: "none" } | { kind: "members"; fields: readonly string[] } | { kind: "whole" };
+
+export function ownVersions(collection: string): OwnVersions {
+  if (collection.startsWith("_")) return { kind: "none" };
+  if (collection === Collections.users || OWNED_BY_UID.has(collection) || collection === Collections.chats)
+    return { kind: "whole" };
+  const fields = USER_ID_ARRAYS[collection];
+  return fields ? { kind: "members", fields } : { kind: "none" };
+}
+
 const MEMBER_ARRAY_FIELDS = new Set(Object.values(USER_ID_ARRAYS).flat());
 const OPAQUE_ARRAY_FIELDS = new Set(Object.values(OPAQUE_MEMBER_ARRAYS).flat());
 

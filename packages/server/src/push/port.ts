@@ -3,6 +3,16 @@ export interface PushMessage {
   title: string;
   body: string;
   data: Record<string, string>;
+  /** The Android notification channel, e.g. "chats". */
+  channel?: string;
+  /** A picture shown with the notification. */
+  image?: string;
+}
+
+/** Whom a push goes to: the user (for in-app delivery) and the device token on their profile. */
+export interface PushTarget {
+  uid: string;
+  token: string;
 }
 
 /**
@@ -11,5 +21,7 @@ export interface PushMessage {
  * transaction: it is an effect, run after the commit.
  */
 export interface PushSender {
-  toUser(uid: string, message: PushMessage): Promise<void>;
+  send(to: PushTarget, message: PushMessage): Promise<void>;
+  /** Subscribes a device token to a topic that the operator sends to. */
+  subscribeToTopic(token: string, topic: string): Promise<void>;
 }

@@ -1,8 +1,9 @@
 import { jwtVerify, SignJWT } from "jose";
 import type { Session, SignInMethod } from "../commands/define.ts";
-import type { Services } from "../services.ts";
+import type { ServerKeys, Services } from "../services.ts";
 import type { Transaction } from "../store/port.ts";
 import { newSessionId } from "./ids.ts";
+import { type TokenClaims, VerifiedTokens } from "./verified-tokens.ts";
 
 export const SESSIONS = "_sessions";
 
@@ -40,35 +41,54 @@ export async function createSession(
   return { token, sessionId };
 }
 
-/** The live session a bearer token names, or null when the token is bad, expired or revoked. */
+/**
+ * The live session a bearer token names, or null when the token is bad, expired or revoked. A
+ * token's signature is checked once per server (see verified-tokens.ts); the session record is
+ * read every time, so a sign-out or revocation on any server sharing the store counts at once.
+ */
 export async function resolveSession(services: Services, token: string): Promise<Session | null> {
   if (token.length > 2048) return null;
   const now = services.clock.now();
-  let sessionId: unknown;
-  let uid: string | undefined;
-  try {
-    const { payload } = await jwtVerify(token, services.keys.sessionSigning, {
-      algorithms: ["HS256"],
-      currentDate: now,
-    });
-    sessionId = payload.sid;
-    uid = payload.sub;
-  } catch {
-    return null;
-  }
-  if (typeof sessionId !== "string" || uid === undefined) return null;
-  const snap = await services.store.get<SessionDoc>(SESSIONS, sessionId);
+  const claims = await verifiedClaims(services, token, now);
+  if (!claims) return null;
+  const snap = await services.store.get<SessionDoc>(SESSIONS, claims.sessionId);
   const doc = snap.data;
-  if (!doc || doc.uid !== uid || doc.revoked_at !== null || doc.expires_at.getTime() <= now.getTime())
+  if (!doc || doc.uid !== claims.uid || doc.revoked_at !== null || doc.expires_at.getTime() <= now.getTime())
     return null;
   return {
-    id: sessionId,
+    id: claims.sessionId,
     uid: doc.uid,
     method: doc.method,
     identity: doc.identity,
     ...(typeof doc.email === "string" && doc.email !== "" ? { email: doc.email } : {}),
     expiresAt: doc.expires_at,
   };
+}
+
+/** One memory of checked tokens per server, that is per set of keys. */
+const checkedTokens = new WeakMap<ServerKeys, VerifiedTokens>();
+
+async function verifiedClaims(services: Services, token: string, now: Date): Promise<TokenClaims | null> {
+  let checked = checkedTokens.get(services.keys);
+  if (!checked) {
+    checked = new VerifiedTokens();
+    checkedTokens.set(services.keys, checked);
+  }
+  const known = checked.get(token, now.getTime());
+  if (known) return known;
+  try {
+    const { payload } = await jwtVerify(token, services.keys.sessionSigning, {
+      algorithms: ["HS256"],
+      currentDate: now,
+    });
+    if (typeof payload.sid !== "string" || payload.sub === undefined || payload.exp === undefined)
+      return null;
+    const claims = { sessionId: payload.sid, uid: payload.sub, expiresAtMs: payload.exp * 1000 };
+    checked.remember(token, claims);
+    return claims;
+  } catch {
+    return null;
+  }
 }
 
 export const hasExpired = (session: Session, now: Date): boolean =>

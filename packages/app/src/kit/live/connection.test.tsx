@@ -115,6 +115,47 @@ describe("the live connection", () => {
     expect(server.received.map((message) => message.t)).toEqual(["hello", "sub"]);
   });
 
+  it("applies each change to the page it holds: added, changed and removed documents, in order", async () => {
+    server.docs = ["a", "b", "c", "d"].map((id) => ({ id, data: { title: id } }));
+    connection = connectTo(server);
+    const listener = collector();
+    connection.subscribe("q", {}, 3, listener);
+    await vi.waitFor(() => expect(listener.results).toHaveLength(1));
+    const [, b] = listener.results[0]!.docs;
+
+    server.docs = [
+      { id: "c", data: { title: "c, now first" } },
+      { id: "new", data: { title: "new" } },
+      { id: "b", data: { title: "b" } },
+      { id: "d", data: { title: "d" } },
+    ];
+    server.change();
+    await vi.waitFor(() => expect(listener.results).toHaveLength(2));
+    const page = listener.results[1]!;
+    expect(page.docs).toEqual([
+      { id: "c", data: { title: "c, now first" } },
+      { id: "new", data: { title: "new" } },
+      { id: "b", data: { title: "b" } },
+    ]);
+    expect(page.hasMore).toBe(true);
+    // A document that did not change is the same object, so views of it need not render again.
+    expect(page.docs[2]).toBe(b);
+    const diff = server.lastDiff;
+    expect(diff).toMatchObject({ added: [{ id: "new" }], changed: [{ id: "c" }], removed: ["a"] });
+  });
+
+  it("a change that does not fit the page it holds makes it ask for the whole result again", async () => {
+    connection = connectTo(server);
+    const listener = collector();
+    connection.subscribe("q", {}, undefined, listener);
+    await vi.waitFor(() => expect(listener.results).toHaveLength(1));
+    const id = (sent("sub")[0] as { id: string }).id;
+    server.sendRaw({ t: "diff", id, changed: [{ id: "unknown", data: {} }], hasMore: false });
+    await vi.waitFor(() => expect(listener.results).toHaveLength(2));
+    expect(sent("sub")).toHaveLength(2);
+    expect(listener.results[1]!.docs).toEqual(docs);
+  });
+
   it.each([
     [0, 500],
     [1, 1000],

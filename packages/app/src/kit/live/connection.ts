@@ -1,4 +1,5 @@
 import {
+  applyLiveDiff,
   decodeWire,
   encodeWire,
   type LiveClientMessage,
@@ -42,6 +43,8 @@ interface Sub {
   params: Record<string, unknown>;
   limit: number | undefined;
   listener: LiveListener;
+  /** The page as the server last described it; changes arrive as diffs against it. */
+  page: WireDoc[] | undefined;
 }
 
 /** The server's close code for a connection without a valid session. */
@@ -81,7 +84,7 @@ export class LiveConnection {
     listener: LiveListener,
   ): LiveSubscription {
     const id = `s${this.nextId++}`;
-    const sub: Sub = { query, params, limit, listener };
+    const sub: Sub = { query, params, limit, listener, page: undefined };
     this.subs.set(id, sub);
     this.ensureOpen();
     this.sendSub(id, sub);
@@ -183,9 +186,27 @@ export class LiveConnection {
         this.uid = message.uid;
         for (const [id, sub] of this.subs) this.sendSub(id, sub);
         return;
-      case "result":
-        this.subs.get(message.id)?.listener.onResult({ docs: message.docs, hasMore: message.hasMore });
+      case "result": {
+        const sub = this.subs.get(message.id);
+        if (!sub) return;
+        sub.page = message.docs;
+        sub.listener.onResult({ docs: message.docs, hasMore: message.hasMore });
         return;
+      }
+      case "diff": {
+        const sub = this.subs.get(message.id);
+        if (!sub) return;
+        const page = sub.page && applyLiveDiff(sub.page, message);
+        if (!page) {
+          // Out of step with the server (should not happen): ask for the whole result again.
+          sub.page = undefined;
+          this.sendSub(message.id, sub);
+          return;
+        }
+        sub.page = page;
+        sub.listener.onResult({ docs: page, hasMore: message.hasMore });
+        return;
+      }
       case "error": {
         const sub = message.id === null ? undefined : this.subs.get(message.id);
         if (sub) sub.listener.onError(new LiveQueryError(message.code, message.message));

@@ -4,7 +4,7 @@
  * profile is not written here: `register` or `editProfile` saves the address.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { reencodePicture } from "../../blob/picture.ts";
+import { type PictureType, reencodePicture } from "../../blob/picture.ts";
 import { releaseUploads, reserveUpload } from "../../blob/quota.ts";
 import { AppError, unauthenticated } from "../../errors.ts";
 import { ClientGone, closeUnread, readBody } from "../../http/body.ts";
@@ -21,35 +21,70 @@ const tooLarge = (limit: number) =>
 const notAPicture = () =>
   new AppError(415, "not-an-image", "Only JPEG, PNG, WebP or GIF pictures can be uploaded.");
 
-export async function uploadProfilePhoto(
+export function uploadProfilePhoto(
   services: Services,
   req: IncomingMessage,
   res: ServerResponse,
+): Promise<void> {
+  return handlePictureUpload(services, req, res, PROFILE_UPLOAD, async ({ uid, type, store }) => {
+    const path = profilePhotoPath(uid, services.clock.now(), type);
+    await store(path);
+    // Only now that the new one is stored: earlier photos that no profile shows any more go.
+    await pruneProfilePhotos(services, uid).catch((error) =>
+      services.log.warn("old profile photos not removed", { uid, error: String(error) }),
+    );
+    return { url: services.blobs.url(path), path };
+  });
+}
+
+/** A picture that passed the upload checks, from a signed-in user, already encoded anew. */
+export interface ReceivedPicture {
+  uid: string;
+  /** The clean picture: no metadata, nothing after the image. */
+  bytes: Uint8Array;
+  type: PictureType;
+  /** The request's address, for its query parameters. */
+  address: URL;
+  /** Stores the picture under `path`, counted against the user's upload quota. */
+  store(path: string): Promise<void>;
+}
+
+/**
+ * What every picture upload goes through: POST, a session, the upload rate limit, the size limit,
+ * the picture encoded anew within its pixel bound, and the quota. `keep` names and stores the
+ * picture (with `store`) and gives the answer; an AppError from it is the reply. `kind` is what the
+ * upload counts as in the quota ("profile", "chat").
+ */
+export async function handlePictureUpload(
+  services: Services,
+  req: IncomingMessage,
+  res: ServerResponse,
+  kind: string,
+  keep: (picture: ReceivedPicture) => Promise<Record<string, unknown>>,
 ): Promise<void> {
   try {
     if (req.method !== "POST") throw new AppError(405, "method-not-allowed", "Use POST.");
     const session = await resolveSession(services, bearerToken(req.headers.authorization) ?? "");
     if (!session) throw unauthenticated();
-    await services.limits.upload(clientAddress(req, services.config.limits.trustProxy), session.uid);
+    const uid = session.uid;
+    await services.limits.upload(clientAddress(req, services.config.limits.trustProxy), uid);
     const limit = services.config.accounts.profilePhotoMaxBytes;
-    const bytes = await readBody(req, limit, () => tooLarge(limit));
-    if (!detectImageType(bytes)) throw notAPicture();
-    const picture = await reencodePicture(bytes, services.config.uploads);
-    const path = profilePhotoPath(session.uid, services.clock.now(), picture.type);
-    const entry = { path, bytes: picture.bytes.byteLength, kind: PROFILE_UPLOAD, at: services.clock.now() };
-    await reserveUpload(services.store, session.uid, entry, services.config.uploads.quotaBytesPerUser);
-    try {
-      await services.blobs.put(path, picture.bytes, picture.type.mime);
-    } catch (error) {
-      await releaseUploads(services.store, session.uid, [path]);
-      throw error;
-    }
-    services.log.info("profile photo stored", { uid: session.uid, path, bytes: entry.bytes });
-    // Only now that the new one is stored: earlier photos that no profile shows any more go.
-    await pruneProfilePhotos(services, session.uid).catch((error) =>
-      services.log.warn("old profile photos not removed", { uid: session.uid, error: String(error) }),
-    );
-    reply(res, 200, { url: services.blobs.url(path), path });
+    const raw = await readBody(req, limit, () => tooLarge(limit));
+    if (!detectImageType(raw)) throw notAPicture();
+    const { bytes, type } = await reencodePicture(raw, services.config.uploads);
+    const store = async (path: string) => {
+      const entry = { path, bytes: bytes.byteLength, kind, at: services.clock.now() };
+      await reserveUpload(services.store, uid, entry, services.config.uploads.quotaBytesPerUser);
+      try {
+        await services.blobs.put(path, bytes, type.mime);
+      } catch (error) {
+        await releaseUploads(services.store, uid, [path]);
+        throw error;
+      }
+      services.log.info(`${kind} picture stored`, { uid, path, bytes: bytes.byteLength });
+    };
+    const address = new URL(req.url ?? "/", "http://local");
+    reply(res, 200, await keep({ uid, bytes, type, address, store }));
   } catch (error) {
     if (error instanceof ClientGone) return;
     // A refusal may come before the body is read: it is never read on.
@@ -59,7 +94,7 @@ export async function uploadProfilePhoto(
         res.setHeader("Retry-After", String(error.retryAfterSeconds));
       return reply(res, error.status, error.toBody());
     }
-    services.log.error("profile photo upload failed", { error: String(error) });
+    services.log.error(`${kind} picture upload failed`, { error: String(error) });
     reply(res, 500, new AppError(500, "internal", "Something went wrong on our side.").toBody());
   }
 }

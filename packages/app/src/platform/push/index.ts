@@ -1,0 +1,14 @@
+import { detectPlatform } from "../detect";
+import { createAndroidPush } from "./android";
+import type { PushService } from "./push_service";
+import { createWebPush } from "./web";
+
+// Made as the app loads, so the browser's service reads a launching tap before navigation starts.
+const service: PushService = detectPlatform() === "android" ? createAndroidPush() : createWebPush();
+
+/** The running platform's push service. */
+export function pushService(): PushService {
+  return service;
+}
+
+export type { PushChannel, PushPermission, PushService, ReceivedPush } from "./push_service";

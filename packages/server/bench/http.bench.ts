@@ -1,0 +1,126 @@
+/**
+ * Command throughput at 100 connections, beside a plain `node:http` hello-world started here in the
+ * same run, in alternating rounds: GET `/api/getConfig` (target >= 0.8x of it) and a cheap
+ * signed-in command, `getSession` (target >= 0.5x), also as a POST with a JSON body. The load comes
+ * from autocannon in a child process, so the servers here have this process to themselves.
+ */
+import { execFile } from "node:child_process";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { startTestServer } from "../test/harness.ts";
+
+const CONNECTIONS = 100;
+const SECONDS = 3;
+const ROUNDS = 3;
+const run$ = promisify(execFile);
+const autocannon = fileURLToPath(import.meta.resolve("autocannon/autocannon.js"));
+
+interface Load {
+  perSecond: number;
+  p99Ms: number;
+  failures: number;
+}
+
+/** Runs autocannon against `url` and returns requests per second, p99 latency and failed answers. */
+interface LoadOptions {
+  method?: string;
+  headers?: string[];
+  body?: string;
+}
+
+async function load(url: string, options: LoadOptions = {}): Promise<Load> {
+  const args = (seconds: number) => {
+    const out = [autocannon, "-c", String(CONNECTIONS), "-w", "4", "-d", String(seconds), "-j"];
+    if (options.method) out.push("-m", options.method);
+    for (const header of options.headers ?? []) out.push("-H", header);
+    if (options.body !== undefined) out.push("-b", options.body);
+    return [...out, url];
+  };
+  // A short warm-up first, so that the figures are of a running server.
+  await run$(process.execPath, args(1), { maxBuffer: 1 << 24 });
+  const { stdout } = await run$(process.execPath, args(SECONDS), { maxBuffer: 1 << 24 });
+  const report = JSON.parse(stdout) as {
+    requests: { average: number };
+    latency: { p99: number };
+    non2xx: number;
+    errors: number;
+  };
+  return {
+    perSecond: report.requests.average,
+    p99Ms: report.latency.p99,
+    failures: report.non2xx + report.errors,
+  };
+}
+
+const listen = (server: ReturnType<typeof createServer>) =>
+  new Promise<string>((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    ),
+  );
+
+export async function run(): Promise<void> {
+  const hello = createServer((_req, res) => {
+    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+    res.end('{"hello":"world"}');
+  });
+  const server = await startTestServer({ bench: true });
+  try {
+    const helloUrl = await listen(hello);
+    const token = await server.sessionFor("benchhttp");
+    const cases: { label: string; target: number; url: string; options?: LoadOptions }[] = [
+      { label: "GET /api/getConfig", target: 0.8, url: `${server.url}/api/getConfig` },
+      {
+        label: "GET /api/getSession, signed in",
+        target: 0.5,
+        url: `${server.url}/api/getSession`,
+        options: { headers: [`Authorization=Bearer ${token}`] },
+      },
+      {
+        label: "POST /api/getSession with a JSON body, signed in",
+        target: 0.5,
+        url: `${server.url}/api/getSession`,
+        options: {
+          method: "POST",
+          headers: [`Authorization=Bearer ${token}`, "Content-Type=application/json"],
+          body: "{}",
+        },
+      },
+    ];
+    // Rounds of the baseline and then each case, so that a change in the machine's load between
+    // runs moves both sides of a ratio alike; the median round is reported.
+    const rounds: { baseline: Load; results: Load[] }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const baseline = await load(helloUrl);
+      const results: Load[] = [];
+      for (const c of cases) results.push(await load(c.url, c.options));
+      rounds.push({ baseline, results });
+    }
+    const line = (label: string, r: Load) =>
+      `${label}: ${r.perSecond.toFixed(0)}/s, p99 ${r.p99Ms} ms${r.failures ? `, ${r.failures} FAILED` : ""}`;
+    console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server; the median round:`);
+    for (const [i, { label, target }] of cases.entries()) {
+      const byRatio = rounds
+        .map((r) => ({
+          baseline: r.baseline,
+          result: r.results[i]!,
+          ratio: r.results[i]!.perSecond / r.baseline.perSecond,
+        }))
+        .sort((x, y) => x.ratio - y.ratio);
+      const { baseline, result, ratio } = byRatio[Math.floor(byRatio.length / 2)]!;
+      const failures = rounds.reduce((sum, r) => sum + r.results[i]!.failures, 0);
+      const verdict = ratio >= target && failures === 0 ? "meets" : "MISSES";
+      console.log(
+        `${line(label, result)} beside hello-world ${baseline.perSecond.toFixed(0)}/s: ${ratio.toFixed(2)}x ` +
+          `(target >= ${target}x: ${verdict}; all rounds ${byRatio.map((r) => r.ratio.toFixed(2)).join(", ")})`,
+      );
+    }
+  } finally {
+    hello.close();
+    await server.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
