@@ -65,6 +65,8 @@ export interface TestServer {
   sessionFor(uid: string): Promise<string>;
   /** A live connection that has said hello and got "ready". */
   live(token?: string | null): Promise<LiveTestClient>;
+  /** Says hello with a token the server should refuse; what it sent and its close code. */
+  liveRefused(token: string | null): Promise<{ code: number; received: LiveServerMessage[] }>;
   close(): Promise<void>;
 }
 
@@ -145,6 +147,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       clients.add(client);
       return client;
     },
+    liveRefused: (token) => helloUntilClosed(running.url, token),
     async close() {
       for (const c of clients) c.close();
       await running.close();
@@ -182,6 +185,21 @@ export interface LiveTestClient {
 }
 
 const forId = (id: string) => (m: LiveTestMessage) => (m.t === "result" || m.t === "error") && m.id === id;
+
+/** Says hello and collects what the server answers until it closes the connection. */
+export function helloUntilClosed(
+  url: string,
+  token: string | null,
+): Promise<{ code: number; received: LiveServerMessage[] }> {
+  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/live`);
+  const received: LiveServerMessage[] = [];
+  socket.on("message", (raw) => received.push(decodeWire(raw.toString()) as LiveServerMessage));
+  socket.once("open", () => socket.send(encodeWire({ t: "hello", token })));
+  return new Promise((resolve, reject) => {
+    socket.once("error", reject);
+    socket.once("close", (code) => resolve({ code, received }));
+  });
+}
 
 export async function connectLive(url: string, token: string | null): Promise<LiveTestClient> {
   const socket = new WebSocket(`${url.replace(/^http/, "ws")}/live`);

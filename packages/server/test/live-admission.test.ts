@@ -1,4 +1,3 @@
-import { decodeWire } from "@quorvant/domain";
 import { afterEach, describe, expect, test } from "vitest";
 import WebSocket from "ws";
 import { loadLiveAdmissionSettings } from "../src/live/admission.ts";
@@ -25,18 +24,6 @@ function open(s: TestServer, headers: Record<string, string> = {}): Promise<numb
   });
 }
 
-/** Says hello and collects what the server answers until it closes. */
-function helloUntilClosed(s: TestServer, token: string | null) {
-  const socket = new WebSocket(wsUrl(s));
-  sockets.push(socket);
-  const received: unknown[] = [];
-  socket.on("message", (raw) => received.push(decodeWire(raw.toString())));
-  socket.once("open", () => socket.send(JSON.stringify({ t: "hello", token })));
-  return new Promise<{ code: number; received: unknown[] }>((resolve) =>
-    socket.once("close", (code) => resolve({ code, received })),
-  );
-}
-
 describe("a connection that is not signed in", () => {
   test.each([
     { name: "no token", token: async () => null },
@@ -51,7 +38,7 @@ describe("a connection that is not signed in", () => {
     },
   ])("with $name is told so and closed after its hello", async ({ token }) => {
     server = await startTestServer();
-    const answer = await helloUntilClosed(server, await token(server));
+    const answer = await server.liveRefused(await token(server));
     expect(answer.code).toBe(4401);
     expect(answer.received).toEqual([expect.objectContaining({ t: "error", code: "unauthenticated" })]);
   });
