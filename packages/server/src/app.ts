@@ -23,6 +23,7 @@ import { handleCors } from "./http/cors.ts";
 import { securityHeaders, setSecurityHeaders } from "./http/headers.ts";
 import { type Job, startJobs } from "./jobs/define.ts";
 import { createRateLimits, type LimiterFactory } from "./limits/rate-limits.ts";
+import { createRedisLimiters } from "./limits/redis-limiters.ts";
 import { LiveAdmission } from "./live/admission.ts";
 import type { AnyQuery } from "./live/define.ts";
 import { LiveHub } from "./live/hub.ts";
@@ -47,7 +48,7 @@ export interface ServerOverrides {
   sports?: SportsDataClient;
   /** Sends sign-in codes; by default the developer outbox on the embedded store, none on Firestore. */
   sms?: SmsSender | null;
-  /** Counters of the rate limits; in memory by default (one server). */
+  /** Counters of the rate limits; by default in REDIS_URL's Redis, else in memory (one server). */
   limiters?: LimiterFactory;
   /** Replace the registered commands / queries / jobs (tests add their own). */
   commands?: readonly AnyCommand[];
@@ -79,6 +80,8 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     log.info("fresh data folder: demo data loaded", { dataDir: config.dataDir });
   }
 
+  const sharedLimiters =
+    !overrides.limiters && config.limits.redisUrl ? createRedisLimiters(config.limits.redisUrl, log) : null;
   let baseUrl = config.publicUrl ?? "";
   const live = new LiveHub(createQueryRegistry(overrides.queries ?? allQueries));
   const outbox = createOutbox(config.dataDir);
@@ -95,7 +98,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     google: overrides.google ?? googleVerifier(config),
     sports:
       overrides.sports ?? createSportsDataClient(config.sports, { log, now: () => clock.now().getTime() }),
-    limits: createRateLimits(config.limits, overrides.limiters),
+    limits: createRateLimits(config.limits, overrides.limiters ?? sharedLimiters?.make),
     sms: overrides.sms !== undefined ? overrides.sms : defaultSms(config, outbox),
     analytics: createLogAnalytics(log),
   };
@@ -184,6 +187,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
           server.closeAllConnections();
         });
         if (!overrides.store) await store.close();
+        await sharedLimiters?.close();
       })();
       return closing;
     },

@@ -4,7 +4,7 @@ import type { LimitRule, RateLimitSettings } from "./settings.ts";
 
 /**
  * Makes the counter of one rule. The in-memory one serves a single server; where several run,
- * pass a factory over a shared store (rate-limiter-flexible's Redis limiter takes the same rule).
+ * `redis-limiters.ts` keeps the same rules in one Redis.
  */
 export type LimiterFactory = (name: string, rule: LimitRule) => RateLimiterAbstract;
 
@@ -27,7 +27,7 @@ export function createRateLimits(
   settings: RateLimitSettings,
   make: LimiterFactory = memoryLimiters,
 ): RateLimits {
-  const limiter = (name: keyof Omit<RateLimitSettings, "trustProxy">) => make(name, settings[name]);
+  const limiter = (name: keyof Omit<RateLimitSettings, "trustProxy" | "redisUrl">) => make(name, settings[name]);
   const commandsPerAddress = limiter("commandsPerAddress");
   const commandsPerUser = limiter("commandsPerUser");
   const codeRequestsPerAddress = limiter("codeRequestsPerAddress");

@@ -9,6 +9,8 @@ export interface LimitRule {
 export interface RateLimitSettings {
   /** TRUST_PROXY: "on" behind one reverse proxy, whose X-Forwarded-For names the client. */
   trustProxy: boolean;
+  /** REDIS_URL: the Redis every server keeps its counters in; null = this process's memory. */
+  redisUrl: string | null;
   commandsPerAddress: LimitRule;
   commandsPerUser: LimitRule;
   codeRequestsPerAddress: LimitRule;
@@ -23,7 +25,7 @@ const MINUTE = 60;
 const HOUR = 3600;
 const DAY = 86_400;
 
-type RuleName = Exclude<keyof RateLimitSettings, "trustProxy">;
+type RuleName = Exclude<keyof RateLimitSettings, "trustProxy" | "redisUrl">;
 
 /** Each limit: its setting, its default count and the window it counts in. */
 export const RATE_LIMIT_RULES: Record<RuleName, { env: string; points: number; seconds: number }> = {
@@ -39,17 +41,31 @@ export const RATE_LIMIT_RULES: Record<RuleName, { env: string; points: number; s
 
 /** The limits and their defaults; `.env.example` lists the same. */
 export function loadRateLimitSettings(env: Env): RateLimitSettings {
-  if (env.REDIS_URL?.trim()) {
-    throw new ConfigError(
-      "REDIS_URL",
-      "a shared rate-limit store is not built in yet; leave it unset for the in-memory store (one server)",
-    );
-  }
   const rules = Object.fromEntries(
     Object.entries(RATE_LIMIT_RULES).map(([name, rule]) => [
       name,
       { points: envInt(env, rule.env, rule.points, { min: 1, max: 1_000_000 }), seconds: rule.seconds },
     ]),
   ) as Record<RuleName, LimitRule>;
-  return { trustProxy: envChoice(env, "TRUST_PROXY", ["on", "off"], "off") === "on", ...rules };
+  return {
+    trustProxy: envChoice(env, "TRUST_PROXY", ["on", "off"], "off") === "on",
+    redisUrl: redisUrl(env),
+    ...rules,
+  };
+}
+
+/** The address is not repeated in errors: it may carry a password. */
+function redisUrl(env: Env): string | null {
+  const raw = env.REDIS_URL?.trim() ?? "";
+  if (raw === "") return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError("REDIS_URL", "is not an address (redis://[:password@]host[:port][/db])");
+  }
+  if (url.protocol !== "redis:" && url.protocol !== "rediss:") {
+    throw new ConfigError("REDIS_URL", "must start with redis:// or rediss://");
+  }
+  return raw;
 }
