@@ -82,6 +82,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
 
   const sharedLimiters =
     !overrides.limiters && config.limits.redisUrl ? createRedisLimiters(config.limits.redisUrl, log) : null;
+  await sharedLimiters?.connected;
   let baseUrl = config.publicUrl ?? "";
   const live = new LiveHub(createQueryRegistry(overrides.queries ?? allQueries));
   const outbox = createOutbox(config.dataDir);

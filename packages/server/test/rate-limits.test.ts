@@ -130,7 +130,16 @@ describe("rate limits", () => {
     expect(answers).toEqual(statuses);
   });
 
-  test("a shared store is refused until one is built in, so limits are never silently per process", () => {
-    expect(() => loadRateLimitSettings({ REDIS_URL: "redis://127.0.0.1:6379" })).toThrow(/REDIS_URL/);
+  test.each([
+    { url: "redis://127.0.0.1:6379", problem: null },
+    { url: "rediss://:pw@redis.internal:6380/2", problem: null },
+    { url: "http://:pw@127.0.0.1:6379", problem: /REDIS_URL: must start with redis:\/\//u },
+    { url: "pw@127.0.0.1", problem: /REDIS_URL: is not an address/u },
+  ])("REDIS_URL $url", ({ url, problem }) => {
+    const load = () => loadRateLimitSettings({ REDIS_URL: url });
+    if (problem === null) return expect(load().redisUrl).toBe(url);
+    expect(load).toThrow(problem);
+    // The address may carry a password: never repeated in the message.
+    expect(load).not.toThrow(/pw/u);
   });
 });

@@ -27,7 +27,8 @@ export function createRateLimits(
   settings: RateLimitSettings,
   make: LimiterFactory = memoryLimiters,
 ): RateLimits {
-  const limiter = (name: keyof Omit<RateLimitSettings, "trustProxy" | "redisUrl">) => make(name, settings[name]);
+  const limiter = (name: keyof Omit<RateLimitSettings, "trustProxy" | "redisUrl">) =>
+    make(name, settings[name]);
   const commandsPerAddress = limiter("commandsPerAddress");
   const commandsPerUser = limiter("commandsPerUser");
   const codeRequestsPerAddress = limiter("codeRequestsPerAddress");

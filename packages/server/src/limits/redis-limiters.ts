@@ -5,6 +5,8 @@ import { type LimiterFactory, memoryLimiters } from "./rate-limits.ts";
 
 export interface SharedLimiters {
   make: LimiterFactory;
+  /** Settles once the first connection is made or has failed, so the first requests are shared. */
+  connected: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -29,12 +31,19 @@ export function createRedisLimiters(url: string, log: Logger): SharedLimiters {
 
   let reachable: boolean | null = null;
   let closed = false;
+  let settle = () => {};
+  const connected = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
   client.on("ready", () => {
-    if (reachable === false) log.info("rate limits: Redis is back, counters are shared again", { redis: where });
+    settle();
+    if (reachable === false)
+      log.info("rate limits: Redis is back, counters are shared again", { redis: where });
     reachable = true;
   });
   // One warning per outage: the client reports every failed reconnect again.
   const lost = (problem: string) => {
+    settle();
     if (closed || reachable === false) return;
     reachable = false;
     log.warn("rate limits: Redis unreachable, each server counts in its own memory until it is back", {
@@ -46,6 +55,7 @@ export function createRedisLimiters(url: string, log: Logger): SharedLimiters {
   client.on("close", () => lost("connection closed"));
 
   return {
+    connected,
     make: (name, rule) =>
       new RateLimiterRedis({
         storeClient: client,
