@@ -11,15 +11,13 @@ afterEach(async () => {
   servers = [];
 });
 
-/** Servers on their own data folders, all counting commands per address against LIMIT. */
-async function startServers(count: number, env: Record<string, string> = {}): Promise<TestServer[]> {
-  const started = await Promise.all(
-    Array.from({ length: count }, () =>
-      startTestServer({ env: { RATE_LIMIT_COMMANDS_PER_ADDRESS_MINUTE: String(LIMIT), ...env } }),
-    ),
-  );
-  servers.push(...started);
-  return started;
+/** A server on its own data folder, counting commands per address against LIMIT. */
+async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const server = await startTestServer({
+    env: { RATE_LIMIT_COMMANDS_PER_ADDRESS_MINUTE: String(LIMIT), ...env },
+  });
+  servers.push(server);
+  return server;
 }
 
 async function getConfig(server: TestServer) {
@@ -58,7 +56,8 @@ describe.skipIf(!redisServerInstalled && !process.env.CI)("rate limits shared th
     { name: "with REDIS_URL, requests through A and B count against one limit", shared: true },
     { name: "without it, each server counts on its own", shared: false },
   ])("$name", async ({ shared }) => {
-    const [a, b] = await startServers(2, shared ? { REDIS_URL: redis.url } : {});
+    const env = shared ? { REDIS_URL: redis.url } : {};
+    const [a, b] = await Promise.all([startServer(env), startServer(env)]);
     const first = await statuses([a, b, a]);
     expect(first).toEqual([200, 200, 200]);
     const next = await getConfig(b);
@@ -73,7 +72,8 @@ describe.skipIf(!redisServerInstalled && !process.env.CI)("rate limits shared th
   });
 
   test("Redis going away: each server goes on counting in its own memory, warning once", async () => {
-    const [a, b] = await startServers(2, { REDIS_URL: redis.url });
+    const env = { REDIS_URL: redis.url };
+    const [a, b] = await Promise.all([startServer(env), startServer(env)]);
     expect(await statuses([a, b])).toEqual([200, 200]);
     await redis.stop();
 
@@ -88,7 +88,7 @@ describe.skipIf(!redisServerInstalled && !process.env.CI)("rate limits shared th
 });
 
 test("REDIS_URL where nothing listens: the server starts and limits in memory, warning once", async () => {
-  const [server] = await startServers(1, { REDIS_URL: `redis://:s3cret@127.0.0.1:${await freePort()}` });
+  const server = await startServer({ REDIS_URL: `redis://:s3cret@127.0.0.1:${await freePort()}` });
   const answers = await statuses(Array(LIMIT + 1).fill(server));
   expect(answers).toEqual([...Array(LIMIT).fill(200), 429]);
   expect(warnings(server)).toHaveLength(1);
