@@ -56,7 +56,7 @@ describe.skipIf(!redisServerInstalled && !process.env.CI)("rate limits shared th
     { name: "with REDIS_URL, requests through A and B count against one limit", shared: true },
     { name: "without it, each server counts on its own", shared: false },
   ])("$name", async ({ shared }) => {
-    const env = shared ? { REDIS_URL: redis.url } : {};
+    const env: Record<string, string> = shared ? { REDIS_URL: redis.url } : {};
     const [a, b] = await Promise.all([startServer(env), startServer(env)]);
     const first = await statuses([a, b, a]);
     expect(first).toEqual([200, 200, 200]);
