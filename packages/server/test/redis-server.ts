@@ -22,10 +22,10 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** A throwaway redis-server on loopback: nothing saved, its folder removed on stop. */
-export async function startTestRedis(): Promise<TestRedis> {
+/** A throwaway redis-server on loopback (a free port unless given): nothing saved, its folder removed on stop. */
+export async function startTestRedis(port?: number): Promise<TestRedis> {
   const dir = await mkdtemp(join(tmpdir(), "quorvant-redis-"));
-  const port = await freePort();
+  port ??= await freePort();
   const child = spawn(
     "redis-server",
     ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir],

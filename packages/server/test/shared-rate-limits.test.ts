@@ -4,6 +4,7 @@ import { freePort, redisServerInstalled, startTestRedis, type TestRedis } from "
 
 const LIMIT = 3;
 const FALLBACK_WARNING = "Redis unreachable";
+const BACK_NOTE = "Redis is back";
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -35,6 +36,11 @@ async function statuses(through: TestServer[]): Promise<number[]> {
   const out: number[] = [];
   for (const server of through) out.push((await getConfig(server)).status);
   return out;
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(done()).toBe(true);
 }
 
 const warnings = (server: TestServer) => server.logs.filter((line) => line.includes(FALLBACK_WARNING));
@@ -71,7 +77,7 @@ describe.skipIf(!redisServerInstalled && !process.env.CI)("rate limits shared th
     expect([...warnings(a), ...warnings(b)]).toEqual([]);
   });
 
-  test("Redis going away: each server goes on counting in its own memory, warning once", async () => {
+  test("Redis going away: each server counts in its own memory, warning once, and shares again once it is back", async () => {
     const env = { REDIS_URL: redis.url };
     const [a, b] = await Promise.all([startServer(env), startServer(env)]);
     expect(await statuses([a, b])).toEqual([200, 200]);
@@ -84,6 +90,12 @@ describe.skipIf(!redisServerInstalled && !process.env.CI)("rate limits shared th
     expect(Number(refused.retryAfter)).toBeGreaterThan(0);
     expect(warnings(a)).toHaveLength(1);
     expect(warnings(a)[0]).not.toContain("redis://");
+
+    // Back on the same address: both reconnect and count against one limit again.
+    redis = await startTestRedis(redis.port);
+    await until(() => [a, b].every((s) => s.logs.some((line) => line.includes(BACK_NOTE))));
+    expect(await statuses([a, b, a, b])).toEqual([200, 200, 200, 429]);
+    expect(warnings(a)).toHaveLength(1);
   });
 });
 
