@@ -62,7 +62,8 @@ async function startStandIns(config: Config, log: Logger): Promise<StandIn[]> {
   return started;
 }
 
-const config = loadConfigOrExit(process.env);
+// Stand-ins and demo data: refused under DEPLOYMENT=production.
+const config = loadConfigOrExit(process.env, { standIns: true });
 const log = createLogger({ level: config.logLevel });
 const standIns = await startStandIns(config, log);
 const closeStandIns = () => Promise.allSettled(standIns.map((s) => s.close())).then(() => {});

@@ -1,7 +1,11 @@
+import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { hostname } from "node:os";
 import { createLogAnalytics } from "./analytics/port.ts";
+import { createCloudStorageBlobStore } from "./blob/cloud-storage.ts";
 import { createFileBlobStore } from "./blob/files.ts";
+import type { BlobStore } from "./blob/port.ts";
 import { serveBlob } from "./blob/route.ts";
 import { type Clock, systemClock } from "./clock.ts";
 import type { AnyCommand } from "./commands/define.ts";
@@ -16,6 +20,8 @@ import {
   routes as rawRoutes,
 } from "./features/index.ts";
 import { createSportsDataClient, type SportsDataClient } from "./features/matches/sports/client.ts";
+import { createFirebaseAuth, type FirebaseAuth } from "./firebase/auth.ts";
+import { type AccessTokens, serviceAccountTokens } from "./google/access-token.ts";
 import { createGoogleVerifier, type GoogleTokenVerifier } from "./google/verifier.ts";
 import { createClientHandler, createStaticHandler } from "./http/client.ts";
 import { clientAddress } from "./http/client-address.ts";
@@ -29,10 +35,12 @@ import { LiveHub } from "./live/hub.ts";
 import { createQueryRegistry } from "./live/registry.ts";
 import { createLogger, type Logger } from "./log.ts";
 import { createOutbox } from "./outbox.ts";
+import { createFcmPush } from "./push/fcm.ts";
 import { createLocalPush } from "./push/local.ts";
 import type { PushSender } from "./push/port.ts";
 import type { Services } from "./services.ts";
 import { deriveKeys } from "./session/keys.ts";
+import { watchRevokedSessions } from "./session/revocations.ts";
 import { openStoreFromConfig } from "./store/open.ts";
 import type { Store } from "./store/port.ts";
 
@@ -43,7 +51,10 @@ export interface ServerOverrides {
   clock?: Clock;
   log?: Logger;
   push?: PushSender;
+  blobs?: BlobStore;
   google?: GoogleTokenVerifier;
+  /** Replaces Firebase Authentication (AUTH=firebase); a given one is not closed by `close()`. */
+  firebaseAuth?: FirebaseAuth;
   sports?: SportsDataClient;
   /** Sends sign-in codes; by default the developer outbox on the embedded store, none on Firestore. */
   sms?: SmsSender | null;
@@ -62,6 +73,8 @@ export interface ServerOverrides {
 export interface RunningServer {
   /** Base address, e.g. "http://127.0.0.1:8080". */
   url: string;
+  /** This server among others on the same store (job leases name it). */
+  serverId: string;
   services: Services;
   close(): Promise<void>;
 }
@@ -80,6 +93,15 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
   }
 
   let baseUrl = config.publicUrl ?? "";
+  // The service account's tokens for Cloud Storage and FCM, made on first use.
+  let accountTokens: AccessTokens | null = null;
+  const googleTokens: AccessTokens = () => {
+    accountTokens ??= serviceAccountTokens();
+    return accountTokens();
+  };
+  const firebaseAuth =
+    overrides.firebaseAuth ??
+    (config.auth.provider === "firebase" ? createFirebaseAuth({ projectId: config.auth.projectId }) : null);
   const live = new LiveHub(createQueryRegistry(overrides.queries ?? allQueries));
   const outbox = createOutbox(config.dataDir);
   const services: Services = {
@@ -87,12 +109,17 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     store,
     clock,
     log,
-    blobs: createFileBlobStore({ dataDir: config.dataDir, baseUrl: () => baseUrl }),
-    push: overrides.push ?? createLocalPush({ live, outbox, log }),
+    blobs: overrides.blobs ?? blobStore(config, () => baseUrl, googleTokens),
+    push:
+      overrides.push ??
+      (config.push.engine === "fcm"
+        ? createFcmPush({ ...config.push, tokens: googleTokens, store, log })
+        : createLocalPush({ live, outbox, log })),
     outbox,
     keys: deriveKeys(secret),
     live,
     google: overrides.google ?? googleVerifier(config),
+    firebaseAuth,
     sports:
       overrides.sports ?? createSportsDataClient(config.sports, { log, now: () => clock.now().getTime() }),
     limits: createRateLimits(config.limits, overrides.limiters),
@@ -130,6 +157,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
       res.writeHead(200, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("ok");
       return;
     }
+    if (pathname === "/readyz") return serveReadiness(store, log, res);
     return serveClient(pathname, req, res);
   };
 
@@ -169,14 +197,29 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
   const listenHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
   const url = `http://${listenHost.includes(":") ? `[${listenHost}]` : listenHost}:${port}`;
   if (!config.publicUrl) baseUrl = url;
-  const stopJobs = startJobs(services, overrides.jobs ?? allJobs);
+  const serverId = `${hostname()}-${randomUUID().slice(0, 8)}`;
+  const stopJobs = startJobs(services, overrides.jobs ?? allJobs, serverId);
+  // On a shared store a sign-out through another server closes this server's connections of that
+  // session too; the embedded store has one server, whose sign-out closes them itself.
+  const stopRevocations =
+    config.store.engine === "sqlite"
+      ? () => {}
+      : watchRevokedSessions(
+          store,
+          // A minute back: another server's clock may be a little behind ours.
+          new Date(clock.now().getTime() - 60_000),
+          (sessionId) => live.dropSession(sessionId),
+          (error) => log.error("watch of revoked sessions failed", { error }),
+        );
 
   let closing: Promise<void> | null = null;
   return {
     url,
+    serverId,
     services,
     close() {
       closing ??= (async () => {
+        stopRevocations();
         await stopJobs();
         live.close();
         await new Promise<void>((resolve) => {
@@ -184,6 +227,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
           server.closeAllConnections();
         });
         if (!overrides.store) await store.close();
+        if (!overrides.firebaseAuth) await firebaseAuth?.close();
       })();
       return closing;
     },
@@ -201,4 +245,33 @@ function googleVerifier(config: Config): GoogleTokenVerifier {
   if (issuers !== null && jwksUrl !== null)
     return createGoogleVerifier({ issuers, jwksUrl, audience: clientId });
   return { verify: async () => ({ ok: false, problem: "keys-unavailable" }) };
+}
+
+/** Pictures on the local disk, or in the configured Cloud Storage bucket. */
+function blobStore(config: Config, baseUrl: () => string, tokens: AccessTokens): BlobStore {
+  const settings = config.blobs;
+  if (settings.engine === "files") return createFileBlobStore({ dataDir: config.dataDir, baseUrl });
+  return createCloudStorageBlobStore({ ...settings, tokens });
+}
+
+/**
+ * GET /readyz: 200 once the store answers a read within two seconds, else 503; a load balancer
+ * sends traffic only to servers that can reach the database (/healthz says only that the process runs).
+ */
+async function serveReadiness(store: Store, log: Logger, res: ServerResponse): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("store read took over 2 s")), 2000);
+  });
+  try {
+    await Promise.race([store.get("App", "latest_version"), timeout]);
+    res.writeHead(200, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("ready");
+  } catch (error) {
+    log.warn("not ready: the store does not answer", { error });
+    res
+      .writeHead(503, { "Content-Type": "text/plain", "Cache-Control": "no-store" })
+      .end("store unavailable");
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadUploadSettings, type UploadSettings } from "./blob/settings.ts";
+import { type BlobSettings, loadBlobSettings } from "./blob/storage-settings.ts";
 import { ConfigError, type Env, envChoice, envInt, envSecret, envString, envUrl } from "./env.ts";
 import { type AccountSettings, loadAccountSettings } from "./features/accounts/settings.ts";
 import { type ClientSettings, loadClientSettings } from "./features/app/settings.ts";
@@ -13,8 +14,10 @@ import {
   type SportsDataSettings,
 } from "./features/matches/sports/settings.ts";
 import { loadTeamSettings, type TeamSettings } from "./features/teams/settings.ts";
+import { type AuthSettings, loadAuthSettings } from "./firebase/settings.ts";
 import { loadRateLimitSettings, type RateLimitSettings } from "./limits/settings.ts";
 import { type LiveAdmissionSettings, loadLiveAdmissionSettings } from "./live/admission.ts";
+import { loadPushSettings, type PushSettings } from "./push/settings.ts";
 import { loadStoreSettings, type StoreSettings } from "./store/open.ts";
 
 export { ConfigError, type Env, envChoice, envInt, envSecret, envString, envUrl } from "./env.ts";
@@ -56,6 +59,12 @@ export interface Config {
   demoData: "auto" | "off";
   /** STORE and the Firestore project (store/open.ts). */
   store: StoreSettings;
+  /** AUTH and the Firebase project (firebase/settings.ts). */
+  auth: AuthSettings;
+  /** BLOBS and the Cloud Storage bucket (blob/storage-settings.ts). */
+  blobs: BlobSettings;
+  /** PUSH and Firebase Cloud Messaging (push/settings.ts). */
+  push: PushSettings;
   /** Sign-in with Google and profile photos (accounts/settings.ts). */
   accounts: AccountSettings;
   /** Operator pages the app links to (client/settings.ts). */
@@ -103,6 +112,9 @@ export function loadConfig(env: Env): Config {
       .filter((o) => o !== ""),
     demoData: envChoice(env, "DEMO_DATA", ["auto", "off"], "auto"),
     store,
+    auth: loadAuthSettings(env),
+    blobs: loadBlobSettings(env),
+    push: loadPushSettings(env),
     accounts: loadAccountSettings(env),
     client: loadClientSettings(env),
     sports: loadSportsDataSettings(env),

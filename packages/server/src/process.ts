@@ -1,11 +1,20 @@
 import type { RunningServer } from "./app.ts";
 import { type Config, ConfigError, type Env, loadConfig } from "./config.ts";
 import type { Logger } from "./log.ts";
+import { productionProblems } from "./production.ts";
 
 /** Running the server as a process of its own: `main` and the sandbox's launcher share this. */
 
-/** The settings from the environment; a bad one ends the process with its message. */
-export function loadConfigOrExit(env: Env): Config {
+/**
+ * The settings from the environment; a bad one ends the process with its message, and so do all
+ * that a production deployment lacks (`standIns`: the caller would start local stand-ins).
+ */
+export function loadConfigOrExit(env: Env, options: { standIns?: boolean } = {}): Config {
+  const problems = productionProblems(env, options);
+  if (problems.length > 0) {
+    for (const line of problems) console.error(line);
+    process.exit(1);
+  }
   try {
     return loadConfig(env);
   } catch (error) {

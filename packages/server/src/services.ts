@@ -5,6 +5,7 @@ import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
 import type { SmsSender } from "./features/auth/sms.ts";
 import type { SportsDataClient } from "./features/matches/sports/client.ts";
+import type { FirebaseAuth } from "./firebase/auth.ts";
 import type { GoogleTokenVerifier } from "./google/verifier.ts";
 import type { RateLimits } from "./limits/rate-limits.ts";
 import type { Logger } from "./log.ts";
@@ -43,6 +44,8 @@ export interface Services {
   keys: ServerKeys;
   live: LiveConnections;
   google: GoogleTokenVerifier;
+  /** Firebase Authentication, with AUTH=firebase; null with the local sign-in. */
+  firebaseAuth: FirebaseAuth | null;
   sports: SportsDataClient;
   /** How often a caller may do what (429 beyond). */
   limits: RateLimits;

@@ -7,6 +7,7 @@ import { clientConfig } from "../kit/client_config";
 import { errorText } from "../kit/error_text";
 import { session } from "../kit/session";
 import { toast } from "../kit/toast";
+import { type FirebaseSignIn, firebaseSignInFor } from "../platform/firebase_sign_in";
 import {
   forgetGoogleRequest,
   type GoogleResult,
@@ -85,7 +86,7 @@ export interface LoginDeps {
   reportedPhone(): Promise<string | null>;
   /** Leaves for the account chooser; false when Google sign-in is not configured. */
   goToGoogle(): Promise<boolean>;
-  takeGoogleResult(): GoogleResult | null;
+  takeGoogleResult(): GoogleResult | null | Promise<GoogleResult | null>;
   signInWithGoogle(idToken: string): Promise<GoogleSignInReply>;
   signOut(): Promise<void>;
   setSession(token: string): void;
@@ -98,20 +99,51 @@ export interface LoginDeps {
   now(): number;
 }
 
+let firebaseSignIn: Promise<FirebaseSignIn | null> | undefined;
+/** Firebase Authentication when the deployment signs in with it, else null (the server's own codes). */
+const firebase = (): Promise<FirebaseSignIn | null> => {
+  firebaseSignIn ??= clientConfig().then(firebaseSignInFor);
+  return firebaseSignIn;
+};
+
 const appDeps: LoginDeps = {
-  requestPhoneCode: (phone) => call("requestPhoneCode", { phone }),
-  verifyPhoneCode: (verificationId, code) => call("verifyPhoneCode", { verificationId, code }),
+  requestPhoneCode: async (phone) => {
+    const viaFirebase = await firebase();
+    if (!viaFirebase) return call("requestPhoneCode", { phone });
+    // Firebase keeps the verification itself; its resend wait is the usual minute.
+    await viaFirebase.sendCode(phone);
+    return { verificationId: "firebase", resendAfterSeconds: RESEND_AFTER_MS / 1000 };
+  },
+  verifyPhoneCode: async (verificationId, code) => {
+    const viaFirebase = await firebase();
+    if (!viaFirebase) return call("verifyPhoneCode", { verificationId, code });
+    return call("signInWithFirebase", { idToken: await viaFirebase.confirmCode(code) });
+  },
   verifications: appVerifications,
   reportedPhone: async () => (await call("getSession", {})).phone ?? null,
   goToGoogle: async () => {
+    const viaFirebase = await firebase();
+    if (viaFirebase) {
+      await viaFirebase.goToGoogle();
+      return true;
+    }
     const config = await clientConfig();
     if (!config.googleAuthUrl || !config.googleClientId) return false;
     goToGoogleChooser({ authUrl: config.googleAuthUrl, clientId: config.googleClientId });
     return true;
   },
-  takeGoogleResult: () => takeGoogleResult(),
-  signInWithGoogle: (idToken) => call("signInWithGoogle", { idToken }),
-  signOut: async () => void (await call("signOut", {})),
+  takeGoogleResult: async () => {
+    const viaFirebase = await firebase();
+    if (!viaFirebase) return takeGoogleResult();
+    const idToken = await viaFirebase.takeGoogleIdToken();
+    return idToken ? { idToken } : null;
+  },
+  signInWithGoogle: async (idToken) =>
+    call((await firebase()) ? "signInWithFirebase" : "signInWithGoogle", { idToken }),
+  signOut: async () => {
+    await call("signOut", {});
+    await (await firebase())?.signOut();
+  },
   setSession: (token) => session.set(token),
   clearSession: () => session.clear(),
   reloadProfile: () => void uc().initializeData(),
@@ -316,7 +348,7 @@ export class LoginController implements Controller {
 
   /** Completes a Google sign-in the chooser answered; a cancelled or refused one stays here silently. */
   async finishGoogleSignIn(): Promise<void> {
-    const result = this.deps.takeGoogleResult();
+    const result = await this.deps.takeGoogleResult();
     if (!result || !("idToken" in result)) return;
     let reply: GoogleSignInReply;
     try {

@@ -56,6 +56,19 @@ export const commandContract = {
       "google-unavailable",
     ],
   ),
+  signInWithFirebase: command(
+    z.object({
+      /** The Firebase ID token of the user the app signed in with Firebase Authentication. */
+      idToken: z.string().min(1).max(8192),
+    }),
+    [
+      "firebase-token-expired",
+      "firebase-token-revoked",
+      "firebase-token-invalid",
+      "firebase-unavailable",
+      "sign-in-method-off",
+    ],
+  ),
   register: command(
     z.object({
       name: nameField,
@@ -113,6 +126,12 @@ export interface CommandResults extends TeamCommandResults, MessagingCommandResu
   /** The public client settings; unset ones are left out. */
   getConfig: Record<string, string>;
   signInWithGoogle: {
+    token: string;
+    uid: string;
+    isNewUser: boolean;
+    profile: { name: string; email: string; photo: string };
+  };
+  signInWithFirebase: {
     token: string;
     uid: string;
     isNewUser: boolean;

@@ -22,6 +22,8 @@ export interface Session {
   identity: string;
   /** The e-mail address the provider verified at sign-in (Google), when it gave one. */
   email?: string;
+  /** The Firebase user signed in as, when Firebase Authentication verified the sign-in. */
+  firebaseUid?: string;
   /** When the token stops counting, even without a sign-out. */
   expiresAt: Date;
 }

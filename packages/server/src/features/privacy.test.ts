@@ -33,6 +33,7 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   getSession: {},
   getConfig: {},
   signInWithGoogle: { idToken: "not-a-token" },
+  signInWithFirebase: { idToken: "not-a-token" },
   register: { name: "First User", email: "first@example.com", location: "Pune", image: "" },
   editProfile: {
     name: "First User",
@@ -144,7 +145,7 @@ afterAll(() => server?.close());
 describe.sequential("the walk reaches the seeded documents", () => {
   test("member arrays arrive narrowed to the caller", async () => {
     const live = await server.live(me.token);
-    const message = await live.sub("check", "upcomingMatches", { sport: "cricket" });
+    const message = await live.sub("check", "joinedMatches", { sport: "cricket", stage: "Upcoming" });
     expect(message.t === "result" && message.docs.map((d) => d.data.joined_users)).toEqual([[me.uid]]);
     live.close();
   });

@@ -7,20 +7,28 @@ import {
 import type { z } from "zod";
 import type { AuthMode } from "../commands/define.ts";
 import type { Services } from "../services.ts";
-import type { DocData, QueryDoc, QuerySpec } from "../store/port.ts";
+import type { DocData, QueryDoc, QuerySpec, ReadOptions } from "../store/port.ts";
 
 /** Who subscribes. `uid` is always set for queries whose auth is "required". */
 export interface Caller<A extends AuthMode = AuthMode> {
   uid: A extends "required" ? string : string | null;
 }
 
+/**
+ * Member arrays cut at the store (for example to the caller's own entry, or to none): the watch
+ * never reads them whole, so its cost stays flat as they grow.
+ */
+export interface Narrowed {
+  arrays?: ReadOptions["arrays"];
+}
+
 /** A single document, delivered as a result of zero or one documents. */
-export interface DocTarget {
+export interface DocTarget extends Narrowed {
   doc: { collection: string; id: string };
 }
 
 /** A list query without its limit: the subscription's limit is added by the server. */
-export type ListTarget = Omit<QuerySpec, "limit">;
+export type ListTarget = Omit<QuerySpec, "limit"> & Narrowed;
 
 export type QueryTarget = ListTarget | DocTarget;
 

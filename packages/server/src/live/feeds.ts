@@ -1,11 +1,11 @@
 import { toWire } from "@quorvant/domain";
 import type { Logger } from "../log.ts";
 import type { QueryDoc, QuerySpec, Store, Unsubscribe } from "../store/port.ts";
-import type { AnyQuery, DocTarget } from "./define.ts";
+import type { AnyQuery, DocTarget, Narrowed } from "./define.ts";
 import { RenderedPage } from "./rendered-page.ts";
 
 /** A store query with its limit, or one document: what a feed watches. */
-export type FeedTarget = QuerySpec | DocTarget;
+export type FeedTarget = (QuerySpec & Narrowed) | DocTarget;
 
 export interface FeedListener {
   /** A new version of the result; also called once on joining a feed that already has one. */
@@ -99,15 +99,18 @@ export class FeedPool {
       this.feeds.set(key, created);
       const onError = (error: Error) => this.fail(created, error);
       try {
+        const { arrays, ...spec } = target;
+        const read = arrays ? { arrays } : undefined;
         created.stop =
-          "doc" in target
+          "doc" in spec
             ? this.store.watchDoc(
-                target.doc.collection,
-                target.doc.id,
+                spec.doc.collection,
+                spec.doc.id,
                 (snap) => created.receive(snap.data === undefined ? [] : [{ id: snap.id, data: snap.data }]),
                 onError,
+                read,
               )
-            : this.store.watch(target, (docs) => created.receive(docs), onError);
+            : this.store.watch(spec, (docs) => created.receive(docs), onError, read);
       } catch (error) {
         this.fail(created, error instanceof Error ? error : new Error(String(error)));
       }

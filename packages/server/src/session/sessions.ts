@@ -12,6 +12,7 @@ interface SessionDoc {
   method: SignInMethod;
   identity: string;
   email?: string;
+  firebase_uid?: string;
   created_at: Date;
   expires_at: Date;
   revoked_at: Date | null;
@@ -26,11 +27,18 @@ const DAY_MS = 86_400_000;
  */
 export async function createSession(
   ctx: { services: Services; tx: Transaction; now: Date },
-  who: { uid: string; method: SignInMethod; identity: string; email?: string },
+  who: { uid: string; method: SignInMethod; identity: string; email?: string; firebaseUid?: string },
 ): Promise<{ token: string; sessionId: string }> {
   const sessionId = newSessionId();
   const expires = new Date(ctx.now.getTime() + ctx.services.config.sessionTtlDays * DAY_MS);
-  const doc: SessionDoc = { ...who, created_at: ctx.now, expires_at: expires, revoked_at: null };
+  const { firebaseUid, ...rest } = who;
+  const doc: SessionDoc = {
+    ...rest,
+    ...(firebaseUid ? { firebase_uid: firebaseUid } : {}),
+    created_at: ctx.now,
+    expires_at: expires,
+    revoked_at: null,
+  };
   ctx.tx.set(SESSIONS, sessionId, { ...doc });
   const token = await new SignJWT({ sid: sessionId })
     .setProtectedHeader({ alg: "HS256", typ: "JWT" })
@@ -61,6 +69,7 @@ export async function resolveSession(services: Services, token: string): Promise
     method: doc.method,
     identity: doc.identity,
     ...(typeof doc.email === "string" && doc.email !== "" ? { email: doc.email } : {}),
+    ...(typeof doc.firebase_uid === "string" ? { firebaseUid: doc.firebase_uid } : {}),
     expiresAt: doc.expires_at,
   };
 }

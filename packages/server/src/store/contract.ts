@@ -11,6 +11,7 @@ import {
   FieldOps,
   type QueryDoc,
   type QuerySpec,
+  type Scalar,
   type Store,
   StoreError,
 } from "./port.ts";
@@ -253,6 +254,89 @@ export function describeStoreContract(
           return [doc.data!.joined_users, listed[0]!.data.joined_users];
         });
         expect(seen).toEqual([["u2"], ["u1"]]);
+      });
+    });
+
+    describe("membership without reading the array", () => {
+      it("an empty list of values reads none of an array's elements", async () => {
+        const matches = fresh("Cricket Matches");
+        await store.set(matches, "m1", { status: "Upcoming", joined_users: ["u1", "u2"], tags: ["a"] });
+        const none = { arrays: { joined_users: [], tags: [] } };
+        const expected = { status: "Upcoming", joined_users: [], tags: [] };
+        expect((await store.get(matches, "m1", none)).data).toEqual(expected);
+        expect((await store.query({ collection: matches }, none)).map((d) => d.data)).toEqual([expected]);
+      });
+
+      const cases: [string, DocData | undefined, string, Scalar, boolean][] = [
+        ["a member array holding the value", { joined_users: ["u1", "u2"] }, "joined_users", "u2", true],
+        ["a member array without it", { joined_users: ["u1"] }, "joined_users", "u3", false],
+        ["an empty member array", { joined_users: [] }, "joined_users", "u1", false],
+        ["an ordinary array holding it", { tags: ["a", 1, true] }, "tags", 1, true],
+        ["a number against its text", { tags: ["1"] }, "tags", 1, false],
+        ["a missing field", { other: 1 }, "joined_users", "u1", false],
+        ["a field that is no array", { joined_users: "u1" }, "joined_users", "u1", false],
+        ["a missing document", undefined, "joined_users", "u1", false],
+      ];
+      it.each(cases)("contains: %s", async (_label, data, field, value, expected) => {
+        const contests = fresh("Cricket Contests");
+        if (data) await store.set(contests, "c1", data);
+        expect(await store.contains(contests, "c1", field, value)).toBe(expected);
+        const inTx = await store.runTransaction((tx) => tx.contains(contests, "c1", field, value));
+        expect(inTx).toBe(expected);
+      });
+
+      it("contains follows arrayUnion and arrayRemove", async () => {
+        const contests = fresh("Football Contests");
+        await store.set(contests, "c1", { joined_users: ["u1"] });
+        await store.update(contests, "c1", { joined_users: FieldOps.arrayUnion("u2") });
+        await store.update(contests, "c1", { joined_users: FieldOps.arrayRemove("u1") });
+        expect(await store.contains(contests, "c1", "joined_users", "u1")).toBe(false);
+        expect(await store.contains(contests, "c1", "joined_users", "u2")).toBe(true);
+      });
+
+      it("contains refuses a bad field name or value", async () => {
+        const contests = fresh("Cricket Contests");
+        await expectStoreError(store.contains(contests, "c1", "bad.name", "u1"), "invalid-argument");
+        await expectStoreError(
+          store.contains(contests, "c1", "joined_users", { not: "scalar" } as unknown as Scalar),
+          "invalid-argument",
+        );
+      });
+
+      it("a narrowed watch delivers cut documents and stays quiet when only other entries change", async () => {
+        const matches = fresh("Cricket Matches");
+        await store.set(matches, "m1", { status: "Upcoming", joined_users: ["u9"] });
+        const listed = new Deliveries<QueryDoc[]>();
+        const stopList = store.watch(
+          { collection: matches, where: [{ field: "status", value: "Upcoming" }] },
+          listed.push,
+          undefined,
+          { arrays: { joined_users: ["u1"] } },
+        );
+        const single = new Deliveries<DocSnapshot>();
+        const stopDoc = store.watchDoc(matches, "m1", single.push, undefined, {
+          arrays: { joined_users: [] },
+        });
+        await listed.next((r) => r.length === 1);
+        await single.next((s) => s.exists);
+        expect(listed.seen[0]![0]!.data.joined_users).toEqual([]);
+        expect(single.seen[0]!.data).toEqual({ status: "Upcoming", joined_users: [] });
+
+        await store.update(matches, "m1", { joined_users: FieldOps.arrayUnion("u2") });
+        await sleep(QUIET_MS);
+        expect([listed.seen.length, single.seen.length]).toEqual([1, 1]);
+
+        await store.update(matches, "m1", { joined_users: FieldOps.arrayUnion("u1") });
+        const joined = await listed.next(
+          (r) => (r[0]?.data.joined_users as string[] | undefined)?.length === 1,
+        );
+        expect(joined[0]!.data.joined_users).toEqual(["u1"]);
+        await store.update(matches, "m1", { status: "Live" });
+        await listed.next((r) => r.length === 0);
+        const live = await single.next((s) => s.data?.status === "Live");
+        expect(live.data).toEqual({ status: "Live", joined_users: [] });
+        stopList();
+        stopDoc();
       });
     });
 

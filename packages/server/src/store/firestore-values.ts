@@ -10,7 +10,6 @@ import {
   type DocValue,
   type FieldTransform,
   isFieldTransform,
-  type ReadOptions,
   StoreError,
   type UpdateFields,
 } from "./port.ts";
@@ -83,21 +82,6 @@ export function fromFirestoreValue(value: FirestoreValue): DocValue {
 export function fromFirestoreData(data: FirestoreData): DocData {
   const out: DocData = {};
   for (const [key, value] of Object.entries(data)) out[key] = fromFirestoreValue(value);
-  return out;
-}
-
-/**
- * A read's `arrays` option: each named array keeps only the elements equal to one of the given
- * values, in stored order. Firestore reads the whole document anyway; the cut keeps what callers
- * get the same on both engines.
- */
-export function cutArrays(data: DocData, only: ReadOptions["arrays"]): DocData {
-  if (!only) return data;
-  const out = { ...data };
-  for (const [field, values] of Object.entries(only)) {
-    const items = out[field];
-    if (Array.isArray(items)) out[field] = items.filter((item) => values.some((value) => value === item));
-  }
   return out;
 }
 

@@ -11,19 +11,15 @@ import {
 } from "firebase-admin/firestore";
 import { mapped, refusedInput, toStoreError } from "./firestore-errors.ts";
 import { toFirestoreQuery } from "./firestore-query.ts";
-import {
-  cutArrays,
-  fromFirestoreData,
-  sameValue,
-  toFirestoreData,
-  toFirestoreUpdate,
-} from "./firestore-values.ts";
+import { fromFirestoreData, sameValue, toFirestoreData, toFirestoreUpdate } from "./firestore-values.ts";
+import { cutArrays } from "./narrow.ts";
 import {
   type DocData,
   type DocSnapshot,
   type QueryDoc,
   type QuerySpec,
   type ReadOptions,
+  type Scalar,
   type Store,
   StoreError,
   type Transaction,
@@ -34,7 +30,9 @@ import {
   checkCollectionPath,
   checkData,
   checkDocId,
+  checkFieldName,
   checkReadOptions,
+  checkScalar,
   checkUpdateFields,
 } from "./validate.ts";
 
@@ -47,7 +45,14 @@ export interface FirestoreStoreOptions {
 }
 
 /**
- * The store port on Cloud Firestore through firebase-admin. Credentials come the standard way for
+ * The store port on Cloud Firestore through firebase-admin.
+ *
+ * Narrowed reads (`ReadOptions.arrays`) and narrowed watches give callers the same documents as
+ * the embedded engine, but Firestore sends whole documents: the cut is made here, and it saves
+ * the callers' work, not the transfer or the 1 MiB document limit. `contains` reads the one array
+ * field (a field mask): the rest of the document stays behind, the array itself still travels.
+ * A query on the document id with array-contains would be answered from the index alone, but the
+ * npm emulator the tests run against cannot filter on the id, so that form is not used. Credentials come the standard way for
  * Google client libraries (GOOGLE_APPLICATION_CREDENTIALS or the machine's default account);
  * FIRESTORE_EMULATOR_HOST points the SDK at an emulator instead.
  */
@@ -111,18 +116,27 @@ class FirestoreStore implements Store {
     return toDocs<T>(await mapped(query.get()), options);
   }
 
+  async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {
+    const ref = this.ref(collection, id);
+    const fieldMask = membershipMask(field, value);
+    const [snapshot] = await mapped(this.db.getAll(ref, { fieldMask }));
+    return holds(snapshot, field, value);
+  }
+
   watch<T = DocData>(
     querySpec: QuerySpec,
     onResult: (docs: QueryDoc<T>[]) => void,
     onError?: (error: Error) => void,
+    options?: ReadOptions,
   ): Unsubscribe {
     this.checkOpen();
     const query = toFirestoreQuery(this.db, querySpec);
+    checkReadOptions(options);
     let last: QueryDoc<T>[] | undefined;
     return this.listen(
       (next, fail) => query.onSnapshot(next, fail),
       (snapshot: QuerySnapshot) => {
-        const docs = toDocs<T>(snapshot);
+        const docs = toDocs<T>(snapshot, options);
         if (last !== undefined && sameValue(last, docs)) return;
         last = docs;
         onResult(docs);
@@ -136,13 +150,15 @@ class FirestoreStore implements Store {
     id: string,
     onSnapshot: (doc: DocSnapshot<T>) => void,
     onError?: (error: Error) => void,
+    options?: ReadOptions,
   ): Unsubscribe {
     const ref = this.ref(collection, id);
+    checkReadOptions(options);
     let last: DocSnapshot<T> | undefined;
     return this.listen(
       (next, fail) => ref.onSnapshot(next, fail),
       (snapshot: DocumentSnapshot) => {
-        const doc = toSnapshot<T>(snapshot);
+        const doc = toSnapshot<T>(snapshot, options);
         if (last !== undefined && sameValue(last, doc)) return;
         last = doc;
         onSnapshot(doc);
@@ -218,6 +234,14 @@ class FirestoreStoreTransaction implements Transaction {
     return toDocs<T>(await mapped(this.tx.get(query)), options);
   }
 
+  async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {
+    this.checkRead(`${collection}/${id}`);
+    const ref = docRef(this.db, collection, id);
+    const fieldMask = membershipMask(field, value);
+    const [snapshot] = await mapped(this.tx.getAll(ref, { fieldMask }));
+    return holds(snapshot, field, value);
+  }
+
   set(collection: string, id: string, data: DocData): void {
     const ref = docRef(this.db, collection, id);
     const fields = toFirestoreInput(data);
@@ -252,6 +276,18 @@ function docRef(db: Firestore, collection: string, id: string): DocumentReferenc
   checkCollectionPath(collection);
   checkDocId(id);
   return db.collection(collection).doc(id);
+}
+
+/** The field mask of a membership read, after checking what it asks. */
+function membershipMask(field: string, value: Scalar): FieldPath[] {
+  checkFieldName(field);
+  checkScalar(value, field);
+  return [new FieldPath(field)];
+}
+
+function holds(snapshot: DocumentSnapshot | undefined, field: string, value: Scalar): boolean {
+  const items = snapshot?.exists ? snapshot.get(new FieldPath(field)) : undefined;
+  return Array.isArray(items) && items.some((item) => item === value);
 }
 
 function toFirestoreInput(data: DocData): ReturnType<typeof toFirestoreData> {

@@ -65,7 +65,9 @@ export interface QuerySpec {
 /**
  * Options of a read. `arrays` cuts the named array fields down to the elements equal to one of the
  * given values, in stored order (a missing or non-array field is left as it is): "is my id in
- * `joined_users`" is answered without carrying an array that grows with every user.
+ * `joined_users`" is answered without carrying an array that grows with every user, and an empty
+ * list reads none of its elements. On the embedded engine such a read costs the same at any array
+ * length; Firestore still sends the whole document (see `firestore.ts`).
  */
 export interface ReadOptions {
   arrays?: { readonly [field: string]: readonly Scalar[] };
@@ -81,6 +83,8 @@ export type Unsubscribe = () => void;
 export interface Transaction {
   get<T = DocData>(collection: string, id: string, options?: ReadOptions): Promise<DocSnapshot<T>>;
   query<T = DocData>(querySpec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]>;
+  /** Whether the document's array field holds the value; a read like a narrowed `get`. */
+  contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean>;
   set(collection: string, id: string, data: DocData): void;
   /** Fails the whole transaction with "not-found" when the document does not exist at commit. */
   update(collection: string, id: string, fields: UpdateFields): void;
@@ -99,18 +103,28 @@ export interface Store {
   /** A fresh generated id (20 characters, letters and digits), nothing written. */
   newId(): string;
   query<T = DocData>(querySpec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]>;
-  /** Delivers the full result now and again after every committed change that alters it. */
+  /**
+   * Whether the document's array field holds the value (false for a missing document or field):
+   * "is this user in that array", an index lookup on the embedded engine.
+   */
+  contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean>;
+  /**
+   * Delivers the full result now and again after every committed change that alters it, read
+   * with `options` (a narrowed watch is not woken by entries it does not carry).
+   */
   watch<T = DocData>(
     querySpec: QuerySpec,
     onResult: (docs: QueryDoc<T>[]) => void,
     onError?: (error: Error) => void,
+    options?: ReadOptions,
   ): Unsubscribe;
-  /** Delivers the document now and again after every committed change to it. */
+  /** Delivers the document now and again after every committed change to what `options` reads. */
   watchDoc<T = DocData>(
     collection: string,
     id: string,
     onSnapshot: (doc: DocSnapshot<T>) => void,
     onError?: (error: Error) => void,
+    options?: ReadOptions,
   ): Unsubscribe;
   runTransaction<R>(handler: (tx: Transaction) => Promise<R>): Promise<R>;
   close(): Promise<void>;

@@ -1,10 +1,13 @@
 /**
- * Shared commits: the first writes of an event-loop turn commit at once; those submitted during
- * the rest of the turn are applied together in one SQLite transaction, each in its own savepoint,
- * so a burst of concurrent commands pays for one commit instead of one each. Each submission still succeeds or fails on its own; later ones see
- * the earlier ones' writes, so a conflict between two of them is caught like any other.
+ * Grouped commits: writes go into one SQLite transaction that stays open until the end of the
+ * event-loop turn, so a burst of commands pays for one commit (and one sync to disk) instead of
+ * one each. Each submission is checked before any of it is written (a missing document to update
+ * refuses it whole), so none needs undoing on its own and no savepoint is paid for; a failure
+ * while writing (the disk, say) rolls back the whole batch and fails every submission in it. The store's transactions read through this connection, so they see
+ * the writes applied before them; readers outside transactions use another connection and see
+ * only what is committed. A submission's promise settles once its commit is done.
  */
-import type { Database } from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
 import type { DocData, UpdateFields } from "./port.ts";
 
 export type WriteOp =
@@ -12,100 +15,157 @@ export type WriteOp =
   | { kind: "update"; coll: string; id: string; fields: UpdateFields }
   | { kind: "delete"; coll: string; id: string };
 
-/** Thrown inside a submission's savepoint to roll it back when something it read has changed. */
-export class Conflict extends Error {}
-
-interface Submission {
-  writes: WriteOp[];
-  valid: (() => boolean) | undefined;
-  resolve(applied: boolean): void;
+interface Waiting {
+  resolve(): void;
   reject(error: unknown): void;
 }
 
-type Outcome = { applied: boolean } | { error: unknown };
-
-/** Enough to share the commit's cost; a flush stays short so other work is not held up. */
+/** Enough to share the commit's cost; a commit stays short so other work is not held up. */
 const MAX_BATCH = 500;
+/** How long watches may wait for a stream of commits to pause. */
+const MAX_WATCH_DELAY_MS = 50;
 
-export class SharedCommits {
-  private queue: Submission[] = [];
+export interface BatchHooks {
+  /** The write lock was just taken: the moment to take in commits of other connections. */
+  begun(): void;
+  /** The write lock was let go, by a commit or a rollback. */
+  ended(): void;
+  /** Checks the writes without writing (throwing when they cannot apply) and returns their writer. */
+  prepare(writes: WriteOp[]): () => void;
+  /** After a commit, with everything it wrote. */
+  committed(writes: WriteOp[]): void;
+  /** Watches are due to re-run: a turn after a commit (see `watchesDue`). */
+  turnDone(): void;
+}
+
+export class GroupedCommits {
+  private readonly begin: Statement;
+  private readonly commitStatement: Statement;
+  private readonly rollback: Statement;
+  private waiting: Waiting[] = [];
+  private written: WriteOp[] = [];
+  private open = false;
   private scheduled = false;
-  private readonly runBatch: (batch: Submission[], outcomes: Outcome[]) => void;
-  private readonly runAlone: (submission: Submission, outcomes: Outcome[]) => void;
+  private watchScheduled = false;
+  /** When the oldest commit that watches have not yet seen was made. */
+  private unwatchedSince: number | undefined;
+  /**
+   * Counts everything that may have changed what a transaction read: applied submissions, commits
+   * of other connections, and rolled-back batches. Equal counts mean nothing changed in between.
+   */
+  changes = 0;
 
   constructor(
-    db: Database,
-    apply: (writes: WriteOp[]) => void,
-    private readonly committed: (writes: WriteOp[]) => void,
-    /** Called once the turn's commits are all done: the moment to re-run watches. */
-    private readonly turnDone: () => void,
+    private readonly db: Database,
+    private readonly hooks: BatchHooks,
   ) {
-    const one = db.transaction((writes: WriteOp[], valid: (() => boolean) | undefined) => {
-      if (valid && !valid()) throw new Conflict();
-      apply(writes);
-    });
-    const attempt = (submission: Submission, outcomes: Outcome[]) => {
-      try {
-        one.immediate(submission.writes, submission.valid);
-        outcomes.push({ applied: true });
-      } catch (error) {
-        outcomes.push(error instanceof Conflict ? { applied: false } : { error });
-      }
-    };
-    // On its own a submission is its own transaction; within a batch, better-sqlite3 runs it as
-    // a savepoint of the batch's transaction. Transactions take the write lock before their first
-    // read: a deferred one that reads and then writes fails at once, without waiting, when another
-    // connection committed in between.
-    this.runAlone = attempt;
-    const batch = db.transaction((submissions: Submission[], outcomes: Outcome[]) => {
-      for (const submission of submissions) attempt(submission, outcomes);
-    });
-    this.runBatch = (submissions, outcomes) => batch.immediate(submissions, outcomes);
+    // The write lock is taken before the batch's first read, so no other connection can commit
+    // between what a submission checks and what it writes.
+    this.begin = db.prepare("BEGIN IMMEDIATE");
+    this.commitStatement = db.prepare("COMMIT");
+    this.rollback = db.prepare("ROLLBACK");
+  }
+
+  /** Opens the turn's batch if none is open; call before checking what a submission read. */
+  openBatch(): void {
+    if (this.open) return;
+    this.begin.run();
+    this.open = true;
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => {
+        this.scheduled = false;
+        this.commit();
+        this.watchesDue();
+      });
+    }
+    try {
+      this.hooks.begun();
+    } catch (error) {
+      this.abandon(error);
+      throw error;
+    }
   }
 
   /**
-   * Resolves true once the writes are committed, false (nothing written) when `valid` said no
-   * at commit time; rejects with the error that stopped them (for example an update of a
-   * missing document).
+   * Applies the writes inside the open batch (opening one if needed); the promise resolves once
+   * they are committed and rejects with the error that stopped them, nothing of them written.
    */
-  submit(writes: WriteOp[], valid?: () => boolean): Promise<boolean> {
-    return new Promise<boolean>((resolve, reject) => {
-      this.queue.push({ writes, valid, resolve, reject });
-      if (this.scheduled) return;
-      this.scheduled = true;
-      // The first commit of a turn goes at once; whatever arrives during the rest of the turn
-      // waits for the next one and shares it.
-      this.flush();
-      setImmediate(() => {
-        this.scheduled = false;
-        this.flush();
-        this.turnDone();
-      });
+  submit(writes: WriteOp[]): Promise<void> {
+    let write: () => void;
+    try {
+      this.openBatch();
+      write = this.hooks.prepare(writes);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    try {
+      write();
+    } catch (error) {
+      this.abandon(error);
+      return Promise.reject(error);
+    }
+    this.changes++;
+    this.written.push(...writes);
+    const done = new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
+    if (this.waiting.length >= MAX_BATCH) this.commit();
+    return done;
+  }
+
+  /**
+   * Watches re-run a turn after a commit, once those who waited for it had their chance to write
+   * again: a writer going on from one awaited write to the next is seen as one change. While
+   * batches keep coming, they wait at most `MAX_WATCH_DELAY_MS`.
+   */
+  private watchesDue(): void {
+    this.unwatchedSince ??= performance.now();
+    if (this.watchScheduled) return;
+    this.watchScheduled = true;
+    setImmediate(() => {
+      this.watchScheduled = false;
+      // The open batch's commit comes round to this again.
+      if (this.open && performance.now() - this.unwatchedSince! < MAX_WATCH_DELAY_MS) return;
+      this.unwatchedSince = undefined;
+      this.hooks.turnDone();
     });
   }
 
-  /** Commits everything submitted so far; also called before the store closes. */
-  flush(): void {
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, MAX_BATCH);
-      const outcomes: Outcome[] = [];
-      try {
-        if (batch.length === 1) this.runAlone(batch[0]!, outcomes);
-        else this.runBatch(batch, outcomes);
-      } catch (error) {
-        // The commit itself failed: nothing of the batch was written.
-        for (const submission of batch) submission.reject(error);
-        continue;
-      }
-      const written = batch.flatMap((s, i) =>
-        outcomes[i] && "applied" in outcomes[i] && outcomes[i].applied ? s.writes : [],
-      );
-      if (written.length > 0) this.committed(written);
-      batch.forEach((submission, i) => {
-        const outcome = outcomes[i]!;
-        if ("error" in outcome) submission.reject(outcome.error);
-        else submission.resolve(outcome.applied);
-      });
+  /** Resolves once the open batch (if any) is committed; rejects if that commit fails. */
+  settled(): Promise<void> {
+    if (!this.open) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  /** Commits the open batch now; also called before the store closes. */
+  commit(): void {
+    if (!this.open) return;
+    this.open = false;
+    const waiting = this.waiting;
+    const written = this.written;
+    this.waiting = [];
+    this.written = [];
+    try {
+      this.commitStatement.run();
+    } catch (error) {
+      if (this.db.inTransaction) this.rollback.run();
+      this.hooks.ended();
+      this.changes++;
+      for (const w of waiting) w.reject(error);
+      return;
     }
+    this.hooks.ended();
+    if (written.length > 0) this.hooks.committed(written);
+    for (const w of waiting) w.resolve();
+  }
+
+  private abandon(error: unknown): void {
+    if (this.db.inTransaction) this.rollback.run();
+    this.hooks.ended();
+    this.open = false;
+    this.changes++;
+    const waiting = this.waiting;
+    this.waiting = [];
+    this.written = [];
+    for (const w of waiting) w.reject(error);
   }
 }

@@ -17,6 +17,7 @@ import {
 
 type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 
+import { setField } from "@quorvant/domain";
 import { isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
@@ -48,8 +49,34 @@ export class DocTable {
     return statement;
   }
 
+  /**
+   * Rows read while this connection holds the write lock, forgotten when they are written and
+   * when the lock is let go: nobody else can change them meanwhile, and a transaction's reads are
+   * read again when its writes are applied.
+   */
+  private held: Map<string, RawDoc | undefined> | undefined;
+
+  /** Next free position of out-of-line arrays, by document and field, kept like `held`. */
+  private positions: Map<string, Map<string, number>> | undefined;
+
+  /** Between taking the write lock and letting it go (commit or rollback). */
+  holdRows(holding: boolean): void {
+    this.held = holding ? new Map() : undefined;
+    this.positions = holding ? new Map() : undefined;
+  }
+
   row(coll: string, id: string): RawDoc | undefined {
-    return this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
+    const held = this.held;
+    if (!held) return this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
+    const key = `${coll}\u0000${id}`;
+    if (held.has(key)) return held.get(key);
+    const row = this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
+    held.set(key, row);
+    return row;
+  }
+
+  private forget(coll: string, id: string): void {
+    this.held?.delete(`${coll}\u0000${id}`);
   }
 
   /** 0 for a missing document; versions only grow, so a re-created document never repeats one. */
@@ -75,6 +102,15 @@ export class DocTable {
       text += `${text.length > 1 ? "," : ""}${JSON.stringify(field)}:${items}`;
     }
     return `${text}}`;
+  }
+
+  /** Whether the document's array field holds the value; an index lookup when it is out of line. */
+  contains(coll: string, id: string, field: string, value: Scalar): boolean {
+    const row = this.row(coll, id);
+    if (!row) return false;
+    if (row.arrays.split(",").includes(field)) return this.holds(coll, id, field, JSON.stringify(value));
+    const items = (JSON.parse(row.data) as WireMap)[field];
+    return Array.isArray(items) && items.some((item) => item === value);
   }
 
   holds(coll: string, id: string, field: string, valueJson: string): boolean {
@@ -109,31 +145,43 @@ export class DocTable {
   }
 
   set(coll: string, id: string, data: DocData): void {
-    const stored = toStored(data) as WireMap;
-    const arrays: [string, WireValue[]][] = [];
-    for (const [field, value] of Object.entries(stored)) {
-      if (isOutOfLine(field) && Array.isArray(value)) {
-        arrays.push([field, value]);
-        delete stored[field];
+    this.forget(coll, id);
+    this.positions?.delete(`${coll}\u0000${id}`);
+    const arrays: [string, DocValue[]][] = [];
+    for (const [field, value] of Object.entries(data)) {
+      if (isOutOfLine(field) && Array.isArray(value)) arrays.push([field, value]);
+    }
+    let inline = data;
+    if (arrays.length > 0) {
+      inline = {};
+      for (const [field, value] of Object.entries(data)) {
+        if (!(isOutOfLine(field) && Array.isArray(value))) setField(inline, field, value);
       }
     }
-    this.statement(
-      "INSERT INTO docs (coll, cid, id, data, arrays, version) VALUES (?, ?, ?, ?, ?, ?) " +
-        "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, arrays = excluded.arrays, version = excluded.version",
-    ).run(
-      coll,
-      collectionId(coll),
-      id,
-      canonicalJson(stored),
-      arrays.map(([f]) => f).join(","),
-      this.nextVersion(),
-    );
-    this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
+    const text = canonicalJson(inline);
+    const names = arrays.map(([f]) => f).join(",");
+    const version = this.nextVersion();
+    const created = this.statement(
+      "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(coll, collectionId(coll), id, text, names, version);
+    if (created.changes === 0) {
+      // It existed: replaced whole, its old member rows go.
+      this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
+        text,
+        names,
+        version,
+        coll,
+        id,
+      );
+      this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
+    }
     for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
   }
 
-  update(coll: string, id: string, fields: UpdateFields): void {
-    const row = this.row(coll, id);
+  /** `current` is the row as just read, when nothing has written the document since. */
+  update(coll: string, id: string, fields: UpdateFields, current?: RawDoc): void {
+    const row = current ?? this.row(coll, id);
+    this.forget(coll, id);
     if (!row) throw new StoreError("not-found", `no document ${coll}/${id}`);
     const data = JSON.parse(row.data) as WireMap;
     const arrays = new Set(row.arrays === "" ? [] : row.arrays.split(","));
@@ -174,6 +222,8 @@ export class DocTable {
   }
 
   delete(coll: string, id: string): void {
+    this.forget(coll, id);
+    this.positions?.delete(`${coll}\u0000${id}`);
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
   }
@@ -193,7 +243,7 @@ export class DocTable {
     if (!isFieldTransform(change)) {
       if (!Array.isArray(change)) return false;
       this.clearMembers(coll, id, field);
-      this.insertMembers(coll, id, field, toStored(change) as WireValue[], 0);
+      this.insertMembers(coll, id, field, change, 0);
       arrays.add(field);
       return true;
     }
@@ -205,7 +255,7 @@ export class DocTable {
       if (Array.isArray(inline)) this.insertMembers(coll, id, field, inline, 0);
       arrays.add(field);
     }
-    const texts = [...new Set(change.values.map((v) => canonicalJson(toStored(v))))];
+    const texts = [...new Set(change.values.map(canonicalJson))];
     if (change.$transform === "arrayRemove") {
       const remove = this.statement(
         "DELETE FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
@@ -225,17 +275,35 @@ export class DocTable {
       pos ??= this.nextPosition(coll, id, field);
       insert.run(coll, id, field, pos++, text);
     }
+    if (pos !== undefined) this.positions?.get(`${coll}\u0000${id}`)?.set(field, pos);
     return true;
   }
 
+  /** After the last element; remembered while the write lock is held, so a hot array asks once. */
   private nextPosition(coll: string, id: string, field: string): number {
+    const key = `${coll}\u0000${id}`;
+    let fields = this.positions?.get(key);
+    const known = fields?.get(field);
+    if (known !== undefined) return known;
     const max = this.statement("SELECT max(pos) FROM members WHERE coll = ? AND doc_id = ? AND field = ?")
       .pluck()
       .get(coll, id, field) as number | null;
-    return max === null ? 0 : max + 1;
+    const next = max === null ? 0 : max + 1;
+    if (this.positions) {
+      fields ??= new Map();
+      this.positions.set(key, fields);
+      fields.set(field, next);
+    }
+    return next;
   }
 
-  private insertMembers(coll: string, id: string, field: string, items: WireValue[], from: number): void {
+  private insertMembers(
+    coll: string,
+    id: string,
+    field: string,
+    items: readonly (WireValue | DocValue)[],
+    from: number,
+  ): void {
     const insert = this.statement(
       "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
     );
@@ -245,6 +313,7 @@ export class DocTable {
   }
 
   private clearMembers(coll: string, id: string, field: string): void {
+    this.positions?.get(`${coll}\u0000${id}`)?.delete(field);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ? AND field = ?").run(coll, id, field);
   }
 }

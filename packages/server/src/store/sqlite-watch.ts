@@ -4,17 +4,21 @@
  * content changed. Every watcher of a group receives the same result objects: treat them as
  * read-only.
  */
-import type { DocSnapshot, QueryDoc, QuerySpec, Unsubscribe } from "./port.ts";
+import { cutArrays } from "./narrow.ts";
+import type { DocData, DocSnapshot, QueryDoc, QuerySpec, ReadOptions, Unsubscribe } from "./port.ts";
 import type { RawDoc } from "./sqlite-docs.ts";
 import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
 export interface WatchSource {
   query(querySpec: QuerySpec): RawDoc[];
   row(coll: string, id: string): RawDoc | undefined;
-  assemble(coll: string, row: RawDoc): string;
+  /** The document's stored text, arrays named in `only` cut down to the given values. */
+  assemble(coll: string, row: RawDoc, only: ArrayFilter): string;
   /** Whether an out-of-line array of the document holds the value (given as JSON text). */
   holds(coll: string, id: string, field: string, valueJson: string): boolean;
 }
+
+type ArrayFilter = ReadOptions["arrays"];
 
 interface Listener<V> {
   deliver(value: V): void;
@@ -33,7 +37,16 @@ abstract class Group<V> {
   protected abstract decode(rows: RawDoc[], texts: string[]): V;
   protected abstract coll: string;
 
-  constructor(protected readonly source: WatchSource) {}
+  constructor(
+    protected readonly source: WatchSource,
+    /** Arrays the watchers want cut down (for example to none of a member array's entries). */
+    private readonly only: ArrayFilter,
+  ) {}
+
+  /** Inline arrays are cut here; out-of-line ones already were. */
+  protected cut(data: DocData): DocData {
+    return cutArrays(data, this.only);
+  }
 
   /** Ids in the last result. */
   ids = new Set<string>();
@@ -45,7 +58,7 @@ abstract class Group<V> {
     const versions = rows.map((r) => `${r.id}\u0000${r.version}`).join("\u0001");
     if (versions === this.versions) return false;
     this.versions = versions;
-    const texts = rows.map((r) => this.source.assemble(this.coll, r));
+    const texts = rows.map((r) => this.source.assemble(this.coll, r, this.only));
     const content = rows.map((r, i) => `${JSON.stringify(r.id)}${texts[i]}`).join(",");
     if (content === this.content) return false;
     this.content = content;
@@ -58,8 +71,9 @@ class QueryGroup extends Group<QueryDoc[]> {
   constructor(
     source: WatchSource,
     readonly querySpec: QuerySpec,
+    only: ArrayFilter,
   ) {
-    super(source);
+    super(source, only);
   }
   protected get coll() {
     return this.querySpec.collection;
@@ -68,7 +82,7 @@ class QueryGroup extends Group<QueryDoc[]> {
     return this.source.query(this.querySpec);
   }
   protected decode(rows: RawDoc[], texts: string[]): QueryDoc[] {
-    return rows.map((r, i) => ({ id: r.id, data: decodeStored(texts[i]!) }));
+    return rows.map((r, i) => ({ id: r.id, data: this.cut(decodeStored(texts[i]!)) }));
   }
 }
 
@@ -77,8 +91,9 @@ class DocGroup extends Group<DocSnapshot> {
     source: WatchSource,
     protected readonly coll: string,
     private readonly id: string,
+    only: ArrayFilter,
   ) {
-    super(source);
+    super(source, only);
   }
   protected rows() {
     const row = this.source.row(this.coll, this.id);
@@ -88,7 +103,7 @@ class DocGroup extends Group<DocSnapshot> {
     const text = texts[0];
     return text === undefined
       ? { id: this.id, exists: false, data: undefined }
-      : { id: this.id, exists: true, data: decodeStored(text) };
+      : { id: this.id, exists: true, data: this.cut(decodeStored(text)) };
   }
 }
 
@@ -137,6 +152,8 @@ function deliver<V>(listener: Listener<V>, value: V): void {
 export class WatchHub {
   private readonly queries = new Map<string, QueryGroup>();
   private readonly docs = new Map<string, DocGroup>();
+  /** Watches of one document, however narrowed, by its key. */
+  private readonly docsByKey = new Map<string, Set<DocGroup>>();
   private readonly queriesByColl = new Map<string, Set<QueryGroup>>();
   /** Changed document ids by collection path since the last flush. */
   private dirtyColls = new Map<string, Set<string>>();
@@ -170,13 +187,13 @@ export class WatchHub {
     return this.queries.size > 0 || this.docs.size > 0;
   }
 
-  watchQuery(querySpec: QuerySpec, listener: Listener<QueryDoc[]>): Unsubscribe {
-    const key = canonicalJson(toStored(querySpec as unknown as WireValue) as WireValue);
+  watchQuery(querySpec: QuerySpec, only: ArrayFilter, listener: Listener<QueryDoc[]>): Unsubscribe {
+    const key = canonicalJson(toStored({ querySpec, only } as unknown as WireValue) as WireValue);
     return this.join(
       this.queries,
       key,
       () => {
-        const group = new QueryGroup(this.source, querySpec);
+        const group = new QueryGroup(this.source, querySpec, only);
         let set = this.queriesByColl.get(querySpec.collection);
         if (!set) {
           set = new Set();
@@ -194,12 +211,27 @@ export class WatchHub {
     );
   }
 
-  watchDoc(coll: string, id: string, listener: Listener<DocSnapshot>): Unsubscribe {
+  watchDoc(coll: string, id: string, only: ArrayFilter, listener: Listener<DocSnapshot>): Unsubscribe {
+    const doc = docKey(coll, id);
+    const key = only ? `${doc}\u0000${canonicalJson(only as WireValue)}` : doc;
     return this.join(
       this.docs,
-      docKey(coll, id),
-      () => new DocGroup(this.source, coll, id),
-      () => {},
+      key,
+      () => {
+        const group = new DocGroup(this.source, coll, id, only);
+        let set = this.docsByKey.get(doc);
+        if (!set) {
+          set = new Set();
+          this.docsByKey.set(doc, set);
+        }
+        set.add(group);
+        return group;
+      },
+      (group) => {
+        const set = this.docsByKey.get(doc);
+        set?.delete(group);
+        if (set?.size === 0) this.docsByKey.delete(doc);
+      },
       listener,
     );
   }
@@ -208,6 +240,7 @@ export class WatchHub {
     this.closed = true;
     this.queries.clear();
     this.docs.clear();
+    this.docsByKey.clear();
     this.queriesByColl.clear();
   }
 
@@ -279,10 +312,7 @@ export class WatchHub {
           due.push(group);
       }
     }
-    for (const key of docKeys) {
-      const group = this.docs.get(key);
-      if (group) due.push(group);
-    }
+    for (const key of docKeys) due.push(...(this.docsByKey.get(key) ?? []));
     return due;
   }
 }

@@ -313,6 +313,88 @@ describe("SQLite store", () => {
       expect((await store.get("Users", "u1")).exists).toBe(false);
     });
 
+    it("concurrent read-modify-writes of one document take turns and never run again", async () => {
+      await store.set("Cricket Contests", "hot", { spots_left: 200, joined_users: [] });
+      let runs = 0;
+      await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          store.runTransaction(async (tx) => {
+            runs++;
+            const contest = await tx.get<{ spots_left: number }>("Cricket Contests", "hot", {
+              arrays: { joined_users: [`u${i}`] },
+            });
+            tx.update("Cricket Contests", "hot", {
+              spots_left: contest.data!.spots_left - 1,
+              joined_users: FieldOps.arrayUnion(`u${i}`),
+            });
+          }),
+        ),
+      );
+      expect(runs).toBe(200);
+      const after = await store.get<{ spots_left: number; joined_users: string[] }>(
+        "Cricket Contests",
+        "hot",
+      );
+      expect(after.data!.spots_left).toBe(0);
+      expect(after.data!.joined_users).toHaveLength(200);
+    });
+
+    it.each([
+      ["another user's entry added", { joined_users: FieldOps.arrayUnion("u2") }, 1],
+      ["the reader's own entry added", { joined_users: FieldOps.arrayUnion("u1") }, 2],
+      ["a field of the document changed", { spots_left: FieldOps.increment(-1) }, 2],
+    ] as const)("a narrowed read runs again only for what it saw: %s", async (_label, change, expected) => {
+      await store.set("Cricket Contests", "c1", { spots_left: 5, joined_users: ["u0"] });
+      let runs = 0;
+      await store.runTransaction(async (tx) => {
+        runs++;
+        await tx.get("Cricket Contests", "c1", { arrays: { joined_users: ["u1"] } });
+        if (runs === 1) await store.update("Cricket Contests", "c1", change);
+        tx.set("Users", "u1", { runs });
+      });
+      expect(runs).toBe(expected);
+    });
+
+    it("lets go of a handler that waits on something else, so the others go on", async () => {
+      await store.set("Users", "slow", { n: 0 });
+      await store.set("Users", "fast", { n: 0 });
+      const order: string[] = [];
+      const slow = store.runTransaction(async (tx) => {
+        const doc = await tx.get<{ n: number }>("Users", "slow");
+        await sleep(50);
+        tx.update("Users", "slow", { n: doc.data!.n + 1 });
+        order.push("slow");
+      });
+      const fast = store.runTransaction(async (tx) => {
+        const doc = await tx.get<{ n: number }>("Users", "fast");
+        tx.update("Users", "fast", { n: doc.data!.n + 1 });
+        order.push("fast");
+      });
+      // A transaction started inside another's handler does not wait for it.
+      const nested = store.runTransaction(async (tx) => {
+        await store.runTransaction(async (inner) => inner.set("Users", "inner", { n: 1 }));
+        tx.set("Users", "outer", { n: 1 });
+      });
+      await Promise.all([slow, fast, nested]);
+      expect(order).toEqual(["fast", "slow"]);
+      expect((await store.get("Users", "slow")).data).toEqual({ n: 1 });
+      expect((await store.get("Users", "inner")).exists && (await store.get("Users", "outer")).exists).toBe(
+        true,
+      );
+    });
+
+    it("reads outside transactions see a write only once it is committed", async () => {
+      await store.set("Users", "u1", { n: 1 });
+      const written = store.set("Users", "u1", { n: 2 });
+      const seenInTx = store.runTransaction(
+        async (tx) => (await tx.get<{ n: number }>("Users", "u1")).data!.n,
+      );
+      expect((await store.get("Users", "u1")).data).toEqual({ n: 1 });
+      await written;
+      expect(await seenInTx).toBe(2);
+      expect((await store.get("Users", "u1")).data).toEqual({ n: 2 });
+    });
+
     it("takes writes as they were when made, not as the handler later changes them", async () => {
       const data: DocData = { balance: { added: 1 } };
       await store.runTransaction(async (tx) => {

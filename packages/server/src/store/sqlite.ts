@@ -1,40 +1,52 @@
 /**
  * The embedded document store: one SQLite file (WAL) through better-sqlite3. Documents are JSON
  * keyed by collection path and id; arrays that grow with users are kept out of line (see
- * `OUT_OF_LINE_FIELDS`). Transactions are optimistic: reads record versions, the commit checks
- * them inside the SQLite transaction that writes, and the handler runs again when another writer
- * got there first (retries take turns). Writes of one event-loop turn share a commit (see
- * `SharedCommits`); watches re-run after it. Commits of other connections to the file (the
- * operator's import tool) are noticed by polling while there are watches, and re-run them all.
+ * `OUT_OF_LINE_FIELDS`).
+ *
+ * SQLite has one writer, and this store uses that: transaction handlers take turns (see `Turns`),
+ * each reading what the ones before it wrote and applying its writes in its own savepoint of the
+ * turn's shared commit (see `GroupedCommits`). Reads still record what they saw, and a
+ * transaction whose reads no longer hold at commit runs again; that happens only when a plain
+ * write, another connection or a handler that was let go got in between. What a read saw is
+ * compared by value, so a change a read did not see (another user's entry of a member array read
+ * narrowed to one's own) is no conflict. Watches re-run after each commit. Commits of other
+ * connections to the file (the operator's import tool) are noticed by polling while there are
+ * watches, and re-run them all.
  */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { setField } from "@quorvant/domain";
 import Database from "better-sqlite3";
 import { newDocumentId } from "./ids.ts";
+import { cutArrays } from "./narrow.ts";
 import {
   type DocData,
   type DocSnapshot,
   type QueryDoc,
   type QuerySpec,
   type ReadOptions,
+  type Scalar,
   type Store,
   StoreError,
   type Transaction,
   type Unsubscribe,
   type UpdateFields,
 } from "./port.ts";
-import { SharedCommits, type WriteOp } from "./sqlite-commits.ts";
+import { GroupedCommits, type WriteOp } from "./sqlite-commits.ts";
 import { DocTable, type RawDoc } from "./sqlite-docs.ts";
 import { OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { createSchema } from "./sqlite-schema.ts";
+import { Turns } from "./sqlite-turns.ts";
 import { WatchHub } from "./sqlite-watch.ts";
 import { decodeStored } from "./stored-json.ts";
 import {
   checkCollectionPath,
   checkData,
   checkDocId,
+  checkFieldName,
   checkReadOptions,
+  checkScalar,
   checkSpec,
   checkUpdateFields,
 } from "./validate.ts";
@@ -46,90 +58,149 @@ export interface SqliteStoreOptions {
   file: string;
 }
 
+/**
+ * Settings of every connection the store opens (benchmarks use them for their baselines). FULL
+ * syncs the log at every commit, so a commit confirmed to a user survives a power loss; grouped
+ * commits keep that to one sync per turn.
+ */
+export const CONNECTION_PRAGMAS: readonly string[] = [
+  "journal_mode = WAL",
+  "synchronous = FULL",
+  "busy_timeout = 5000",
+  "cache_size = -65536",
+  "temp_store = MEMORY",
+];
+
 /** How often a transaction handler may run before the transaction gives up with "aborted". */
 const MAX_ATTEMPTS = 12;
 
-/** Inline arrays named in the filter are cut down here; out-of-line ones already were. */
-function filterInline(data: DocData, only: NonNullable<ReadOptions["arrays"]> | undefined): DocData {
-  if (!only) return data;
-  for (const [field, values] of Object.entries(only)) {
-    const current = data[field];
-    if (Array.isArray(current)) data[field] = current.filter((item) => values.some((v) => v === item));
-  }
-  return data;
+type ArrayFilter = ReadOptions["arrays"];
+
+/**
+ * A deep copy of checked port values (plain maps, arrays, Dates, transforms), so that a write is
+ * taken as it was when made; cheaper than structuredClone for the small values writes carry.
+ */
+function copyValue<T>(value: T): T {
+  if (value === null || typeof value !== "object") return value;
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  if (Array.isArray(value)) return value.map(copyValue) as T;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) setField(out, key, copyValue(item));
+  return out as T;
 }
 
-/** Runs tasks one after another; used to let retried transactions go one at a time. */
-class Lane {
-  private tail: Promise<unknown> = Promise.resolve();
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
+/** One document as a read saw it: its version and the stored text it was given. */
+interface DocRead {
+  coll: string;
+  id: string;
+  only: ArrayFilter;
+  version: number;
+  text: string | undefined;
 }
+
+interface QueryRead {
+  querySpec: QuerySpec;
+  only: ArrayFilter;
+  versions: string;
+  texts: string;
+}
+
+const versionsOf = (rows: RawDoc[]) => rows.map((r) => `${r.id}\u0000${r.version}`).join("\u0001");
 
 class SqliteTransaction implements Transaction {
   readonly writes: WriteOp[] = [];
-  private readonly reads = new Map<string, { coll: string; id: string; version: number }>();
-  private readonly queries: { querySpec: QuerySpec; signature: string }[] = [];
+  private readonly reads: DocRead[] = [];
+  private readonly queries: QueryRead[] = [];
+  /** The store's change count when the handler started. */
+  private readonly startedAt: number;
   /** Set when the handler tried to read after writing, even if it caught the refusal. */
   refusedRead = false;
   private over = false;
 
-  constructor(private readonly store: SqliteStore) {}
+  constructor(private readonly store: SqliteStore) {
+    this.startedAt = store.changeCount();
+  }
 
   async get<T = DocData>(collection: string, id: string, options?: ReadOptions): Promise<DocSnapshot<T>> {
     this.beforeRead();
     checkCollectionPath(collection);
     checkDocId(id);
     checkReadOptions(options);
-    const row = this.store.table.row(collection, id);
-    const key = `${collection}\u0000${id}`;
-    if (!this.reads.has(key)) this.reads.set(key, { coll: collection, id, version: row?.version ?? 0 });
-    return this.store.snapshot(collection, id, row, options) as DocSnapshot<T>;
+    const { table } = this.store;
+    const row = table.row(collection, id);
+    const text = row ? table.assemble(collection, row, options?.arrays) : undefined;
+    this.reads.push({ coll: collection, id, only: options?.arrays, version: row?.version ?? 0, text });
+    return this.store.snapshot(id, text, options) as DocSnapshot<T>;
+  }
+
+  async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {
+    // A read narrowed to the one value: answered from the members index, and checked at commit.
+    const doc = await this.get(collection, id, { arrays: { [field]: [value] } });
+    const items = doc.data?.[field];
+    return Array.isArray(items) && items.length > 0;
   }
 
   async query<T = DocData>(querySpec: QuerySpec, options?: ReadOptions): Promise<QueryDoc<T>[]> {
     this.beforeRead();
     checkSpec(querySpec);
     checkReadOptions(options);
-    const rows = this.store.queryRows(querySpec);
-    this.queries.push({ querySpec, signature: signature(rows) });
-    return this.store.queryDocs(querySpec.collection, rows, options) as QueryDoc<T>[];
+    const { table } = this.store;
+    const rows = this.store.queryRows(table, querySpec);
+    const texts = rows.map((row) => table.assemble(querySpec.collection, row, options?.arrays));
+    this.queries.push({
+      querySpec,
+      only: options?.arrays,
+      versions: versionsOf(rows),
+      texts: textsOf(rows, texts),
+    });
+    return rows.map((row, i) => ({
+      id: row.id,
+      data: this.store.decode(texts[i]!, options),
+    })) as QueryDoc<T>[];
   }
 
   set(collection: string, id: string, data: DocData): void {
-    this.beforeWrite();
+    this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
     checkData(data);
-    this.writes.push({ kind: "set", coll: collection, id, data: structuredClone(data) });
+    this.writes.push({ kind: "set", coll: collection, id, data: copyValue(data) });
   }
 
   update(collection: string, id: string, fields: UpdateFields): void {
-    this.beforeWrite();
+    this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
     checkUpdateFields(fields);
-    this.writes.push({ kind: "update", coll: collection, id, fields: structuredClone(fields) });
+    this.writes.push({ kind: "update", coll: collection, id, fields: copyValue(fields) });
   }
 
   delete(collection: string, id: string): void {
-    this.beforeWrite();
+    this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
     this.writes.push({ kind: "delete", coll: collection, id });
   }
 
-  /** Whether everything read is still as it was read; call inside the committing SQLite transaction. */
-  unchanged(): boolean {
-    for (const { coll, id, version } of this.reads.values()) {
-      if (this.store.table.version(coll, id) !== version) return false;
+  /**
+   * Whether everything read is still as it was read. Unless `thorough`, nothing changed since the
+   * handler started is taken as the answer; that count is only exact with the write lock held.
+   */
+  unchanged(thorough: boolean): boolean {
+    if (!thorough && this.store.changeCount() === this.startedAt) return true;
+    const { table } = this.store;
+    for (const read of this.reads) {
+      const row = table.row(read.coll, read.id);
+      if ((row?.version ?? 0) === read.version) continue;
+      // Versions move on every change; what matters is whether what this read was given moved.
+      if ((row ? table.assemble(read.coll, row, read.only) : undefined) !== read.text) return false;
     }
-    return this.queries.every(
-      ({ querySpec, signature: seen }) => signature(this.store.queryRows(querySpec)) === seen,
-    );
+    return this.queries.every((read) => {
+      const rows = this.store.queryRows(table, read.querySpec);
+      if (versionsOf(rows) === read.versions) return true;
+      const texts = rows.map((row) => table.assemble(read.querySpec.collection, row, read.only));
+      return textsOf(rows, texts) === read.texts;
+    });
   }
 
   end(): void {
@@ -144,61 +215,97 @@ class SqliteTransaction implements Transaction {
     }
   }
 
-  private beforeWrite(): void {
-    this.ensureOpen();
-  }
-
   private ensureOpen(): void {
     if (this.over) throw new Error("the transaction has already finished");
   }
 }
 
-const signature = (rows: RawDoc[]) => rows.map((r) => `${r.id}\u0000${r.version}`).join("\u0001");
+const textsOf = (rows: RawDoc[], texts: string[]) =>
+  rows.map((r, i) => `${JSON.stringify(r.id)}${texts[i]}`).join(",");
+
+type Attempt<R> = { done: true; value: R; committed: Promise<void> } | { done: false };
 
 class SqliteStore implements Store {
+  /** The writing connection: transactions read here and see the open batch. */
   readonly table: DocTable;
+  /** A second connection for everything else: it sees only what is committed. */
+  private readonly committed: DocTable;
   private readonly db: Database.Database;
+  private readonly reader: Database.Database;
   private readonly hub: WatchHub;
-  private readonly retries = new Lane();
-  private readonly commits: SharedCommits;
+  private readonly turns = new Turns();
+  private readonly commits: GroupedCommits;
   private readonly outside: OutsideCommits;
   private readonly maxVersion: () => number;
   private lastVersion: number;
   private closed = false;
 
   constructor(file: string) {
-    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    if (file === ":memory:")
+      throw new Error("the embedded store needs a file; it opens two connections to it");
+    mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = NORMAL");
-    this.db.pragma("busy_timeout = 5000");
-    this.db.pragma("cache_size = -65536");
-    this.db.pragma("temp_store = MEMORY");
+    for (const pragma of CONNECTION_PRAGMAS) this.db.pragma(pragma);
     createSchema(this.db);
-    this.commits = new SharedCommits(
-      this.db,
-      (writes) => {
+    this.reader = new Database(file);
+    for (const pragma of CONNECTION_PRAGMAS) this.reader.pragma(pragma);
+    this.reader.pragma("query_only = ON");
+    this.commits = new GroupedCommits(this.db, {
+      begun: () => {
+        this.table.holdRows(true);
         this.catchUp();
-        for (const op of writes) {
-          if (op.kind === "set") this.table.set(op.coll, op.id, op.data);
-          else if (op.kind === "update") this.table.update(op.coll, op.id, op.fields);
-          else this.table.delete(op.coll, op.id);
-        }
       },
-      (writes) => this.hub.changed(writes),
-      () => this.hub.flush(),
-    );
+      ended: () => this.table.holdRows(false),
+      prepare: (writes) => this.prepareWrites(writes),
+      committed: (writes) => this.hub.changed(writes),
+      turnDone: () => this.hub.flush(),
+    });
     this.outside = new OutsideCommits(this.db, () => this.poll());
     const maxVersion = this.db.prepare("SELECT max(version) FROM docs").pluck();
     this.maxVersion = () => (maxVersion.get() as number | null) ?? 0;
     this.lastVersion = this.maxVersion();
     this.table = new DocTable(this.db, () => ++this.lastVersion);
-    this.hub = new WatchHub({
-      query: (querySpec) => this.queryRows(querySpec),
-      row: (coll, id) => this.table.row(coll, id),
-      assemble: (coll, row) => this.table.assemble(coll, row),
-      holds: (coll, id, field, valueJson) => this.table.holds(coll, id, field, valueJson),
+    this.committed = new DocTable(this.reader, () => {
+      throw new Error("the reading connection does not write");
     });
+    this.hub = new WatchHub({
+      query: (querySpec) => this.queryRows(this.committed, querySpec),
+      row: (coll, id) => this.committed.row(coll, id),
+      assemble: (coll, row, only) => this.committed.assemble(coll, row, only),
+      holds: (coll, id, field, valueJson) => this.committed.holds(coll, id, field, valueJson),
+    });
+  }
+
+  /**
+   * Reads the rows that updates change before anything is written: an update of a missing
+   * document (not created earlier in the same list) refuses the whole list with nothing applied.
+   */
+  private prepareWrites(writes: WriteOp[]): () => void {
+    const exists = new Map<string, boolean>();
+    const rows: (RawDoc | undefined)[] = [];
+    for (const op of writes) {
+      const key = `${op.coll}\u0000${op.id}`;
+      const known = exists.get(key);
+      exists.set(key, op.kind !== "delete");
+      if (op.kind !== "update") continue;
+      const row = known === undefined ? this.table.row(op.coll, op.id) : undefined;
+      if (known === false || (known === undefined && !row))
+        throw new StoreError("not-found", `no document ${op.coll}/${op.id}`);
+      rows.push(row);
+    }
+    return () => {
+      let u = 0;
+      for (const op of writes) {
+        if (op.kind === "set") this.table.set(op.coll, op.id, op.data);
+        else if (op.kind === "update") this.table.update(op.coll, op.id, op.fields, rows[u++]);
+        else this.table.delete(op.coll, op.id);
+      }
+    };
+  }
+
+  /** Grows with every change that may alter what a transaction read. */
+  changeCount(): number {
+    return this.commits.changes;
   }
 
   /**
@@ -209,6 +316,7 @@ class SqliteStore implements Store {
   private catchUp(): boolean {
     if (!this.outside.happened()) return false;
     this.lastVersion = Math.max(this.lastVersion, this.maxVersion());
+    this.commits.changes++;
     this.hub.changedAll();
     return true;
   }
@@ -231,25 +339,18 @@ class SqliteStore implements Store {
     };
   }
 
-  queryRows(querySpec: QuerySpec): RawDoc[] {
+  queryRows(table: DocTable, querySpec: QuerySpec): RawDoc[] {
     const { sql, params } = compileQuery(querySpec);
-    return this.table.statement(sql).all(...params) as RawDoc[];
+    return table.statement(sql).all(...params) as RawDoc[];
   }
 
-  snapshot(collection: string, id: string, row: RawDoc | undefined, options?: ReadOptions): DocSnapshot {
-    if (!row) return { id, exists: false, data: undefined };
-    const text = this.table.assemble(collection, row, options?.arrays);
-    return { id, exists: true, data: filterInline(decodeStored(text), options?.arrays) };
+  decode(text: string, options: ReadOptions | undefined): DocData {
+    return cutArrays(decodeStored(text), options?.arrays);
   }
 
-  queryDocs(collection: string, rows: RawDoc[], options?: ReadOptions): QueryDoc[] {
-    return rows.map((row) => ({
-      id: row.id,
-      data: filterInline(
-        decodeStored(this.table.assemble(collection, row, options?.arrays)),
-        options?.arrays,
-      ),
-    }));
+  snapshot(id: string, text: string | undefined, options: ReadOptions | undefined): DocSnapshot {
+    if (text === undefined) return { id, exists: false, data: undefined };
+    return { id, exists: true, data: this.decode(text, options) };
   }
 
   async get<T = DocData>(collection: string, id: string, options?: ReadOptions): Promise<DocSnapshot<T>> {
@@ -257,7 +358,18 @@ class SqliteStore implements Store {
     checkCollectionPath(collection);
     checkDocId(id);
     checkReadOptions(options);
-    return this.snapshot(collection, id, this.table.row(collection, id), options) as DocSnapshot<T>;
+    const row = this.committed.row(collection, id);
+    const text = row ? this.committed.assemble(collection, row, options?.arrays) : undefined;
+    return this.snapshot(id, text, options) as DocSnapshot<T>;
+  }
+
+  async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {
+    this.ensureOpen();
+    checkCollectionPath(collection);
+    checkDocId(id);
+    checkFieldName(field);
+    checkScalar(value, field);
+    return this.committed.contains(collection, id, field, value);
   }
 
   async set(collection: string, id: string, data: DocData): Promise<void> {
@@ -297,23 +409,29 @@ class SqliteStore implements Store {
     this.ensureOpen();
     checkSpec(querySpec);
     checkReadOptions(options);
-    return this.queryDocs(querySpec.collection, this.queryRows(querySpec), options) as QueryDoc<T>[];
+    const rows = this.queryRows(this.committed, querySpec);
+    return rows.map((row) => ({
+      id: row.id,
+      data: this.decode(this.committed.assemble(querySpec.collection, row, options?.arrays), options),
+    })) as QueryDoc<T>[];
   }
 
   watch<T = DocData>(
     querySpec: QuerySpec,
     onResult: (docs: QueryDoc<T>[]) => void,
     onError?: (error: Error) => void,
+    options?: ReadOptions,
   ): Unsubscribe {
     try {
       this.ensureOpen();
       checkSpec(querySpec);
+      checkReadOptions(options);
     } catch (error) {
       queueMicrotask(() => onError?.(error as Error));
       return () => {};
     }
     return this.followed(
-      this.hub.watchQuery(structuredClone(querySpec), {
+      this.hub.watchQuery(structuredClone(querySpec), structuredClone(options?.arrays), {
         deliver: onResult as (docs: QueryDoc[]) => void,
         fail: onError,
       }),
@@ -325,17 +443,19 @@ class SqliteStore implements Store {
     id: string,
     onSnapshot: (doc: DocSnapshot<T>) => void,
     onError?: (error: Error) => void,
+    options?: ReadOptions,
   ): Unsubscribe {
     try {
       this.ensureOpen();
       checkCollectionPath(collection);
       checkDocId(id);
+      checkReadOptions(options);
     } catch (error) {
       queueMicrotask(() => onError?.(error as Error));
       return () => {};
     }
     return this.followed(
-      this.hub.watchDoc(collection, id, {
+      this.hub.watchDoc(collection, id, structuredClone(options?.arrays), {
         deliver: onSnapshot as (doc: DocSnapshot) => void,
         fail: onError,
       }),
@@ -343,32 +463,34 @@ class SqliteStore implements Store {
   }
 
   async runTransaction<R>(handler: (tx: Transaction) => Promise<R>): Promise<R> {
-    this.ensureOpen();
-    const first = await this.attempt(handler);
-    if (first.done) return first.value;
-    // Under contention, retries take turns so that each gets a clean run.
-    return this.retries.run(async () => {
-      for (let attempt = 2; attempt <= MAX_ATTEMPTS; attempt++) {
-        this.ensureOpen();
-        const outcome = await this.attempt(handler);
-        if (outcome.done) return outcome.value;
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+      this.ensureOpen();
+      const endTurn = await this.turns.take();
+      let outcome: Attempt<R>;
+      try {
+        outcome = await this.attempt(handler);
+      } finally {
+        endTurn();
       }
-      throw new StoreError("aborted", `transaction gave up after ${MAX_ATTEMPTS} conflicting attempts`);
-    });
+      if (outcome.done) {
+        await outcome.committed;
+        return outcome.value;
+      }
+    }
+    throw new StoreError("aborted", `transaction gave up after ${MAX_ATTEMPTS} conflicting attempts`);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.commits.flush();
+    this.commits.commit();
     this.outside.follow(false);
     this.hub.close();
+    this.reader.close();
     this.db.close();
   }
 
-  private async attempt<R>(
-    handler: (tx: Transaction) => Promise<R>,
-  ): Promise<{ done: true; value: R } | { done: false }> {
+  private async attempt<R>(handler: (tx: Transaction) => Promise<R>): Promise<Attempt<R>> {
     const tx = new SqliteTransaction(this);
     let value: R;
     try {
@@ -376,17 +498,21 @@ class SqliteStore implements Store {
     } catch (error) {
       tx.end();
       // A failure computed from reads that were already out of date is a conflict, not an answer.
-      if (!this.closed && !tx.unchanged()) return { done: false };
+      if (!this.closed && !tx.unchanged(true)) return { done: false };
       throw error;
     }
     tx.end();
     this.ensureOpen();
     if (tx.refusedRead) throw new StoreError("read-after-write", "the transaction read after writing");
-    // A read-only transaction is consistent if its reads still hold now; there is nothing to write.
-    if (tx.writes.length === 0) return tx.unchanged() ? { done: true, value } : { done: false };
-    return (await this.commits.submit(tx.writes, () => tx.unchanged()))
-      ? { done: true, value }
-      : { done: false };
+    if (tx.writes.length === 0) {
+      // Nothing to write, but what it read may be writes of the open batch: its answer stands
+      // once they are committed.
+      return tx.unchanged(true) ? { done: true, value, committed: this.commits.settled() } : { done: false };
+    }
+    // With the write lock held, nothing else can change what the handler read before its writes apply.
+    this.commits.openBatch();
+    if (!tx.unchanged(false)) return { done: false };
+    return { done: true, value, committed: this.commits.submit(tx.writes) };
   }
 
   private ensureOpen(): void {

@@ -11,11 +11,25 @@ export type WireMap = { [key: string]: WireValue };
 
 export const toStored = (value: DocValue): WireValue => toWire(value) as WireValue;
 
-export function canonicalJson(value: WireValue): string {
+/**
+ * The stored text of a value, straight from port values (Dates written as time tags, fields that
+ * are undefined left out) or from stored values: the same text as `toStored` and then sorting.
+ */
+export function canonicalJson(value: WireValue | DocValue): string {
   if (value === null || typeof value !== "object") return JSON.stringify(value);
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
-  const keys = Object.keys(value).sort();
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k]!)}`).join(",")}}`;
+  if (value instanceof Date) return `{"${TIME_TAG}":"${value.toISOString()}"}`;
+  if (Array.isArray(value)) {
+    let text = "[";
+    for (let i = 0; i < value.length; i++) text += (i > 0 ? "," : "") + canonicalJson(value[i]!);
+    return `${text}]`;
+  }
+  let text = "{";
+  for (const key of Object.keys(value).sort()) {
+    const item = (value as Record<string, WireValue | DocValue | undefined>)[key];
+    if (item === undefined) continue;
+    text += `${text.length > 1 ? "," : ""}${JSON.stringify(key)}:${canonicalJson(item)}`;
+  }
+  return `${text}}`;
 }
 
 /** Like `fromWire`, but turns the time tags into Dates in place: reads are the hot path. */

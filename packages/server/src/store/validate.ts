@@ -32,12 +32,19 @@ function checkSegment(segment: string, what: string): void {
   }
 }
 
+/** Paths already found good; the app uses a few dozen, checked on every read and write. */
+const goodPaths = new Set<string>();
+const MAX_REMEMBERED_PATHS = 10_000;
+
 /** "Users", or "Cricket Players/123/Players" for a sub-collection. */
 export function checkCollectionPath(path: unknown): asserts path is string {
   if (typeof path !== "string") throw invalid("collection path must be text");
+  if (goodPaths.has(path)) return;
   const segments = path.split("/");
   if (segments.length % 2 === 0) throw invalid(`"${path}" names a document, not a collection`);
   for (const segment of segments) checkSegment(segment, `collection path "${path}"`);
+  if (goodPaths.size >= MAX_REMEMBERED_PATHS) goodPaths.clear();
+  goodPaths.add(path);
 }
 
 export function checkDocId(id: unknown): asserts id is string {
@@ -117,7 +124,7 @@ export function checkUpdateFields(fields: unknown): asserts fields is UpdateFiel
   }
 }
 
-function checkScalar(value: unknown, what: string): void {
+export function checkScalar(value: unknown, what: string): void {
   if (value === null || typeof value === "string" || typeof value === "boolean") return;
   if (typeof value === "number" && Number.isFinite(value)) return;
   throw invalid(`${what} must be text, a finite number, a boolean or null`);

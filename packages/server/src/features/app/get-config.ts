@@ -9,11 +9,21 @@ export default defineCommand({
   auth: "none",
   allowGet: true,
   async run({ services }) {
-    const { client, accounts } = services.config;
+    const { client, accounts, auth } = services.config;
     const settings: Record<string, string | null> = {
       ...client,
       googleAuthUrl: accounts.google.authUrl,
       googleClientId: accounts.google.authUrl ? accounts.google.clientId : null,
+      // The app signs in with the Firebase SDK when these are given (AUTH=firebase).
+      ...(auth.provider === "firebase"
+        ? {
+            authProvider: "firebase",
+            firebaseApiKey: auth.webApiKey,
+            firebaseAuthDomain: auth.authDomain,
+            firebaseProjectId: auth.projectId,
+            firebaseAuthEmulatorUrl: auth.emulatorUrl,
+          }
+        : {}),
     };
     return Object.fromEntries(
       Object.entries(settings).filter((entry): entry is [string, string] => entry[1] !== null),

@@ -1,7 +1,10 @@
 import { defineCommand } from "../../commands/define.ts";
 import { revokeSession } from "../../session/sessions.ts";
 
-/** Revokes the caller's session: its token is refused from now on and its live connections close. */
+/**
+ * Revokes the caller's session: its token is refused from now on and its live connections close.
+ * A session that Firebase Authentication verified also ends the user's Firebase refresh tokens.
+ */
 export default defineCommand({
   name: "signOut",
   auth: "required",
@@ -9,7 +12,15 @@ export default defineCommand({
     revokeSession(ctx.tx, ctx.session.id, ctx.now);
     return {};
   },
-  after(ctx) {
+  async after(ctx) {
     ctx.services.live.dropSession(ctx.session.id);
+    const firebaseUid = ctx.session.firebaseUid;
+    if (firebaseUid && ctx.services.firebaseAuth) {
+      try {
+        await ctx.services.firebaseAuth.revokeRefreshTokens(firebaseUid);
+      } catch (error) {
+        ctx.services.log.error("Firebase refresh tokens not revoked", { uid: ctx.session.uid, error });
+      }
+    }
   },
 });

@@ -1,6 +1,6 @@
 import { playersCollectionPath, type Sport } from "@quorvant/domain";
 import type { Logger } from "../../log.ts";
-import type { DocData, Store, Transaction } from "../../store/port.ts";
+import type { DocData, ReadOptions, Store, Transaction } from "../../store/port.ts";
 import { SPORT_LIFE } from "./rules.ts";
 import type { SportsDataClient } from "./sports/client.ts";
 
@@ -23,6 +23,9 @@ export interface MatchRef {
   mid: string;
 }
 
+/** The life steps read a match's status, start and lineup, never who joined it: cost flat in members. */
+export const WITHOUT_MEMBERS: ReadOptions = { arrays: { joined_users: [] } };
+
 const statusOf = (data: DocData | undefined) => (typeof data?.status === "string" ? data.status : "");
 
 // --- Upcoming → Live ----------------------------------------------------------------------------
@@ -40,7 +43,7 @@ export async function goLiveInTx(
   now: Date,
 ): Promise<GoLiveResult> {
   const { matches } = SPORT_LIFE[sport];
-  const match = await tx.get(matches, mid);
+  const match = await tx.get(matches, mid, WITHOUT_MEMBERS);
   if (!match.exists) return { outcome: "not-found" };
   const status = statusOf(match.data);
   if (status !== "Upcoming") return { outcome: "unchanged", status };
@@ -66,7 +69,7 @@ export type FinishAnswer =
 
 export async function askFinished(deps: MatchLifeDeps, ref: MatchRef): Promise<FinishAnswer> {
   const life = SPORT_LIFE[ref.sport];
-  const match = await deps.store.get(life.matches, ref.mid);
+  const match = await deps.store.get(life.matches, ref.mid, WITHOUT_MEMBERS);
   if (!match.exists) return { ask: "not-found" };
   const status = statusOf(match.data);
   if (status !== "Live") return { ask: "skipped", status };
@@ -84,7 +87,7 @@ export async function completeInTx(
   answer: FinishAnswer,
 ): Promise<FinishResult> {
   const { matches } = SPORT_LIFE[ref.sport];
-  const match = await tx.get(matches, ref.mid);
+  const match = await tx.get(matches, ref.mid, WITHOUT_MEMBERS);
   if (!match.exists) return { outcome: "not-found" };
   const status = statusOf(match.data);
   if (status !== "Live" || answer.ask !== "answered" || !answer.finished)
@@ -107,7 +110,7 @@ export type LineupAnswer =
   | { ask: "answered"; playerIds: string[] };
 
 export async function askLineup(deps: MatchLifeDeps, mid: string): Promise<LineupAnswer> {
-  const match = await deps.store.get(SPORT_LIFE.cricket.matches, mid);
+  const match = await deps.store.get(SPORT_LIFE.cricket.matches, mid, WITHOUT_MEMBERS);
   if (!match.exists) return { ask: "not-found" };
   const lineup = match.data?.lineup;
   if (lineup !== false) return { ask: "skipped", lineup };
@@ -131,7 +134,7 @@ export async function applyLineupInTx(
   answer: LineupAnswer,
 ): Promise<LineupResult> {
   const { matches } = SPORT_LIFE.cricket;
-  const match = await tx.get(matches, mid);
+  const match = await tx.get(matches, mid, WITHOUT_MEMBERS);
   if (!match.exists) return { outcome: "not-found" };
   const lineup = match.data?.lineup;
   if (lineup !== false || answer.ask !== "answered" || answer.playerIds.length === 0) {

@@ -78,14 +78,14 @@ describe("match list queries", () => {
     expect(result.docs.map((d) => d.id)).toEqual(ids);
   });
 
-  it("sends joined_users holding only the caller's own id", async () => {
+  it("sends joined_users holding only the caller's own id, and none of it with the match list", async () => {
     const result = resultOf(
       await live.sub("mine", "joinedMatches", { sport: "football", stage: "Completed" }),
     );
     for (const doc of result.docs) expect(doc.data.joined_users).toEqual([me.uid]);
     const upcoming = resultOf(await live.sub("f-list", "upcomingMatches", { sport: "football" }));
     const byId = Object.fromEntries(upcoming.docs.map((d) => [d.id, d.data.joined_users]));
-    expect(byId).toEqual({ "f-up-joined": [me.uid], "f-up": [] });
+    expect(byId).toEqual({ "f-up-joined": [], "f-up": [] });
   });
 
   it.each([

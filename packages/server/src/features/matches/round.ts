@@ -2,7 +2,7 @@ import { SPORTS, type Sport } from "@quorvant/domain";
 import type { Clock } from "../../clock.ts";
 import type { Logger } from "../../log.ts";
 import type { QueryDoc } from "../../store/port.ts";
-import { createMatchLife, type MatchLifeDeps } from "./life.ts";
+import { createMatchLife, type MatchLifeDeps, WITHOUT_MEMBERS } from "./life.ts";
 import { SPORT_LIFE } from "./rules.ts";
 import type { MatchJobSettings } from "./sports/settings.ts";
 
@@ -55,12 +55,15 @@ export async function runMatchRound(deps: MatchJobDeps, settings: MatchJobSettin
     let upcoming: QueryDoc[];
     const soon: string[] = [];
     do {
-      upcoming = await deps.store.query({
-        collection: matches,
-        where: [{ field: "status", value: "Upcoming" }],
-        orderBy: { field: "start_time", direction: "asc" },
-        limit: BATCH,
-      });
+      upcoming = await deps.store.query(
+        {
+          collection: matches,
+          where: [{ field: "status", value: "Upcoming" }],
+          orderBy: { field: "start_time", direction: "asc" },
+          limit: BATCH,
+        },
+        WITHOUT_MEMBERS,
+      );
       let due = 0;
       const liveBefore = report.wentLive;
       for (const match of upcoming) {
@@ -79,12 +82,15 @@ export async function runMatchRound(deps: MatchJobDeps, settings: MatchJobSettin
       if (due < BATCH || report.wentLive === liveBefore) break;
     } while (upcoming.length === BATCH);
 
-    const live = await deps.store.query({
-      collection: matches,
-      where: [{ field: "status", value: "Live" }],
-      orderBy: { field: "start_time", direction: "asc" },
-      limit: BATCH,
-    });
+    const live = await deps.store.query(
+      {
+        collection: matches,
+        where: [{ field: "status", value: "Live" }],
+        orderBy: { field: "start_time", direction: "asc" },
+        limit: BATCH,
+      },
+      WITHOUT_MEMBERS,
+    );
     const lineupIds = [
       ...soon,
       ...(copiesLineups ? live.filter((m) => m.data.lineup === false).map((m) => m.id) : []),
