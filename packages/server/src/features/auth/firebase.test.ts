@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AuthEmulator, startAuthEmulator } from "../../../test/auth-emulator.ts";
-import { startTestServer, TEST_CODE, TEST_PHONE, type TestServer } from "../../../test/harness.ts";
+import { startTestServer, TEST_PHONE, type TestServer } from "../../../test/harness.ts";
 
 /** AUTH=firebase against the Authentication emulator of firebase-tools. */
 let emulator: AuthEmulator;
