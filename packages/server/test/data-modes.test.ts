@@ -43,7 +43,8 @@ describe("the data folder is the server's own", () => {
     parent = await mkdtemp(join(tmpdir(), "quorvant-modes-"));
     const dataDir = join(parent, "data");
     prepare(dataDir);
-    server = await startTestServer({ env: { DATA_DIR: dataDir } });
+    // The server's own outbox in its data folder, not the harness's.
+    server = await startTestServer({ env: { DATA_DIR: dataDir }, overrides: { sms: undefined } });
     // Writes of every kind: a code in the outbox, a session in the store, a picture in the blobs.
     await server.call("requestPhoneCode", { phone: "+919876543210" });
     const { token } = await server.signIn();

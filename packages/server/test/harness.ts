@@ -21,8 +21,10 @@ import WebSocket from "ws";
 import { type RunningServer, type ServerOverrides, startServer } from "../src/app.ts";
 import { ManualClock, systemClock } from "../src/clock.ts";
 import { loadConfig } from "../src/config.ts";
+import { createOutboxSms } from "../src/features/auth/sms.ts";
 import { RATE_LIMIT_RULES } from "../src/limits/settings.ts";
 import { createLogger, silentLogger } from "../src/log.ts";
+import { createOutbox } from "../src/outbox.ts";
 import type { Services } from "../src/services.ts";
 import { createSession } from "../src/session/sessions.ts";
 
@@ -102,6 +104,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       clock: options.bench ? systemClock : clock,
       log: options.bench ? silentLogger : log,
       jobs: [],
+      // Codes go to the outbox whatever the store, so `signIn` can read them.
+      sms: createOutboxSms(createOutbox(dataDir)),
       ...options.overrides,
     });
   } catch (error) {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
+import { securityHeaders } from "../src/http/headers.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
 
 let server: TestServer | undefined;
@@ -59,5 +60,23 @@ describe("security headers", () => {
     await expect(startTestServer({ env: { PICTURE_HOSTS: "cdn.example.com" } })).rejects.toThrow(
       /PICTURE_HOSTS/,
     );
+  });
+});
+
+describe("with Firebase sign-in", () => {
+  test("the page may load what that sign-in needs, and nothing from anywhere", () => {
+    const headers = securityHeaders({
+      publicUrl: null,
+      pictureHosts: [],
+      auth: { provider: "firebase", authDomain: "demo.firebaseapp.com", emulatorUrl: null },
+    });
+    const policy = directives(headers.find(([name]) => name === "Content-Security-Policy")?.[1] ?? "");
+    expect(policy["script-src"]).toContain("https://www.google.com/recaptcha/");
+    expect(policy["frame-src"]).toContain("https://demo.firebaseapp.com");
+    expect(policy["connect-src"]).toContain("https://identitytoolkit.googleapis.com");
+    for (const sources of Object.values(policy)) {
+      expect(sources).not.toContain("https:");
+      expect(sources).not.toContain("http:");
+    }
   });
 });

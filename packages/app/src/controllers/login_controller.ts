@@ -71,8 +71,6 @@ export class VerificationMemory {
 }
 
 const appVerifications = new VerificationMemory();
-/** The id a Firebase code request stands under: the SDK holds the real confirmation. */
-const FIREBASE_VERIFICATION = "firebase";
 
 interface CodeRequestReply {
   verificationId: string;
@@ -112,9 +110,9 @@ const appDeps: LoginDeps = {
   requestPhoneCode: async (phone) => {
     const viaFirebase = await firebase();
     if (!viaFirebase) return call("requestPhoneCode", { phone });
-    // Firebase keeps the pending confirmation itself; the wait before a resend is the same.
+    // Firebase keeps the verification itself; its resend wait is the usual minute.
     await viaFirebase.sendCode(phone);
-    return { verificationId: FIREBASE_VERIFICATION, resendAfterSeconds: RESEND_AFTER_MS / 1000 };
+    return { verificationId: "firebase", resendAfterSeconds: RESEND_AFTER_MS / 1000 };
   },
   verifyPhoneCode: async (verificationId, code) => {
     const viaFirebase = await firebase();
