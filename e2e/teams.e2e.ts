@@ -41,6 +41,7 @@ describe("teams: a cricket team from the contest screen", () => {
     try {
       await page.getByTestId(`match-card-${MATCH}`).click();
       await onRoute(page, "/cricketContests");
+      await page.getByRole("tab", { name: "My Teams" }).click();
       await page.getByRole("button", { name: "CREATE TEAM" }).click();
       await onRoute(page, "/teamCreate");
       const create = page.locator('[data-route="/teamCreate"]');
@@ -69,6 +70,7 @@ describe("teams: a cricket team from the contest screen", () => {
       await page.getByText("Team saved !", { exact: true }).waitFor();
       await onRoute(page, "/cricketContests");
       const contests = page.locator('[data-route="/cricketContests"]:not([aria-hidden="true"])');
+      await contests.getByRole("tab", { name: "My Teams" }).click();
       const card = contests.locator('[data-testid^="team-card-"]');
       await card.waitFor();
       expect(await card.textContent()).toContain("Meera Shah (T)");

@@ -14,7 +14,12 @@ import {
   startServer,
   stopOnSignals,
 } from "@quorvant/server";
-import { startGoogleAccounts, startSportsData } from "@quorvant/standins";
+import {
+  startCoinPrices,
+  startGoogleAccounts,
+  startPaymentGateway,
+  startSportsData,
+} from "@quorvant/standins";
 import { DEMO_ASSETS_PATH, demoAssetsDir } from "./demo/assets.ts";
 import { DEMO_CRICKET_FIXTURE_IDS, DEMO_FOOTBALL_FIXTURE_IDS } from "./demo/fixtures.ts";
 import { loadDemoData } from "./demo/load.ts";
@@ -58,6 +63,29 @@ async function startStandIns(config: Config, log: Logger): Promise<StandIn[]> {
     started.push(standIn);
     config.sports = { ...sports, cricketBaseUrl: standIn.url, footballBaseUrl: standIn.url, token };
     log.info("sports data stand-in", { url: standIn.url });
+  }
+  const payments = config.payments;
+  // Anyone can "pay" the stand-in's invoices: only ever for the embedded store, never a deployment.
+  if (payments.gatewayBaseUrl === null && config.store.engine === "sqlite") {
+    const secretKey = payments.gatewaySecretKey || randomBytes(32).toString("hex");
+    const gateway = await startPaymentGateway({ secretKey });
+    started.push(gateway);
+    config.payments = { ...config.payments, gatewayBaseUrl: gateway.url, gatewaySecretKey: secretKey };
+    log.addSecret(secretKey);
+    log.info("payment gateway stand-in", { url: gateway.url });
+  }
+  if (payments.pricesBaseUrl === null && config.store.engine === "sqlite") {
+    const key = payments.pricesKey || randomBytes(25).toString("hex");
+    const prices = await startCoinPrices({ key, host: "coinranking1.p.rapidapi.com" });
+    started.push(prices);
+    config.payments = {
+      ...config.payments,
+      pricesBaseUrl: prices.url,
+      pricesHost: prices.host,
+      pricesKey: key,
+    };
+    log.addSecret(key);
+    log.info("coin price stand-in", { url: prices.url });
   }
   return started;
 }

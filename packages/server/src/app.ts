@@ -20,6 +20,8 @@ import {
   routes as rawRoutes,
 } from "./features/index.ts";
 import { createSportsDataClient, type SportsDataClient } from "./features/matches/sports/client.ts";
+import { createCoinPrices } from "./features/payments/coin-prices.ts";
+import { createPlisioGateway } from "./features/payments/gateway/plisio.ts";
 import { createFirebaseAuth, type FirebaseAuth } from "./firebase/auth.ts";
 import { type AccessTokens, serviceAccountTokens } from "./google/access-token.ts";
 import { createGoogleVerifier, type GoogleTokenVerifier } from "./google/verifier.ts";
@@ -125,6 +127,11 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     limits: createRateLimits(config.limits, overrides.limiters),
     sms: overrides.sms !== undefined ? overrides.sms : defaultSms(config, outbox),
     analytics: createLogAnalytics(log),
+    payments: {
+      gateway: createPlisioGateway(config.payments, log),
+      prices: createCoinPrices(config.payments, log),
+    },
+    publicUrl: () => baseUrl,
   };
   live.bind(services);
 

@@ -13,6 +13,7 @@ import {
   type MatchJobSettings,
   type SportsDataSettings,
 } from "./features/matches/sports/settings.ts";
+import { loadPaymentSettings, type PaymentSettings } from "./features/payments/settings.ts";
 import { loadTeamSettings, type TeamSettings } from "./features/teams/settings.ts";
 import { type AuthSettings, loadAuthSettings } from "./firebase/settings.ts";
 import { loadRateLimitSettings, type RateLimitSettings } from "./limits/settings.ts";
@@ -82,6 +83,8 @@ export interface Config {
   pictureHosts: string[];
   /** Fantasy teams: the points refresh (features/teams/settings.ts). */
   teams: TeamSettings;
+  /** The payment gateway and the coin price service (features/payments/settings.ts). */
+  payments: PaymentSettings;
 }
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
@@ -124,6 +127,7 @@ export function loadConfig(env: Env): Config {
     uploads: loadUploadSettings(env),
     pictureHosts: loadOrigins(env, "PICTURE_HOSTS"),
     teams: loadTeamSettings(env),
+    payments: loadPaymentSettings(env),
   };
 }
 

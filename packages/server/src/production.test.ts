@@ -29,6 +29,10 @@ const complete = () => ({
   CORS_ORIGINS: "https://localhost,capacitor://localhost",
   SPORTS_API_TOKEN: "token",
   SPORTS_CRICKET_URL: "https://cricket.sportmonks.com",
+  PAYMENT_GATEWAY_URL: "https://api.plisio.net",
+  PAYMENT_GATEWAY_SECRET_KEY: "k".repeat(64),
+  COIN_PRICES_URL: "https://coinranking1.p.rapidapi.com",
+  COIN_PRICES_KEY: "r".repeat(50),
 });
 
 describe("production settings", () => {
@@ -58,6 +62,13 @@ describe("production settings", () => {
     ["pictures on disk", { BLOBS: undefined }, "Setting BLOBS: must be gcs"],
     ["no bucket", { STORAGE_BUCKET: undefined }, "Setting STORAGE_BUCKET: is required"],
     ["local push", { PUSH: "local" }, "Setting PUSH: must be fcm"],
+    ["no payment gateway", { PAYMENT_GATEWAY_URL: undefined }, "Setting PAYMENT_GATEWAY_URL: is required"],
+    [
+      "a payment gateway stand-in",
+      { PAYMENT_GATEWAY_URL: "http://127.0.0.1:4000" },
+      "Setting PAYMENT_GATEWAY_URL: must be an https address off this machine",
+    ],
+    ["no coin prices", { COIN_PRICES_URL: undefined }, "Setting COIN_PRICES_URL: is required"],
     ["a key per server", { SESSION_SECRET: undefined }, "Setting SESSION_SECRET: is required"],
     [
       "a plain http address",
@@ -129,6 +140,8 @@ describe("production settings", () => {
       "CORS_ORIGINS",
       "SPORTS_API_TOKEN",
       "SPORTS_CRICKET_URL",
+      "PAYMENT_GATEWAY_URL",
+      "COIN_PRICES_URL",
     ]);
   });
 });

@@ -71,6 +71,8 @@ export function productionProblems(env: Env, options: { standIns?: boolean } = {
     set("SPORTS_CRICKET_URL") || set("SPORTS_FOOTBALL_URL"),
     "or SPORTS_FOOTBALL_URL is required in production",
   );
+  need("PAYMENT_GATEWAY_URL", set("PAYMENT_GATEWAY_URL"), "is required in production (the payment gateway)");
+  need("COIN_PRICES_URL", set("COIN_PRICES_URL"), "is required in production (the coin price service)");
   for (const name of OUTSIDE_ADDRESSES) {
     if (set(name)) need(name, outsideAddress(value(name)), "must be an https address off this machine");
   }
@@ -87,6 +89,9 @@ const OUTSIDE_ADDRESSES = [
   "STORAGE_PUBLIC_URL",
   "FCM_API_URL",
   "FCM_IID_URL",
+  "PAYMENT_GATEWAY_URL",
+  "PAYMENT_RESULT_PAGES_URL",
+  "COIN_PRICES_URL",
 ] as const;
 
 function outsideAddress(raw: string): boolean {

@@ -5,6 +5,8 @@ import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
 import type { SmsSender } from "./features/auth/sms.ts";
 import type { SportsDataClient } from "./features/matches/sports/client.ts";
+import type { CoinPrices } from "./features/payments/coin-prices.ts";
+import type { PaymentGateway } from "./features/payments/gateway/plisio.ts";
 import type { FirebaseAuth } from "./firebase/auth.ts";
 import type { GoogleTokenVerifier } from "./google/verifier.ts";
 import type { RateLimits } from "./limits/rate-limits.ts";
@@ -52,4 +54,7 @@ export interface Services {
   /** Sends sign-in codes; null when no sender is configured (test numbers still sign in). */
   sms: SmsSender | null;
   analytics: Analytics;
+  payments: { gateway: PaymentGateway; prices: CoinPrices };
+  /** This server's address as clients and outside services reach it (PUBLIC_URL, or where it listens). */
+  publicUrl(): string;
 }

@@ -1,4 +1,4 @@
-import { isTeamRuleMessage, ProfileMessage, TeamMessages } from "@quorvant/domain";
+import { isTeamRuleMessage, PAYMENT_TEXTS, ProfileMessage, TeamMessages } from "@quorvant/domain";
 import type { ErrorCode } from "@quorvant/domain/contract";
 import { CommandError } from "./api";
 
@@ -61,6 +61,15 @@ export const errorTexts: Partial<Record<ErrorCode, string | ((error: CommandErro
     "player-not-in-match": TeamMessages.notInPool,
     "team-in-contest": TeamMessages.inContest,
     "scorecard-unavailable": "The scorecard is not available yet, please try again later",
+    "amount-too-small": "The amount is below the minimum.",
+    "amount-too-large": "The amount is above the maximum.",
+    "insufficient-balance": PAYMENT_TEXTS.notEnoughBalance,
+    "gateway-unavailable": PAYMENT_TEXTS.somethingWrong,
+    "price-unavailable": PAYMENT_TEXTS.somethingWrong,
+    "invoice-not-found": "There is no such payment.",
+    "withdrawal-in-progress": "This withdrawal is already under way.",
+    // The gateway's own reason, which the server passes on as it came.
+    "withdrawal-refused": (error) => error.message,
     "chat-not-found": "This conversation does not exist.",
     "not-our-picture": "This picture cannot be sent.",
     "self-chat": "You cannot start a chat with yourself.",

@@ -1,14 +1,3 @@
-import type { TeamMatch } from "../controllers/team_controller";
-import { useRouteArgs } from "../kit/navigator_view";
-import { MatchTeams } from "./widgets/match_teams";
-import { PlaceholderPage } from "./widgets/placeholder_page";
+import { ContestScreen } from "./widgets/contest_screen";
 
-export const CricketContests = () => {
-  const match = useRouteArgs().value as TeamMatch | undefined;
-  return (
-    <>
-      <PlaceholderPage route="/cricketContests" screen="CricketContests" />
-      {match?.mid !== undefined && <MatchTeams sport="cricket" match={match} />}
-    </>
-  );
-};
+export const CricketContests = () => <ContestScreen sport="cricket" />;

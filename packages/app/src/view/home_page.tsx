@@ -25,8 +25,8 @@ import { UserController } from "../controllers/user_controller";
 import logo from "../images/logo_white.png";
 import { useBackHandler, useRegister } from "../kit/navigator_view";
 import { homeTabPages } from "./home_page_tabs";
-import { BALANCE_SHEET_TITLE, MyDrawer } from "./widgets/my_drawer";
-import { showPlaceholderSheet } from "./widgets/placeholder_sheet";
+import { showBalanceCard } from "./widgets/balance_card";
+import { MyDrawer } from "./widgets/my_drawer";
 import { BadgedAvatar } from "./widgets/profile_avatar";
 
 /** The five tabs, in order. */
@@ -88,12 +88,7 @@ export const MyHomePage = observer(() => {
             </BadgedAvatar>
           </IconButton>
           <Box component="img" src={logo} alt="Quorvant" sx={{ height: 20 }} />
-          <IconButton
-            edge="end"
-            color="inherit"
-            aria-label="Wallet"
-            onClick={() => showPlaceholderSheet(BALANCE_SHEET_TITLE)}
-          >
+          <IconButton edge="end" color="inherit" aria-label="Wallet" onClick={() => showBalanceCard()}>
             <AccountBalanceWalletOutlinedIcon />
           </IconButton>
         </Toolbar>

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { type ContestCommandResults, contestCommandContract } from "./contests.ts";
 import type { CommonErrorCode, RouteErrorCode } from "./errors.ts";
 import {
   emailField,
@@ -12,6 +13,7 @@ import {
   pushTokenField,
 } from "./fields.ts";
 import { type MessagingCommandResults, messagingCommandContract } from "./messaging.ts";
+import { type PaymentCommandResults, paymentCommandContract } from "./payments.ts";
 import { type TeamCommandResults, teamCommandContract } from "./teams.ts";
 
 /** A command's body schema and the refusal codes it may give besides the common ones. */
@@ -109,10 +111,16 @@ export const commandContract = {
   checkMatchLineup: command(matchRefInput.extend({ sport: z.literal("cricket") }), ["match-not-found"]),
   ...teamCommandContract,
   ...messagingCommandContract,
+  ...contestCommandContract,
+  ...paymentCommandContract,
 };
 
 /** What each command answers with. */
-export interface CommandResults extends TeamCommandResults, MessagingCommandResults {
+export interface CommandResults
+  extends TeamCommandResults,
+    MessagingCommandResults,
+    ContestCommandResults,
+    PaymentCommandResults {
   requestPhoneCode: {
     phone: string;
     /** Random; only the caller who asked for the code learns it. */

@@ -8,6 +8,7 @@ import type {
 } from "../documents/index.ts";
 import { MATCH_STATUSES } from "../documents/matches.ts";
 import { SPORTS } from "../sports.ts";
+import { type ContestQueryDocuments, contestQueryContract } from "./contests.ts";
 import { type MessagingQueryDocuments, messagingQueryContract } from "./messaging.ts";
 import { type TeamQueryDocuments, teamQueryContract } from "./teams.ts";
 
@@ -20,10 +21,11 @@ export const queryContract = {
   openQuestions: { params: z.object({}) },
   ...teamQueryContract,
   ...messagingQueryContract,
+  ...contestQueryContract,
 };
 
 /** The documents each query delivers. */
-export interface QueryDocuments extends TeamQueryDocuments, MessagingQueryDocuments {
+export interface QueryDocuments extends TeamQueryDocuments, MessagingQueryDocuments, ContestQueryDocuments {
   appDocument: LatestVersionDoc | HomeScreenSlidesDoc;
   myUser: UserDoc;
   upcomingMatches: MatchDoc;

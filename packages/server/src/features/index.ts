@@ -5,12 +5,27 @@ import { analytics } from "./analytics/index.ts";
 import { app } from "./app/index.ts";
 import { auth } from "./auth/index.ts";
 import { chatFeature } from "./chat/index.ts";
+import { contests } from "./contests/index.ts";
 import { matches } from "./matches/index.ts";
+import { payments } from "./payments/index.ts";
 import { push } from "./push/index.ts";
 import { teams } from "./teams/index.ts";
+import { wallet } from "./wallet/index.ts";
 
 /** Every feature the server runs, one line each. */
-const registered = [auth, accounts, app, matches, teams, analytics, chatFeature, push] as const;
+const registered = [
+  auth,
+  accounts,
+  app,
+  matches,
+  teams,
+  analytics,
+  chatFeature,
+  push,
+  wallet,
+  contests,
+  payments,
+] as const;
 
 export const features: readonly Feature[] = registered;
 

@@ -50,6 +50,11 @@ const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   deleteTeam: { sport: "cricket", tid: `${OTHER}-t1` },
   refreshTeamPoints: { sport: "cricket", mid: MID, tid: `${OTHER}-t1` },
   logEvent: { name: "team_created" },
+  joinContest: { sport: "cricket", mid: MID, cid: "c-privacy", tid: `${ME}-t1`, key: "privacy-join-1" },
+  createInvoice: { amount: 500 },
+  confirmPayment: { txnId: "privacy-invoice" },
+  getCoinPrice: { coin: "BTC" },
+  withdraw: { amount: 100, coin: "BTC", address: "bc1-privacy", key: "privacy-withdraw-1" },
   sendMessage: { chatId: "c-privacy", msg: "hi", type: "Text" },
   createNewChat: { receiverId: "nobody-here", msg: "hi", type: "Text" },
   findChat: { uid: "nobody-here" },
@@ -71,6 +76,10 @@ const querySamples: { [N in QueryName]: QueryParams<N>[] } = {
     { sport: "football", mid: MID },
   ],
   matchPlayers: [{ sport: "cricket", mid: MID }],
+  openContests: [{ sport: "cricket", mid: MID }],
+  joinedContests: [{ sport: "football", mid: MID }],
+  contestLeaderboard: [{ sport: "cricket", mid: MID, cid: "c-privacy" }],
+  myTransactions: [{}],
   myChats: [{}],
   chat: [{ chatId: "c-privacy" }],
   userList: [{}],
@@ -134,6 +143,14 @@ beforeAll(async () => {
     );
   }
   await store.set(Collections.giveaway, "g-privacy", makeGiveaway({ joined_users: both }));
+  // The second user's invoice: confirming it as another user must neither credit nor tell anything.
+  await store.set("_invoices", "privacy-invoice", {
+    uid: other.uid,
+    amount: SECRET.balance.added,
+    order_number: "1767225600000",
+    status: "pending",
+    created_at: server.clock.now(),
+  });
   await store.set(Collections.transactions, "tx-privacy", {
     uid: other.uid,
     amount: SECRET.balance.added,

@@ -5,8 +5,10 @@ import type { Session } from "../commands/define.ts";
 import { AppError } from "../errors.ts";
 import type { Services } from "../services.ts";
 import { hasExpired, resolveSession } from "../session/sessions.ts";
+import type { QueryDoc } from "../store/port.ts";
 import { firstProblem } from "../validation.ts";
 import { endSignedOut } from "./admission.ts";
+import { joinComposed } from "./composed.ts";
 import { type AnyQuery, type Caller, isDocTarget } from "./define.ts";
 import type { Feed, FeedPool, FeedTarget } from "./feeds.ts";
 import type { QueryRegistry } from "./registry.ts";
@@ -53,6 +55,8 @@ interface Subscription {
   /** The feed version last sent (null: none yet), and digests of its documents sent in own versions. */
   sentVersion: number | null;
   sentOwn: OwnKeys | null;
+  /** Composed queries only: the page limit, and the text last sent (nothing is sent twice). */
+  composed?: { limit: number; lastSent: string | null };
 }
 
 export interface ConnectionHost {
@@ -214,6 +218,22 @@ export class LiveConnection {
       sentOwn: null,
     };
     this.subs.set(id, sub);
+    if (query.composed) {
+      sub.composed = { limit: capped, lastSent: null };
+      sub.leave = joinComposed(
+        this.host.feeds,
+        this.host.services,
+        query.composed,
+        parsed.data,
+        caller,
+        capped,
+        {
+          onRows: (rows) => this.deliverRows(sub, rows),
+          onError: (error) => this.failSub(sub, error),
+        },
+      );
+      return;
+    }
     sub.leave = this.host.feeds.join(target, {
       onChange: (feed) => this.deliver(sub, collection, feed),
       onError: () => {
@@ -246,6 +266,30 @@ export class LiveConnection {
     sub.sentVersion = feed.version;
     sub.sentOwn = message.own;
     if (message.text !== null) this.sendText(message.text);
+  }
+
+  /** Rows a composed query made for this caller alone. */
+  private deliverRows(sub: Subscription, rows: readonly QueryDoc[]): void {
+    const state = sub.composed;
+    if (this.subs.get(sub.id) !== sub || !state) return;
+    const hasMore = rows.length >= state.limit && state.limit < sub.query.maxLimit;
+    const json = JSON.stringify(toWire(rows));
+    const text = `{"t":"result","id":${JSON.stringify(sub.id)},"docs":${json},"hasMore":${hasMore}}`;
+    if (text === state.lastSent) return;
+    state.lastSent = text;
+    this.sendText(text);
+  }
+
+  private failSub(sub: Subscription, error: Error): void {
+    if (this.subs.get(sub.id) !== sub) return;
+    this.unsubscribe(sub.id);
+    this.host.services.log.error("live query failed", { error });
+    this.send({
+      t: "error",
+      id: sub.id,
+      code: "query-failed",
+      message: "The query failed. Subscribe again later.",
+    });
   }
 
   private unsubscribe(id: string): void {

@@ -8,6 +8,7 @@ import type { z } from "zod";
 import type { AuthMode } from "../commands/define.ts";
 import type { Services } from "../services.ts";
 import type { DocData, QueryDoc, QuerySpec, ReadOptions } from "../store/port.ts";
+import type { ComposedQuery } from "./composed.ts";
 
 /** Who subscribes. `uid` is always set for queries whose auth is "required". */
 export interface Caller<A extends AuthMode = AuthMode> {
@@ -52,6 +53,11 @@ export interface QuerySteps<Params, A extends AuthMode> {
    * other users' private fields and member arrays (see presenter.ts).
    */
   present?(doc: QueryDoc, caller: Caller<A>): DocData | null;
+  /**
+   * A computed result: rows made by `compose` whenever one of its watched targets changes, sent in
+   * place of the documents of `build` (which still names the query form, for access and index checks).
+   */
+  composed?: ComposedQuery<Params>;
   /** Parameter sets that between them show every query form (sport variants...), for index checks. */
   samples?: readonly Record<string, unknown>[];
 }

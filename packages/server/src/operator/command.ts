@@ -5,11 +5,13 @@ import { openStoreFromConfig, SQLITE_FILE_NAME } from "../store/open.ts";
 import { ImportError } from "./problem.ts";
 import { decodeImportFile, prepareRecords } from "./records.ts";
 import { runSportsCommand } from "./sports.ts";
+import { runWalletOperatorCommand, WALLET_USAGE } from "./wallet.ts";
 import { writeOperatorRecords } from "./write.ts";
 
 export const USAGE =
   "usage: npm run operator -- import FILE.json   (writes into the configured store: STORE, DATA_DIR as for the server)\n" +
-  "       npm run operator -- sports ...         (drives the sports data stand-in; see: npm run operator -- sports)";
+  "       npm run operator -- sports ...         (drives the sports data stand-in; see: npm run operator -- sports)\n" +
+  WALLET_USAGE;
 
 export interface CommandOutcome {
   code: number;
@@ -23,6 +25,8 @@ export async function runOperatorCommand(
 ): Promise<CommandOutcome> {
   const [verb, file, ...rest] = args;
   if (verb === "sports") return runSportsCommand(args.slice(1), env);
+  const wallet = await runWalletOperatorCommand(args, env);
+  if (wallet) return wallet;
   if (verb !== "import" || !file || rest.length > 0) return { code: 2, message: USAGE };
 
   let records: ReturnType<typeof prepareRecords>;

@@ -17,7 +17,11 @@ globalThis.addEventListener?.("online", () => live.retryNow());
 export function readOnce<N extends QueryName, T = QueryDocument<N>>(
   query: N,
   params: QueryParams<N>,
-  { timeoutMs = 10_000, connection = live }: { timeoutMs?: number; connection?: LiveConnection } = {},
+  {
+    timeoutMs = 10_000,
+    connection = live,
+    limit,
+  }: { timeoutMs?: number; connection?: LiveConnection; limit?: number } = {},
 ): Promise<WireDoc<T>[]> {
   return new Promise((resolve, reject) => {
     const finish = (settle: () => void) => {
@@ -29,7 +33,7 @@ export function readOnce<N extends QueryName, T = QueryDocument<N>>(
       () => finish(() => reject(new LiveQueryError("timeout", `No answer to ${query}`))),
       timeoutMs,
     );
-    const subscription = connection.subscribe(query, params, undefined, {
+    const subscription = connection.subscribe(query, params, limit, {
       onResult: (result) => finish(() => resolve(result.docs as WireDoc<T>[])),
       onError: (error) => finish(() => reject(error)),
     });

@@ -1,14 +1,3 @@
-import type { TeamMatch } from "../../controllers/team_controller";
-import { useRouteArgs } from "../../kit/navigator_view";
-import { MatchTeams } from "../widgets/match_teams";
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { ContestScreen } from "../widgets/contest_screen";
 
-export const FootballContests = () => {
-  const match = useRouteArgs().value as TeamMatch | undefined;
-  return (
-    <>
-      <PlaceholderPage route="/footballContests" screen="FootballContests" />
-      {match?.mid !== undefined && <MatchTeams sport="football" match={match} />}
-    </>
-  );
-};
+export const FootballContests = () => <ContestScreen sport="football" />;

@@ -33,11 +33,10 @@ import { UserController } from "../../controllers/user_controller";
 import { useRegister } from "../../kit/navigator_view";
 import { toast } from "../../kit/toast";
 import { platform } from "../../platform";
+import { showBalanceCard } from "./balance_card";
 import { logOut } from "./logout_dialog";
 import { showPlaceholderSheet } from "./placeholder_sheet";
 import { BadgedAvatar } from "./profile_avatar";
-
-export const BALANCE_SHEET_TITLE = "My Balance";
 
 /** Shares the invite text; where there is no share sheet it goes to the clipboard. */
 async function shareInvite(inviteCode: string): Promise<void> {
@@ -120,7 +119,7 @@ export const MyDrawer = observer(({ close }: { close: () => void }) => {
           text="My Balance"
           onClick={() => {
             close();
-            showPlaceholderSheet(BALANCE_SHEET_TITLE);
+            showBalanceCard();
           }}
         />
         <Entry

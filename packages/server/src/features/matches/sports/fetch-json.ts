@@ -6,11 +6,15 @@ export type Attempt =
   | { ok: true; status: number; body: unknown }
   | { ok: false; retry: boolean; cause: string; status?: number; body?: unknown };
 
-export async function fetchJsonOnce(url: string, timeoutMs: number): Promise<Attempt> {
+export async function fetchJsonOnce(
+  url: string,
+  timeoutMs: number,
+  headers?: Record<string, string>,
+): Promise<Attempt> {
   let response: Response;
   const signal = AbortSignal.timeout(timeoutMs);
   try {
-    response = await fetch(url, { signal });
+    response = await fetch(url, { signal, ...(headers ? { headers } : {}) });
   } catch (error) {
     return { ok: false, retry: true, cause: describeFetchError(error, signal, timeoutMs) };
   }

@@ -1,0 +1,7 @@
+import { SportContestController } from "../contest_controller";
+
+export class FbContestController extends SportContestController {
+  constructor() {
+    super("football");
+  }
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { contestJoinedTitle, type JoinRefusal, joinRefusal } from "./join.ts";
+import { rankByPoints } from "./ranks.ts";
+
+describe("join checks", () => {
+  const start = new Date("2026-01-02T10:00:00Z");
+  const base = {
+    uid: "u1",
+    now: new Date("2026-01-02T09:00:00Z"),
+    match: { mid: "m1", status: "Upcoming" as const, start_time: start },
+    contest: { mid: "m1", spots_left: 3 },
+    team: { uid: "u1", mid: "m1" },
+    teamAlreadyJoined: false,
+  };
+  it.each<[string, Partial<typeof base>, JoinRefusal | null]>([
+    ["an open join", {}, null],
+    ["a live match", { match: { ...base.match, status: "Live" as "Upcoming" } }, "match-started"],
+    ["an upcoming match past its start", { now: start }, "match-started"],
+    ["a full contest", { contest: { mid: "m1", spots_left: 0 } }, "contest-full"],
+    ["another user's team", { team: { uid: "u2", mid: "m1" } }, "not-your-team"],
+    ["a team of another match", { team: { uid: "u1", mid: "m2" } }, "team-of-another-match"],
+    ["a contest of another match", { contest: { mid: "m2", spots_left: 3 } }, "team-of-another-match"],
+    ["a team already in", { teamAlreadyJoined: true }, "team-already-joined"],
+  ])("%s → %s", (_name, change, refusal) => {
+    expect(joinRefusal({ ...base, ...change })).toBe(refusal);
+  });
+
+  it("titles the record with the two short names", () => {
+    expect(contestJoinedTitle({ team1: { short: "IND" }, team2: { short: "AUS" } })).toBe(
+      "Contest joined | IND vs AUS",
+    );
+  });
+});
+
+describe("leaderboard ranks", () => {
+  it("orders by points and lets equal points share a rank", () => {
+    const ranked = rankByPoints([
+      { tid: "c", points: 55 },
+      { tid: "a", points: 80 },
+      { tid: "b", points: 80 },
+      { tid: "d", points: 12 },
+    ]);
+    expect(ranked.map((t) => [t.tid, t.rank])).toEqual([
+      ["a", 1],
+      ["b", 1],
+      ["c", 3],
+      ["d", 4],
+    ]);
+  });
+});

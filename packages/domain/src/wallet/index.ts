@@ -1,0 +1,3 @@
+export * from "./amounts.ts";
+export * from "./buckets.ts";
+export * from "./ledger.ts";

@@ -1,0 +1,88 @@
+/**
+ * Leaderboards: a contest of BENCH_LEADERBOARD_TEAMS teams (default 100,000). Prints the time to
+ * the first page, and to a user's own rank far down, over loopback (target: 5 ms p99 each), then a
+ * points refresh of the whole match watched by BENCH_LEADERBOARD_WATCHERS live subscribers
+ * (default 1,000): the time until every one of them has the re-ranked page (target: 500 ms p99).
+ */
+import { performance } from "node:perf_hooks";
+import { sports } from "@quorvant/domain";
+import { seedContest, seedMatch } from "../src/features/contests/testing.ts";
+import { startTestServer } from "../test/harness.ts";
+
+const TEAMS = Number(process.env.BENCH_LEADERBOARD_TEAMS ?? 100_000);
+const WATCHERS = Number(process.env.BENCH_LEADERBOARD_WATCHERS ?? 1000);
+const ASKS = 200;
+const MID = "board-match";
+const CID = "board";
+const game = sports.cricket;
+
+const p = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+
+export async function run(): Promise<void> {
+  const server = await startTestServer({ bench: true });
+  try {
+    const { store } = server.services;
+    await seedMatch(store, "cricket", MID, new Date());
+    const tids: string[] = [];
+    for (let start = 0; start < TEAMS; start += 5000) {
+      await store.runTransaction(async (tx) => {
+        for (let i = start; i < Math.min(TEAMS, start + 5000); i++) {
+          const tid = `team${i}`;
+          tids.push(tid);
+          tx.set(game.teams, tid, {
+            tid,
+            uid: `owner${i % 5000}`,
+            mid: MID,
+            points: i % 977,
+            players: [],
+            misc: {},
+          });
+        }
+      });
+    }
+    await seedContest(store, "cricket", CID, MID, { spots_total: TEAMS, spots_left: 0 });
+    await store.update(game.contests, CID, { joined_teams: tids });
+    const params = { sport: "cricket", mid: MID, cid: CID };
+
+    // The board is watched already (as it is while anyone has it open); a viewer whose team is
+    // far down then opens it: its own rank comes with the first page.
+    const keeper = await server.live(await server.sessionFor("owner0"));
+    await keeper.sub("board", "contestLeaderboard", params);
+    const token = await server.sessionFor("owner4999");
+    const live = await server.live(token);
+    const times: number[] = [];
+    for (let i = 0; i < ASKS; i++) {
+      const t0 = performance.now();
+      await live.sub(`ask${i}`, "contestLeaderboard", params);
+      times.push(performance.now() - t0);
+      live.send({ t: "unsub", id: `ask${i}` });
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `first page with own rank, ${TEAMS} teams: p50 ${p(times, 0.5).toFixed(1)} ms, p99 ${p(times, 0.99).toFixed(1)} ms (target p99 5 ms)`,
+    );
+
+    const watchers = [];
+    for (let i = 0; i < WATCHERS; i++) {
+      const client = await server.live(await server.sessionFor(`owner${i % 5000}`));
+      await client.sub("board", "contestLeaderboard", params);
+      watchers.push(client);
+    }
+    const t0 = performance.now();
+    const arrivals = watchers.map((c) =>
+      c.next((m) => m.t === "result" && m.id === "board", 60_000).then(() => performance.now() - t0),
+    );
+    // A tenth of the teams get new points in one commit, as a points refresh of the match writes them.
+    await store.runTransaction(async (tx) => {
+      for (let i = 0; i < TEAMS; i += 10) tx.update(game.teams, tids[i]!, { points: 2000 + i });
+    });
+    const written = performance.now() - t0;
+    const refresh = (await Promise.all(arrivals)).sort((a, b) => a - b);
+    console.log(
+      `points refresh re-ranked for ${WATCHERS} watchers: p50 ${p(refresh, 0.5).toFixed(0)} ms, p99 ${p(refresh, 0.99).toFixed(0)} ms from the start of the write (the write itself ${written.toFixed(0)} ms; target p99 500 ms)`,
+    );
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,120 @@
+import type { LiveServerMessage } from "@quorvant/domain";
+import { sports } from "@quorvant/domain";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../../test/harness.ts";
+import { fund, type SeededUser, seedContest, seedMatch, seedTeam, seedUser } from "./testing.ts";
+
+const SPORT = "cricket";
+const game = sports[SPORT];
+let server: TestServer;
+let a: SeededUser;
+let b: SeededUser;
+let c: SeededUser;
+let keys = 0;
+
+const docsOf = (m: LiveServerMessage) => {
+  if (m.t !== "result") throw new Error(`expected a result, got ${JSON.stringify(m)}`);
+  return m.docs;
+};
+const join = (user: SeededUser, cid: string, tid: string) =>
+  server.call("joinContest", { sport: SPORT, mid: "m1", cid, tid, key: `query-key-${++keys}` }, user.token);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const { store } = server.services;
+  await seedMatch(store, SPORT, "m1", server.clock.now());
+  await seedContest(store, SPORT, "open", "m1", { spots_total: 5, spots_left: 5 });
+  await seedContest(store, SPORT, "full", "m1", { spots_total: 5, spots_left: 0 });
+  const seeded = await Promise.all([1, 2, 3].map((n) => seedUser(server, n)));
+  [a, b, c] = seeded as [SeededUser, SeededUser, SeededUser];
+  for (const [user, points] of [
+    [a, 80],
+    [b, 80],
+    [c, 55],
+  ] as const) {
+    await fund(server.services, user, { added: 200 });
+    await seedTeam(store, SPORT, `${user.uid}-t`, user.uid, "m1", points);
+    expect((await join(user, "open", `${user.uid}-t`)).status).toBe(200);
+  }
+  // A team of the match that never entered the contest.
+  await seedTeam(store, SPORT, "outsider", c.uid, "m1", 999);
+});
+afterAll(() => server.close());
+
+describe("contest lists", () => {
+  it("open contests leave out full ones; joined ones show only the caller's own id", async () => {
+    const live = await server.live(a.token);
+    const open = docsOf(await live.sub("o", "openContests", { sport: SPORT, mid: "m1" }));
+    expect(open.map((d) => d.id)).toEqual(["open"]);
+    const joined = docsOf(await live.sub("j", "joinedContests", { sport: SPORT, mid: "m1" }));
+    expect(joined.map((d) => d.id)).toEqual(["open"]);
+    expect(joined[0]?.data).toMatchObject({ joined_users: [a.uid], joined_teams: [], spots_left: 2 });
+    const teams = docsOf(await live.sub("t", "myTeams", { sport: SPORT, mid: "m1" }));
+    expect(teams.map((d) => d.id)).toEqual([`${a.uid}-t`]);
+  });
+
+  it("the caller's transactions only, newest first", async () => {
+    const live = await server.live(a.token);
+    const records = docsOf(await live.sub("tx", "myTransactions", {}));
+    expect(records.map((d) => d.data)).toEqual([
+      expect.objectContaining({
+        uid: a.uid,
+        title: "Contest joined | IND vs AUS",
+        type: "Debit",
+        amount: 50,
+      }),
+    ]);
+  });
+});
+
+describe("contestLeaderboard", () => {
+  const params = { sport: SPORT, mid: "m1", cid: "open" };
+
+  it("ranks only the contest's teams, equal points sharing a rank, with owners' public names", async () => {
+    const live = await server.live(c.token);
+    const rows = docsOf(await live.sub("lb", "contestLeaderboard", params));
+    expect(rows.map((r) => [r.id, r.data.uid, r.data.rank, r.data.points, r.data.mine])).toEqual([
+      ["entry-1", b.uid, 1, 80, false],
+      ["entry-2", a.uid, 1, 80, false],
+      [`${c.uid}-t`, c.uid, 3, 55, true],
+    ]);
+    expect(rows[0]?.data).toEqual({
+      tid: "entry-1",
+      uid: b.uid,
+      points: 80,
+      rank: 1,
+      name: "Player 2",
+      image: `https://example.test/${b.uid}.png`,
+      mine: false,
+    });
+  });
+
+  it("a short page still brings the caller's own team, and a points change re-ranks", async () => {
+    const live = await server.live(c.token);
+    const first = docsOf(await live.sub("lb", "contestLeaderboard", params, 1));
+    expect(first.map((r) => [r.id, r.data.rank])).toEqual([
+      ["entry-1", 1],
+      [`${c.uid}-t`, 3],
+    ]);
+    await server.services.store.update(game.teams, `${c.uid}-t`, { points: 120 });
+    const next = await live.next((m) => m.t === "result" && m.id === "lb");
+    expect(docsOf(next).map((r) => [r.id, r.data.rank])).toEqual([[`${c.uid}-t`, 1]]);
+  });
+
+  it("sends other users' line-ups only once the match has started", async () => {
+    const live = await server.live(c.token);
+    const before = docsOf(await live.sub("lb1", "contestLeaderboard", params));
+    expect(before.map((r) => [r.data.mine, "players" in r.data])).toEqual([
+      [true, true],
+      [false, false],
+      [false, false],
+    ]);
+    await server.services.store.update(game.matches, "m1", { status: "Live" });
+    // The open board is sent again once the match has started, now with every line-up.
+    const withLineUps = (m: LiveServerMessage) =>
+      m.t === "result" &&
+      m.id === "lb1" &&
+      m.docs.every((r) => Array.isArray(r.data.players) && r.data.players.length === 11);
+    expect(docsOf(await live.next(withLineUps))).toHaveLength(3);
+  });
+});

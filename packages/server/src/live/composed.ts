@@ -1,0 +1,83 @@
+import type { Services } from "../services.ts";
+import type { QueryDoc } from "../store/port.ts";
+import type { Caller } from "./define.ts";
+import type { FeedPool, FeedTarget } from "./feeds.ts";
+
+/**
+ * A query whose result is computed rather than read (a leaderboard: ranks, owners' names). It names
+ * the store targets it depends on; whenever one of them changes, `compose` gets the latest result
+ * of each (in `watch` order; a document target gives zero or one document) and returns the rows for
+ * this caller. Watches are the shared feeds, so many subscribers cost one watch each, and the same
+ * result arrays reach every subscriber, so work keyed on them can be shared.
+ */
+export interface ComposedQuery<P> {
+  watch(params: P, caller: Caller): FeedTarget[];
+  /** The first `limit` rows, plus whatever this caller must always see (its own rows). */
+  compose(
+    params: P,
+    caller: Caller,
+    limit: number,
+    services: Services,
+    watched: readonly (readonly QueryDoc[])[],
+  ): Promise<QueryDoc[]>;
+}
+
+export interface ComposedListener {
+  onRows(rows: readonly QueryDoc[]): void;
+  onError(error: Error): void;
+}
+
+/**
+ * Joins the feeds and, once each has delivered, re-runs `compose` after their changes, one run at
+ * a time; returns how to stop.
+ */
+export function joinComposed<P>(
+  feeds: FeedPool,
+  services: Services,
+  query: ComposedQuery<P>,
+  params: P,
+  caller: Caller,
+  limit: number,
+  listener: ComposedListener,
+): () => void {
+  let stopped = false;
+  let running = false;
+  let again = false;
+  const targets = query.watch(params, caller);
+  const latest: (readonly QueryDoc[] | undefined)[] = targets.map(() => undefined);
+  const run = async (): Promise<void> => {
+    if (latest.some((docs) => docs === undefined)) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    try {
+      do {
+        again = false;
+        const rows = await query.compose(params, caller, limit, services, latest as (readonly QueryDoc[])[]);
+        if (stopped) return;
+        if (!again) listener.onRows(rows);
+      } while (again && !stopped);
+    } catch (error) {
+      if (!stopped) listener.onError(error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      running = false;
+    }
+  };
+  const leaves = targets.map((target, i) =>
+    feeds.join(target, {
+      onChange: (feed) => {
+        latest[i] = feed.docs ?? [];
+        void run();
+      },
+      onError: (error) => {
+        if (!stopped) listener.onError(error);
+      },
+    }),
+  );
+  return () => {
+    stopped = true;
+    for (const leave of leaves) leave();
+  };
+}
