@@ -47,10 +47,10 @@ async function startProcess(): Promise<void> {
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       DEMO_DATA: "off",
-      // Every user signs in from this one address.
-      ...RELAXED_LIMITS,
       LOG_LEVEL: "warn",
       APP_DIST_DIR: join(dataDir, "no-client"),
+      // Many users from this one address, far past the per-address limits.
+      ...RELAXED_LIMITS,
       AUTH_TEST_PHONE_NUMBERS: Array.from({ length: USERS }, (_, i) => `${phoneOf(i)}:${CODE}`).join(","),
     },
     stdio: ["ignore", "ignore", "inherit"],
