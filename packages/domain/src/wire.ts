@@ -57,7 +57,24 @@ export function setField(target: Record<string, unknown>, key: string, value: un
   }
 }
 
-export const encodeWire = (value: unknown): string => JSON.stringify(toWire(value));
+/** Whether a value holds a `Date` anywhere, that is whether it differs from its wire form. */
+function holdsTimes(value: unknown): boolean {
+  if (value instanceof Date) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (holdsTimes(item)) return true;
+    return false;
+  }
+  if (value !== null && typeof value === "object") {
+    for (const key in value) {
+      if (Object.hasOwn(value, key) && holdsTimes((value as Record<string, unknown>)[key])) return true;
+    }
+  }
+  return false;
+}
+
+/** The wire text; values without timestamps are written as they are, without a converted copy. */
+export const encodeWire = (value: unknown): string =>
+  JSON.stringify(holdsTimes(value) ? toWire(value) : value);
 export const decodeWire = (text: string): unknown => fromWire(JSON.parse(text));
 
 /** A document as sent to a client. */

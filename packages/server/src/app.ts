@@ -29,6 +29,7 @@ import { createClientHandler, createStaticHandler } from "./http/client.ts";
 import { clientAddress } from "./http/client-address.ts";
 import { handleCors } from "./http/cors.ts";
 import { securityHeaders, setSecurityHeaders } from "./http/headers.ts";
+import { requestPath } from "./http/request-path.ts";
 import { type Job, startJobs } from "./jobs/define.ts";
 import { createRateLimits, type LimiterFactory } from "./limits/rate-limits.ts";
 import { createRedisLimiters } from "./limits/redis-limiters.ts";
@@ -147,14 +148,16 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
   }));
 
   const headers = securityHeaders(config);
+  const rawByPath = new Map(rawRoutes.map((r) => [r.path, r]));
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res, headers);
-    const pathname = new URL(req.url ?? "/", "http://local").pathname;
+    const pathname = requestPath(req.url);
+    const raw = rawByPath.get(pathname);
+    const command = raw === undefined && pathname.startsWith("/api/");
     const api = pathname.startsWith("/api/") || pathname.startsWith("/files/");
     if (api && handleCors(req, res, config.corsOrigins)) return;
-    const raw = rawRoutes.find((r) => r.path === pathname);
     if (raw) return raw.handle(services, req, res);
-    if (pathname.startsWith("/api/")) return handleCommand(pathname.slice("/api/".length), req, res);
+    if (command) return handleCommand(pathname.slice("/api/".length), req, res);
     if (pathname.startsWith("/files/")) {
       if (req.method !== "GET" && req.method !== "HEAD") {
         res.writeHead(405, { Allow: "GET, HEAD" }).end();
@@ -184,7 +187,7 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     ...(config.publicUrl ? [new URL(config.publicUrl).origin] : []),
   ]);
   server.on("upgrade", (req, socket, head) => {
-    if (new URL(req.url ?? "/", "http://local").pathname !== "/live") {
+    if (requestPath(req.url) !== "/live") {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
       return;
     }

@@ -103,17 +103,24 @@ export function toAppError(error: unknown): AppError {
   return internal();
 }
 
+/**
+ * Every reply's headers but its length, in the name, value, ... form `writeHead` takes; the
+ * security headers are set on the response before it gets here.
+ */
+const REPLY_HEADERS: readonly string[] = [
+  "Content-Type",
+  "application/json; charset=utf-8",
+  "Cache-Control",
+  "no-store",
+];
+
 function send(res: ServerResponse, status: number, body: unknown): void {
   if (res.headersSent) {
     res.end();
     return;
   }
   const text = encodeWire(body);
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-    "Cache-Control": "no-store",
-  });
+  res.writeHead(status, [...REPLY_HEADERS, "Content-Length", String(Buffer.byteLength(text))]);
   res.end(text);
 }
 
@@ -123,8 +130,11 @@ async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknow
   if (bytes.length === 0) return {};
   const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
   if (type !== "application/json") throw unsupportedMediaType();
+  const text = bytes.toString("utf8");
   try {
-    return fromWire(JSON.parse(bytes.toString("utf8")));
+    const parsed: unknown = JSON.parse(text);
+    // Only a body that spells "$time" (plainly or through escapes) can hold a timestamp to revive.
+    return text.includes("$time") || text.includes("\\u") ? fromWire(parsed) : parsed;
   } catch {
     throw badRequest("malformed-json", "The request body is not valid JSON.");
   }

@@ -1,7 +1,7 @@
 /**
  * Document rows of the embedded store: reading a document back whole and applying set, update and
  * delete. Out-of-line arrays are rows of `members`; the document's `arrays` column lists which of
- * them it has, and reading splices them back into the JSON text.
+ * them it has, and reading splices them back into the JSON text, like the fields of `hot`.
  */
 import type { Database, Statement } from "better-sqlite3";
 import { collectionId } from "./indexes.ts";
@@ -18,7 +18,7 @@ import {
 type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 
 import { setField } from "@quorvant/domain";
-import { isOutOfLine } from "./sqlite-schema.ts";
+import { isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
 export interface RawDoc {
@@ -27,9 +27,36 @@ export interface RawDoc {
   data: string;
   /** Comma-separated names of the out-of-line arrays the document has. */
   arrays: string;
+  /** The hot fields the document has, as a JSON object (see `HOT_FIELDS`), or null for none. */
+  hot: string | null;
 }
 
-const SELECT_ONE = "SELECT id, version, data, arrays FROM docs WHERE coll = ? AND id = ?";
+const SELECT_ONE = "SELECT id, version, data, arrays, hot FROM docs WHERE coll = ? AND id = ?";
+
+/** The stored fields of a row but its out-of-line arrays. */
+export function inlineFields(row: RawDoc): WireMap {
+  const data = JSON.parse(row.data) as WireMap;
+  if (row.hot === null) return data;
+  for (const [field, value] of Object.entries(JSON.parse(row.hot) as WireMap)) setField(data, field, value);
+  return data;
+}
+
+/** Splits hot fields off a document's fields; `hot` is null when it has none. */
+function splitHot<V>(fields: { [field: string]: V }): {
+  rest: { [field: string]: V };
+  hot: { [field: string]: V } | null;
+} {
+  const hot: { [field: string]: V } = {};
+  const rest: { [field: string]: V } = {};
+  let found = false;
+  for (const [field, value] of Object.entries(fields)) {
+    if (isHot(field) && value !== undefined) {
+      hot[field] = value;
+      found = true;
+    } else if (!isHot(field)) setField(rest, field, value);
+  }
+  return found ? { rest, hot } : { rest: fields, hot: null };
+}
 
 export class DocTable {
   private readonly statements = new Map<string, Statement>();
@@ -92,8 +119,11 @@ export class DocTable {
    * carry just the elements equal to one of its values, found through the members index.
    */
   assemble(coll: string, row: RawDoc, only?: ArrayFilter): string {
-    if (row.arrays === "") return row.data;
+    if (row.arrays === "" && row.hot === null) return row.data;
     let text = row.data.slice(0, -1);
+    if (row.hot !== null && row.hot.length > 2)
+      text += `${text.length > 1 ? "," : ""}${row.hot.slice(1, -1)}`;
+    if (row.arrays === "") return `${text}}`;
     for (const field of row.arrays.split(",")) {
       const wanted = only && Object.hasOwn(only, field) ? only[field] : undefined;
       const items = wanted
@@ -109,7 +139,7 @@ export class DocTable {
     const row = this.row(coll, id);
     if (!row) return false;
     if (row.arrays.split(",").includes(field)) return this.holds(coll, id, field, JSON.stringify(value));
-    const items = (JSON.parse(row.data) as WireMap)[field];
+    const items = inlineFields(row)[field];
     return Array.isArray(items) && items.some((item) => item === value);
   }
 
@@ -158,21 +188,19 @@ export class DocTable {
         if (!(isOutOfLine(field) && Array.isArray(value))) setField(inline, field, value);
       }
     }
-    const text = canonicalJson(inline);
+    const { rest, hot } = splitHot(inline);
+    const text = canonicalJson(rest);
+    const hotText = hot === null ? null : canonicalJson(hot);
     const names = arrays.map(([f]) => f).join(",");
     const version = this.nextVersion();
     const created = this.statement(
-      "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(coll, collectionId(coll), id, text, names, version);
+      "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version, hot) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    ).run(coll, collectionId(coll), id, text, names, version, hotText);
     if (created.changes === 0) {
       // It existed: replaced whole, its old member rows go.
-      this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
-        text,
-        names,
-        version,
-        coll,
-        id,
-      );
+      this.statement(
+        "UPDATE docs SET data = ?, arrays = ?, version = ?, hot = ? WHERE coll = ? AND id = ?",
+      ).run(text, names, version, hotText, coll, id);
       this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
     }
     for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
@@ -183,11 +211,23 @@ export class DocTable {
     const row = current ?? this.row(coll, id);
     this.forget(coll, id);
     if (!row) throw new StoreError("not-found", `no document ${coll}/${id}`);
+    const { rest: inlineChanges, hot: hotChanges } = splitHot(fields);
+    const hot = hotChanges === null ? null : this.updatedHot(row, hotChanges);
+    if (hot !== null && Object.keys(inlineChanges).length === 0) {
+      // Only hot fields: the document text and the indexes on it stay as they are.
+      this.statement("UPDATE docs SET hot = ?, version = ? WHERE coll = ? AND id = ?").run(
+        hot,
+        this.nextVersion(),
+        coll,
+        id,
+      );
+      return;
+    }
     const data = JSON.parse(row.data) as WireMap;
     const arrays = new Set(row.arrays === "" ? [] : row.arrays.split(","));
     let dataChanged = false;
 
-    for (const [field, change] of Object.entries(fields)) {
+    for (const [field, change] of Object.entries(inlineChanges)) {
       if (isOutOfLine(field) && this.updateOutOfLine(coll, id, field, change, data, arrays)) {
         // The inline copy, if any, moved out of the document text.
         if (field in data) {
@@ -202,7 +242,11 @@ export class DocTable {
     }
 
     const arraysText = [...arrays].join(",");
-    if (dataChanged) {
+    if (hot !== null) {
+      this.statement(
+        "UPDATE docs SET data = ?, arrays = ?, hot = ?, version = ? WHERE coll = ? AND id = ?",
+      ).run(canonicalJson(data), arraysText, hot, this.nextVersion(), coll, id);
+    } else if (dataChanged) {
       this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
         canonicalJson(data),
         arraysText,
@@ -219,6 +263,14 @@ export class DocTable {
         id,
       );
     }
+  }
+
+  /** The row's hot fields after the changes, as stored text. */
+  private updatedHot(row: RawDoc, changes: UpdateFields): string {
+    const hot = row.hot === null ? {} : (JSON.parse(row.hot) as WireMap);
+    for (const [field, change] of Object.entries(changes))
+      setField(hot, field, applyInline(hot[field], change));
+    return canonicalJson(hot);
   }
 
   delete(coll: string, id: string): void {

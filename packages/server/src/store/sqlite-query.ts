@@ -82,7 +82,7 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
       params.push(querySpec.collection, field, JSON.stringify(value));
     } else {
       terms.push(
-        `${expr.type(field)} = 'array' AND EXISTS (SELECT 1 FROM json_each(data, '$.${field}') AS e WHERE ${elementTerms(value, params)})`,
+        `${expr.type(field)} = 'array' AND EXISTS (SELECT 1 FROM json_each(${expr.column(field)}, '$.${field}') AS e WHERE ${elementTerms(value, params)})`,
       );
     }
   }
@@ -116,7 +116,7 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
   params.push(querySpec.limit ?? -1);
   const from = indexedBy ? `docs INDEXED BY ${indexedBy}` : "docs";
   return {
-    sql: `SELECT id, version, data, arrays FROM ${from} WHERE ${terms.join(" AND ")} ORDER BY ${orderBy} LIMIT ?`,
+    sql: `SELECT id, version, data, arrays, hot FROM ${from} WHERE ${terms.join(" AND ")} ORDER BY ${orderBy} LIMIT ?`,
     params,
   };
 }

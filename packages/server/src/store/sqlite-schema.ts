@@ -14,6 +14,14 @@ import { FIELD_NAME } from "./validate.ts";
 export const OUT_OF_LINE_FIELDS: readonly string[] = ["joined_users", "joined_teams", "messages", "users"];
 export const isOutOfLine = (field: string): boolean => OUT_OF_LINE_FIELDS.includes(field);
 
+/**
+ * Top-level fields rewritten for many documents at once (every team's `points` at every refresh).
+ * They live in the narrow `hot` column, a JSON object of just these fields, so such a write leaves
+ * the document text and every index on it alone; reads put them back into the document.
+ */
+export const HOT_FIELDS: readonly string[] = ["points"];
+export const isHot = (field: string): boolean => HOT_FIELDS.includes(field);
+
 /** Firestore's order of value types; a range filter stays inside one of them. */
 export const TYPE_RANK = {
   null: 0,
@@ -32,7 +40,8 @@ CREATE TABLE IF NOT EXISTS docs (
   id TEXT NOT NULL,
   data TEXT NOT NULL,
   arrays TEXT NOT NULL DEFAULT '',
-  version INTEGER NOT NULL
+  version INTEGER NOT NULL,
+  hot TEXT
 );
 CREATE UNIQUE INDEX IF NOT EXISTS docs_key ON docs(coll, id);
 CREATE TABLE IF NOT EXISTS members (
@@ -52,18 +61,22 @@ function path(field: string): string {
   return `'$.${field}'`;
 }
 
+/** The column that holds a top-level field. */
+const columnOf = (field: string) => (isHot(field) ? "hot" : "data");
+
 export const expr = {
+  column: columnOf,
   /** The raw value: text, number, 1/0 for booleans, NULL for null or a missing field. */
-  value: (field: string) => `json_extract(data, ${path(field)})`,
-  type: (field: string) => `json_type(data, ${path(field)})`,
+  value: (field: string) => `json_extract(${columnOf(field)}, ${path(field)})`,
+  type: (field: string) => `json_type(${columnOf(field)}, ${path(field)})`,
   /** Sorts within one type: numbers numerically, text by bytes, timestamps by their ISO text. */
   sortKey: (field: string) =>
-    `coalesce(json_extract(data, '$.${field}."$time"'), json_extract(data, ${path(field)}))`,
+    `coalesce(json_extract(${columnOf(field)}, '$.${field}."$time"'), json_extract(${columnOf(field)}, ${path(field)}))`,
   /** NULL when the field is missing, so ordering can leave such documents out. */
   rank: (field: string) =>
-    `CASE json_type(data, ${path(field)}) WHEN 'null' THEN 0 WHEN 'false' THEN 1 WHEN 'true' THEN 1 ` +
+    `CASE json_type(${columnOf(field)}, ${path(field)}) WHEN 'null' THEN 0 WHEN 'false' THEN 1 WHEN 'true' THEN 1 ` +
     `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 4 WHEN 'array' THEN 5 ` +
-    `WHEN 'object' THEN iif(json_type(data, '$.${field}."$time"') = 'text', 3, 6) END`,
+    `WHEN 'object' THEN iif(json_type(${columnOf(field)}, '$.${field}."$time"') = 'text', 3, 6) END`,
 };
 
 const COLLECTION_ID = /^[A-Za-z][A-Za-z0-9 _-]*$/;
@@ -109,8 +122,25 @@ export const INDEXED_COLLECTIONS: ReadonlySet<string> = new Set(
   SQLITE_INDEXES.map((i) => i.entry.collection),
 );
 
+/** Files written before the `hot` column: it is added and the hot fields move into it. */
+function addHotColumn(db: Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('docs')").pluck().all() as string[];
+  if (columns.includes("hot")) return;
+  db.transaction(() => {
+    db.exec("ALTER TABLE docs ADD COLUMN hot TEXT");
+    for (const field of HOT_FIELDS) {
+      const at = path(field);
+      db.exec(
+        `UPDATE docs SET hot = json_set(coalesce(hot, '{}'), ${at}, json(data -> ${at})), ` +
+          `data = json_remove(data, ${at}) WHERE json_type(data, ${at}) IS NOT NULL`,
+      );
+    }
+  })();
+}
+
 export function createSchema(db: Database): void {
   db.exec(SCHEMA);
+  addHotColumn(db);
   const wanted = new Set(SQLITE_INDEXES.map((i) => i.name));
   const existing = db
     .prepare(

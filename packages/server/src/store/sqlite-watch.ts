@@ -6,7 +6,7 @@
  */
 import { cutArrays } from "./narrow.ts";
 import type { DocData, DocSnapshot, QueryDoc, QuerySpec, ReadOptions, Unsubscribe } from "./port.ts";
-import type { RawDoc } from "./sqlite-docs.ts";
+import { inlineFields, type RawDoc } from "./sqlite-docs.ts";
 import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
 export interface WatchSource {
@@ -115,7 +115,7 @@ class Changed {
     readonly row: RawDoc | undefined,
   ) {}
   get data(): WireMap {
-    this.inline ??= this.row ? (JSON.parse(this.row.data) as WireMap) : {};
+    this.inline ??= this.row ? inlineFields(this.row) : {};
     return this.inline;
   }
 }

@@ -219,6 +219,106 @@ describe("SQLite store", () => {
     expect(after).toBeGreaterThan(before);
   });
 
+  describe("hot fields", () => {
+    const team = (tid: string, points: number) => ({
+      tid,
+      mid: "m1",
+      players: [{ id: 1, points: 0 }],
+      points,
+    });
+    const rawRow = (id: string) =>
+      inspect(
+        (db) =>
+          db.prepare("SELECT data, hot FROM docs WHERE coll = ? AND id = ?").get("Cricket Teams", id) as {
+            data: string;
+            hot: string | null;
+          },
+      );
+
+    it("keeps points beside the document text, which a points update leaves alone", async () => {
+      await store.set("Cricket Teams", "t1", team("t1", 5));
+      const before = rawRow("t1");
+      expect(before.data).not.toContain('"points":5');
+      await store.runTransaction(async (tx) => {
+        tx.update("Cricket Teams", "t1", { points: 12 });
+      });
+      await store.update("Cricket Teams", "t1", { points: FieldOps.increment(3) });
+      const after = rawRow("t1");
+      expect(after.data).toBe(before.data);
+      expect(JSON.parse(after.hot!)).toEqual({ points: 15 });
+      expect((await store.get("Cricket Teams", "t1")).data).toEqual(team("t1", 15));
+      // The nested `points` of a player stays in the document.
+      expect(after.data).toContain('"points":0');
+    });
+
+    it("orders and filters by points as by any field, and a set replaces them", async () => {
+      for (const [tid, points] of [
+        ["a", 3],
+        ["b", 30],
+        ["c", 10],
+      ] as const)
+        await store.set("Cricket Teams", tid, team(tid, points));
+      await store.set("Cricket Teams", "d", { tid: "d", mid: "m1", players: [] });
+      await store.set("Cricket Teams", "a", team("a", 50));
+      const byPoints = await store.query({
+        collection: "Cricket Teams",
+        where: [{ field: "mid", value: "m1" }],
+        orderBy: { field: "points", direction: "desc" },
+        limit: 10,
+      });
+      expect(byPoints.map((d) => [d.id, d.data.points])).toEqual([
+        ["a", 50],
+        ["b", 30],
+        ["c", 10],
+      ]);
+      const exact = await store.query({
+        collection: "Cricket Teams",
+        where: [{ field: "points", value: 30 }],
+      });
+      expect(exact.map((d) => d.id)).toEqual(["b"]);
+      expect((await store.get("Cricket Teams", "d")).data).toEqual({ tid: "d", mid: "m1", players: [] });
+    });
+
+    it("moves points out of the document text of a file written before", async () => {
+      const old = freshFile();
+      const db = new Database(old);
+      db.exec(`CREATE TABLE docs (coll TEXT NOT NULL, cid TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+        arrays TEXT NOT NULL DEFAULT '', version INTEGER NOT NULL);
+        CREATE UNIQUE INDEX docs_key ON docs(coll, id);`);
+      const put = db.prepare(
+        "INSERT INTO docs (coll, cid, id, data, arrays, version) VALUES (?, ?, ?, ?, '', ?)",
+      );
+      put.run("Cricket Teams", "Cricket Teams", "t1", '{"mid":"m1","points":7,"tid":"t1"}', 1);
+      put.run(
+        "Cricket Teams",
+        "Cricket Teams",
+        "t2",
+        '{"mid":"m1","points":{"$time":"2026-01-01T00:00:00.000Z"},"tid":"t2"}',
+        2,
+      );
+      put.run("Users", "Users", "u1", '{"name":"A"}', 3);
+      db.close();
+      const reopened = openSqliteStore({ file: old });
+      try {
+        expect((await reopened.get("Cricket Teams", "t1")).data).toEqual({ mid: "m1", points: 7, tid: "t1" });
+        expect((await reopened.get("Cricket Teams", "t2")).data).toEqual({
+          mid: "m1",
+          points: new Date("2026-01-01T00:00:00.000Z"),
+          tid: "t2",
+        });
+        expect((await reopened.get("Users", "u1")).data).toEqual({ name: "A" });
+        const ordered = await reopened.query({
+          collection: "Cricket Teams",
+          where: [{ field: "mid", value: "m1" }],
+          orderBy: { field: "points", direction: "desc" },
+        });
+        expect(ordered.map((d) => d.id)).toEqual(["t2", "t1"]);
+      } finally {
+        await reopened.close();
+      }
+    });
+  });
+
   describe("transactions", () => {
     it("re-runs the handler when a plain write changed what it read", async () => {
       await store.set("Users", "u1", { balance: { added: 10, won: 0, bonus: 0 } });

@@ -1,4 +1,30 @@
 import { defineCommand } from "../../commands/define.ts";
+import type { Config } from "../../config.ts";
+
+/** The answer depends on the settings alone, which do not change while a server runs. */
+const answers = new WeakMap<Config, Record<string, string>>();
+
+function publicSettings(config: Config): Record<string, string> {
+  const { client, accounts, auth } = config;
+  const settings: Record<string, string | null> = {
+    ...client,
+    googleAuthUrl: accounts.google.authUrl,
+    googleClientId: accounts.google.authUrl ? accounts.google.clientId : null,
+    // The app signs in with the Firebase SDK when these are given (AUTH=firebase).
+    ...(auth.provider === "firebase"
+      ? {
+          authProvider: "firebase",
+          firebaseApiKey: auth.webApiKey,
+          firebaseAuthDomain: auth.authDomain,
+          firebaseProjectId: auth.projectId,
+          firebaseAuthEmulatorUrl: auth.emulatorUrl,
+        }
+      : {}),
+  };
+  return Object.fromEntries(
+    Object.entries(settings).filter((entry): entry is [string, string] => entry[1] !== null),
+  );
+}
 
 /**
  * `GET /api/getConfig`: the public settings the client needs (operator pages, the Google account
@@ -9,24 +35,12 @@ export default defineCommand({
   auth: "none",
   allowGet: true,
   async run({ services }) {
-    const { client, accounts, auth } = services.config;
-    const settings: Record<string, string | null> = {
-      ...client,
-      googleAuthUrl: accounts.google.authUrl,
-      googleClientId: accounts.google.authUrl ? accounts.google.clientId : null,
-      // The app signs in with the Firebase SDK when these are given (AUTH=firebase).
-      ...(auth.provider === "firebase"
-        ? {
-            authProvider: "firebase",
-            firebaseApiKey: auth.webApiKey,
-            firebaseAuthDomain: auth.authDomain,
-            firebaseProjectId: auth.projectId,
-            firebaseAuthEmulatorUrl: auth.emulatorUrl,
-          }
-        : {}),
-    };
-    return Object.fromEntries(
-      Object.entries(settings).filter((entry): entry is [string, string] => entry[1] !== null),
-    );
+    let answer = answers.get(services.config);
+    if (!answer) {
+      answer = publicSettings(services.config);
+      answers.set(services.config, answer);
+    }
+    // A copy, so that nothing downstream can change the remembered answer.
+    return { ...answer };
   },
 });

@@ -31,9 +31,24 @@ export interface MatchRefresh {
   changed: number;
 }
 
+/** The earner with each player's earnings worked out once per refresh, not once per team. */
+function rememberEarnings(earn: Earner): Earner {
+  const known = new Map<string, number>();
+  return (player) => {
+    const key = `${String(player.id)}\u0000${typeof player.role === "string" ? player.role : ""}`;
+    let points = known.get(key);
+    if (points === undefined) {
+      points = earn(player);
+      known.set(key, points);
+    }
+    return points;
+  };
+}
+
 /**
  * Refreshes every team of a match, a batch per transaction in id order. Each batch reads its teams
- * and writes their totals in one transaction, so a team edited meanwhile is scored as stored.
+ * and writes the totals that changed in one transaction, so a team edited meanwhile is scored as
+ * stored. Each player's earnings are worked out once per refresh.
  */
 export async function refreshMatchTeams(
   store: Store,
@@ -41,18 +56,21 @@ export async function refreshMatchTeams(
   mid: string,
   earn: Earner,
 ): Promise<MatchRefresh> {
+  const earnOnce = rememberEarnings(earn);
+  const collection = sports[sport].teams;
   const result: MatchRefresh = { teams: 0, changed: 0 };
   let after = "";
   for (;;) {
     const batch = await store.runTransaction(async (tx) => {
       const teams = await tx.query<StoredTeam>({
-        collection: sports[sport].teams,
+        collection,
         where: [{ field: "mid", value: mid }],
         greaterThan: { field: "tid", value: after },
         limit: REFRESH_BATCH,
       });
       let changed = 0;
-      for (const { data } of teams) if (storePoints(tx, sport, data, pointsOf(data, earn).total)) changed++;
+      for (const { data } of teams)
+        if (storePoints(tx, sport, data, pointsOf(data, earnOnce).total)) changed++;
       return { count: teams.length, changed, last: teams.at(-1)?.data.tid };
     });
     result.teams += batch.count;
