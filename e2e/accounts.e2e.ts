@@ -202,8 +202,12 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
       await signin.getByLabel("Phone").fill("0000000000");
       await signin.getByRole("button", { name: "SEND OTP" }).click();
       await page.getByText("The provided phone number is not valid.", { exact: true }).waitFor();
-      // Then the server's own words for the refusal.
-      await page.getByText(/^The provided phone number is not valid\. .+/).waitFor();
+      // Then the table's words, about the number typed beside the country code.
+      await page
+        .getByText("The number you typed is not a valid phone number for the chosen country code.", {
+          exact: true,
+        })
+        .waitFor();
       await onRoute(page, "/signin");
     } finally {
       await context.close();
@@ -263,7 +267,7 @@ describe("operator links", () => {
     await new Promise((resolve) => operatorSite?.close(resolve));
   });
 
-  it("opens a configured page outside the app and ignores one that is not configured", async () => {
+  it("opens a configured page outside the app; an unset one opens the demo's sample page", async () => {
     const { context, page } = await openPhone(browser, server.url);
     try {
       await onRoute(page, "/signin");
@@ -274,10 +278,11 @@ describe("operator links", () => {
       await top(page, "/signin").getByLabel("Phone").fill(TEST_NUMBER.slice(3));
       await top(page, "/signin").getByRole("button", { name: "SEND OTP" }).click();
       await onRoute(page, "/otp");
-      const pagesBefore = context.pages().length;
+      const sample = context.waitForEvent("page");
       await top(page, "/otp").getByRole("button", { name: "Privacy Policy" }).click();
-      await page.waitForTimeout(500);
-      expect(context.pages().length).toBe(pagesBefore);
+      const opened = await sample;
+      expect(opened.url()).toMatch(/\/operator-pages\/privacy\.html$/);
+      await opened.getByText("Sample page of the local demo", { exact: false }).waitFor();
     } finally {
       await context.close();
     }

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { command, currentRoute, openPhoneSignedIn, suiteServer } from "./harness";
+import { command, currentRoute, openPhoneSignedIn, suiteServer, testNumberSignIn } from "./harness";
 
 const CODE = "123456";
 const ASHA = { phone: "+919999900021", name: "Asha Rao" };
@@ -20,10 +20,7 @@ describe("chat between two users", () => {
   const sessions: Record<string, { token: string; uid: string }> = {};
 
   async function signedIn(user: { phone: string; name: string }): Promise<Page> {
-    const { token, uid } = await command<{ token: string; uid: string }>(suite.server, "verifyPhoneCode", {
-      phone: user.phone,
-      code: CODE,
-    });
+    const { token, uid } = await testNumberSignIn(suite.server, user.phone, CODE);
     await command(
       suite.server,
       "register",

@@ -9,6 +9,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { RATE_LIMIT_RULES } from "@quorvant/server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 
@@ -72,6 +73,8 @@ export async function startAppServer({ env = {}, operatorRecords }: StartOptions
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       LOG_LEVEL: "warn",
+      // Journeys sign in over and over from one address and number.
+      ...Object.fromEntries(Object.values(RATE_LIMIT_RULES).map((rule) => [rule.env, "1000000"])),
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -192,6 +195,19 @@ export async function command<T = unknown>(
   if (!response.ok) throw new Error(`${name} → ${response.status} ${text}`);
   return JSON.parse(text) as T;
 }
+
+/** A session for a test number (fixed code): asks for a verification, then signs in with it. */
+export async function testNumberSignIn(
+  server: AppServer,
+  phone: string,
+  code: string,
+): Promise<{ token: string; uid: string }> {
+  const { verificationId } = await command<{ verificationId: string }>(server, "requestPhoneCode", { phone });
+  return command<{ token: string; uid: string }>(server, "verifyPhoneCode", { verificationId, code });
+}
+
+export const testNumberToken = async (server: AppServer, phone: string, code: string): Promise<string> =>
+  (await testNumberSignIn(server, phone, code)).token;
 
 /**
  * Opens the app with `token` as the stored session (set before the app's first script runs).

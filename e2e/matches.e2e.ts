@@ -11,6 +11,7 @@ import {
   operatorImport,
   standIn,
   startAppServer,
+  testNumberToken,
 } from "./harness";
 
 const TEST_NUMBER = "+919999999999";
@@ -44,10 +45,7 @@ describe("matches: the home tab's upcoming matches", () => {
       },
     });
     browser = await launchBrowser();
-    ({ token } = await command<{ token: string }>(server, "verifyPhoneCode", {
-      phone: TEST_NUMBER,
-      code: TEST_CODE,
-    }));
+    token = await testNumberToken(server, TEST_NUMBER, TEST_CODE);
     await command(
       server,
       "register",

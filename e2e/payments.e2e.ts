@@ -10,6 +10,7 @@ import {
   launchBrowser,
   openPhoneSignedIn,
   startAppServer,
+  testNumberToken,
 } from "./harness";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -32,10 +33,7 @@ describe("adding cash through the gateway and withdrawing winnings", () => {
   beforeAll(async () => {
     server = await startAppServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}` } });
     browser = await launchBrowser();
-    ({ token } = await command<{ token: string }>(server, "verifyPhoneCode", {
-      phone: TEST_NUMBER,
-      code: TEST_CODE,
-    }));
+    token = await testNumberToken(server, TEST_NUMBER, TEST_CODE);
     await command(
       server,
       "register",

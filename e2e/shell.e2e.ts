@@ -12,6 +12,7 @@ import {
   openPhoneSignedIn,
   PHONE_VIEWPORT,
   suiteServer,
+  testNumberToken,
 } from "./harness";
 
 const TEST_PHONE = "+919999900001";
@@ -67,10 +68,7 @@ describe("app shell", () => {
   });
 
   it("a signed-in user goes to sign-in until the profile exists, then home", async () => {
-    const { token } = await command<{ token: string }>(suite.server, "verifyPhoneCode", {
-      phone: TEST_PHONE,
-      code: TEST_CODE,
-    });
+    const token = await testNumberToken(suite.server, TEST_PHONE, TEST_CODE);
     const before = await openPhoneSignedIn(suite.browser, suite.server.url, token);
     await before.page.locator('[data-route="/signin"]').waitFor();
     expect(await before.page.evaluate(() => localStorage.getItem("quorvant.session"))).toBe(token);
@@ -85,10 +83,7 @@ describe("app shell", () => {
 
   /** The test user's session, with a profile. */
   async function profileToken(): Promise<string> {
-    const { token } = await command<{ token: string }>(suite.server, "verifyPhoneCode", {
-      phone: TEST_PHONE,
-      code: TEST_CODE,
-    });
+    const token = await testNumberToken(suite.server, TEST_PHONE, TEST_CODE);
     await command(suite.server, "register", PROFILE, token).catch((error: Error) => {
       if (!error.message.includes("already-registered")) throw error;
     });
@@ -209,10 +204,7 @@ describe("update check", () => {
   });
 
   it("an older installed build gets the update dialog, which stays until updated", async () => {
-    const { token } = await command<{ token: string }>(suite.server, "verifyPhoneCode", {
-      phone: TEST_PHONE,
-      code: TEST_CODE,
-    });
+    const token = await testNumberToken(suite.server, TEST_PHONE, TEST_CODE);
     await command(suite.server, "register", PROFILE, token);
     const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, token, (context) =>
       // The operator's download host, standing in for the real one.

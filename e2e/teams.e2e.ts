@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { command, currentRoute, openPhoneSignedIn, suiteServer } from "./harness";
+import { command, currentRoute, openPhoneSignedIn, suiteServer, testNumberToken } from "./harness";
 
 const TEST_NUMBER = "+919999999999";
 const TEST_CODE = "123456";
@@ -25,10 +25,7 @@ describe("teams: a cricket team from the contest screen", () => {
 
   it("creates a team of eleven, names captain and vice-captain, saves it and previews it with the credits left", async () => {
     const { server, browser } = suite;
-    const { token } = await command<{ token: string }>(server, "verifyPhoneCode", {
-      phone: TEST_NUMBER,
-      code: TEST_CODE,
-    });
+    const token = await testNumberToken(server, TEST_NUMBER, TEST_CODE);
     await command(
       server,
       "register",

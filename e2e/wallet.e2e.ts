@@ -12,6 +12,7 @@ import {
   openPhoneSignedIn,
   operatorImport,
   startAppServer,
+  testNumberToken,
 } from "./harness";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -34,10 +35,7 @@ describe("wallet and contests: a granted user joins a contest and sees the money
   beforeAll(async () => {
     server = await startAppServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}` } });
     browser = await launchBrowser();
-    ({ token } = await command<{ token: string }>(server, "verifyPhoneCode", {
-      phone: TEST_NUMBER,
-      code: TEST_CODE,
-    }));
+    token = await testNumberToken(server, TEST_NUMBER, TEST_CODE);
     await command(
       server,
       "register",

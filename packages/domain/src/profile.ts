@@ -51,8 +51,8 @@ export const LOCATION_MIN_LENGTH = 3;
 
 /** The first field that fails its rule, or undefined when the form is valid. */
 export function firstInvalidField(input: ProfileInput): ProfileField | undefined {
-  // Splitting at single spaces: "Ann " gives two parts and passes, "Ann" does not.
-  if (input.name.split(" ").length < 2) return "name";
+  // Trimmed first, then split at single spaces: "Ann Lee" passes; "Ann", "Ann " and "   " do not.
+  if (profileName(input.name).split(" ").length < 2) return "name";
   if (input.phone.length < PHONE_MIN_LENGTH) return "phone";
   if (!input.email.includes("@") || input.email.length < EMAIL_MIN_LENGTH) return "email";
   if (input.location.length < LOCATION_MIN_LENGTH) return "location";

@@ -24,6 +24,7 @@ import {
 import { DEMO_ASSETS_PATH, demoAssetsDir } from "./demo/assets.ts";
 import { DEMO_CRICKET_FIXTURE_IDS, DEMO_FOOTBALL_FIXTURE_IDS } from "./demo/fixtures.ts";
 import { loadDemoData } from "./demo/load.ts";
+import { OPERATOR_PAGES_PATH, operatorPagesDir, withOperatorPages } from "./demo/operator-pages.ts";
 import { playDemoResults } from "./demo/results.ts";
 import { withDemoDetails } from "./demo/sports-seeds.ts";
 
@@ -48,6 +49,8 @@ async function startStandIns(config: Config, log: Logger): Promise<StandIn[]> {
       jwksUrl: accounts.jwksUrl,
       authUrl: accounts.authUrl,
     };
+    // The stand-in's account photos are pictures the page shows.
+    config.pictureHosts = [...config.pictureHosts, new URL(accounts.url).origin];
     log.info("Google account stand-in", { url: accounts.url });
   }
   const sports = config.sports;
@@ -103,13 +106,18 @@ const seedDemo = config.demoData === "auto" && config.store.engine === "sqlite";
 try {
   const server = await startServer(config, {
     log,
-    staticMounts: [{ prefix: DEMO_ASSETS_PATH, dir: demoAssetsDir }],
+    staticMounts: [
+      { prefix: DEMO_ASSETS_PATH, dir: demoAssetsDir },
+      { prefix: OPERATOR_PAGES_PATH, dir: operatorPagesDir },
+    ],
     ...(seedDemo ? { seed: (store, now) => loadDemoData(store, { now }).then(() => {}) } : {}),
   });
   // The demo's fixtures finish at the stand-in on their own, so its trades settle and matches complete.
   const stopResults = sportsControl
     ? await playDemoResults(server.services.store, sportsControl, log)
     : () => {};
+  // Known only now that the server listens: the address the sample operator pages live under.
+  config.client = withOperatorPages(config.client, openAddress(config, server));
   log.info(`Quorvant is running: open ${openAddress(config, server)}`);
   stopOnSignals(log, async () => {
     stopResults();

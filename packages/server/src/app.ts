@@ -11,6 +11,8 @@ import { type Clock, systemClock } from "./clock.ts";
 import type { AnyCommand } from "./commands/define.ts";
 import { createCommandHandler } from "./commands/http.ts";
 import { type Config, ensureSessionSecret } from "./config.ts";
+import { ensurePrivateDataDir } from "./data-dir.ts";
+import { createOutboxSms, type SmsSender } from "./features/auth/sms.ts";
 import {
   commands as allCommands,
   jobs as allJobs,
@@ -24,10 +26,14 @@ import { createFirebaseAuth, type FirebaseAuth } from "./firebase/auth.ts";
 import { type AccessTokens, serviceAccountTokens } from "./google/access-token.ts";
 import { createGoogleVerifier, type GoogleTokenVerifier } from "./google/verifier.ts";
 import { createClientHandler, createStaticHandler } from "./http/client.ts";
+import { clientAddress } from "./http/client-address.ts";
 import { handleCors } from "./http/cors.ts";
-import { setSecurityHeaders } from "./http/headers.ts";
+import { securityHeaders, setSecurityHeaders } from "./http/headers.ts";
 import { requestPath } from "./http/request-path.ts";
 import { type Job, startJobs } from "./jobs/define.ts";
+import { createRateLimits, type LimiterFactory } from "./limits/rate-limits.ts";
+import { createRedisLimiters } from "./limits/redis-limiters.ts";
+import { LiveAdmission } from "./live/admission.ts";
 import type { AnyQuery } from "./live/define.ts";
 import { LiveHub } from "./live/hub.ts";
 import { createQueryRegistry } from "./live/registry.ts";
@@ -54,6 +60,10 @@ export interface ServerOverrides {
   /** Replaces Firebase Authentication (AUTH=firebase); a given one is not closed by `close()`. */
   firebaseAuth?: FirebaseAuth;
   sports?: SportsDataClient;
+  /** Sends sign-in codes; by default the developer outbox on the embedded store, none on Firestore. */
+  sms?: SmsSender | null;
+  /** Counters of the rate limits; by default in REDIS_URL's Redis, else in memory (one server). */
+  limiters?: LimiterFactory;
   /** Replace the registered commands / queries / jobs (tests add their own). */
   commands?: readonly AnyCommand[];
   queries?: readonly AnyQuery[];
@@ -74,6 +84,7 @@ export interface RunningServer {
 }
 
 export async function startServer(config: Config, overrides: ServerOverrides = {}): Promise<RunningServer> {
+  ensurePrivateDataDir(config.dataDir, { sqlite: !overrides.store && config.store.engine === "sqlite" });
   const secret = ensureSessionSecret(config);
   const log = overrides.log ?? createLogger({ level: config.logLevel });
   log.addSecret(secret);
@@ -85,6 +96,9 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     log.info("fresh data folder: demo data loaded", { dataDir: config.dataDir });
   }
 
+  const sharedLimiters =
+    !overrides.limiters && config.limits.redisUrl ? createRedisLimiters(config.limits.redisUrl, log) : null;
+  await sharedLimiters?.connected;
   let baseUrl = config.publicUrl ?? "";
   // The service account's tokens for Cloud Storage and FCM, made on first use.
   let accountTokens: AccessTokens | null = null;
@@ -115,6 +129,8 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     firebaseAuth,
     sports:
       overrides.sports ?? createSportsDataClient(config.sports, { log, now: () => clock.now().getTime() }),
+    limits: createRateLimits(config.limits, overrides.limiters ?? sharedLimiters?.make),
+    sms: overrides.sms !== undefined ? overrides.sms : defaultSms(config, outbox),
     analytics: createLogAnalytics(log),
     payments: {
       gateway: createPlisioGateway(config.payments, log),
@@ -131,13 +147,13 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     serve: createStaticHandler(m.dir, { spa: false }),
   }));
 
+  const headers = securityHeaders(config);
   const rawByPath = new Map(rawRoutes.map((r) => [r.path, r]));
   const route = async (req: IncomingMessage, res: ServerResponse) => {
+    setSecurityHeaders(res, headers);
     const pathname = requestPath(req.url);
     const raw = rawByPath.get(pathname);
     const command = raw === undefined && pathname.startsWith("/api/");
-    // A command reply carries the security headers in its one `writeHead`; everything else gets them here.
-    if (!command || req.method === "OPTIONS") setSecurityHeaders(res);
     const api = pathname.startsWith("/api/") || pathname.startsWith("/files/");
     if (api && handleCors(req, res, config.corsOrigins)) return;
     if (raw) return raw.handle(services, req, res);
@@ -166,11 +182,21 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
       res.end();
     });
   });
+  const admission = new LiveAdmission(config.live, () => [
+    ...config.corsOrigins,
+    ...(config.publicUrl ? [new URL(config.publicUrl).origin] : []),
+  ]);
   server.on("upgrade", (req, socket, head) => {
     if (requestPath(req.url) !== "/live") {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
       return;
     }
+    const admitted = admission.admit(req, clientAddress(req, config.limits.trustProxy));
+    if (!admitted.ok) {
+      socket.end(`HTTP/1.1 ${admitted.status} ${admitted.reason}\r\nConnection: close\r\n\r\n`);
+      return;
+    }
+    socket.once("close", admitted.release);
     live.wss.handleUpgrade(req, socket, head, (ws) => live.accept(ws));
   });
 
@@ -216,10 +242,16 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
         });
         if (!overrides.store) await store.close();
         if (!overrides.firebaseAuth) await firebaseAuth?.close();
+        await sharedLimiters?.close();
       })();
       return closing;
     },
   };
+}
+
+/** Codes go to the developer outbox only on the embedded default; elsewhere a sender must be given. */
+function defaultSms(config: Config, outbox: ReturnType<typeof createOutbox>): SmsSender | null {
+  return config.store.engine === "sqlite" ? createOutboxSms(outbox) : null;
 }
 
 /** Google sign-in works once its provider (the real one or the sandbox's stand-in) is configured. */

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { loadUploadSettings, type UploadSettings } from "./blob/settings.ts";
 import { type BlobSettings, loadBlobSettings } from "./blob/storage-settings.ts";
 import { ConfigError, type Env, envChoice, envInt, envSecret, envString, envUrl } from "./env.ts";
 import { type AccountSettings, loadAccountSettings } from "./features/accounts/settings.ts";
@@ -15,6 +16,8 @@ import {
 import { loadPaymentSettings, type PaymentSettings } from "./features/payments/settings.ts";
 import { loadTeamSettings, type TeamSettings } from "./features/teams/settings.ts";
 import { type AuthSettings, loadAuthSettings } from "./firebase/settings.ts";
+import { loadRateLimitSettings, type RateLimitSettings } from "./limits/settings.ts";
+import { type LiveAdmissionSettings, loadLiveAdmissionSettings } from "./live/admission.ts";
 import { loadPushSettings, type PushSettings } from "./push/settings.ts";
 import { loadStoreSettings, type StoreSettings } from "./store/open.ts";
 
@@ -70,6 +73,14 @@ export interface Config {
   /** The sports data service and the match job (sports/settings.ts). */
   sports: SportsDataSettings;
   matchJobs: MatchJobSettings;
+  /** Rate limits per address, number and user (limits/settings.ts). */
+  limits: RateLimitSettings;
+  /** Caps on live connections (live/admission.ts). */
+  live: LiveAdmissionSettings;
+  /** Bounds on uploaded pictures and the per-user quota (blob/settings.ts). */
+  uploads: UploadSettings;
+  /** PICTURE_HOSTS: origins of operator-maintained pictures the page may show, comma separated. */
+  pictureHosts: string[];
   /** Fantasy teams: the points refresh (features/teams/settings.ts). */
   teams: TeamSettings;
   /** The payment gateway and the coin price service (features/payments/settings.ts). */
@@ -111,9 +122,32 @@ export function loadConfig(env: Env): Config {
     client: loadClientSettings(env),
     sports: loadSportsDataSettings(env),
     matchJobs: loadMatchJobSettings(env),
+    limits: loadRateLimitSettings(env),
+    live: loadLiveAdmissionSettings(env),
+    uploads: loadUploadSettings(env),
+    pictureHosts: loadOrigins(env, "PICTURE_HOSTS"),
     teams: loadTeamSettings(env),
     payments: loadPaymentSettings(env),
   };
+}
+
+/** A comma separated list of http(s) origins ("https://cdn.example.com"). */
+function loadOrigins(env: Env, name: string): string[] {
+  return envString(env, name, "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map((entry) => {
+      let url: URL;
+      try {
+        url = new URL(entry);
+      } catch {
+        throw new ConfigError(name, `"${entry}" is not an address`);
+      }
+      if (url.protocol !== "http:" && url.protocol !== "https:")
+        throw new ConfigError(name, `"${entry}" must start with http:// or https://`);
+      return url.origin;
+    });
 }
 
 const E164 = /^\+[1-9]\d{6,14}$/;

@@ -1,6 +1,7 @@
 /** The server's public surface: what the sandbox's launcher, the operator and tools build on. */
 export { type RunningServer, type ServerOverrides, startServer } from "./app.ts";
 export { type Config, ConfigError, type Env, loadConfig } from "./config.ts";
+export { RATE_LIMIT_RULES } from "./limits/settings.ts";
 export { createLogger, type Logger, silentLogger } from "./log.ts";
 export { runOperatorCommand } from "./operator/command.ts";
 export { ImportError } from "./operator/problem.ts";

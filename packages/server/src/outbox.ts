@@ -18,7 +18,7 @@ export function createOutbox(dataDir: string): Outbox {
     dir,
     append(file, line) {
       const next = chain.then(async () => {
-        await mkdir(dir, { recursive: true });
+        await mkdir(dir, { recursive: true, mode: 0o700 });
         await appendFile(join(dir, file), `${new Date().toISOString()} ${line}\n`, { mode: 0o600 });
       });
       chain = next.catch(() => {});

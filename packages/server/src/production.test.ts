@@ -39,6 +39,7 @@ describe("production settings", () => {
   it("a complete production configuration has no problems, and a local one is not checked", () => {
     expect(productionProblems(complete())).toEqual([]);
     expect(productionProblems({})).toEqual([]);
+    expect(productionProblems({ ...complete(), REDIS_URL: "rediss://:pw@redis.internal:6380" })).toEqual([]);
   });
 
   const cases: [string, Record<string, string | undefined>, string][] = [
@@ -70,6 +71,11 @@ describe("production settings", () => {
     ],
     ["no coin prices", { COIN_PRICES_URL: undefined }, "Setting COIN_PRICES_URL: is required"],
     ["a key per server", { SESSION_SECRET: undefined }, "Setting SESSION_SECRET: is required"],
+    [
+      "a rate-limit store that is not Redis",
+      { REDIS_URL: "http://redis.internal" },
+      "Setting REDIS_URL: must be",
+    ],
     [
       "a plain http address",
       { PUBLIC_URL: "http://play.example.com" },

@@ -50,6 +50,12 @@ export function productionProblems(env: Env, options: { standIns?: boolean } = {
   need("STORAGE_BUCKET", set("STORAGE_BUCKET"), "is required in production (the Cloud Storage bucket)");
   need("PUSH", value("PUSH") === "fcm", "must be fcm in production (Firebase Cloud Messaging)");
   need("SESSION_SECRET", set("SESSION_SECRET"), "is required in production (the same key on every server)");
+  // Optional: without it each server counts its own rate limits.
+  need(
+    "REDIS_URL",
+    !set("REDIS_URL") || /^rediss?:\/\/./.test(value("REDIS_URL")),
+    "must be a redis:// or rediss:// address, or unset (each server then counts its own rate limits)",
+  );
   need("PUBLIC_URL", value("PUBLIC_URL").startsWith("https://"), "must be the https address clients reach");
   const origins = value("CORS_ORIGINS");
   need("CORS_ORIGINS", origins !== "", "is required in production (the origins of the app's pages)");

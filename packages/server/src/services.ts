@@ -3,11 +3,13 @@ import type { Analytics } from "./analytics/port.ts";
 import type { BlobStore } from "./blob/port.ts";
 import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
+import type { SmsSender } from "./features/auth/sms.ts";
 import type { SportsDataClient } from "./features/matches/sports/client.ts";
 import type { CoinPrices } from "./features/payments/coin-prices.ts";
 import type { PaymentGateway } from "./features/payments/gateway/plisio.ts";
 import type { FirebaseAuth } from "./firebase/auth.ts";
 import type { GoogleTokenVerifier } from "./google/verifier.ts";
+import type { RateLimits } from "./limits/rate-limits.ts";
 import type { Logger } from "./log.ts";
 import type { Outbox } from "./outbox.ts";
 import type { PushSender } from "./push/port.ts";
@@ -47,6 +49,10 @@ export interface Services {
   /** Firebase Authentication, with AUTH=firebase; null with the local sign-in. */
   firebaseAuth: FirebaseAuth | null;
   sports: SportsDataClient;
+  /** How often a caller may do what (429 beyond). */
+  limits: RateLimits;
+  /** Sends sign-in codes; null when no sender is configured (test numbers still sign in). */
+  sms: SmsSender | null;
   analytics: Analytics;
   payments: { gateway: PaymentGateway; prices: CoinPrices };
   /** This server's address as clients and outside services reach it (PUBLIC_URL, or where it listens). */

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fund, seedContest, seedMatch, seedTeam } from "../src/features/contests/testing.ts";
 import { auditStore, GrantError, grantByPhone } from "../src/features/wallet/index.ts";
 import { openSqliteStore } from "../src/store/sqlite.ts";
+import { RELAXED_LIMITS } from "./harness.ts";
 
 const USERS = 40;
 const phoneOf = (i: number) => `+9180000${String(i).padStart(5, "0")}`;
@@ -48,6 +49,8 @@ async function startProcess(): Promise<void> {
       DEMO_DATA: "off",
       LOG_LEVEL: "warn",
       APP_DIST_DIR: join(dataDir, "no-client"),
+      // Many users from this one address, far past the per-address limits.
+      ...RELAXED_LIMITS,
       AUTH_TEST_PHONE_NUMBERS: Array.from({ length: USERS }, (_, i) => `${phoneOf(i)}:${CODE}`).join(","),
     },
     stdio: ["ignore", "ignore", "inherit"],
@@ -96,8 +99,11 @@ describe("a SIGKILL in the middle of joins", () => {
     const users: { uid: string; phone: string; token: string }[] = [];
     for (let i = 0; i < USERS; i++) {
       const phone = phoneOf(i);
-      await call("requestPhoneCode", { phone });
-      const { body } = await call("verifyPhoneCode", { phone, code: CODE });
+      const asked = await call("requestPhoneCode", { phone });
+      const { body } = await call("verifyPhoneCode", {
+        verificationId: asked.body.verificationId,
+        code: CODE,
+      });
       const registered = await call(
         "register",
         {

@@ -21,13 +21,21 @@ import WebSocket from "ws";
 import { type RunningServer, type ServerOverrides, startServer } from "../src/app.ts";
 import { ManualClock, systemClock } from "../src/clock.ts";
 import { loadConfig } from "../src/config.ts";
+import { createOutboxSms } from "../src/features/auth/sms.ts";
+import { RATE_LIMIT_RULES } from "../src/limits/settings.ts";
 import { createLogger, silentLogger } from "../src/log.ts";
+import { createOutbox } from "../src/outbox.ts";
 import type { Services } from "../src/services.ts";
 import { createSession } from "../src/session/sessions.ts";
 
 /** Signs in with a fixed code and receives nothing (see AUTH_TEST_PHONE_NUMBERS). */
 export const TEST_PHONE = "+919999999999";
 export const TEST_CODE = "123456";
+
+/** Rate limits far above what a suite does, so only tests that set smaller ones meet them. */
+export const RELAXED_LIMITS: Record<string, string> = Object.fromEntries(
+  Object.values(RATE_LIMIT_RULES).map((rule) => [rule.env, "1000000"]),
+);
 
 export interface TestServerOptions {
   /** Extra settings, as environment variables. */
@@ -59,6 +67,8 @@ export interface TestServer {
   sessionFor(uid: string): Promise<string>;
   /** A live connection that has said hello and got "ready". */
   live(token?: string | null): Promise<LiveTestClient>;
+  /** Says hello with a token the server should refuse; what it sent and its close code. */
+  liveRefused(token: string | null): Promise<{ code: number; received: LiveServerMessage[] }>;
   close(): Promise<void>;
 }
 
@@ -70,6 +80,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     DATA_DIR: dataDir,
     LOG_LEVEL: "debug",
     AUTH_TEST_PHONE_NUMBERS: `${TEST_PHONE}:${TEST_CODE}`,
+    // Suites sign in over and over from one address and number; tests of the limits set their own.
+    ...RELAXED_LIMITS,
+    // Benches open thousands of live connections, all from this one address.
+    ...(options.bench
+      ? { LIVE_MAX_CONNECTIONS_PER_ADDRESS: "1000000", LIVE_MAX_CONNECTIONS: "1000000" }
+      : {}),
     APP_DIST_DIR: join(dataDir, "no-client"),
     ...options.env,
   });
@@ -88,6 +104,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       clock: options.bench ? systemClock : clock,
       log: options.bench ? silentLogger : log,
       jobs: [],
+      // Codes go to the outbox whatever the store, so `signIn` can read them.
+      sms: createOutboxSms(createOutbox(dataDir)),
       ...options.overrides,
     });
   } catch (error) {
@@ -117,7 +135,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const asked = await call("requestPhoneCode", { phone });
       if (asked.status !== 200) throw new Error(`requestPhoneCode: ${JSON.stringify(asked.body)}`);
       const code = phone === TEST_PHONE ? TEST_CODE : await lastSentCode(dataDir, asked.body.phone);
-      const res = await call("verifyPhoneCode", { phone, code });
+      const res = await call("verifyPhoneCode", { verificationId: asked.body.verificationId, code });
       if (res.status !== 200) throw new Error(`verifyPhoneCode: ${JSON.stringify(res.body)}`);
       return res.body;
     },
@@ -133,6 +151,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       clients.add(client);
       return client;
     },
+    liveRefused: (token) => helloUntilClosed(running.url, token),
     async close() {
       for (const c of clients) c.close();
       await running.close();
@@ -170,6 +189,21 @@ export interface LiveTestClient {
 }
 
 const forId = (id: string) => (m: LiveTestMessage) => (m.t === "result" || m.t === "error") && m.id === id;
+
+/** Says hello and collects what the server answers until it closes the connection. */
+export function helloUntilClosed(
+  url: string,
+  token: string | null,
+): Promise<{ code: number; received: LiveServerMessage[] }> {
+  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/live`);
+  const received: LiveServerMessage[] = [];
+  socket.on("message", (raw) => received.push(decodeWire(raw.toString()) as LiveServerMessage));
+  socket.once("open", () => socket.send(encodeWire({ t: "hello", token })));
+  return new Promise((resolve, reject) => {
+    socket.once("error", reject);
+    socket.once("close", (code) => resolve({ code, received }));
+  });
+}
 
 export async function connectLive(url: string, token: string | null): Promise<LiveTestClient> {
   const socket = new WebSocket(`${url.replace(/^http/, "ws")}/live`);

@@ -110,7 +110,7 @@ const of = (id: string) => (m: LiveServerMessage) => (m.t === "result" || m.t ==
 
 describe("results follow the store", () => {
   test("a change reaches the subscriber; an unchanged result is not sent again", async () => {
-    const live = await server.live();
+    const live = await server.live(me.token);
     const first = result(await live.sub("v", "appDocument", { id: "latest_version" }));
     expect(first.docs).toEqual([]);
 
@@ -127,7 +127,7 @@ describe("results follow the store", () => {
 
   test("paging: the same id with a larger limit replaces the subscription, capped at maxLimit", async () => {
     for (let n = 1; n <= 7; n++) await store().set("Notes", `n${n}`, { n });
-    const live = await server.live();
+    const live = await server.live(me.token);
     const page1 = result(await live.sub("list", "notes", {}));
     expect(page1.docs.map((d) => d.id)).toEqual(["n1", "n2"]);
     expect(page1.hasMore).toBe(true);
@@ -163,7 +163,7 @@ describe("results follow the store", () => {
   test("identical subscriptions share one store watch", async () => {
     const hub = server.services.live as LiveHub;
     const before = hub.feedCount;
-    const clients = await Promise.all(Array.from({ length: 20 }, () => server.live()));
+    const clients = await Promise.all(Array.from({ length: 20 }, () => server.live(me.token)));
     await Promise.all(clients.map((c, i) => c.sub(`s${i}`, "appDocument", { id: "home_screen_slides" })));
     expect(hub.feedCount).toBe(before + 1);
     await store().set("App", "home_screen_slides", { image_urls: ["a.png"], action_url: ["x"] });
@@ -195,7 +195,7 @@ describe("changes go out as diffs", () => {
       ["d", 20],
     ] as const)
       await store().set("Board", id, { points });
-    const live = await server.live();
+    const live = await server.live(me.token);
     expect(ids(result(await live.sub("b", "board", {})).docs)).toEqual(["a", "b", "c"]);
 
     const steps: {
@@ -345,44 +345,36 @@ describe("a query that shapes documents per viewer", () => {
 describe("what is refused", () => {
   const cases: {
     name: string;
-    signedIn: boolean;
     query: string;
     params: Record<string, unknown>;
     limit?: number;
     code: string;
   }[] = [
-    { name: "an unknown query", signedIn: true, query: "allUsers", params: {}, code: "unknown-query" },
-    {
-      name: "the caller's own data without a session",
-      signedIn: false,
-      query: "myUser",
-      params: {},
-      code: "unauthenticated",
-    },
+    { name: "an unknown query", query: "allUsers", params: {}, code: "unknown-query" },
     {
       name: "naming a user where the caller is bound",
-      signedIn: true,
+
       query: "myUser",
       params: { uid: "x" },
       code: "invalid-params",
     },
     {
       name: "a parameter of the wrong kind",
-      signedIn: false,
+
       query: "appDocument",
       params: { id: "secrets" },
       code: "invalid-params",
     },
     {
       name: "a tagged time that is no time",
-      signedIn: false,
+
       query: "notes",
       params: { after: { $time: "soon" } },
       code: "invalid-params",
     },
     {
       name: "a limit that is not a count",
-      signedIn: false,
+
       query: "notes",
       params: {},
       limit: 0,
@@ -390,30 +382,22 @@ describe("what is refused", () => {
     },
     {
       name: "another user's private data",
-      signedIn: true,
+
       query: "movements",
       params: { uid: "someone-else" },
       code: "forbidden",
     },
   ];
 
-  test.each(cases)("$name → $code", async ({ signedIn, query, params, limit, code }) => {
-    const live = await server.live(signedIn ? me.token : null);
+  test.each(cases)("$name → $code", async ({ query, params, limit, code }) => {
+    const live = await server.live(me.token);
     const answer = await live.sub("q", query, params, limit);
     expect(answer).toMatchObject({ t: "error", id: "q", code });
     live.close();
   });
 
-  test("a revoked token is told so and continues signed out", async () => {
-    const session = await server.signIn("+919876533333");
-    await server.call("signOut", {}, session.token);
-    const live = await server.live(session.token);
-    expect(live.uid).toBeNull();
-    expect((await live.sub("me", "myUser", {})).t).toBe("error");
-  });
-
   test("messages that are not the protocol are refused", async () => {
-    const live = await server.live();
+    const live = await server.live(me.token);
     live.socket.send("not json");
     expect(await live.next()).toMatchObject({ t: "error", id: null, code: "bad-message" });
     live.socket.send(JSON.stringify({ t: "sub", id: "x", query: "notes", params: {}, sneaky: true }));

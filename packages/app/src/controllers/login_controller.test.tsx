@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { registry } from "../kit";
 import { CommandError } from "../kit/api";
 import type { GoogleResult } from "./google_account";
-import { INVALID_PHONE_TEXT, LoginController, type LoginDeps } from "./login_controller";
+import { INVALID_PHONE_TEXT, LoginController, type LoginDeps, VerificationMemory } from "./login_controller";
 
 type Failure = { status: number; code: string; message: string };
 const refuse = (f: Failure) => new CommandError(f.status, f.code, f.message);
@@ -30,6 +30,9 @@ interface Setup {
   google?: GoogleResult | null;
   googleFails?: Failure;
   signOutFails?: boolean;
+  /** Shared by the controllers of one test, as the app's one memory is. */
+  verifications?: VerificationMemory;
+  clock?: { now: number };
 }
 
 function login(setup: Setup = {}) {
@@ -38,15 +41,20 @@ function login(setup: Setup = {}) {
     toasts: [] as string[],
     requested: [] as string[],
     checked: [] as string[],
+    checkedIds: [] as string[],
     session: "",
   };
+  const clock = setup.clock ?? { now: 1_000 };
   const deps: LoginDeps = {
     requestPhoneCode: async (phone) => {
       log.requested.push(phone);
       if (setup.requestFails) throw refuse(setup.requestFails);
+      return { verificationId: `v${phone}@${clock.now}`, resendAfterSeconds: 60 };
     },
-    verifyPhoneCode: async (_phone, code) => {
+    verifications: setup.verifications ?? new VerificationMemory(),
+    verifyPhoneCode: async (verificationId, code) => {
       log.checked.push(code);
+      log.checkedIds.push(verificationId);
       await setup.verifyGate;
       if (setup.verifyFails) throw refuse(setup.verifyFails);
       if (setup.rightCode !== undefined && code !== setup.rightCode) throw refuse(WRONG_CODE);
@@ -77,7 +85,7 @@ function login(setup: Setup = {}) {
     setFormPhone: () => {},
     open: (route, args) => void log.opened.push([route, args]),
     toast: (text) => void log.toasts.push(text),
-    now: () => 1_000,
+    now: () => clock.now,
   };
   const controller = new LoginController(deps);
   controller.onStart();
@@ -133,7 +141,10 @@ describe("phone sign-in decisions", () => {
     {
       name: "an invalid number: the fixed text, then the server's, then sign-in",
       failure: INVALID_NUMBER,
-      toasts: [INVALID_PHONE_TEXT, INVALID_NUMBER.message],
+      toasts: [
+        INVALID_PHONE_TEXT,
+        "The number you typed is not a valid phone number for the chosen country code.",
+      ],
     },
     {
       name: "a request too soon: the wait explained, then sign-in",
@@ -199,6 +210,73 @@ describe("phone sign-in decisions", () => {
     expect(log.toasts).toEqual(toasts);
     expect(routes()).toEqual(["/otp"]);
     expect(log.session).toBe("");
+  });
+});
+
+describe("the verification id", () => {
+  it("the code is checked with the id its request answered", async () => {
+    const { controller, log } = login();
+    controller.setPhone("9876543210");
+    await controller.sendOTP();
+    await controller.verifyOTP("123456");
+    expect(log.checkedIds).toEqual(["v+919876543210@1000"]);
+  });
+
+  it.each([
+    {
+      name: "the same number within the wait reopens its code screen",
+      after: 45_000,
+      phone: "9876543210",
+      asked: 1,
+      end: 61_000,
+      id: "v+919876543210@1000",
+    },
+    {
+      name: "the same number after the wait asks again",
+      after: 60_000,
+      phone: "9876543210",
+      asked: 2,
+      end: 121_000,
+      id: "v+919876543210@61000",
+    },
+    {
+      name: "another number asks again",
+      after: 10_000,
+      phone: "9876543211",
+      asked: 2,
+      end: 71_000,
+      id: "v+919876543211@11000",
+    },
+  ])("after Edit phone number, $name", async ({ after, phone, asked, end, id }) => {
+    const verifications = new VerificationMemory();
+    const clock = { now: 1_000 };
+    const first = login({ verifications, clock });
+    first.controller.setPhone("9876543210");
+    await first.controller.sendOTP();
+    first.controller.phoneNoEdit();
+    clock.now += after;
+    // The sign-in screen starts with a controller of its own.
+    const second = login({ verifications, clock });
+    second.controller.setPhone(phone);
+    await second.controller.sendOTP();
+    expect(first.log.requested.length + second.log.requested.length).toBe(asked);
+    expect(second.routes()).toEqual(["/otp"]);
+    expect(second.controller).toMatchObject({
+      codeRequestPending: false,
+      resendAvailable: false,
+      countdownEnd: end,
+    });
+    await second.controller.verifyOTP("123456");
+    expect(second.log.checkedIds).toEqual([id]);
+  });
+
+  it("a signed-in number is not reopened", async () => {
+    const verifications = new VerificationMemory();
+    const first = login({ verifications });
+    first.controller.setPhone("9876543210");
+    await first.controller.sendOTP();
+    await first.controller.verifyOTP("123456");
+    expect(verifications.liveFor("+919876543210", 1_000)).toBeUndefined();
   });
 });
 

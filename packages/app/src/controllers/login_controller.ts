@@ -40,10 +40,48 @@ export interface SignInResult {
 export const RESEND_AFTER_MS = PHONE_CODE_RULES.resendAfterMs;
 export const INVALID_PHONE_TEXT = "The provided phone number is not valid.";
 
+/** A code the server sent: the id to check it with and when a new one may be asked for. */
+export interface LiveVerification {
+  phone: string;
+  verificationId: string;
+  countdownEnd: number;
+}
+
+/**
+ * The last verification, kept outside the controller: "Edit phone number" clears the stack and the
+ * sign-in screen gets a fresh controller, yet sending the same number again within the wait must
+ * reopen this code screen rather than be refused.
+ */
+export class VerificationMemory {
+  private last: LiveVerification | undefined;
+
+  remember(verification: LiveVerification): void {
+    this.last = verification;
+  }
+
+  /** The verification of `phone` while its resend wait lasts. */
+  liveFor(phone: string, now: number): LiveVerification | undefined {
+    const last = this.last;
+    return last && last.phone === phone && last.countdownEnd > now ? last : undefined;
+  }
+
+  forget(): void {
+    this.last = undefined;
+  }
+}
+
+const appVerifications = new VerificationMemory();
+
+interface CodeRequestReply {
+  verificationId: string;
+  resendAfterSeconds: number;
+}
+
 /** What the controller needs from outside: the server, the session, navigation and messages. */
 export interface LoginDeps {
-  requestPhoneCode(phone: string): Promise<void>;
-  verifyPhoneCode(phone: string, code: string): Promise<SignInReply>;
+  requestPhoneCode(phone: string): Promise<CodeRequestReply>;
+  verifyPhoneCode(verificationId: string, code: string): Promise<SignInReply>;
+  verifications: VerificationMemory;
   /** The number the server verified for the signed-in user. */
   reportedPhone(): Promise<string | null>;
   /** Leaves for the account chooser; false when Google sign-in is not configured. */
@@ -71,14 +109,17 @@ const firebase = (): Promise<FirebaseSignIn | null> => {
 const appDeps: LoginDeps = {
   requestPhoneCode: async (phone) => {
     const viaFirebase = await firebase();
-    if (viaFirebase) await viaFirebase.sendCode(phone);
-    else await call("requestPhoneCode", { phone });
+    if (!viaFirebase) return call("requestPhoneCode", { phone });
+    // Firebase keeps the verification itself; its resend wait is the usual minute.
+    await viaFirebase.sendCode(phone);
+    return { verificationId: "firebase", resendAfterSeconds: RESEND_AFTER_MS / 1000 };
   },
-  verifyPhoneCode: async (phone, code) => {
+  verifyPhoneCode: async (verificationId, code) => {
     const viaFirebase = await firebase();
-    if (!viaFirebase) return call("verifyPhoneCode", { phone, code });
+    if (!viaFirebase) return call("verifyPhoneCode", { verificationId, code });
     return call("signInWithFirebase", { idToken: await viaFirebase.confirmCode(code) });
   },
+  verifications: appVerifications,
   reportedPhone: async () => (await call("getSession", {})).phone ?? null,
   goToGoogle: async () => {
     const viaFirebase = await firebase();
@@ -118,6 +159,8 @@ export class LoginController implements Controller {
   phone = "";
   /** Fixed when a code is requested: country code followed by the number. */
   fullPhoneNumber = "";
+  /** The id the server answered the code request with; codes are checked against it. */
+  verificationId = "";
   /** When the resend countdown ends (ms since the epoch); undefined before a code was sent. */
   countdownEnd: number | undefined = undefined;
   resendAvailable = false;
@@ -180,6 +223,18 @@ export class LoginController implements Controller {
   async sendOTP(): Promise<void> {
     // A second tap while the first request is out would be refused as too soon and undo the first.
     if (this.requesting || !this.validPhone()) return;
+    const live = this.deps.verifications.liveFor(this.fullPhoneNumber, this.deps.now());
+    if (live) {
+      // The code already sent still counts: back to its screen, with what is left of the wait.
+      this.verificationId = live.verificationId;
+      runInAction(() => {
+        this.resendAvailable = false;
+        this.codeRequestPending = false;
+        this.countdownEnd = live.countdownEnd;
+      });
+      this.deps.open("/otp", { login: this });
+      return;
+    }
     this.timerInit();
     // Clearing the stack closes this controller; the code screen registers this same instance again.
     this.deps.open("/otp", { login: this });
@@ -197,8 +252,9 @@ export class LoginController implements Controller {
 
   private async requestCode(): Promise<void> {
     this.requesting = true;
+    let reply: CodeRequestReply;
     try {
-      await this.deps.requestPhoneCode(this.fullPhoneNumber);
+      reply = await this.deps.requestPhoneCode(this.fullPhoneNumber);
     } catch (error) {
       if ((error as CommandError).code === "invalid-phone-number") this.deps.toast(INVALID_PHONE_TEXT);
       this.deps.toast(errorText(error));
@@ -207,7 +263,13 @@ export class LoginController implements Controller {
     } finally {
       this.requesting = false;
     }
-    this.setTimer();
+    this.verificationId = reply.verificationId;
+    this.setTimer(reply.resendAfterSeconds * 1000);
+    this.deps.verifications.remember({
+      phone: this.fullPhoneNumber,
+      verificationId: reply.verificationId,
+      countdownEnd: this.countdownEnd ?? this.deps.now(),
+    });
   }
 
   timerInit(): void {
@@ -217,11 +279,11 @@ export class LoginController implements Controller {
     });
   }
 
-  setTimer(): void {
+  setTimer(waitMs: number = RESEND_AFTER_MS): void {
     runInAction(() => {
       this.resendAvailable = false;
       this.codeRequestPending = false;
-      this.countdownEnd = this.deps.now() + RESEND_AFTER_MS;
+      this.countdownEnd = this.deps.now() + waitMs;
     });
   }
 
@@ -243,7 +305,7 @@ export class LoginController implements Controller {
     });
     let reply: SignInReply;
     try {
-      reply = await this.deps.verifyPhoneCode(this.fullPhoneNumber, code);
+      reply = await this.deps.verifyPhoneCode(this.verificationId, code);
     } catch (error) {
       runInAction(() => {
         this.verifying = false;
@@ -262,6 +324,7 @@ export class LoginController implements Controller {
     runInAction(() => {
       this.verifying = false;
     });
+    this.deps.verifications.forget();
     this.deps.setSession(reply.token);
     const phone = (await this.deps.reportedPhone().catch(() => null)) ?? this.fullPhoneNumber;
     console.log(`Phone Signin Success ! ${phone}`);
@@ -319,6 +382,7 @@ export class LoginController implements Controller {
   /** Ends the session on the server and here, then starts over at the splash. */
   async logout(): Promise<void> {
     forgetGoogleRequest();
+    this.deps.verifications.forget();
     try {
       await this.deps.signOut();
     } catch (error) {

@@ -54,7 +54,9 @@ describe("profile from the user's document", () => {
 describe("profile form check", () => {
   it.each([
     { name: "Ravi", image: "x", expected: "Invalid Name" },
-    { name: "Ravi ", image: "x", expected: "Valid" },
+    { name: "Ravi ", image: "x", expected: "Invalid Name" },
+    { name: "   ", image: "x", expected: "Invalid Name" },
+    { name: " Ravi Kumar ", image: "x", expected: "Valid" },
     { name: "Ravi Kumar", image: "", expected: "Select a photo" },
   ])("name $name, photo $image → $expected, with the trimmed name kept", ({ name, image, expected }) => {
     const user = new UserController();

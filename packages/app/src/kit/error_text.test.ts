@@ -35,6 +35,11 @@ describe("the words a user sees for a refusal", () => {
       error: new CommandError(422, "invalid-profile", "x"),
       text: SERVER_ISSUE,
     },
+    {
+      name: "a rate limit",
+      error: new CommandError(429, "rate-limited", "Too many requests. Try again in 30 seconds."),
+      text: "Too many attempts. Please wait a while and try again.",
+    },
     { name: "not a command error", error: new TypeError("boom"), text: SERVER_ISSUE },
   ])("$name", ({ error, text }) => {
     expect(errorText(error)).toBe(text);

@@ -28,14 +28,19 @@ const none = z.object({});
 
 /** Every command the server answers: `POST /api/<name>`. */
 export const commandContract = {
-  requestPhoneCode: command(z.object({ phone: phoneInput }), ["invalid-phone-number", "resend-too-soon"]),
+  requestPhoneCode: command(z.object({ phone: phoneInput }), [
+    "invalid-phone-number",
+    "resend-too-soon",
+    "sms-unavailable",
+  ]),
   verifyPhoneCode: command(
     z.object({
-      phone: phoneInput,
+      /** The id `requestPhoneCode` answered with: attempts count per verification. */
+      verificationId: z.string().min(1).max(100),
       /** The six digits the user typed. */
       code: z.string().max(20),
     }),
-    ["invalid-phone-number", "invalid-verification-code", "code-expired", "too-many-attempts"],
+    ["invalid-verification-code", "code-expired", "too-many-attempts"],
   ),
   signOut: command(none, []),
   getSession: command(none, []),
@@ -51,6 +56,7 @@ export const commandContract = {
       "google-token-wrong-audience",
       "google-token-bad-signature",
       "google-token-invalid",
+      "google-token-used",
       "google-unavailable",
     ],
   ),
@@ -121,7 +127,13 @@ export interface CommandResults
     PaymentCommandResults,
     RewardCommandResults,
     TradeCommandResults {
-  requestPhoneCode: { phone: string; resendAfterSeconds: number; expiresInSeconds: number };
+  requestPhoneCode: {
+    phone: string;
+    /** Random; only the caller who asked for the code learns it. */
+    verificationId: string;
+    resendAfterSeconds: number;
+    expiresInSeconds: number;
+  };
   verifyPhoneCode: { token: string; uid: string; isNewUser: boolean };
   signOut: Record<string, never>;
   getSession: { uid: string; signInMethod: "Phone" | "Google"; phone?: string };

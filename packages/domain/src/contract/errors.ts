@@ -13,6 +13,7 @@ export const COMMON_ERROR_CODES = [
   "method-not-allowed",
   "not-found",
   "busy",
+  "rate-limited",
   "internal",
   "network",
   "bad-response",
@@ -21,6 +22,11 @@ export const COMMON_ERROR_CODES = [
 export type CommonErrorCode = (typeof COMMON_ERROR_CODES)[number];
 
 /** Refusals of the HTTP routes that are not JSON commands (the profile photo upload). */
-export const ROUTE_ERROR_CODES = ["photo-too-large", "not-an-image"] as const;
+export const ROUTE_ERROR_CODES = [
+  "photo-too-large",
+  "not-an-image",
+  "picture-too-large",
+  "upload-quota-exceeded",
+] as const;
 
 export type RouteErrorCode = (typeof ROUTE_ERROR_CODES)[number];

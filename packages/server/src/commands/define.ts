@@ -33,6 +33,8 @@ export interface RequestContext<A extends AuthMode = AuthMode> {
   services: Services;
   /** The server clock when the request arrived; the same in every run of the transaction. */
   now: Date;
+  /** The caller's network address (see TRUST_PROXY), for the rate limits. */
+  clientAddress: string;
   uid: A extends "required" ? string : string | null;
   session: A extends "required" ? Session : Session | null;
 }

@@ -10,7 +10,8 @@ import {
   unauthenticated,
   unsupportedMediaType,
 } from "../errors.ts";
-import { SECURITY_HEADERS } from "../http/headers.ts";
+import { ClientGone, closeUnread, readBody } from "../http/body.ts";
+import { clientAddress } from "../http/client-address.ts";
 import { presentReply } from "../live/presenter.ts";
 import type { Services } from "../services.ts";
 import { bearerToken, resolveSession } from "../session/sessions.ts";
@@ -34,7 +35,9 @@ export function createCommandHandler(services: Services, commands: readonly AnyC
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<void> {
+    const address = clientAddress(req, services.config.limits.trustProxy);
     try {
+      await services.limits.command(address, null);
       const command = byName.get(name);
       if (!command) throw notFound("unknown-command", `There is no command named "${name.slice(0, 100)}".`);
       if (!(req.method === "POST" || (req.method === "GET" && command.allowGet))) {
@@ -45,12 +48,14 @@ export function createCommandHandler(services: Services, commands: readonly AnyC
       const token = bearerToken(req.headers.authorization);
       const session = token ? await resolveSession(services, token) : null;
       if (command.auth === "required" && !session) throw unauthenticated();
+      if (session) await services.limits.command(address, session.uid);
 
       const body = req.method === "GET" ? {} : await readJsonBody(req, services.config.bodyLimitBytes);
       const input = parseInput(command.schema, body);
       const ctx: RequestContext = {
         services,
         now: services.clock.now(),
+        clientAddress: address,
         uid: session?.uid ?? null,
         session,
       };
@@ -73,9 +78,14 @@ export function createCommandHandler(services: Services, commands: readonly AnyC
       const reply = command.reply ? command.reply(result, ctx) : result;
       send(res, 200, presentReply(reply ?? {}, { uid: ctx.uid }, command.documents));
     } catch (error) {
+      if (error instanceof ClientGone) {
+        services.log.debug(`command ${name}: the client left before its body was in`);
+        return;
+      }
       const appError = toAppError(error);
       if (appError.status >= 500) services.log.error(`command ${name} failed`, { error });
-      if (appError.status === 413) res.setHeader("Connection", "close");
+      // A refused body is not read on: the connection closes once the refusal is out.
+      if (!req.complete || appError.status === 413) closeUnread(req, res);
       if (appError.retryAfterSeconds !== undefined)
         res.setHeader("Retry-After", String(appError.retryAfterSeconds));
       send(res, appError.status, appError.toBody());
@@ -93,9 +103,11 @@ export function toAppError(error: unknown): AppError {
   return internal();
 }
 
-/** Every reply's headers but its length, in the name, value, ... form `writeHead` takes as it is. */
+/**
+ * Every reply's headers but its length, in the name, value, ... form `writeHead` takes; the
+ * security headers are set on the response before it gets here.
+ */
 const REPLY_HEADERS: readonly string[] = [
-  ...SECURITY_HEADERS,
   "Content-Type",
   "application/json; charset=utf-8",
   "Cache-Control",
@@ -114,20 +126,7 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 
 /** The JSON body, refused when it is not JSON, too large, or malformed. An empty body reads as {}. */
 async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
-  const declared = Number(req.headers["content-length"] ?? Number.NaN);
-  if (declared > limit) throw payloadTooLarge(limit);
-  const bytes = await new Promise<Buffer>((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      if (size > limit) return; // already refused: let the rest drain so the reply can go out
-      size += chunk.length;
-      if (size > limit) reject(payloadTooLarge(limit));
-      else chunks.push(chunk);
-    });
-    req.on("end", () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
-    req.on("error", reject);
-  });
+  const bytes = await readBody(req, limit, () => payloadTooLarge(limit));
   if (bytes.length === 0) return {};
   const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
   if (type !== "application/json") throw unsupportedMediaType();

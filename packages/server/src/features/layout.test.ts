@@ -6,7 +6,18 @@ import { describe, expect, test } from "vitest";
 const src = fileURLToPath(new URL("..", import.meta.url));
 
 /** The framework folders: shared by every feature, so none of them may import one. */
-const FRAMEWORK = ["commands", "live", "store", "http", "jobs", "blob", "push", "session", "google"];
+const FRAMEWORK = [
+  "commands",
+  "live",
+  "store",
+  "http",
+  "jobs",
+  "blob",
+  "push",
+  "session",
+  "google",
+  "limits",
+];
 
 const sourceFiles = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

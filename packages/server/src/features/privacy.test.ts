@@ -37,7 +37,7 @@ const MID = "m-privacy";
 
 const commandSamples: { [N in CommandName]: CommandInput<N> } = {
   requestPhoneCode: { phone: ME },
-  verifyPhoneCode: { phone: ME, code: "000000" },
+  verifyPhoneCode: { verificationId: "no-such-verification", code: "000000" },
   signOut: {},
   getSession: {},
   getConfig: {},

@@ -42,6 +42,8 @@ describe("Google ID token verification", () => {
         emailVerified: true,
         name: google.accounts[0]!.name,
         picture: google.photoUrl(google.accounts[0]!),
+        tokenId: expect.stringMatching(/^jti:.+/),
+        expiresAt: new Date(NOW.getTime() + 3_600_000),
       },
     });
   });

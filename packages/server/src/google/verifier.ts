@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 /**
  * Google ID token verification. The token is checked exactly as a real provider's token: RS256
  * signature against the provider's published keys (JWKS), issuer, audience (our OAuth client id)
@@ -23,6 +24,10 @@ export interface GoogleIdentity {
   emailVerified: boolean;
   name: string;
   picture: string;
+  /** The token's own id (its `jti`, else a digest of the token), to accept each token once. */
+  tokenId: string;
+  /** When the token stops being valid; its record of use may go then. */
+  expiresAt: Date;
 }
 
 export type GoogleTokenProblem =
@@ -60,6 +65,11 @@ export function createGoogleVerifier(settings: GoogleSettings): GoogleTokenVerif
             emailVerified: payload.email_verified === true || payload.email_verified === "true",
             name: textClaim(payload.name),
             picture: textClaim(payload.picture),
+            tokenId:
+              typeof payload.jti === "string" && payload.jti !== ""
+                ? `jti:${payload.jti}`
+                : `sha256:${createHash("sha256").update(idToken).digest("base64url")}`,
+            expiresAt: new Date((payload.exp ?? 0) * 1000),
           },
         };
       } catch (error) {

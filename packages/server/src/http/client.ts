@@ -3,7 +3,6 @@ import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { chooseEncoding, STORED_ENCODINGS, type StoredEncoding } from "./accept-encoding.ts";
-import { PAGE_POLICY } from "./headers.ts";
 
 /** The file name suffix of each precompressed copy the client build writes beside a file. */
 const SUFFIX: Record<StoredEncoding, string> = { br: ".br", gzip: ".gz" };
@@ -103,7 +102,6 @@ async function sendFile(file: string, immutable: boolean, req: IncomingMessage, 
   // Caches must keep each coding apart when the answer depends on the request's Accept-Encoding.
   if (stored.length > 0) headers.Vary = "Accept-Encoding";
   if (encoding) headers["Content-Encoding"] = encoding;
-  if (type.startsWith("text/html")) headers["Content-Security-Policy"] = PAGE_POLICY;
   // A picture opened on its own must not run anything (SVG can carry script).
   if (type === "image/svg+xml")
     headers["Content-Security-Policy"] = "default-src 'none'; style-src 'unsafe-inline'";

@@ -7,6 +7,7 @@ import type { Services } from "../services.ts";
 import { hasExpired, resolveSession } from "../session/sessions.ts";
 import type { QueryDoc } from "../store/port.ts";
 import { firstProblem } from "../validation.ts";
+import { endSignedOut } from "./admission.ts";
 import { joinComposed } from "./composed.ts";
 import { type AnyQuery, type Caller, isDocTarget } from "./define.ts";
 import type { Feed, FeedPool, FeedTarget } from "./feeds.ts";
@@ -166,14 +167,7 @@ export class LiveConnection {
     this.greeted = true;
     clearTimeout(this.helloTimer);
     this.host.onAuthChanged(this, previousUid);
-    if (token && !session) {
-      this.send({
-        t: "error",
-        id: null,
-        code: "unauthenticated",
-        message: "The session is no longer valid. Sign in again.",
-      });
-    }
+    if (!session) return endSignedOut(this);
     this.send({ t: "ready", uid: this.uid });
   }
 
@@ -190,8 +184,9 @@ export class LiveConnection {
     let params: unknown;
     try {
       params = fromWire(rawParams);
-    } catch (error) {
-      throw new Refusal("invalid-params", (error as Error).message);
+    } catch {
+      // Its text may be the runtime's (a stack overflow on deep nesting): never the caller's to read.
+      throw new Refusal("invalid-params", "params: not readable");
     }
     const parsed = query.schema.safeParse(params);
     if (!parsed.success) throw new Refusal("invalid-params", firstProblem(parsed.error).message);

@@ -14,3 +14,6 @@ export const newSessionId = (): string => randomBytes(18).toString("base64url");
 
 /** Six digits from crypto randomness. */
 export const newOneTimeCode = (): string => randomInt(0, 1_000_000).toString().padStart(6, "0");
+
+/** The id of one phone verification: 128 random bits, known only to whoever asked for the code. */
+export const newVerificationId = (): string => randomBytes(16).toString("base64url");

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
 import { type RunningServer, startServer } from "../app.ts";
 import { loadConfig } from "../config.ts";
+import { CLOSE_SIGNED_OUT } from "../live/connection.ts";
 import { silentLogger } from "../log.ts";
 import { revokeSession } from "./sessions.ts";
 
@@ -61,8 +62,8 @@ describe("a session's token, once its signature was checked", () => {
     await revoke(token);
     expect(await getSession(first.url, token)).toBe(401);
     expect(await getSession(second.url, token)).toBe(401);
-    const live = await first.live(token);
-    expect(live.uid).toBeNull();
+    // A live connection with it is told so and closed as signed out.
+    expect((await first.liveRefused(token)).code).toBe(CLOSE_SIGNED_OUT);
   });
 
   test("a remembered token still runs out with its session", async () => {

@@ -109,6 +109,8 @@ export async function startGoogleAccounts(options: GoogleAccountsOptions): Promi
       .setAudience(audience)
       .setSubject(account.sub)
       .setIssuedAt(iat)
+      // Each token its own id, as the provider's carry one.
+      .setJti(randomUUID())
       .setExpirationTime(iat + (o.expiresInSeconds ?? tokenSeconds));
     return jwt.sign(privateKey);
   }

@@ -54,6 +54,22 @@ describe("the live connection", () => {
     expect(afterDrop).toEqual([{ t: "sub", id: expect.any(String), query: "kept", params: {}, limit: 4 }]);
   });
 
+  it("closed as signed out: every subscription hears it, nothing reconnects until a new sign-in", async () => {
+    server.signedOut = true;
+    connection = connectTo(server, { backoff: () => 5 });
+    const errors: string[] = [];
+    const listener = collector();
+    connection.subscribe("myUser", {}, undefined, { ...listener, onError: (e) => void errors.push(e.code) });
+    await vi.waitFor(() => expect(errors).toEqual(["unauthenticated"]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.connections).toHaveLength(1);
+
+    server.signedOut = false;
+    connection.reauthenticate();
+    await vi.waitFor(() => expect(listener.results).toHaveLength(1));
+    expect(server.connections).toHaveLength(2);
+  });
+
   it("waits longer after each failed attempt and starts over once the server is back", async () => {
     const attempts: number[] = [];
     const backoff = (attempt: number) => {

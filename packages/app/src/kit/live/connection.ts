@@ -47,6 +47,9 @@ interface Sub {
   page: WireDoc[] | undefined;
 }
 
+/** The server's close code for a connection without a valid session. */
+const SIGNED_OUT_CLOSE = 4401;
+
 /** The default delay before reconnect attempt `attempt`: 500 ms, doubling, at most 15 s. */
 export const reconnectDelay = (attempt: number): number => Math.min(15_000, 500 * 2 ** attempt);
 
@@ -150,10 +153,17 @@ export class LiveConnection {
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(String(event.data));
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = undefined;
       this.ready = false;
+      // Refused as signed out: trying again with the same token is refused again, so every
+      // subscription learns it now; a sign-in (reauthenticate) opens again and subscribes them.
+      if (event.code === SIGNED_OUT_CLOSE) {
+        const refusal = new LiveQueryError("unauthenticated", "Sign in to continue.");
+        for (const sub of [...this.subs.values()]) sub.listener.onError(refusal);
+        return;
+      }
       this.scheduleReconnect();
     };
     socket.onerror = () => {

@@ -18,6 +18,8 @@ export interface LiveTestServer {
   sendRaw(message: object): void;
   /** While true, new connections are cut at once (the server is away). */
   refusing: boolean;
+  /** While true, a hello is answered by closing as signed out (the token is not accepted). */
+  signedOut: boolean;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startLiveServer(docs: WireDoc[] = []): Promise<LiveTestSer
     docs,
     lastDiff: undefined,
     refusing: false,
+    signedOut: false,
     change() {
       for (const id of limits.keys()) for (const socket of sockets) send(socket, id, false);
     },
@@ -77,7 +80,8 @@ export async function startLiveServer(docs: WireDoc[] = []): Promise<LiveTestSer
     socket.on("message", (raw) => {
       const message = JSON.parse(String(raw)) as LiveClientMessage;
       server.received.push(message);
-      if (message.t === "hello") socket.send(JSON.stringify({ t: "ready", uid: null }));
+      if (message.t === "hello" && server.signedOut) socket.close(4401, "sign in first");
+      else if (message.t === "hello") socket.send(JSON.stringify({ t: "ready", uid: null }));
       if (message.t === "sub") {
         limits.set(message.id, message.limit ?? 15);
         send(socket, message.id, true);

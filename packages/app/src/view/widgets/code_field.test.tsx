@@ -60,4 +60,38 @@ describe("code field", () => {
     fireEvent.change(cell(5), { target: { value: "23" } });
     expect(completed).toEqual(["111111", "111123"]);
   });
+
+  it("has the first cell focused when it opens", () => {
+    const { cell } = renderField();
+    expect(document.activeElement).toBe(cell(1));
+  });
+
+  it.each([
+    {
+      name: "typing over a full code from the first cell checks once, the code finished",
+      start: "111111",
+      keys: [..."123456"].map((digit, i) => ({ cell: i + 1, digit })),
+      checked: ["111111", "123456"],
+    },
+    {
+      name: "changing a middle digit of a full code checks nothing until the sixth is typed",
+      start: "111111",
+      keys: [
+        { cell: 3, digit: "9" },
+        { cell: 6, digit: "2" },
+      ],
+      checked: ["111111", "119112"],
+    },
+    {
+      name: "retyping only the sixth digit checks again",
+      start: "111111",
+      keys: [{ cell: 6, digit: "7" }],
+      checked: ["111111", "111117"],
+    },
+  ])("$name", ({ start, keys, checked }) => {
+    const { completed, cell } = renderField();
+    fireEvent.change(cell(1), { target: { value: start } });
+    for (const key of keys) fireEvent.change(cell(key.cell), { target: { value: key.digit } });
+    expect(completed).toEqual(checked);
+  });
 });

@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { type ClipboardEvent, type KeyboardEvent, useRef, useState } from "react";
+import { type ClipboardEvent, type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { colors } from "../../constants/color_const";
 
 export const CODE_LENGTH = 6;
@@ -8,7 +8,9 @@ export const CODE_PATTERN = /\d{4,7}/;
 
 /**
  * The code entry: six one-digit cells. Typing moves on, backspace moves back, a pasted message is
- * searched for its code. `onComplete` runs each time the sixth cell is filled.
+ * searched for its code. `onComplete` runs when a keystroke completes the code: it fills the last
+ * empty cell, or it types the sixth digit. Typing over a full code from the start checks nothing
+ * until the sixth digit is typed, so a correction spends one attempt, not one per digit.
  */
 export function CodeField({ onComplete }: { onComplete: (code: string) => void }) {
   const [digits, setDigits] = useState<string[]>(() => Array(CODE_LENGTH).fill(""));
@@ -17,10 +19,18 @@ export function CodeField({ onComplete }: { onComplete: (code: string) => void }
 
   const focus = (index: number) => cells.current[Math.max(0, Math.min(CODE_LENGTH - 1, index))]?.focus();
 
-  const update = (next: string[], focusAt: number) => {
+  // The numeric keyboard is up as soon as the screen opens.
+  useEffect(() => {
+    cells.current[0]?.focus();
+  }, []);
+
+  const full = (values: readonly string[]) => values.every((d) => d !== "");
+
+  const update = (next: string[], focusAt: number, wroteLast: boolean) => {
+    const completed = full(next) && (!full(digits) || wroteLast);
     setDigits(next);
     focus(focusAt);
-    if (next.every((d) => d !== "")) onComplete(next.join(""));
+    if (completed) onComplete(next.join(""));
   };
 
   const type = (index: number, raw: string) => {
@@ -38,7 +48,7 @@ export function CodeField({ onComplete }: { onComplete: (code: string) => void }
       if (at >= CODE_LENGTH) break;
       next[at++] = digit;
     }
-    update(next, at);
+    update(next, at, at === CODE_LENGTH);
   };
 
   const keyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
@@ -56,7 +66,7 @@ export function CodeField({ onComplete }: { onComplete: (code: string) => void }
     event.preventDefault();
     if (!found) return;
     const next = Array.from({ length: CODE_LENGTH }, (_, i) => found[i] ?? "");
-    update(next, Math.min(found.length, CODE_LENGTH - 1));
+    update(next, Math.min(found.length, CODE_LENGTH - 1), true);
   };
 
   return (

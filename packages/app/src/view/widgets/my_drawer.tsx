@@ -87,32 +87,30 @@ export const MyDrawer = observer(({ close }: { close: () => void }) => {
           pt: "calc(env(safe-area-inset-top) + 16px)",
           pb: 2,
           px: 2,
-          display: "flex",
-          alignItems: "center",
-          gap: 1.5,
         }}
       >
-        <BadgedAvatar url={user.profileImage} size={65} ring={2} badgeSize={22}>
-          <PhotoCameraIcon sx={{ fontSize: 14, color: colors.darkGrey }} />
-        </BadgedAvatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            <Typography sx={{ fontWeight: 700 }} noWrap>
-              {user.profileName}
-            </Typography>
-            {verified ? (
-              <VerifiedUserIcon sx={{ color: colors.green, fontSize: 18 }} aria-label="Verified" />
-            ) : (
-              <UnverifiedShield />
-            )}
-          </Box>
-          <Typography variant="body2" data-testid="kyc" sx={{ whiteSpace: "pre" }}>
-            {kycText(user.profileVerification)}
-          </Typography>
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+          <BadgedAvatar url={user.profileImage} size={65} ring={2} badgeSize={22}>
+            <PhotoCameraIcon sx={{ fontSize: 14, color: colors.darkGrey }} />
+          </BadgedAvatar>
+          <IconButton aria-label="Logout" sx={{ color: "#fff" }} onClick={() => logOut(login)}>
+            <LogoutIcon />
+          </IconButton>
         </Box>
-        <IconButton aria-label="Logout" sx={{ color: "#fff" }} onClick={() => logOut(login)}>
-          <LogoutIcon />
-        </IconButton>
+        {/* The name has the panel's whole width: a long one is cut only where the panel ends. */}
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 1 }}>
+          <Typography data-testid="drawer-name" sx={{ fontWeight: 700, minWidth: 0 }} noWrap>
+            {user.profileName}
+          </Typography>
+          {verified ? (
+            <VerifiedUserIcon sx={{ color: colors.green, fontSize: 18 }} aria-label="Verified" />
+          ) : (
+            <UnverifiedShield />
+          )}
+        </Box>
+        <Typography variant="body2" data-testid="kyc" sx={{ whiteSpace: "pre" }}>
+          {kycText(user.profileVerification)}
+        </Typography>
       </Box>
 
       <List>

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LoginController, type LoginDeps } from "../../controllers/login_controller";
+import { LoginController, type LoginDeps, VerificationMemory } from "../../controllers/login_controller";
 import { registry } from "../../kit";
 import { countdownText, ResendArea } from "./resend_area";
 
@@ -10,7 +10,9 @@ function controller(): LoginController {
   const deps = {
     requestPhoneCode: async () => {
       requests++;
+      return { verificationId: `v${requests}`, resendAfterSeconds: 60 };
     },
+    verifications: new VerificationMemory(),
     open: () => {},
     toast: () => {},
     setFormPhone: () => {},
@@ -36,7 +38,8 @@ afterEach(() => {
 
 describe("resend area", () => {
   it.each([
-    [60, "00 : 60"],
+    [60, "01 : 00"],
+    [59, "00 : 59"],
     [10, "00 : 10"],
     [9, "00 : 09"],
     [0, "00 : 00"],
@@ -55,7 +58,7 @@ describe("resend area", () => {
     expect(shown()).toBe("01 : 00");
 
     act(() => login.setTimer());
-    expect(shown()).toBe("00 : 60");
+    expect(shown()).toBe("01 : 00");
     act(() => vi.advanceTimersByTime(1000));
     expect(shown()).toBe("00 : 59");
     act(() => vi.advanceTimersByTime(50_000));
@@ -74,7 +77,7 @@ describe("resend area", () => {
     });
     expect(requests).toBe(1);
     // The new code starts a new full countdown.
-    expect(shown()).toBe("00 : 60");
+    expect(shown()).toBe("01 : 00");
     expect(login.resendAvailable).toBe(false);
   });
 });

@@ -4,9 +4,10 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import type { LoginController } from "../../controllers/login_controller";
 
-/** "00 : 0" and one digit below ten, "00 : " and two digits otherwise. */
+/** Minutes and seconds, two digits each: a full minute reads "01 : 00", then "00 : 59" and on. */
 export function countdownText(remainingSeconds: number): string {
-  return `00 : ${String(remainingSeconds).padStart(2, "0")}`;
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(Math.floor(remainingSeconds / 60))} : ${two(remainingSeconds % 60)}`;
 }
 
 const secondsLeft = (end: number) => Math.max(0, Math.ceil((end - Date.now()) / 1000));

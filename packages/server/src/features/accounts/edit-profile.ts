@@ -1,6 +1,7 @@
 import { Collections } from "@quorvant/domain";
 import { defineCommand } from "../../commands/define.ts";
 import { checkProfileForm, noProfile } from "./profile-errors.ts";
+import { pruneProfilePhotos } from "./profile-photos.ts";
 import { profileEditFields } from "./user-document.ts";
 
 /** Saves the profile form: e-mail, location, trimmed name, photo and push token; nothing else. */
@@ -24,4 +25,6 @@ export default defineCommand({
     ctx.tx.update(Collections.users, ctx.uid, fields);
     return { updated: fields };
   },
+  // The photo the profile showed before is no longer shown anywhere.
+  after: (ctx) => pruneProfilePhotos(ctx.services, ctx.uid),
 });

@@ -64,6 +64,13 @@ describe("register", () => {
     expect(res.body.user).toEqual(stored);
   });
 
+  it("stores the name trimmed", async () => {
+    const user = await newPhoneUser();
+    const res = await server.call("register", form({ name: "  Asha Rao  " }), user.token);
+    expect(res.status).toBe(200);
+    expect((await userDoc(user.uid))?.name).toBe("Asha Rao");
+  });
+
   it("keeps a Google user's typed phone and records the method", async () => {
     const user = await fixture.googleSignIn(0);
     const res = await server.call(
@@ -99,6 +106,7 @@ describe("register", () => {
 
   it.each<[string, Record<string, unknown>, string, string]>([
     ["a one-word name", { name: "Asha" }, "Invalid Name", "name"],
+    ["a name of only spaces", { name: "       " }, "Invalid Name", "name"],
     ["an e-mail without @", { email: "asha.example.com" }, "Invalid Email", "email"],
     ["a two-letter location", { location: "Po" }, "Invalid Location", "location"],
     ["no photo", { image: "" }, "Select a photo", "image"],

@@ -2,6 +2,7 @@ import { Collections } from "@quorvant/domain";
 import { defineCommand, type Session } from "../../commands/define.ts";
 import { conflict } from "../../errors.ts";
 import { checkProfileForm } from "./profile-errors.ts";
+import { pruneProfilePhotos } from "./profile-photos.ts";
 import {
   buildUserDocument,
   registeredEmail,
@@ -32,7 +33,8 @@ export default defineCommand({
     ctx.tx.set(Collections.users, who.uid, user);
     return { user };
   },
-  after(ctx, result) {
+  async after(ctx, result) {
     ctx.services.log.info("registered", { uid: ctx.uid, method: result.user.signin_method });
+    await pruneProfilePhotos(ctx.services, ctx.uid);
   },
 });

@@ -64,6 +64,20 @@ describe("signInWithGoogle", () => {
     expect(again.body.isNewUser).toBe(true);
   });
 
+  it.each([
+    { name: "the same token again", second: (first: string) => Promise.resolve(first), status: 401 },
+    { name: "a new token of the same account", second: () => tokenFor(), status: 200 },
+  ])("each token signs in once: $name → $status", async ({ second, status }) => {
+    const first = await tokenFor();
+    expect((await server.call("signInWithGoogle", { idToken: first })).status).toBe(200);
+    const replay = await server.call("signInWithGoogle", { idToken: await second(first) });
+    expect(replay.status).toBe(status);
+    if (status === 401) {
+      expect(replay.body.error.code).toBe("google-token-used");
+      expect(replay.body.token).toBeUndefined();
+    }
+  });
+
   it("gives one new account one user id when it signs in twice at the same moment", async () => {
     const account = { ...asha(), sub: "100000000000000000099", email: "twin@example.com" };
     const signIn = async () =>

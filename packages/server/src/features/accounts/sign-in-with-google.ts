@@ -4,6 +4,7 @@ import { AppError } from "../../errors.ts";
 import type { GoogleTokenProblem } from "../../google/verifier.ts";
 import { createSession } from "../../session/sessions.ts";
 import { findOrCreateAccount } from "../auth/accounts.ts";
+import { markTokenUsed, refuseReplay } from "./used-google-tokens.ts";
 
 const REFUSALS: Record<GoogleTokenProblem, [status: number, code: string, message: string]> = {
   expired: [401, "google-token-expired", "The Google sign-in has expired. Sign in again."],
@@ -30,9 +31,11 @@ export default defineCommand({
     return verified.identity;
   },
   async run(ctx, _input, identity) {
+    await refuseReplay(ctx.tx, identity.tokenId, ctx.now);
     const account = await findOrCreateAccount(ctx.tx, { provider: "google", subject: identity.sub }, ctx.now);
     // A new account has just been written: no read may follow, and there is no profile to find.
     const isNewUser = account.created || !(await ctx.tx.get(Collections.users, account.uid)).exists;
+    markTokenUsed(ctx.tx, identity.tokenId, identity.expiresAt);
     const { token } = await createSession(ctx, {
       uid: account.uid,
       method: "google",

@@ -4,10 +4,15 @@
  * profile is not written here: `register` or `editProfile` saves the address.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { type PictureType, reencodePicture } from "../../blob/picture.ts";
+import { releaseUploads, reserveUpload } from "../../blob/quota.ts";
 import { AppError, unauthenticated } from "../../errors.ts";
+import { ClientGone, closeUnread, readBody } from "../../http/body.ts";
+import { clientAddress } from "../../http/client-address.ts";
 import type { Services } from "../../services.ts";
 import { bearerToken, resolveSession } from "../../session/sessions.ts";
-import { detectImageType, type ImageType, profilePhotoPath } from "./image.ts";
+import { detectImageType, profilePhotoPath } from "./image.ts";
+import { PROFILE_UPLOAD, pruneProfilePhotos } from "./profile-photos.ts";
 
 export const UPLOAD_PROFILE_PHOTO_PATH = "/api/uploadProfilePhoto";
 
@@ -21,79 +26,84 @@ export function uploadProfilePhoto(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  return handlePictureUpload(services, req, res, "profile photo", async ({ uid, bytes, type }) => {
+  return handlePictureUpload(services, req, res, PROFILE_UPLOAD, async ({ uid, type, store }) => {
     const path = profilePhotoPath(uid, services.clock.now(), type);
-    await services.blobs.put(path, bytes, type.mime);
-    services.log.info("profile photo stored", { uid, path, bytes: bytes.byteLength });
+    await store(path);
+    // Only now that the new one is stored: earlier photos that no profile shows any more go.
+    await pruneProfilePhotos(services, uid).catch((error) =>
+      services.log.warn("old profile photos not removed", { uid, error: String(error) }),
+    );
     return { url: services.blobs.url(path), path };
   });
 }
 
-/** A picture that passed the upload checks, from a signed-in user. */
+/** A picture that passed the upload checks, from a signed-in user, already encoded anew. */
 export interface ReceivedPicture {
   uid: string;
+  /** The clean picture: no metadata, nothing after the image. */
   bytes: Uint8Array;
-  type: ImageType;
+  type: PictureType;
   /** The request's address, for its query parameters. */
   address: URL;
+  /** Stores the picture under `path`, counted against the user's upload quota. */
+  store(path: string): Promise<void>;
 }
 
 /**
- * What every picture upload goes through: POST, a session, the size limit and the picture check.
- * `keep` names and stores the picture and gives the answer; an AppError from it is the reply.
+ * What every picture upload goes through: POST, a session, the upload rate limit, the size limit,
+ * the picture encoded anew within its pixel bound, and the quota. `keep` names and stores the
+ * picture (with `store`) and gives the answer; an AppError from it is the reply. `kind` is what the
+ * upload counts as in the quota ("profile", "chat").
  */
 export async function handlePictureUpload(
   services: Services,
   req: IncomingMessage,
   res: ServerResponse,
-  what: string,
+  kind: string,
   keep: (picture: ReceivedPicture) => Promise<Record<string, unknown>>,
 ): Promise<void> {
   try {
     if (req.method !== "POST") throw new AppError(405, "method-not-allowed", "Use POST.");
     const session = await resolveSession(services, bearerToken(req.headers.authorization) ?? "");
     if (!session) throw unauthenticated();
+    const uid = session.uid;
+    await services.limits.upload(clientAddress(req, services.config.limits.trustProxy), uid);
     const limit = services.config.accounts.profilePhotoMaxBytes;
-    const bytes = await readBody(req, limit);
-    const type = detectImageType(bytes);
-    if (!type) throw notAPicture();
+    const raw = await readBody(req, limit, () => tooLarge(limit));
+    if (!detectImageType(raw)) throw notAPicture();
+    const { bytes, type } = await reencodePicture(raw, services.config.uploads);
+    const store = async (path: string) => {
+      const entry = { path, bytes: bytes.byteLength, kind, at: services.clock.now() };
+      await reserveUpload(services.store, uid, entry, services.config.uploads.quotaBytesPerUser);
+      try {
+        await services.blobs.put(path, bytes, type.mime);
+      } catch (error) {
+        await releaseUploads(services.store, uid, [path]);
+        throw error;
+      }
+      services.log.info(`${kind} picture stored`, { uid, path, bytes: bytes.byteLength });
+    };
     const address = new URL(req.url ?? "/", "http://local");
-    reply(res, 200, await keep({ uid: session.uid, bytes, type, address }));
+    reply(res, 200, await keep({ uid, bytes, type, address, store }));
   } catch (error) {
-    if (error instanceof AppError) return reply(res, error.status, error.toBody(), error.status === 413);
-    services.log.error(`${what} upload failed`, { error: String(error) });
+    if (error instanceof ClientGone) return;
+    // A refusal may come before the body is read: it is never read on.
+    if (!req.complete) closeUnread(req, res);
+    if (error instanceof AppError) {
+      if (error.retryAfterSeconds !== undefined)
+        res.setHeader("Retry-After", String(error.retryAfterSeconds));
+      return reply(res, error.status, error.toBody());
+    }
+    services.log.error(`${kind} picture upload failed`, { error: String(error) });
     reply(res, 500, new AppError(500, "internal", "Something went wrong on our side.").toBody());
   }
 }
 
-/** The whole body, refused as soon as it passes the limit (declared or counted). */
-async function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array> {
-  const declared = Number(req.headers["content-length"] ?? Number.NaN);
-  if (declared > limit) throw tooLarge(limit);
-  return new Promise<Uint8Array>((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      if (size > limit) return; // already refused: the rest drains unread while the reply goes out
-      size += chunk.length;
-      if (size > limit) reject(tooLarge(limit));
-      else chunks.push(chunk);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
-  });
-}
-
-function reply(res: ServerResponse, status: number, body: unknown, close = false): void {
+function reply(res: ServerResponse, status: number, body: unknown): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  // A refused body may still be arriving: close the connection rather than read it all.
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Cache-Control": "no-store",
-    ...(close ? { Connection: "close" } : {}),
-  });
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
   res.end(JSON.stringify(body));
 }

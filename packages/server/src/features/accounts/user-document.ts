@@ -47,7 +47,7 @@ export function buildUserDocument(
     uid: who.uid,
     email: registeredEmail(form, who),
     location: form.location,
-    name: form.name,
+    name: profileName(form.name),
     phone: registeredPhone(form, who),
     image: form.image,
     created_at: now,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AuthEmulator, startAuthEmulator } from "../../../test/auth-emulator.ts";
-import { startTestServer, TEST_CODE, TEST_PHONE, type TestServer } from "../../../test/harness.ts";
+import { startTestServer, TEST_PHONE, type TestServer } from "../../../test/harness.ts";
 
 /** AUTH=firebase against the Authentication emulator of firebase-tools. */
 let emulator: AuthEmulator;
@@ -69,10 +69,10 @@ describe("sign-in with Firebase Authentication", () => {
   });
 
   it("the same number signed in through the local codes before is the same user", async () => {
-    const local = await server.call("verifyPhoneCode", { phone: TEST_PHONE, code: TEST_CODE });
+    const local = await server.signIn(TEST_PHONE);
     const firebase = await emulator.signInWithPhone(TEST_PHONE);
     const signedIn = await server.call("signInWithFirebase", { idToken: firebase.idToken });
-    expect(signedIn.body.uid).toBe(local.body.uid);
+    expect(signedIn.body.uid).toBe(local.uid);
   });
 
   it("a Google sign-in comes back with the account's name and e-mail", async () => {

@@ -1,30 +1,40 @@
 import { defineCommand } from "../../commands/define.ts";
+import { AppError } from "../../errors.ts";
 import { issuePhoneCode, PHONE_CODE_RULES } from "./phone-codes.ts";
 import { normalizePhone } from "./phone-number.ts";
 
+const smsUnavailable = () =>
+  new AppError(503, "sms-unavailable", "Codes cannot be sent by text message on this server.");
+
 /**
- * Sends a one-time sign-in code to a phone number. In the embedded default the "text message" goes
- * to DATA_DIR/outbox/sms.log and the server log; test numbers get nothing (their code is fixed).
+ * Starts a phone verification: a random verification id for the caller and a one-time code by
+ * text message. Test numbers are sent nothing (their code is fixed) but count attempts the same.
  */
 export default defineCommand({
   name: "requestPhoneCode",
   auth: "none",
-  async run(ctx, input) {
+  async prepare(ctx, input) {
     const phone = normalizePhone(input.phone, ctx.services.config.authTestPhoneNumbers);
-    if (ctx.services.config.authTestPhoneNumbers.has(phone)) return { phone, code: null };
-    const code = await issuePhoneCode(ctx.tx, ctx.services.keys, phone, ctx.now);
-    return { phone, code };
+    await ctx.services.limits.codeRequest(ctx.clientAddress, phone);
+    return phone;
   },
-  async after(ctx, { phone, code }) {
-    if (code === null) return;
-    // The developer outbox stands in for the text message: the code is the one thing it shows.
-    const line = `OTP for ${phone}: ${code}`;
-    ctx.services.log.info(line);
-    await ctx.services.outbox.append("sms.log", line);
+  async run(ctx, _input, phone) {
+    const fixedCode = ctx.services.config.authTestPhoneNumbers.get(phone);
+    if (fixedCode === undefined && !ctx.services.sms) throw smsUnavailable();
+    const issued = await issuePhoneCode(ctx.tx, ctx.services.keys, phone, ctx.now, fixedCode);
+    return { phone, ...issued, send: fixedCode === undefined };
   },
-  reply: ({ phone }) => ({
+  async after(ctx, { phone, code, send }) {
+    if (send) await ctx.services.sms?.send(phone, code);
+    ctx.services.log.info("sign-in code sent", { phone: maskPhone(phone) });
+  },
+  reply: ({ phone, verificationId }) => ({
     phone,
+    verificationId,
     resendAfterSeconds: PHONE_CODE_RULES.resendAfterMs / 1000,
     expiresInSeconds: PHONE_CODE_RULES.lifetimeMs / 1000,
   }),
 });
+
+/** Enough of a number to follow a support case in the log, not enough to use it. */
+const maskPhone = (phone: string) => `${phone.slice(0, 3)}…${phone.slice(-2)}`;

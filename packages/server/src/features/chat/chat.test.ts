@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { LiveServerMessage } from "@quorvant/domain";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/harness.ts";
 
@@ -182,7 +183,13 @@ describe("two users starting a conversation at the same moment", () => {
 });
 
 describe("chat pictures", () => {
-  const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+  // A real picture: uploads are decoded and encoded anew.
+  let PNG: Uint8Array;
+  beforeAll(async () => {
+    PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#c61d24" } })
+      .png()
+      .toBuffer();
+  });
   const upload = (token: string, body: Uint8Array, chatId?: string) =>
     fetch(`${server.url}/api/uploadChatPicture${chatId === undefined ? "" : `?chatId=${chatId}`}`, {
       method: "POST",

@@ -20,7 +20,7 @@ export function uploadChatPicture(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  return handlePictureUpload(services, req, res, "chat picture", async ({ uid, bytes, type, address }) => {
+  return handlePictureUpload(services, req, res, "chat", async ({ uid, type, address, store }) => {
     const chatId = address.searchParams.get("chatId") ?? "";
     if (chatId !== "") {
       if (!CHAT_ID.test(chatId)) throw chatNotFound();
@@ -30,8 +30,7 @@ export function uploadChatPicture(
       requireMember(snap.data ? { cid: chatId, users: snap.data.users } : null, uid);
     }
     const path = chatPicturePath(chatId === "" ? uid : chatId, services.clock.now(), type);
-    await services.blobs.put(path, bytes, type.mime);
-    services.log.info("chat picture stored", { uid, path, bytes: bytes.byteLength });
+    await store(path);
     return { url: services.blobs.url(path), path };
   });
 }
