@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { command, openPhoneSignedIn, operator, suiteServer } from "./harness";
+import { command, openPhoneSignedIn, operator, suiteServer, testNumberSignIn } from "./harness";
 
 const TEST_NUMBER = "+919999999999";
 const TEST_CODE = "123456";
@@ -20,10 +20,7 @@ describe("rewards: giveaways and the shop", () => {
   let token: string;
 
   beforeAll(async () => {
-    ({ token } = await command<{ token: string }>(suite.server, "verifyPhoneCode", {
-      phone: TEST_NUMBER,
-      code: TEST_CODE,
-    }));
+    ({ token } = await testNumberSignIn(suite.server, TEST_NUMBER, TEST_CODE));
     await command(
       suite.server,
       "register",

@@ -1,7 +1,7 @@
 import { DEMO_CRICKET_FIXTURE_IDS, demoFixture, demoTeamId } from "@quorvant/sandbox";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, it } from "vitest";
-import { command, openPhoneSignedIn, operator, standIn, suiteServer } from "./harness";
+import { command, openPhoneSignedIn, operator, standIn, suiteServer, testNumberSignIn } from "./harness";
 
 const TEST_NUMBER = "+919999999999";
 const TEST_CODE = "123456";
@@ -23,10 +23,7 @@ describe("trades: a Yes trade placed, settled by the fixture's result and paid",
   let token: string;
 
   beforeAll(async () => {
-    ({ token } = await command<{ token: string }>(suite.server, "verifyPhoneCode", {
-      phone: TEST_NUMBER,
-      code: TEST_CODE,
-    }));
+    ({ token } = await testNumberSignIn(suite.server, TEST_NUMBER, TEST_CODE));
     await command(
       suite.server,
       "register",
