@@ -1,3 +1,4 @@
+import { webcrypto } from "node:crypto";
 import { jwtVerify, SignJWT } from "jose";
 import type { Session, SignInMethod } from "../commands/define.ts";
 import type { ServerKeys, Services } from "../services.ts";
@@ -19,6 +20,21 @@ interface SessionDoc {
 }
 
 const DAY_MS = 86_400_000;
+
+/** The signing secret as a key imported once: importing it for every token cost as much as the check. */
+const signingKeys = new WeakMap<Uint8Array, Promise<webcrypto.CryptoKey>>();
+
+function signingKey(secret: Uint8Array): Promise<webcrypto.CryptoKey> {
+  let key = signingKeys.get(secret);
+  if (!key) {
+    key = webcrypto.subtle.importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, [
+      "sign",
+      "verify",
+    ]);
+    signingKeys.set(secret, key);
+  }
+  return key;
+}
 
 /**
  * Starts a session inside the sign-in transaction and returns its bearer token. The token is an
@@ -45,7 +61,7 @@ export async function createSession(
     .setSubject(who.uid)
     .setIssuedAt(Math.floor(ctx.now.getTime() / 1000))
     .setExpirationTime(Math.floor(expires.getTime() / 1000))
-    .sign(ctx.services.keys.sessionSigning);
+    .sign(await signingKey(ctx.services.keys.sessionSigning));
   return { token, sessionId };
 }
 
@@ -86,7 +102,7 @@ async function verifiedClaims(services: Services, token: string, now: Date): Pro
   const known = checked.get(token, now.getTime());
   if (known) return known;
   try {
-    const { payload } = await jwtVerify(token, services.keys.sessionSigning, {
+    const { payload } = await jwtVerify(token, await signingKey(services.keys.sessionSigning), {
       algorithms: ["HS256"],
       currentDate: now,
     });
