@@ -1,4 +1,7 @@
+import { Collections, sports } from "@quorvant/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fund, seedContest, seedMatch, seedTeam, seedUser } from "../src/features/contests/testing.ts";
+import { auditStore } from "../src/features/wallet/index.ts";
 import type { Job } from "../src/jobs/define.ts";
 import { runJobRound } from "../src/jobs/define.ts";
 import { claimJobRound, JOB_LEASES } from "../src/jobs/lease.ts";
@@ -84,6 +87,45 @@ describe("two servers on one Firestore", () => {
     // 4401: signed out, the code the app reads to go back to sign-in.
     expect(await closed).toBe(4401);
     expect((await b.call("getSession", {}, user.token)).status).toBe(401);
+  });
+
+  it("joins raced through both servers fill a contest's places exactly, each paid once", async () => {
+    const store = a.services.store;
+    const places = 3;
+    await seedMatch(store, "cricket", "race-m", a.clock.now());
+    await seedContest(store, "cricket", "race-c", "race-m", { spots_total: places, spots_left: places });
+    const users: { user: Awaited<ReturnType<typeof seedUser>>; tid: string; via: TestServer }[] = [];
+    for (let n = 1; n <= 2 * places; n++) {
+      const user = await seedUser(n % 2 === 0 ? a : b, 900 + n);
+      await fund(a.services, user, { added: 50 });
+      await seedTeam(store, "cricket", `race-t${n}`, user.uid, "race-m");
+      users.push({ user, tid: `race-t${n}`, via: n % 2 === 0 ? a : b });
+    }
+    const join = ({ user, tid, via }: (typeof users)[number]) =>
+      via.call(
+        "joinContest",
+        { sport: "cricket", mid: "race-m", cid: "race-c", tid, key: `race-${tid}` },
+        user.token,
+      );
+    const answers = concurrent
+      ? await Promise.all(users.map(join))
+      : await (async () => {
+          const out = [];
+          for (const entry of users) out.push(await join(entry));
+          return out;
+        })();
+
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(places);
+    const contest = (await store.get(sports.cricket.contests, "race-c")).data;
+    expect(contest?.spots_left).toBe(0);
+    expect(contest?.joined_teams).toHaveLength(places);
+    const paid = [];
+    for (const { user } of users) {
+      const balance = (await store.get(Collections.users, user.uid)).data?.balance as { added: number };
+      if (balance.added === 0) paid.push(user.uid);
+    }
+    expect(paid).toHaveLength(places);
+    expect((await auditStore(store)).disagreements).toEqual([]);
   });
 
   it("a job's round runs on one server; the next round on whichever claims it first", async () => {
