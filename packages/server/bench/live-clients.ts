@@ -6,13 +6,13 @@
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
 
-export interface ClientSpec {
+export interface ClientPlan {
   token: string | null;
   subs: { id: string; query: string; params: object }[];
 }
 
 export type ToClients =
-  | { t: "open"; url: string; clients: ClientSpec[] }
+  | { t: "open"; url: string; clients: ClientPlan[] }
   | { t: "subscribe"; sub: { id: string; query: string; params: object } }
   | { t: "expect"; marker: string }
   | { t: "close" };
@@ -38,9 +38,9 @@ interface Client {
 const clients: Client[] = [];
 const reply = (message: FromClients) => process.send?.(message);
 
-function open(url: string, spec: ClientSpec): Promise<Client> {
+function open(url: string, plan: ClientPlan): Promise<Client> {
   const socket = new WebSocket(`${url.replace(/^http/, "ws")}/live`);
-  const client: Client = { socket, awaiting: spec.subs.length, onSubscribed: null, watch: null };
+  const client: Client = { socket, awaiting: plan.subs.length, onSubscribed: null, watch: null };
   socket.on("message", (raw) => {
     const text = raw.toString();
     if (client.awaiting > 0 && text.startsWith('{"t":"result"')) {
@@ -57,17 +57,17 @@ function open(url: string, spec: ClientSpec): Promise<Client> {
     client.onSubscribed = () => resolve(client);
     socket.once("error", reject);
     socket.once("open", () => {
-      socket.send(JSON.stringify({ t: "hello", token: spec.token }));
-      for (const sub of spec.subs) socket.send(JSON.stringify({ t: "sub", ...sub }));
+      socket.send(JSON.stringify({ t: "hello", token: plan.token }));
+      for (const sub of plan.subs) socket.send(JSON.stringify({ t: "sub", ...sub }));
     });
   });
 }
 
 /** Opens at most this many connections at once, as many clients arriving together would. */
-async function openAll(url: string, specs: ClientSpec[]): Promise<void> {
+async function openAll(url: string, plans: ClientPlan[]): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < specs.length) clients.push(await open(url, specs[next++]!));
+    while (next < plans.length) clients.push(await open(url, plans[next++]!));
   };
   await Promise.all(Array.from({ length: 50 }, worker));
 }

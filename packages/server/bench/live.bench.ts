@@ -17,7 +17,7 @@ import { z } from "zod";
 import { queries } from "../src/features/index.ts";
 import { definePipelineQuery } from "../src/live/define.ts";
 import { startTestServer, type TestServer } from "../test/harness.ts";
-import type { ClientSpec, FromClients, ToClients } from "./live-clients.ts";
+import type { ClientPlan, FromClients, ToClients } from "./live-clients.ts";
 import { wallNow } from "./live-clients.ts";
 
 const WRITES = 20;
@@ -66,7 +66,7 @@ class Subscribers {
     });
   }
 
-  async open(url: string, clients: ClientSpec[]): Promise<void> {
+  async open(url: string, clients: ClientPlan[]): Promise<void> {
     await Promise.all(
       this.children.map((child, i) =>
         this.ask(child, { t: "open", url, clients: clients.filter((_, n) => n % CHILDREN === i) }, "opened"),
@@ -172,7 +172,7 @@ export async function run(): Promise<void> {
       });
     }
     subscribers = Subscribers.start();
-    const thousand = (query: string): ClientSpec[] =>
+    const thousand = (query: string): ClientPlan[] =>
       tokens.slice(0, 1000).map((token) => ({ token, subs: [{ id: "s", query, params: {} }] }));
     await subscribers.open(url, thousand("benchLeaderboard"));
     await measure(

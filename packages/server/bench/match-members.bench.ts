@@ -35,8 +35,8 @@ async function seed(store: Store, members: number): Promise<void> {
 
 /** A list query's refresh as the live layer runs it, narrowed as the feature asks or whole. */
 function refresh(store: Store, target: ListTarget, whole: boolean) {
-  const { arrays, ...spec } = target;
-  return () => store.query({ ...spec, limit: MATCHES }, whole || !arrays ? undefined : { arrays });
+  const { arrays, ...query } = target;
+  return () => store.query({ ...query, limit: MATCHES }, whole || !arrays ? undefined : { arrays });
 }
 
 /** An operation to time, and what to do untimed after it. */

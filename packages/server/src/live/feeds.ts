@@ -99,18 +99,18 @@ export class FeedPool {
       this.feeds.set(key, created);
       const onError = (error: Error) => this.fail(created, error);
       try {
-        const { arrays, ...spec } = target;
+        const { arrays, ...watched } = target;
         const read = arrays ? { arrays } : undefined;
         created.stop =
-          "doc" in spec
+          "doc" in watched
             ? this.store.watchDoc(
-                spec.doc.collection,
-                spec.doc.id,
+                watched.doc.collection,
+                watched.doc.id,
                 (snap) => created.receive(snap.data === undefined ? [] : [{ id: snap.id, data: snap.data }]),
                 onError,
                 read,
               )
-            : this.store.watch(spec, (docs) => created.receive(docs), onError, read);
+            : this.store.watch(watched, (docs) => created.receive(docs), onError, read);
       } catch (error) {
         this.fail(created, error instanceof Error ? error : new Error(String(error)));
       }
