@@ -1,8 +1,8 @@
 import type { ContestDoc, MatchDoc, TeamDoc } from "@quorvant/domain";
 import { makeContest, makeMatch } from "@quorvant/domain/fixtures";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { SnackbarProvider } from "notistack";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { closeSnackbar, SnackbarProvider } from "notistack";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ContestController } from "../../controllers/Cricket/contest_controller";
 import { nav, register } from "../../kit";
 import { CricketContestCard, contestAction } from "./contest_card";
@@ -24,6 +24,12 @@ const contest = (fields: Partial<ContestDoc> = {}): ContestDoc =>
   });
 
 const team = { tid: "t1", cap: { name: "Kohli" }, vice: { name: "Smith" } } as unknown as TeamDoc;
+
+// Toasts close with a transition on a timer: let it end while this file's window still exists.
+afterAll(async () => {
+  closeSnackbar();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+});
 
 describe("contest cards", () => {
   beforeAll(() => {
