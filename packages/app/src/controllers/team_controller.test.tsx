@@ -1,4 +1,4 @@
-import type { PlayerEntry } from "@quorvant/domain";
+import { makeLineup, makeMatch } from "@quorvant/domain/fixtures";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startCommandRoute } from "../../test/command_route";
 import { registry } from "../kit";
@@ -30,35 +30,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const match: TeamMatch = {
-  mid: "77",
-  status: "Upcoming",
-  start_time: new Date(Date.now() + 3_600_000),
-  team1: { name: "India", short: "IND", image: "" },
-  team2: { name: "Australia", short: "AUS", image: "" },
-};
-const roles = [
-  "Wk",
-  "Batsman",
-  "Batsman",
-  "Batsman",
-  "Ar",
-  "Ar",
-  "Bowler",
-  "Bowler",
-  "Bowler",
-  "Bowler",
-  "Batsman",
-];
-const players: PlayerEntry[] = roles.map((role, i) => ({
-  id: i + 1,
-  name: `Player ${i + 1}`,
-  role,
-  team: i < 6 ? "IND" : "AUS",
-  credit: 9,
-  playerImg: "",
-  points: 0,
-}));
+const match: TeamMatch = makeMatch({ mid: "77", start_time: new Date(Date.now() + 3_600_000) });
+const players = makeLineup("cricket");
 
 function chosen(n = 11): TeamController {
   const controller = registry.register(new TeamController());
@@ -94,7 +67,7 @@ describe("TeamController", () => {
         sport: "cricket",
         mid: "77",
         mode: "Create",
-        players: roles.map((_, i) => String(i + 1)),
+        players: ["1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "11"],
         cap: "1",
         vice: "2",
       },
