@@ -25,7 +25,7 @@ import { nav } from "../../kit";
 import { errorText } from "../../kit/error_text";
 import { useNav } from "../../kit/navigator_view";
 import { toast } from "../../kit/toast";
-import { sideColours, TeamPicture } from "./team_parts";
+import { PlayerFace } from "./team_parts";
 
 export interface TeamCardProps {
   match: TeamMatch;
@@ -68,33 +68,7 @@ function Leader({
 }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <Box sx={{ position: "relative" }}>
-        <TeamPicture src={player.playerImg} size={50} round label={String(player.name ?? "")} />
-        <Box
-          component="span"
-          sx={{
-            position: "absolute",
-            top: -4,
-            left: -4,
-            minWidth: 20,
-            height: 20,
-            borderRadius: "50%",
-            bgcolor: "common.black",
-            color: "common.white",
-            fontSize: 10,
-            fontWeight: 700,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            whiteSpace: "pre",
-          }}
-        >
-          {mark}
-        </Box>
-      </Box>
-      <Typography noWrap sx={{ ...sideColours(player.team, match), fontSize: 10, px: 0.5, maxWidth: 80 }}>
-        {String(player.name ?? "")}
-      </Typography>
+      <PlayerFace player={player} mark={mark} match={match} />
     </Box>
   );
 }
