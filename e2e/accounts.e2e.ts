@@ -3,10 +3,17 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, currentRoute, launchBrowser, openPhone, startAppServer } from "./harness";
+import {
+  type AppServer,
+  currentRoute,
+  launchBrowser,
+  openPhone,
+  startAppServer,
+  TEST_CODE,
+  TEST_NUMBER,
+  TEST_NUMBER_ENV,
+} from "./harness";
 
-const TEST_NUMBER = "+919999999999";
-const TEST_CODE = "123456";
 const PHOTO = fileURLToPath(new URL("../packages/app/src/images/splash_icon.png", import.meta.url));
 
 const onRoute = (page: Page, route: string) =>
@@ -36,7 +43,7 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startAppServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}` } });
+    server = await startAppServer({ env: TEST_NUMBER_ENV });
     browser = await launchBrowser();
   });
   afterAll(async () => {

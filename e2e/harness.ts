@@ -206,6 +206,47 @@ export async function testNumberSignIn(
   return command<{ token: string; uid: string }>(server, "verifyPhoneCode", { verificationId, code });
 }
 
+/** The test number of most journeys and its fixed code. */
+export const TEST_NUMBER = "+919999999999";
+export const TEST_CODE = "123456";
+/** The setting that lets `TEST_NUMBER` sign in with `TEST_CODE`. */
+export const TEST_NUMBER_ENV = { AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}` } as const;
+
+export interface TestProfile {
+  /** Full name; its first word, in lower case, names the e-mail address and the photo. */
+  name: string;
+  location: string;
+}
+
+/**
+ * Signs `TEST_NUMBER` in and registers it with `profile`; with `grant`, the operator tool then puts
+ * `amount` into its `bucket`. Returns the session token.
+ */
+export async function registerTestNumber(
+  server: AppServer,
+  profile: TestProfile,
+  grant?: { bucket: "added" | "won" | "bonus"; amount: number; key?: string },
+): Promise<string> {
+  const token = await testNumberToken(server, TEST_NUMBER, TEST_CODE);
+  const first = profile.name.split(" ")[0]!.toLowerCase();
+  await command(
+    server,
+    "register",
+    {
+      name: profile.name,
+      email: `${first}@example.com`,
+      location: profile.location,
+      image: `${server.url}/files/Profiles/${first}.jpg`,
+    },
+    token,
+  );
+  if (grant) {
+    const key = grant.key === undefined ? [] : [grant.key];
+    operator(server.dataDir, "grant", TEST_NUMBER, grant.bucket, String(grant.amount), ...key);
+  }
+  return token;
+}
+
 export const testNumberToken = async (server: AppServer, phone: string, code: string): Promise<string> =>
   (await testNumberSignIn(server, phone, code)).token;
 

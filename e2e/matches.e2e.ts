@@ -9,13 +9,12 @@ import {
   launchBrowser,
   openPhoneSignedIn,
   operatorImport,
+  registerTestNumber,
   standIn,
   startAppServer,
-  testNumberToken,
+  TEST_NUMBER_ENV,
 } from "./harness";
 
-const TEST_NUMBER = "+919999999999";
-const TEST_CODE = "123456";
 const [SOONEST, TODAY, LATER] = ["51830", "51831", "51832"];
 const COUNTDOWN = /^\d{2,}:\d{2}:\d{2}$/;
 
@@ -38,25 +37,14 @@ describe("matches: the home tab's upcoming matches", () => {
   beforeAll(async () => {
     server = await startAppServer({
       env: {
-        AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}`,
+        ...TEST_NUMBER_ENV,
         // Only the cards move matches along here, and every check reaches the stand-in.
         MATCH_JOBS_SECONDS: "3600",
         SPORTS_CACHE_SECONDS: "0",
       },
     });
     browser = await launchBrowser();
-    token = await testNumberToken(server, TEST_NUMBER, TEST_CODE);
-    await command(
-      server,
-      "register",
-      {
-        name: "Meera Shah",
-        email: "meera@example.com",
-        location: "Surat",
-        image: `${server.url}/files/Profiles/meera.jpg`,
-      },
-      token,
-    );
+    token = await registerTestNumber(server, { name: "Meera Shah", location: "Surat" });
   });
   afterAll(async () => {
     await browser?.close();
