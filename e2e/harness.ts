@@ -5,13 +5,13 @@
  */
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { RATE_LIMIT_RULES } from "@quorvant/server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { onFreePort } from "../packages/server/test/free-port";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
@@ -24,18 +24,6 @@ export interface AppServer {
   /** Everything the server printed so far (for failure messages). */
   output(): string;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -56,15 +44,26 @@ export interface StartOptions {
 
 export type OperatorRecords = Record<string, Record<string, object>>;
 
-/** Starts the server as `npm start` does (the client must be built: `npm run build`). */
-export async function startAppServer({ env = {}, operatorRecords }: StartOptions = {}): Promise<AppServer> {
+/**
+ * Starts the server as `npm start` does (the client must be built: `npm run build`), on a port and a
+ * data folder of its own, so journeys of several files run side by side.
+ */
+export async function startAppServer(options: StartOptions = {}): Promise<AppServer> {
   if (!existsSync(join(repoRoot, "packages/app/dist/index.html"))) {
     throw new Error("The client is not built: run `npm run build` first.");
   }
-  const port = await freePort();
+  return onFreePort((port) => startOnPort(port, options));
+}
+
+async function startOnPort(port: number, { env = {}, operatorRecords }: StartOptions): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvant-e2e-"));
   const url = `http://127.0.0.1:${port}`;
-  if (operatorRecords) operatorImport(dataDir, operatorRecords);
+  try {
+    if (operatorRecords) operatorImport(dataDir, operatorRecords);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const child = spawn(join(repoRoot, "node_modules/.bin/tsx"), ["packages/sandbox/src/launcher.ts"], {
     cwd: repoRoot,
     env: {
