@@ -35,7 +35,7 @@ export default defineConfig({
           // Each file starts its own server (own port and data folder) and Chromium, so files run side
           // by side; a few at a time, as every one of them is a browser and a server process.
           fileParallelism: true,
-          maxWorkers: 4,
+          maxWorkers: 6,
         },
       },
     ],

@@ -3,17 +3,19 @@
  * on a free loopback port with a fresh data folder, `openPhone()` opens the app in the system's
  * Chromium at phone size. See e2e/README.md.
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { RATE_LIMIT_RULES } from "@quorvant/server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { onFreePort } from "../packages/server/test/free-port";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+const execFileAsync = promisify(execFile);
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
@@ -59,7 +61,7 @@ async function startOnPort(port: number, { env = {}, operatorRecords }: StartOpt
   const dataDir = mkdtempSync(join(tmpdir(), "quorvant-e2e-"));
   const url = `http://127.0.0.1:${port}`;
   try {
-    if (operatorRecords) operatorImport(dataDir, operatorRecords);
+    if (operatorRecords) await operatorImport(dataDir, operatorRecords);
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -241,7 +243,7 @@ export async function registerTestNumber(
   );
   if (grant) {
     const key = grant.key === undefined ? [] : [grant.key];
-    operator(server.dataDir, "grant", TEST_NUMBER, grant.bucket, String(grant.amount), ...key);
+    await operator(server.dataDir, "grant", TEST_NUMBER, grant.bucket, String(grant.amount), ...key);
   }
   return token;
 }
@@ -271,21 +273,22 @@ export async function openPhoneSignedIn(
   return { context, page };
 }
 
-/** Runs the operator tool against `dataDir`, as an operator would; throws with its message on refusal. */
-export function operator(dataDir: string, ...args: string[]): string {
-  return execFileSync(
+/**
+ * Runs the operator tool against `dataDir`, as an operator would; throws with its message on refusal.
+ * It runs alongside the journey: a wait that held up this process would let the connections of
+ * `fetch` go stale while the server closes them.
+ */
+export async function operator(dataDir: string, ...args: string[]): Promise<string> {
+  const { stdout } = await execFileAsync(
     join(repoRoot, "node_modules/.bin/tsx"),
     ["packages/server/src/operator/cli.ts", ...args],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: "utf8",
-    },
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8" },
   );
+  return stdout;
 }
 
 /** Writes operator documents into `dataDir` with the operator import tool; throws with its message on refusal. */
-export function operatorImport(dataDir: string, records: OperatorRecords): string {
+export function operatorImport(dataDir: string, records: OperatorRecords): Promise<string> {
   const file = join(dataDir, `import-${Date.now()}.json`);
   writeFileSync(file, JSON.stringify(records));
   return operator(dataDir, "import", file);

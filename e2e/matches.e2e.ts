@@ -145,24 +145,25 @@ describe("matches: the home tab's upcoming matches", () => {
   });
 
   it("the soonest match leaves the upcoming list when its start passes", async () => {
-    // Bring the demo's soonest match forward to a few seconds from now.
+    // Bring the demo's soonest match forward to a few seconds from now: time enough for the import
+    // and the page to open on a loaded machine.
     const soonestMatch = demoMatch(SOONEST);
-    const startsAt = new Date(Date.now() + 15_000);
-    operatorImport(server.dataDir, {
+    const startsAt = new Date(Date.now() + 25_000);
+    await operatorImport(server.dataDir, {
       "Cricket Matches": { [SOONEST]: toWire({ ...soonestMatch, start_time: startsAt }) as object },
     });
     const { context, page } = await openHome();
     try {
       const soonest = card(page, SOONEST);
       await soonest.waitFor();
-      expect(seconds(await countdownOf(soonest))).toBeLessThanOrEqual(15);
-      await soonest.waitFor({ state: "detached", timeout: 30_000 });
+      expect(seconds(await countdownOf(soonest))).toBeLessThanOrEqual(25);
+      await soonest.waitFor({ state: "detached", timeout: 45_000 });
       expect(Date.now()).toBeGreaterThanOrEqual(startsAt.getTime());
       await card(page, "51831").waitFor();
     } finally {
       await context.close();
     }
-  });
+  }, 90_000);
 
   it("My Matches: nothing joined, then a joined live match completes once the service reports it finished", async () => {
     const { context, page } = await openHome();
@@ -188,7 +189,7 @@ describe("matches: the home tab's upcoming matches", () => {
     // The user is in a match that has started.
     const { uid } = await command<{ uid: string }>(server, "getSession", {}, token);
     const today = demoMatch(TODAY);
-    operatorImport(server.dataDir, {
+    await operatorImport(server.dataDir, {
       "Cricket Matches": {
         [TODAY]: toWire({
           ...today,
@@ -227,7 +228,7 @@ describe("matches: the home tab's upcoming matches", () => {
       ]),
     );
     expect(Object.keys(over).length).toBeGreaterThan(0);
-    operatorImport(server.dataDir, { "Football Matches": over });
+    await operatorImport(server.dataDir, { "Football Matches": over });
     const { context, page } = await openHome();
     try {
       const list = page.getByTestId("match-list");

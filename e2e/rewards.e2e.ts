@@ -42,7 +42,7 @@ describe("rewards: giveaways and the shop", () => {
   });
 
   it("orders a shop item with granted bonus coins", async () => {
-    operator(suite.server.dataDir, "grant", TEST_NUMBER, "bonus", "200", "e2e-shop-bonus");
+    await operator(suite.server.dataDir, "grant", TEST_NUMBER, "bonus", "200", "e2e-shop-bonus");
     const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, token);
     try {
       await homeTab(page, "Shop").click();

@@ -41,7 +41,7 @@ describe("wallet and contests: a granted user joins a contest and sees the money
       token,
     ));
     // The operator adds a contest of entry 50 to the soonest demo match.
-    operatorImport(server.dataDir, {
+    await operatorImport(server.dataDir, {
       "Cricket Contests": {
         [CID]: {
           cid: CID,
