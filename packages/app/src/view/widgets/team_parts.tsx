@@ -1,5 +1,6 @@
-import { Avatar, Box, Typography } from "@mui/material";
-import type { TeamMatch } from "../../controllers/team_controller";
+import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
+import { Avatar, Box, IconButton, Typography } from "@mui/material";
+import type { SportTeamController, TeamMatch } from "../../controllers/team_controller";
 
 /** A picture of the given size; grey (square or round) while it loads or when it fails. */
 export function TeamPicture({
@@ -82,6 +83,19 @@ export function PlayerFace({
         {name}
       </Typography>
     </>
+  );
+}
+
+/** The app bar's button that opens the sport's points table. */
+export function PointsTableButton({
+  controller,
+}: {
+  controller: Pick<SportTeamController, "showPointsChart">;
+}) {
+  return (
+    <IconButton color="inherit" aria-label="points table" onClick={() => controller.showPointsChart()}>
+      <HelpOutlineIcon />
+    </IconButton>
   );
 }
 

@@ -1,5 +1,4 @@
 import CloseIcon from "@mui/icons-material/Close";
-import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
 import { amber } from "@mui/material/colors";
 import {
@@ -16,7 +15,7 @@ import type { PreviewTeam, SportTeamPreviewController } from "../../controllers/
 import background from "../../images/team_preview_bg.png";
 import type { ControllerType } from "../../kit";
 import { useNav, useRegister, useRouteArgs } from "../../kit/navigator_view";
-import { PlayerFace } from "./team_parts";
+import { PlayerFace, PointsTableButton } from "./team_parts";
 
 /** The value line under a player: credits before the start, points of the last refresh after it. */
 function valueLine(
@@ -130,13 +129,7 @@ export const TeamPreviewScreen = observer(
                 {upcoming ? `${doubleText(creditsLeft)} Credits left` : `${preview.totalPoints} Points`}
               </Typography>
             </Box>
-            <IconButton
-              color="inherit"
-              aria-label="points table"
-              onClick={() => controller.showPointsChart()}
-            >
-              <HelpOutlineIcon />
-            </IconButton>
+            <PointsTableButton controller={controller} />
           </Toolbar>
         </AppBar>
         {preview.loadStatus === "Loading" ? (
