@@ -175,6 +175,13 @@ export async function openPhone(
   return { context, page };
 }
 
+/** The page of `route` while it is the one shown on top (a hidden one below it never matches). */
+export const onTop = (page: Page, route: string) =>
+  page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
+
+/** Waits until `route` is the page shown on top. */
+export const onRoute = (page: Page, route: string) => onTop(page, route).waitFor();
+
 /** The route shown on top (its `data-route`), for asserting where a journey is. */
 export async function currentRoute(page: Page): Promise<string | null> {
   return page.locator('[data-route]:not([aria-hidden="true"])').last().getAttribute("data-route");

@@ -1,9 +1,13 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { currentRoute, openPhoneSignedIn, registerTestNumber, suiteServer, TEST_NUMBER_ENV } from "./harness";
-
-const onTop = (page: Page, route: string) =>
-  page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
+import {
+  currentRoute,
+  onTop,
+  openPhoneSignedIn,
+  registerTestNumber,
+  suiteServer,
+  TEST_NUMBER_ENV,
+} from "./harness";
 
 async function openWalletScreen(page: Page, button: "ADD CASH" | "WITHDRAW") {
   await onTop(page, "/home").getByRole("button", { name: "Wallet" }).click();

@@ -1,6 +1,12 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { currentRoute, openPhoneSignedIn, registerTestNumber, suiteServer, TEST_NUMBER_ENV } from "./harness";
+import {
+  currentRoute,
+  onRoute,
+  openPhoneSignedIn,
+  registerTestNumber,
+  suiteServer,
+  TEST_NUMBER_ENV,
+} from "./harness";
 
 /** The demo's soonest cricket match, India v Australia. */
 const MATCH = "51830";
@@ -12,9 +18,6 @@ const PICKS: readonly [tab: RegExp, ids: readonly number[]][] = [
   [/^AR\(/, [2108, 2208]],
   [/^BOWL\(/, [2112, 2111, 2212, 2211]],
 ];
-
-const onRoute = (page: Page, route: string) =>
-  page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`).waitFor();
 
 describe("teams: a cricket team from the contest screen", () => {
   const suite = suiteServer({

@@ -1,10 +1,10 @@
 import { join } from "node:path";
 import { openSqliteStore } from "@quorvant/server";
-import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   command,
   currentRoute,
+  onTop,
   openPhoneSignedIn,
   operatorImport,
   registerTestNumber,
@@ -16,9 +16,6 @@ const MID = "51830";
 const CID = "51830-fifty";
 /** Eleven of the demo squads of the soonest match: six from India, five from Australia. */
 const PICKS = ["2102", "2106", "2105", "2206", "2205", "2108", "2208", "2112", "2111", "2212", "2211"];
-
-const onTop = (page: Page, route: string) =>
-  page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
 
 describe("wallet and contests: a granted user joins a contest and sees the money move", () => {
   const suite = suiteServer({ env: TEST_NUMBER_ENV });
