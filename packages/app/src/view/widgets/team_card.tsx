@@ -14,7 +14,7 @@ import {
 } from "@mui/material";
 import { type Sport, TEAM_SPORTS } from "@quorvant/domain";
 import { observer } from "mobx-react-lite";
-import type { MouseEvent } from "react";
+import type { MouseEvent, ReactNode } from "react";
 import { uc } from "../../controllers/splash_controller";
 import type { TeamMatch } from "../../controllers/team_controller";
 import type { PreviewTeam } from "../../controllers/team_preview_controller";
@@ -73,6 +73,25 @@ function Leader({
   );
 }
 
+/** An icon of the card's top bar: a tap on it does `onTap` and never opens the preview below it. */
+function BarIcon({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+  const stop = (event: MouseEvent) => event.stopPropagation();
+  return (
+    <IconButton
+      size="small"
+      color="inherit"
+      aria-label={label}
+      onMouseDown={stop}
+      onClick={(event) => {
+        stop(event);
+        onTap();
+      }}
+    >
+      {children}
+    </IconButton>
+  );
+}
+
 const Big = ({ label, value, hint }: { label: string; value: string; hint?: string }) => (
   <Box sx={{ textAlign: "center", color: "common.white" }}>
     <Typography sx={{ fontSize: 12 }}>{label}</Typography>
@@ -88,7 +107,6 @@ export const TeamCard = observer(({ sport, match, team }: TeamCardProps & { spor
   const screens = TEAM_SCREENS[sport];
   const upcoming = match.status === "Upcoming";
   const misc = team.misc ?? {};
-  const stop = (event: MouseEvent) => event.stopPropagation();
 
   return (
     <Card data-testid={`team-card-${team.tid}`} sx={{ mx: 1.5, my: 1, borderRadius: 2 }}>
@@ -110,30 +128,15 @@ export const TeamCard = observer(({ sport, match, team }: TeamCardProps & { spor
           <Typography sx={{ flex: 1, fontSize: 14 }}>{`${user.profileName} (T)`}</Typography>
           {upcoming && (
             <>
-              <IconButton
-                size="small"
-                color="inherit"
-                aria-label="edit team"
-                onMouseDown={stop}
-                onClick={(event) => {
-                  stop(event);
-                  navigation.push(screens.createRoute, [match, team.tid]);
-                }}
+              <BarIcon
+                label="edit team"
+                onTap={() => navigation.push(screens.createRoute, [match, team.tid])}
               >
                 <EditIcon fontSize="small" />
-              </IconButton>
-              <IconButton
-                size="small"
-                color="inherit"
-                aria-label="delete team"
-                onMouseDown={stop}
-                onClick={(event) => {
-                  stop(event);
-                  void confirmDelete(sport, team.tid);
-                }}
-              >
+              </BarIcon>
+              <BarIcon label="delete team" onTap={() => void confirmDelete(sport, team.tid)}>
                 <DeleteIcon fontSize="small" />
-              </IconButton>
+              </BarIcon>
             </>
           )}
         </Box>
