@@ -33,9 +33,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Each file starts its own server (own port and data folder) and Chromium, so files run side
-          // by side; a few at a time, as every one of them is a browser and a server process.
+          // by side; a few at a time (six on 15 cores), as each keeps a browser and a server busy.
           fileParallelism: true,
-          maxWorkers: 6,
+          maxWorkers: "40%",
         },
       },
     ],
