@@ -32,7 +32,10 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file starts its own server (own port and data folder) and Chromium, so files run side
+          // by side; a few at a time (six on 15 cores), as each keeps a browser and a server busy.
+          fileParallelism: true,
+          maxWorkers: "40%",
         },
       },
     ],

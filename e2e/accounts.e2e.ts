@@ -3,26 +3,29 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, currentRoute, launchBrowser, openPhone, startAppServer } from "./harness";
+import {
+  type AppServer,
+  currentRoute,
+  launchBrowser,
+  onRoute,
+  onTop,
+  openPhone,
+  startAppServer,
+  TEST_CODE,
+  TEST_NUMBER,
+  TEST_NUMBER_ENV,
+} from "./harness";
 
-const TEST_NUMBER = "+919999999999";
-const TEST_CODE = "123456";
 const PHOTO = fileURLToPath(new URL("../packages/app/src/images/splash_icon.png", import.meta.url));
-
-const onRoute = (page: Page, route: string) =>
-  page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`).waitFor();
-
-/** The visible route's element, so hidden pages below it never match. */
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
 
 async function signInWithPhone(page: Page): Promise<void> {
   await onRoute(page, "/signin");
-  const signin = top(page, "/signin");
+  const signin = onTop(page, "/signin");
   expect(await signin.getByLabel("Country code").inputValue()).toBe("+91");
   await signin.getByLabel("Phone").fill(TEST_NUMBER.slice(3));
   await signin.getByRole("button", { name: "SEND OTP" }).click();
   await onRoute(page, "/otp");
-  const otp = top(page, "/otp");
+  const otp = onTop(page, "/otp");
   await otp.getByText(`OTP sent to ${TEST_NUMBER}`).waitFor();
   // The countdown starts once the code was sent, and resend waits for it.
   await otp.getByText(/^00 : \d\d$/).waitFor();
@@ -36,7 +39,7 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startAppServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}` } });
+    server = await startAppServer({ env: TEST_NUMBER_ENV });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -50,7 +53,7 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
       await signInWithPhone(page);
 
       await onRoute(page, "/register");
-      const form = top(page, "/register");
+      const form = onTop(page, "/register");
       const phone = form.getByLabel("Phone Number");
       expect(await phone.inputValue()).toBe(TEST_NUMBER);
       expect(await phone.isDisabled()).toBe(true);
@@ -78,7 +81,7 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
 
       await form.getByRole("button", { name: "REGISTER" }).click();
       await onRoute(page, "/home");
-      const home = top(page, "/home");
+      const home = onTop(page, "/home");
 
       // The banner slider advances by itself.
       const track = home.getByLabel("Slides").locator(":scope > div");
@@ -133,7 +136,7 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
       await home.getByLabel("Open menu").click();
       await drawer.getByText("My Info & Settings").click();
       await onRoute(page, "/accountEdit");
-      const edit = top(page, "/accountEdit");
+      const edit = onTop(page, "/accountEdit");
       expect(await edit.getByLabel("Enter Full Name").inputValue()).toBe("Ravi Kumar");
       expect(await edit.getByLabel("Phone Number").isDisabled()).toBe(true);
       // A file that is not a picture is refused: its message, no overlay left, the photo unchanged.
@@ -176,12 +179,12 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
     const { context, page } = await openPhone(browser, server.url);
     try {
       await onRoute(page, "/signin");
-      await top(page, "/signin").getByRole("button", { name: "Google" }).click();
+      await onTop(page, "/signin").getByRole("button", { name: "Google" }).click();
       await page.getByText("Choose an account").waitFor();
       await page.getByRole("button", { name: /Asha Rao/ }).click();
 
       await onRoute(page, "/register");
-      const form = top(page, "/register");
+      const form = onTop(page, "/register");
       expect(await form.getByLabel("Enter Full Name").inputValue()).toBe("Asha Rao");
       const email = form.getByLabel("Enter Email");
       expect(await email.inputValue()).toBe("asha.rao@example.com");
@@ -198,7 +201,7 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
     const { context, page } = await openPhone(browser, server.url);
     try {
       await onRoute(page, "/signin");
-      const signin = top(page, "/signin");
+      const signin = onTop(page, "/signin");
       await signin.getByLabel("Phone").fill("0000000000");
       await signin.getByRole("button", { name: "SEND OTP" }).click();
       await page.getByText("The provided phone number is not valid.", { exact: true }).waitFor();
@@ -218,7 +221,7 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
     const { context, page } = await openPhone(browser, server.url);
     try {
       await onRoute(page, "/signin");
-      const signin = top(page, "/signin");
+      const signin = onTop(page, "/signin");
       await signin.getByRole("button", { name: "Facebook" }).click();
       await page.getByText("Coming soon !", { exact: true }).waitFor();
       expect(await page.locator(".notistack-Snackbar").count()).toBe(1);
@@ -227,7 +230,7 @@ describe("accounts: sign-in, registration, home screen and drawer", () => {
       await signin.getByLabel("Phone").fill(TEST_NUMBER.slice(3));
       await signin.getByRole("button", { name: "SEND OTP" }).click();
       await onRoute(page, "/otp");
-      const otp = top(page, "/otp");
+      const otp = onTop(page, "/otp");
       await otp.getByText(/^00 : \d\d$/).waitFor();
       await page.waitForTimeout(3_000); // the "Coming soon !" message has gone
       await otp.getByLabel("Digit 1").click();
@@ -272,14 +275,14 @@ describe("operator links", () => {
     try {
       await onRoute(page, "/signin");
       const popup = context.waitForEvent("page");
-      await top(page, "/signin").getByRole("button", { name: "Contact us" }).click();
+      await onTop(page, "/signin").getByRole("button", { name: "Contact us" }).click();
       expect((await popup).url()).toBe(contactPage);
 
-      await top(page, "/signin").getByLabel("Phone").fill(TEST_NUMBER.slice(3));
-      await top(page, "/signin").getByRole("button", { name: "SEND OTP" }).click();
+      await onTop(page, "/signin").getByLabel("Phone").fill(TEST_NUMBER.slice(3));
+      await onTop(page, "/signin").getByRole("button", { name: "SEND OTP" }).click();
       await onRoute(page, "/otp");
       const sample = context.waitForEvent("page");
-      await top(page, "/otp").getByRole("button", { name: "Privacy Policy" }).click();
+      await onTop(page, "/otp").getByRole("button", { name: "Privacy Policy" }).click();
       const opened = await sample;
       expect(opened.url()).toMatch(/\/operator-pages\/privacy\.html$/);
       await opened.getByText("Sample page of the local demo", { exact: false }).waitFor();

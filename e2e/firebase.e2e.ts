@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openFirestoreStore } from "../packages/server/src/store/firestore";
 import {
@@ -7,7 +7,7 @@ import {
   startFirestoreEmulator,
 } from "../packages/server/src/store/firestore-emulator";
 import { type AuthEmulator, startAuthEmulator } from "../packages/server/test/auth-emulator";
-import { type AppServer, launchBrowser, openPhone, startAppServer } from "./harness";
+import { type AppServer, launchBrowser, onRoute, onTop, openPhone, startAppServer } from "./harness";
 
 /**
  * Sign-in as a production deployment has it: the app signs in with the Firebase JS SDK against the
@@ -15,9 +15,6 @@ import { type AppServer, launchBrowser, openPhone, startAppServer } from "./harn
  */
 const PHONE = "+919876501234";
 const PHOTO = fileURLToPath(new URL("../packages/app/src/images/splash_icon.png", import.meta.url));
-
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
-const onRoute = (page: Page, route: string) => top(page, route).waitFor();
 
 describe("sign-in through Firebase Authentication, documents on Firestore", () => {
   let firestore: FirestoreEmulator;
@@ -57,11 +54,11 @@ describe("sign-in through Firebase Authentication, documents on Firestore", () =
     const { context, page } = await openPhone(browser, server.url);
     try {
       await onRoute(page, "/signin");
-      const signin = top(page, "/signin");
+      const signin = onTop(page, "/signin");
       await signin.getByLabel("Phone").fill(PHONE.slice(3));
       await signin.getByRole("button", { name: "SEND OTP" }).click();
       await onRoute(page, "/otp");
-      const otp = top(page, "/otp");
+      const otp = onTop(page, "/otp");
       // The countdown starts once Firebase has sent the code.
       await otp.getByText(/^00 : \d\d$/).waitFor({ timeout: 20_000 });
       const code = await auth.lastCode(PHONE);
@@ -69,7 +66,7 @@ describe("sign-in through Firebase Authentication, documents on Firestore", () =
       await page.keyboard.type(code);
 
       await onRoute(page, "/register");
-      const form = top(page, "/register");
+      const form = onTop(page, "/register");
       expect(await form.getByLabel("Phone Number").inputValue()).toBe(PHONE);
       await form.getByLabel("Enter Full Name").fill("Asha Rao");
       await form.getByLabel("Enter Email").fill("asha@example.com");

@@ -3,17 +3,19 @@
  * on a free loopback port with a fresh data folder, `openPhone()` opens the app in the system's
  * Chromium at phone size. See e2e/README.md.
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { RATE_LIMIT_RULES } from "@quorvant/server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { onFreePort } from "../packages/server/test/free-port";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+const execFileAsync = promisify(execFile);
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
@@ -24,18 +26,6 @@ export interface AppServer {
   /** Everything the server printed so far (for failure messages). */
   output(): string;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -56,15 +46,26 @@ export interface StartOptions {
 
 export type OperatorRecords = Record<string, Record<string, object>>;
 
-/** Starts the server as `npm start` does (the client must be built: `npm run build`). */
-export async function startAppServer({ env = {}, operatorRecords }: StartOptions = {}): Promise<AppServer> {
+/**
+ * Starts the server as `npm start` does (the client must be built: `npm run build`), on a port and a
+ * data folder of its own, so journeys of several files run side by side.
+ */
+export async function startAppServer(options: StartOptions = {}): Promise<AppServer> {
   if (!existsSync(join(repoRoot, "packages/app/dist/index.html"))) {
     throw new Error("The client is not built: run `npm run build` first.");
   }
-  const port = await freePort();
+  return onFreePort((port) => startOnPort(port, options));
+}
+
+async function startOnPort(port: number, { env = {}, operatorRecords }: StartOptions): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvant-e2e-"));
   const url = `http://127.0.0.1:${port}`;
-  if (operatorRecords) operatorImport(dataDir, operatorRecords);
+  try {
+    if (operatorRecords) await operatorImport(dataDir, operatorRecords);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const child = spawn(join(repoRoot, "node_modules/.bin/tsx"), ["packages/sandbox/src/launcher.ts"], {
     cwd: repoRoot,
     env: {
@@ -174,6 +175,13 @@ export async function openPhone(
   return { context, page };
 }
 
+/** The page of `route` while it is the one shown on top (a hidden one below it never matches). */
+export const onTop = (page: Page, route: string) =>
+  page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
+
+/** Waits until `route` is the page shown on top. */
+export const onRoute = (page: Page, route: string) => onTop(page, route).waitFor();
+
 /** The route shown on top (its `data-route`), for asserting where a journey is. */
 export async function currentRoute(page: Page): Promise<string | null> {
   return page.locator('[data-route]:not([aria-hidden="true"])').last().getAttribute("data-route");
@@ -206,6 +214,47 @@ export async function testNumberSignIn(
   return command<{ token: string; uid: string }>(server, "verifyPhoneCode", { verificationId, code });
 }
 
+/** The test number of most journeys and its fixed code. */
+export const TEST_NUMBER = "+919999999999";
+export const TEST_CODE = "123456";
+/** The setting that lets `TEST_NUMBER` sign in with `TEST_CODE`. */
+export const TEST_NUMBER_ENV = { AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}` } as const;
+
+export interface TestProfile {
+  /** Full name; its first word, in lower case, names the e-mail address and the photo. */
+  name: string;
+  location: string;
+}
+
+/**
+ * Signs `TEST_NUMBER` in and registers it with `profile`; with `grant`, the operator tool then puts
+ * `amount` into its `bucket`. Returns the session token.
+ */
+export async function registerTestNumber(
+  server: AppServer,
+  profile: TestProfile,
+  grant?: { bucket: "added" | "won" | "bonus"; amount: number; key?: string },
+): Promise<string> {
+  const token = await testNumberToken(server, TEST_NUMBER, TEST_CODE);
+  const first = profile.name.split(" ")[0]!.toLowerCase();
+  await command(
+    server,
+    "register",
+    {
+      name: profile.name,
+      email: `${first}@example.com`,
+      location: profile.location,
+      image: `${server.url}/files/Profiles/${first}.jpg`,
+    },
+    token,
+  );
+  if (grant) {
+    const key = grant.key === undefined ? [] : [grant.key];
+    await operator(server.dataDir, "grant", TEST_NUMBER, grant.bucket, String(grant.amount), ...key);
+  }
+  return token;
+}
+
 export const testNumberToken = async (server: AppServer, phone: string, code: string): Promise<string> =>
   (await testNumberSignIn(server, phone, code)).token;
 
@@ -231,21 +280,22 @@ export async function openPhoneSignedIn(
   return { context, page };
 }
 
-/** Runs the operator tool against `dataDir`, as an operator would; throws with its message on refusal. */
-export function operator(dataDir: string, ...args: string[]): string {
-  return execFileSync(
+/**
+ * Runs the operator tool against `dataDir`, as an operator would; throws with its message on refusal.
+ * It runs alongside the journey: a wait that held up this process would let the connections of
+ * `fetch` go stale while the server closes them.
+ */
+export async function operator(dataDir: string, ...args: string[]): Promise<string> {
+  const { stdout } = await execFileAsync(
     join(repoRoot, "node_modules/.bin/tsx"),
     ["packages/server/src/operator/cli.ts", ...args],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: "utf8",
-    },
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8" },
   );
+  return stdout;
 }
 
 /** Writes operator documents into `dataDir` with the operator import tool; throws with its message on refusal. */
-export function operatorImport(dataDir: string, records: OperatorRecords): string {
+export function operatorImport(dataDir: string, records: OperatorRecords): Promise<string> {
   const file = join(dataDir, `import-${Date.now()}.json`);
   writeFileSync(file, JSON.stringify(records));
   return operator(dataDir, "import", file);

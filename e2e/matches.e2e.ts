@@ -1,5 +1,7 @@
+import { join } from "node:path";
 import { toWire } from "@quorvant/domain";
 import { demoImport } from "@quorvant/sandbox";
+import { openSqliteStore } from "@quorvant/server";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -9,13 +11,12 @@ import {
   launchBrowser,
   openPhoneSignedIn,
   operatorImport,
+  registerTestNumber,
   standIn,
   startAppServer,
-  testNumberToken,
+  TEST_NUMBER_ENV,
 } from "./harness";
 
-const TEST_NUMBER = "+919999999999";
-const TEST_CODE = "123456";
 const [SOONEST, TODAY, LATER] = ["51830", "51831", "51832"];
 const COUNTDOWN = /^\d{2,}:\d{2}:\d{2}$/;
 
@@ -25,6 +26,25 @@ const seconds = (text: string | null) => {
   const [h = 0, m = 0, s = 0] = (text ?? "").split(":").map(Number);
   return h * 3600 + m * 60 + s;
 };
+
+/** A countdown's text with the clock read just before and just after it. */
+const readCountdown = async (match: Locator) => {
+  const before = Date.now();
+  const text = await countdownOf(match);
+  return { text, before, after: Date.now() };
+};
+/** Whole seconds from `time` to `start`, a part of a second counting as one. */
+const secondsLeft = (start: Date, time: number) => Math.ceil((start.getTime() - time) / 1000);
+
+/** A match's start as the server keeps it. */
+async function storedStart(server: AppServer, mid: string): Promise<Date> {
+  const store = openSqliteStore({ file: join(server.dataDir, "quorvant.sqlite") });
+  try {
+    return (await store.get("Cricket Matches", mid)).data?.start_time as Date;
+  } finally {
+    await store.close();
+  }
+}
 
 /** A demo match's document as the demo data writes it (only the match is taken from it). */
 const demoMatch = (mid: string) => demoImport(new Date(), "1")["Cricket Matches"]?.[mid];
@@ -38,25 +58,14 @@ describe("matches: the home tab's upcoming matches", () => {
   beforeAll(async () => {
     server = await startAppServer({
       env: {
-        AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}`,
+        ...TEST_NUMBER_ENV,
         // Only the cards move matches along here, and every check reaches the stand-in.
         MATCH_JOBS_SECONDS: "3600",
         SPORTS_CACHE_SECONDS: "0",
       },
     });
     browser = await launchBrowser();
-    token = await testNumberToken(server, TEST_NUMBER, TEST_CODE);
-    await command(
-      server,
-      "register",
-      {
-        name: "Meera Shah",
-        email: "meera@example.com",
-        location: "Surat",
-        image: `${server.url}/files/Profiles/meera.jpg`,
-      },
-      token,
-    );
+    token = await registerTestNumber(server, { name: "Meera Shah", location: "Surat" });
   });
   afterAll(async () => {
     await browser?.close();
@@ -70,6 +79,7 @@ describe("matches: the home tab's upcoming matches", () => {
   };
 
   it("lists the demo's cricket and football matches, soonest first, with ticking countdowns", async () => {
+    const openedAt = Date.now();
     const { context, page } = await openHome();
     try {
       const list = page.getByTestId("match-list");
@@ -82,13 +92,23 @@ describe("matches: the home tab's upcoming matches", () => {
 
       // Two days, three hours and four minutes away: hours are not folded into days.
       const later = card(page, LATER);
-      const first = await countdownOf(later);
-      expect(first).toMatch(/^51:0[34]:\d{2}$/);
-      await page.waitForTimeout(2_100);
-      const second = await countdownOf(later);
-      expect(second).toMatch(COUNTDOWN);
-      expect(seconds(first) - seconds(second)).toBeGreaterThanOrEqual(2);
-      expect(seconds(first) - seconds(second)).toBeLessThanOrEqual(3);
+      const start = await storedStart(server, LATER);
+      const first = await readCountdown(later);
+      expect(first.text).toMatch(/^51:0[0-4]:\d{2}$/);
+      // Never ahead of the clock, and no older than the page.
+      expect(seconds(first.text)).toBeGreaterThanOrEqual(secondsLeft(start, first.after));
+      expect(seconds(first.text)).toBeLessThanOrEqual(secondsLeft(start, openedAt));
+      // It ticks down with the clock: the next value it shows is the time left when it changed.
+      let unchanged = first;
+      let next = await readCountdown(later);
+      while (next.text === first.text) {
+        await page.waitForTimeout(50);
+        [unchanged, next] = [next, await readCountdown(later)];
+      }
+      expect(next.text).toMatch(COUNTDOWN);
+      expect(seconds(next.text)).toBeLessThan(seconds(first.text));
+      expect(seconds(next.text)).toBeGreaterThanOrEqual(secondsLeft(start, next.after));
+      expect(seconds(next.text)).toBeLessThanOrEqual(secondsLeft(start, unchanged.before) + 1);
       expect(await later.textContent()).toContain("₹ 75000");
       expect(await later.textContent()).toContain("Champions ODI Cup");
 
@@ -125,24 +145,25 @@ describe("matches: the home tab's upcoming matches", () => {
   });
 
   it("the soonest match leaves the upcoming list when its start passes", async () => {
-    // Bring the demo's soonest match forward to a few seconds from now.
+    // Bring the demo's soonest match forward to a few seconds from now: time enough for the import
+    // and the page to open on a loaded machine.
     const soonestMatch = demoMatch(SOONEST);
-    const startsAt = new Date(Date.now() + 15_000);
-    operatorImport(server.dataDir, {
+    const startsAt = new Date(Date.now() + 25_000);
+    await operatorImport(server.dataDir, {
       "Cricket Matches": { [SOONEST]: toWire({ ...soonestMatch, start_time: startsAt }) as object },
     });
     const { context, page } = await openHome();
     try {
       const soonest = card(page, SOONEST);
       await soonest.waitFor();
-      expect(seconds(await countdownOf(soonest))).toBeLessThanOrEqual(15);
-      await soonest.waitFor({ state: "detached", timeout: 30_000 });
+      expect(seconds(await countdownOf(soonest))).toBeLessThanOrEqual(25);
+      await soonest.waitFor({ state: "detached", timeout: 45_000 });
       expect(Date.now()).toBeGreaterThanOrEqual(startsAt.getTime());
       await card(page, "51831").waitFor();
     } finally {
       await context.close();
     }
-  });
+  }, 90_000);
 
   it("My Matches: nothing joined, then a joined live match completes once the service reports it finished", async () => {
     const { context, page } = await openHome();
@@ -168,7 +189,7 @@ describe("matches: the home tab's upcoming matches", () => {
     // The user is in a match that has started.
     const { uid } = await command<{ uid: string }>(server, "getSession", {}, token);
     const today = demoMatch(TODAY);
-    operatorImport(server.dataDir, {
+    await operatorImport(server.dataDir, {
       "Cricket Matches": {
         [TODAY]: toWire({
           ...today,
@@ -207,7 +228,7 @@ describe("matches: the home tab's upcoming matches", () => {
       ]),
     );
     expect(Object.keys(over).length).toBeGreaterThan(0);
-    operatorImport(server.dataDir, { "Football Matches": over });
+    await operatorImport(server.dataDir, { "Football Matches": over });
     const { context, page } = await openHome();
     try {
       const list = page.getByTestId("match-list");

@@ -1,24 +1,13 @@
-import { execFileSync } from "node:child_process";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
-  type AppServer,
-  command,
   currentRoute,
-  launchBrowser,
+  onTop,
   openPhoneSignedIn,
-  startAppServer,
-  testNumberToken,
+  registerTestNumber,
+  suiteServer,
+  TEST_NUMBER_ENV,
 } from "./harness";
-
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
-const TEST_NUMBER = "+919999999999";
-const TEST_CODE = "123456";
-
-const onTop = (page: Page, route: string) =>
-  page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
 
 async function openWalletScreen(page: Page, button: "ADD CASH" | "WITHDRAW") {
   await onTop(page, "/home").getByRole("button", { name: "Wallet" }).click();
@@ -26,39 +15,20 @@ async function openWalletScreen(page: Page, button: "ADD CASH" | "WITHDRAW") {
 }
 
 describe("adding cash through the gateway and withdrawing winnings", () => {
-  let server: AppServer;
-  let browser: Awaited<ReturnType<typeof launchBrowser>>;
+  const suite = suiteServer({ env: TEST_NUMBER_ENV });
   let token: string;
 
   beforeAll(async () => {
-    server = await startAppServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}` } });
-    browser = await launchBrowser();
-    token = await testNumberToken(server, TEST_NUMBER, TEST_CODE);
-    await command(
-      server,
-      "register",
-      {
-        name: "Ravi Kumar",
-        email: "ravi@example.com",
-        location: "Pune",
-        image: `${server.url}/files/Profiles/ravi.jpg`,
-      },
-      token,
-    );
     // Winnings to withdraw: the operator's grant of ₹100 into `won`.
-    execFileSync(
-      join(repoRoot, "node_modules/.bin/tsx"),
-      ["packages/server/src/operator/cli.ts", "grant", TEST_NUMBER, "won", "100"],
-      { cwd: repoRoot, env: { ...process.env, DATA_DIR: server.dataDir }, encoding: "utf8" },
+    token = await registerTestNumber(
+      suite.server,
+      { name: "Ravi Kumar", location: "Pune" },
+      { bucket: "won", amount: 100 },
     );
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it("adds ₹500 on the stand-in's invoice page, then withdraws ₹100 to an address", async () => {
-    const { context, page } = await openPhoneSignedIn(browser, server.url, token);
+    const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, token);
     try {
       await openWalletScreen(page, "ADD CASH");
       const addCash = onTop(page, "/cashAdd");
@@ -108,7 +78,7 @@ describe("adding cash through the gateway and withdrawing winnings", () => {
   });
 
   it("back on the open invoice asks to cancel; the failure page closes it and credits nothing", async () => {
-    const { context, page } = await openPhoneSignedIn(browser, server.url, token);
+    const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, token);
     try {
       await openWalletScreen(page, "ADD CASH");
       const addCash = onTop(page, "/cashAdd");

@@ -1,9 +1,13 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { command, openPhoneSignedIn, operator, suiteServer, testNumberSignIn } from "./harness";
-
-const TEST_NUMBER = "+919999999999";
-const TEST_CODE = "123456";
+import {
+  openPhoneSignedIn,
+  operator,
+  registerTestNumber,
+  suiteServer,
+  TEST_NUMBER,
+  TEST_NUMBER_ENV,
+} from "./harness";
 
 const homeTab = (page: Page, label: string) =>
   page.locator('[data-route="/home"]').getByRole("button", { name: label, exact: true });
@@ -16,22 +20,11 @@ async function fillForm(dialog: Locator): Promise<void> {
 }
 
 describe("rewards: giveaways and the shop", () => {
-  const suite = suiteServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}` } });
+  const suite = suiteServer({ env: TEST_NUMBER_ENV });
   let token: string;
 
   beforeAll(async () => {
-    ({ token } = await testNumberSignIn(suite.server, TEST_NUMBER, TEST_CODE));
-    await command(
-      suite.server,
-      "register",
-      {
-        name: "Kavya Iyer",
-        email: "kavya@example.com",
-        location: "Chennai",
-        image: `${suite.server.url}/files/Profiles/kavya.jpg`,
-      },
-      token,
-    );
+    token = await registerTestNumber(suite.server, { name: "Kavya Iyer", location: "Chennai" });
   });
 
   it("joins the free giveaway with an empty wallet and the card shows JOINED", async () => {
@@ -49,7 +42,7 @@ describe("rewards: giveaways and the shop", () => {
   });
 
   it("orders a shop item with granted bonus coins", async () => {
-    operator(suite.server.dataDir, "grant", TEST_NUMBER, "bonus", "200", "e2e-shop-bonus");
+    await operator(suite.server.dataDir, "grant", TEST_NUMBER, "bonus", "200", "e2e-shop-bonus");
     const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, token);
     try {
       await homeTab(page, "Shop").click();

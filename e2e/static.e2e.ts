@@ -1,6 +1,6 @@
-import { type IncomingHttpHeaders, request } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { getBytes } from "../packages/server/test/get-bytes";
 import { type AppServer, startAppServer } from "./harness";
 
 let server: AppServer;
@@ -10,19 +10,7 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 /** GET with exactly these headers, the body as it came over the wire. */
-function get(path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const req = request(`${server.url}${path}`, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
+const get = (path: string, headers: Record<string, string> = {}) => getBytes(`${server.url}${path}`, headers);
 
 /** The scripts index.html starts with: the entry and the chunks it preloads. */
 async function firstScreenScripts(): Promise<string[]> {

@@ -1,9 +1,13 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { command, currentRoute, openPhoneSignedIn, suiteServer, testNumberToken } from "./harness";
+import {
+  currentRoute,
+  onRoute,
+  openPhoneSignedIn,
+  registerTestNumber,
+  suiteServer,
+  TEST_NUMBER_ENV,
+} from "./harness";
 
-const TEST_NUMBER = "+919999999999";
-const TEST_CODE = "123456";
 /** The demo's soonest cricket match, India v Australia. */
 const MATCH = "51830";
 
@@ -15,28 +19,14 @@ const PICKS: readonly [tab: RegExp, ids: readonly number[]][] = [
   [/^BOWL\(/, [2112, 2111, 2212, 2211]],
 ];
 
-const onRoute = (page: Page, route: string) =>
-  page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`).waitFor();
-
 describe("teams: a cricket team from the contest screen", () => {
   const suite = suiteServer({
-    env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}`, MATCH_JOBS_SECONDS: "3600" },
+    env: { ...TEST_NUMBER_ENV, MATCH_JOBS_SECONDS: "3600" },
   });
 
   it("creates a team of eleven, names captain and vice-captain, saves it and previews it with the credits left", async () => {
     const { server, browser } = suite;
-    const token = await testNumberToken(server, TEST_NUMBER, TEST_CODE);
-    await command(
-      server,
-      "register",
-      {
-        name: "Meera Shah",
-        email: "meera@example.com",
-        location: "Surat",
-        image: `${server.url}/files/Profiles/meera.jpg`,
-      },
-      token,
-    );
+    const token = await registerTestNumber(server, { name: "Meera Shah", location: "Surat" });
     const { context, page } = await openPhoneSignedIn(browser, server.url, token);
     try {
       await page.getByTestId(`match-card-${MATCH}`).click();

@@ -1,10 +1,8 @@
 import { DEMO_CRICKET_FIXTURE_IDS, demoFixture, demoTeamId } from "@quorvant/sandbox";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, it } from "vitest";
-import { command, openPhoneSignedIn, operator, standIn, suiteServer, testNumberSignIn } from "./harness";
+import { openPhoneSignedIn, registerTestNumber, standIn, suiteServer, TEST_NUMBER_ENV } from "./harness";
 
-const TEST_NUMBER = "+919999999999";
-const TEST_CODE = "123456";
 /** The demo's cricket match later today, with its question on the home side winning. */
 const FIXTURE = DEMO_CRICKET_FIXTURE_IDS[1];
 const QUESTION = `q-cricket-${FIXTURE}`;
@@ -15,7 +13,7 @@ describe("trades: a Yes trade placed, settled by the fixture's result and paid",
   // Rounds every two seconds settle the trade soon after the result; the service is asked afresh each time.
   const suite = suiteServer({
     env: {
-      AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}`,
+      ...TEST_NUMBER_ENV,
       MATCH_JOBS_SECONDS: "2",
       SPORTS_CACHE_SECONDS: "0",
     },
@@ -23,19 +21,11 @@ describe("trades: a Yes trade placed, settled by the fixture's result and paid",
   let token: string;
 
   beforeAll(async () => {
-    ({ token } = await testNumberSignIn(suite.server, TEST_NUMBER, TEST_CODE));
-    await command(
+    token = await registerTestNumber(
       suite.server,
-      "register",
-      {
-        name: "Dev Menon",
-        email: "dev@example.com",
-        location: "Kochi",
-        image: `${suite.server.url}/files/Profiles/dev.jpg`,
-      },
-      token,
+      { name: "Dev Menon", location: "Kochi" },
+      { bucket: "bonus", amount: 20, key: "e2e-trade-bonus" },
     );
-    operator(suite.server.dataDir, "grant", TEST_NUMBER, "bonus", "20", "e2e-trade-bonus");
   });
 
   it("trades Yes with bonus coins, sees it Live, then Closed with its returns and the winnings in the wallet", async () => {

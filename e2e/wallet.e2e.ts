@@ -1,51 +1,34 @@
-import { execFileSync } from "node:child_process";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { openSqliteStore } from "@quorvant/server";
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
-  type AppServer,
   command,
   currentRoute,
-  launchBrowser,
+  onTop,
   openPhoneSignedIn,
   operatorImport,
-  startAppServer,
-  testNumberToken,
+  registerTestNumber,
+  suiteServer,
+  TEST_NUMBER_ENV,
 } from "./harness";
 
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
-const TEST_NUMBER = "+919999999999";
-const TEST_CODE = "123456";
 const MID = "51830";
 const CID = "51830-fifty";
 /** Eleven of the demo squads of the soonest match: six from India, five from Australia. */
 const PICKS = ["2102", "2106", "2105", "2206", "2205", "2108", "2208", "2112", "2111", "2212", "2211"];
 
-const onTop = (page: Page, route: string) =>
-  page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
-
 describe("wallet and contests: a granted user joins a contest and sees the money move", () => {
-  let server: AppServer;
-  let browser: Awaited<ReturnType<typeof launchBrowser>>;
+  const suite = suiteServer({ env: TEST_NUMBER_ENV });
   let token: string;
   let tid: string;
 
   beforeAll(async () => {
-    server = await startAppServer({ env: { AUTH_TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}` } });
-    browser = await launchBrowser();
-    token = await testNumberToken(server, TEST_NUMBER, TEST_CODE);
-    await command(
+    const { server } = suite;
+    // ₹500 of test money from the operator.
+    token = await registerTestNumber(
       server,
-      "register",
-      {
-        name: "Ravi Kumar",
-        email: "ravi@example.com",
-        location: "Pune",
-        image: `${server.url}/files/Profiles/ravi.jpg`,
-      },
-      token,
+      { name: "Ravi Kumar", location: "Pune" },
+      { bucket: "added", amount: 500 },
     );
     // A team saved for the match: eleven of the demo squads, 87 credits.
     ({ tid } = await command<{ tid: string }>(
@@ -54,8 +37,8 @@ describe("wallet and contests: a granted user joins a contest and sees the money
       { sport: "cricket", mid: MID, mode: "Create", players: PICKS, cap: "2105", vice: "2212" },
       token,
     ));
-    // The operator adds a contest of entry 50 to the soonest demo match and grants ₹500 of test money.
-    operatorImport(server.dataDir, {
+    // The operator adds a contest of entry 50 to the soonest demo match.
+    await operatorImport(server.dataDir, {
       "Cricket Contests": {
         [CID]: {
           cid: CID,
@@ -71,19 +54,10 @@ describe("wallet and contests: a granted user joins a contest and sees the money
         },
       },
     });
-    execFileSync(
-      join(repoRoot, "node_modules/.bin/tsx"),
-      ["packages/server/src/operator/cli.ts", "grant", TEST_NUMBER, "added", "500"],
-      { cwd: repoRoot, env: { ...process.env, DATA_DIR: server.dataDir }, encoding: "utf8" },
-    );
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it("joins with a saved team: the sheet shows 450, the record is red, My Contests lists it", async () => {
-    const { context, page } = await openPhoneSignedIn(browser, server.url, token);
+    const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, token);
     try {
       await page.getByTestId(`match-card-${MID}`).click();
       const contests = onTop(page, "/cricketContests");
@@ -135,6 +109,7 @@ describe("wallet and contests: a granted user joins a contest and sees the money
 
   it("after the start and a points refresh the leaderboard ranks the team", async () => {
     // The match has started (as its start time passing makes it) and the team's points are refreshed.
+    const { server } = suite;
     const store = openSqliteStore({ file: join(server.dataDir, "quorvant.sqlite") });
     await store.update("Cricket Matches", MID, { status: "Live", start_time: new Date(Date.now() - 60_000) });
     await store.close();
@@ -145,7 +120,7 @@ describe("wallet and contests: a granted user joins a contest and sees the money
       token,
     );
 
-    const { context, page } = await openPhoneSignedIn(browser, server.url, token);
+    const { context, page } = await openPhoneSignedIn(suite.browser, suite.server.url, token);
     try {
       await page.getByRole("button", { name: "My Matches" }).click();
       const joined = page.getByTestId("joined-match-list");

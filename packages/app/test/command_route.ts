@@ -1,5 +1,5 @@
 import { createServer } from "node:http";
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, vi } from "vitest";
 
 export interface RouteRequest {
   path: string;
@@ -47,4 +47,34 @@ export async function startCommandRoute(
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+export interface RecordedCall {
+  command: string;
+  body: Record<string, unknown>;
+}
+
+/**
+ * The command route of a test file: every call is kept in `calls`; `fixed` answers the commands it
+ * knows, the others get the next of `answers`, else `fallback`. Both lists are emptied after each test.
+ */
+export function recordCommands(
+  fallback: RouteAnswer,
+  fixed: (command: string) => RouteAnswer | undefined = () => undefined,
+): { calls: RecordedCall[]; answers: RouteAnswer[] } {
+  const calls: RecordedCall[] = [];
+  const answers: RouteAnswer[] = [];
+  let route: Awaited<ReturnType<typeof startCommandRoute>> | undefined;
+  beforeAll(async () => {
+    route = await startCommandRoute(({ command, body }) => {
+      calls.push({ command, body: JSON.parse(body) });
+      return fixed(command) ?? answers.shift() ?? fallback;
+    });
+  });
+  afterAll(() => route?.close());
+  afterEach(() => {
+    calls.length = 0;
+    answers.length = 0;
+  });
+  return { calls, answers };
 }

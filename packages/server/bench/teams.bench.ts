@@ -8,50 +8,30 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { earnerOf, playersCollectionPath } from "@quorvant/domain";
+import { makeLineup } from "@quorvant/domain/fixtures";
 import { refreshMatchTeams } from "../src/features/teams/refresh.ts";
 import { openSqliteStore } from "../src/store/sqlite.ts";
 
 const TEAMS = 100_000;
 const MID = "515151";
-const ROLES = [
-  "Wk",
-  "Batsman",
-  "Batsman",
-  "Batsman",
-  "Ar",
-  "Ar",
-  "Bowler",
-  "Bowler",
-  "Bowler",
-  "Bowler",
-  "Batsman",
-];
-
-const player = (id: number) => ({
-  id,
-  name: `Player ${id}`,
-  role: ROLES[id % ROLES.length]!,
-  team: id < 100 ? "HOM" : "AWY",
-  credit: 8.5,
-  playerImg: `https://img.example.com/p/${id}.png`,
-  points: 0,
-});
+/** The fixture's eleven of each side, 8.5 credits each, with a picture address as stored players have. */
+const pool = [
+  ...makeLineup("cricket", { team: "HOM" }),
+  ...makeLineup("cricket", { team: "AWY", firstId: 101 }),
+].map((p) => ({ ...p, credit: 8.5, playerImg: `https://img.example.com/p/${p.id}.png` }));
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "quorvant-bench-teams-"));
   const store = openSqliteStore({ file: join(dir, "bench.sqlite") });
   try {
-    const pool = [
-      ...Array.from({ length: 11 }, (_, i) => i + 1),
-      ...Array.from({ length: 11 }, (_, i) => i + 101),
-    ];
-    for (const id of pool) await store.set(playersCollectionPath("cricket", MID), String(id), player(id));
+    for (const player of pool)
+      await store.set(playersCollectionPath("cricket", MID), String(player.id), player);
     let bytes = 0;
     for (let start = 0; start < TEAMS; start += 1_000) {
       await store.runTransaction(async (tx) => {
         for (let i = start; i < start + 1_000; i++) {
           // Eleven of the 22, a different mix per team.
-          const players = Array.from({ length: 11 }, (_, k) => player(pool[(i + k * 2) % pool.length]!));
+          const players = Array.from({ length: 11 }, (_, k) => pool[(i + k * 2) % pool.length]!);
           const tid = `98765${String(i).padStart(5, "0")}-17000000${String(i).padStart(5, "0")}`;
           const team = {
             players,
@@ -72,13 +52,13 @@ export async function run(): Promise<void> {
       earnerOf({
         sport: "cricket",
         scorecard: {
-          batting: pool.map((id) => ({
+          batting: pool.map(({ id }) => ({
             player_id: id,
             score: (id * runs) % 120,
             four_x: id % 5,
             six_x: id % 3,
           })),
-          bowling: pool.slice(4).map((id) => ({ player_id: id, wickets: id % 6, medians: id % 2 })),
+          bowling: pool.slice(4).map(({ id }) => ({ player_id: id, wickets: id % 6, medians: id % 2 })),
         },
       });
 

@@ -5,10 +5,10 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort } from "./free-port.ts";
 
 export interface AuthEmulator {
   /** "127.0.0.1:port", the value for FIREBASE_AUTH_EMULATOR_HOST. */
@@ -30,17 +30,6 @@ export interface AuthEmulator {
 }
 
 const firebaseBin = fileURLToPath(new URL("../../../node_modules/.bin/firebase", import.meta.url));
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export async function startAuthEmulator(projectId = "demo-quorvant"): Promise<AuthEmulator> {
   const dir = await mkdtemp(join(tmpdir(), "quorvant-auth-emulator-"));

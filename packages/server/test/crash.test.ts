@@ -5,7 +5,6 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Collections, sports } from "@quorvant/domain";
@@ -13,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fund, seedContest, seedMatch, seedTeam } from "../src/features/contests/testing.ts";
 import { auditStore, GrantError, grantByPhone } from "../src/features/wallet/index.ts";
 import { openSqliteStore } from "../src/store/sqlite.ts";
+import { onFreePort } from "./free-port.ts";
 import { RELAXED_LIMITS } from "./harness.ts";
 
 const USERS = 40;
@@ -26,19 +26,12 @@ let dataDir: string;
 let child: ChildProcess | null = null;
 let url = "";
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
+/** Starts the server process on a free port; resolves once it answers, throws with its output if it stops. */
+async function startProcess(): Promise<void> {
+  await onFreePort(startOnPort);
 }
 
-async function startProcess(): Promise<void> {
-  const port = await freePort();
+async function startOnPort(port: number): Promise<void> {
   url = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, ["--import", "tsx", "packages/server/src/main.ts"], {
     env: {
@@ -53,17 +46,19 @@ async function startProcess(): Promise<void> {
       ...RELAXED_LIMITS,
       AUTH_TEST_PHONE_NUMBERS: Array.from({ length: USERS }, (_, i) => `${phoneOf(i)}:${CODE}`).join(","),
     },
-    stdio: ["ignore", "ignore", "inherit"],
+    stdio: ["ignore", "ignore", "pipe"],
   });
+  let output = "";
+  server.stderr?.on("data", (chunk) => (output += chunk));
   child = server;
-  for (let tries = 0; tries < 300; tries++) {
-    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
+  // However long a loaded machine takes to start it: the test's own time limit ends the wait.
+  while (true) {
+    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}:\n${output}`);
     try {
       if ((await fetch(`${url}/api/getConfig`)).ok) return;
     } catch {}
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error("server did not start");
 }
 
 async function kill(): Promise<void> {
@@ -136,8 +131,10 @@ describe("a SIGKILL in the middle of joins", () => {
     let stop = false;
     let n = 0;
     let cut = 0;
+    // Each user asks again and again (refusals once full or out of money) until the process dies, so
+    // requests are on their way whenever the kill lands, however slow the machine.
     const joinLoop = async (user: (typeof users)[number]) => {
-      for (let attempt = 0; !stop && attempt < 6; attempt++) {
+      for (let attempt = 0; !stop; attempt++) {
         const cid = CONTESTS[(attempt + users.indexOf(user)) % CONTESTS.length]!;
         const tid = `${user.phone}-${attempt % 2}`;
         const key = `crash-${user.uid.slice(0, 10)}-${++n}`;
@@ -202,5 +199,5 @@ describe("a SIGKILL in the middle of joins", () => {
     const live = await call("getSession", {}, users[0]!.token);
     expect(live.status).toBe(200);
     await operator.close();
-  }, 120_000);
+  }, 180_000);
 });

@@ -3,9 +3,13 @@ import { type IncomingHttpHeaders, request } from "node:http";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { getBytes } from "./get-bytes.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
 
 let server: TestServer;
+/** GET of a path of the test server with exactly these headers, the body never decoded. */
+const getFile = (path: string, headers: Record<string, string> = {}) =>
+  getBytes(`${server.url}${path}`, headers);
 
 /** GET with the path sent exactly as written (fetch would tidy "..", "%2e%2e" away). */
 function rawGet(path: string): Promise<{ status: number; body: string }> {
@@ -15,23 +19,6 @@ function rawGet(path: string): Promise<{ status: number; body: string }> {
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => (body += chunk));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
-/** GET with exactly these request headers; the body as the bytes that came (never decoded). */
-function getBytes(
-  path: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${server.url}${path}`, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
     });
     req.on("error", reject);
     req.end();
@@ -172,7 +159,7 @@ describe("the built client, compressed", () => {
   ])(
     "a hashed script asked with Accept-Encoding $accept comes $coding, cached long",
     async ({ accept, coding }) => {
-      const res = await getBytes(
+      const res = await getFile(
         "/assets/first-a1b2c3.js",
         accept === undefined ? {} : { "accept-encoding": accept },
       );
@@ -194,7 +181,7 @@ describe("the built client, compressed", () => {
     { path: "/sw.js", body: worker, type: "text/javascript; charset=utf-8" },
   ])("$path comes compressed too, and is revalidated every time", async ({ path, body, type }) => {
     for (const coding of ["br", "gzip"]) {
-      const res = await getBytes(path, { "accept-encoding": coding });
+      const res = await getFile(path, { "accept-encoding": coding });
       expect(res.headers["content-encoding"]).toBe(coding);
       expect(res.headers["content-type"]).toBe(type);
       expect(res.headers["cache-control"]).toBe("no-cache");
@@ -206,7 +193,7 @@ describe("the built client, compressed", () => {
   test("a file without compressed copies comes as it is, revalidated, with nothing to vary", async () => {
     const manifest = JSON.stringify({ name: "Quorvant" });
     await writeFile(join(server.dataDir, "no-client", "manifest.webmanifest"), manifest);
-    const res = await getBytes("/manifest.webmanifest", { "accept-encoding": "br, gzip" });
+    const res = await getFile("/manifest.webmanifest", { "accept-encoding": "br, gzip" });
     expect(res.headers["content-encoding"]).toBeUndefined();
     expect(res.headers.vary).toBeUndefined();
     expect(res.headers["cache-control"]).toBe("no-cache");
@@ -214,11 +201,11 @@ describe("the built client, compressed", () => {
   });
 
   test("a revalidation matches only the coding it was made for", async () => {
-    const first = await getBytes("/sw.js", { "accept-encoding": "br" });
+    const first = await getFile("/sw.js", { "accept-encoding": "br" });
     const etag = String(first.headers.etag);
-    const same = await getBytes("/sw.js", { "accept-encoding": "br", "if-none-match": etag });
+    const same = await getFile("/sw.js", { "accept-encoding": "br", "if-none-match": etag });
     expect(same.status).toBe(304);
-    const other = await getBytes("/sw.js", { "accept-encoding": "gzip", "if-none-match": etag });
+    const other = await getFile("/sw.js", { "accept-encoding": "gzip", "if-none-match": etag });
     expect(other.status).toBe(200);
     expect(gunzipSync(other.body).toString()).toBe(worker);
   });

@@ -37,6 +37,18 @@ export const RELAXED_LIMITS: Record<string, string> = Object.fromEntries(
   Object.values(RATE_LIMIT_RULES).map((rule) => [rule.env, "1000000"]),
 );
 
+/** A whole registration form as the app sends it, with `over` for the fields a case is about. */
+export const registrationForm = (over: Record<string, unknown> = {}) => ({
+  name: "Asha Rao",
+  email: "asha@example.com",
+  phone: "+910000000000",
+  location: "Pune",
+  image: "http://127.0.0.1/files/Profiles/x-1.jpg",
+  invited_by: "VI12345",
+  push_token: "push-1",
+  ...over,
+});
+
 export interface TestServerOptions {
   /** Extra settings, as environment variables. */
   env?: Record<string, string>;

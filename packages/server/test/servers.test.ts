@@ -6,7 +6,7 @@ import type { Job } from "../src/jobs/define.ts";
 import { runJobRound } from "../src/jobs/define.ts";
 import { claimJobRound, JOB_LEASES } from "../src/jobs/lease.ts";
 import { type FirestoreEmulator, startFirestoreEmulator } from "../src/store/firestore-emulator.ts";
-import { startTestServer, type TestServer } from "./harness.ts";
+import { registrationForm, startTestServer, type TestServer } from "./harness.ts";
 
 /**
  * Two servers on one Firestore database, as behind a load balancer: what one commits reaches live
@@ -44,16 +44,6 @@ afterAll(async () => {
   else process.env.FIRESTORE_EMULATOR_HOST = savedHost;
 });
 
-const form = {
-  name: "Asha Rao",
-  email: "asha@example.com",
-  phone: "+910000000000",
-  location: "Pune",
-  image: "http://127.0.0.1/files/Profiles/x-1.jpg",
-  invited_by: "VI12345",
-  push_token: "push-1",
-};
-
 describe("two servers on one Firestore", () => {
   it("both say they are ready for the load balancer once the database answers", async () => {
     for (const server of [a, b]) {
@@ -69,7 +59,7 @@ describe("two servers on one Firestore", () => {
     const first = await live.sub("me", "myUser", {});
     expect(first).toMatchObject({ t: "result", id: "me" });
 
-    expect((await a.call("register", form, user.token)).status).toBe(200);
+    expect((await a.call("register", registrationForm(), user.token)).status).toBe(200);
     const seen = await live.next(
       (m) => m.t === "result" && m.id === "me" && JSON.stringify(m).includes("Asha"),
     );

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { freePort } from "./free-port.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
-import { freePort, redisServerInstalled, startTestRedis, type TestRedis } from "./redis-server.ts";
+import { redisServerInstalled, startTestRedis, type TestRedis } from "./redis-server.ts";
 
 const LIMIT = 3;
 const FALLBACK_WARNING = "Redis unreachable";

@@ -51,6 +51,17 @@ function open(chatId = "") {
     ),
   );
 }
+/** Conversation c1 of Ravi and Asha, holding Ravi's "hi" sent at `time`. */
+const conversationC1 = (time: unknown) => [
+  {
+    id: "c1",
+    data: {
+      cid: "c1",
+      users: ["u-ravi", "u-asha"],
+      messages: [{ msg: "hi", sender: "u-ravi", time, type: "Text" }],
+    },
+  },
+];
 /** The commands sent, without the analytics events. */
 const sent = () => requests.filter((r) => r.command !== "logEvent");
 const subscriptions = () =>
@@ -84,32 +95,14 @@ describe("ChatController", () => {
 
   it("shows the stored messages of the conversation it follows", async () => {
     const time = new Date("2026-12-20T10:00:00Z");
-    server.docs = [
-      {
-        id: "c1",
-        data: {
-          cid: "c1",
-          users: ["u-ravi", "u-asha"],
-          messages: [{ msg: "hi", sender: "u-ravi", time: toWire(time), type: "Text" }],
-        },
-      },
-    ];
+    server.docs = conversationC1(toWire(time));
     const chat = open("c1");
     await until(() => chat.loaded);
     expect(chat.messages).toEqual([{ msg: "hi", sender: "u-ravi", time, type: "Text" }]);
   });
 
   it("a later message goes to the conversation; a refused one is taken back out", async () => {
-    server.docs = [
-      {
-        id: "c1",
-        data: {
-          cid: "c1",
-          users: ["u-ravi", "u-asha"],
-          messages: [{ msg: "hi", sender: "u-ravi", time: new Date(), type: "Text" }],
-        },
-      },
-    ];
+    server.docs = conversationC1(new Date());
     const chat = open("c1");
     await until(() => chat.messages.length === 1);
     const sending = chat.sendMessage("there", "Text");
@@ -124,16 +117,7 @@ describe("ChatController", () => {
   });
 
   it("closing the screen empties the messages", async () => {
-    server.docs = [
-      {
-        id: "c1",
-        data: {
-          cid: "c1",
-          users: ["u-ravi", "u-asha"],
-          messages: [{ msg: "hi", sender: "u-ravi", time: new Date(), type: "Text" }],
-        },
-      },
-    ];
+    server.docs = conversationC1(new Date());
     const chat = open("c1");
     await until(() => chat.messages.length === 1);
     registry.reset();

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startCommandRoute } from "../../test/command_route";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { recordCommands } from "../../test/command_route";
 import { registry } from "../kit";
 import type { PaymentWindow } from "../platform/payment_window";
 import { PaymentGateway } from "./payment_gateway_controller";
@@ -7,22 +7,10 @@ import { PaymentGateway } from "./payment_gateway_controller";
 const toasts: string[] = [];
 vi.mock("../kit/toast", () => ({ toast: (text: string) => toasts.push(text) }));
 
-let route: Awaited<ReturnType<typeof startCommandRoute>>;
-const calls: { command: string; body: unknown }[] = [];
-let answers: { status: number; body: string }[] = [];
-
-beforeAll(async () => {
-  route = await startCommandRoute(({ command, body }) => {
-    calls.push({ command, body: JSON.parse(body) });
-    return answers.shift() ?? { status: 500, body: "{}" };
-  });
-});
-afterAll(() => route.close());
+const { calls, answers } = recordCommands({ status: 500, body: "{}" });
 afterEach(() => {
   registry.reset();
-  calls.length = 0;
   toasts.length = 0;
-  answers = [];
 });
 
 const HOST = "app.example";
@@ -73,7 +61,7 @@ describe("ADD CASH", () => {
   });
 
   it.each([["50"], ["25000"]])("%s asks the server for an invoice and opens its page", async (amount) => {
-    answers = [invoice];
+    answers.push(invoice);
     const { gateway, web } = gatewayWith(amount);
     gateway.pressAddCash();
     expect(gateway.busy).toBe(true);
@@ -85,7 +73,7 @@ describe("ADD CASH", () => {
   });
 
   it("a refused invoice clears busy, closes the window and says something went wrong", async () => {
-    answers = [{ status: 502, body: '{"error":{"code":"gateway-unavailable","message":"x"}}' }];
+    answers.push({ status: 502, body: '{"error":{"code":"gateway-unavailable","message":"x"}}' });
     const { gateway, web } = gatewayWith("500");
     gateway.pressAddCash();
     await settle();
@@ -98,7 +86,7 @@ describe("ADD CASH", () => {
 
 describe("the result pages", () => {
   async function paying() {
-    answers = [invoice];
+    answers.push(invoice);
     const started = gatewayWith("500");
     started.gateway.pressAddCash();
     await settle();
@@ -108,7 +96,7 @@ describe("the result pages", () => {
 
   it("the success page before the gateway has the money changes nothing", async () => {
     const { gateway, web } = await paying();
-    answers = [{ status: 200, body: '{"paid":false,"balance":{"added":0,"won":0,"bonus":0}}' }];
+    answers.push({ status: 200, body: '{"paid":false,"balance":{"added":0,"won":0,"bonus":0}}' });
     web.reach(`https://${HOST}/payment-success.html`);
     await settle();
     expect(calls).toEqual([{ command: "confirmPayment", body: { txnId: "t1" } }]);
@@ -119,7 +107,7 @@ describe("the result pages", () => {
 
   it("the success page of a paid invoice says so and empties the field", async () => {
     const { gateway, web } = await paying();
-    answers = [{ status: 200, body: '{"paid":true,"balance":{"added":500,"won":0,"bonus":0}}' }];
+    answers.push({ status: 200, body: '{"paid":true,"balance":{"added":500,"won":0,"bonus":0}}' });
     web.reach(`https://${HOST}/payment-success.html`);
     await settle();
     expect(toasts).toEqual(["Transaction successful !"]);

@@ -1,6 +1,6 @@
-import type { PlayerEntry } from "@quorvant/domain";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startCommandRoute } from "../../test/command_route";
+import { makeLineup, makeMatch } from "@quorvant/domain/fixtures";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { recordCommands } from "../../test/command_route";
 import { registry } from "../kit";
 import { TeamController } from "./Cricket/team_controller";
 import type { TeamMatch } from "./team_controller";
@@ -8,57 +8,18 @@ import type { TeamMatch } from "./team_controller";
 const toasts: string[] = [];
 vi.mock("../kit/toast", () => ({ toast: (text: string) => toasts.push(text) }));
 
-/** The command route as the team screens use it: records every call, answers from a queue. */
-let route: Awaited<ReturnType<typeof startCommandRoute>>;
-const calls: { command: string; body: unknown }[] = [];
-let answers: { status: number; body: string }[] = [];
-const ok = { status: 200, body: '{"tid":"t1","team":{}}' };
-
-beforeAll(async () => {
-  route = await startCommandRoute(({ command, body }) => {
-    calls.push({ command, body: JSON.parse(body) });
-    if (command === "logEvent") return { status: 200, body: "{}" };
-    return answers.shift() ?? ok;
-  });
-});
-afterAll(() => route.close());
+/** The command route as the team screens use it: events taken, saves answered from the queue. */
+const { calls, answers } = recordCommands({ status: 200, body: '{"tid":"t1","team":{}}' }, (command) =>
+  command === "logEvent" ? { status: 200, body: "{}" } : undefined,
+);
 afterEach(() => {
   registry.reset();
-  calls.length = 0;
   toasts.length = 0;
-  answers = [];
   vi.restoreAllMocks();
 });
 
-const match: TeamMatch = {
-  mid: "77",
-  status: "Upcoming",
-  start_time: new Date(Date.now() + 3_600_000),
-  team1: { name: "India", short: "IND", image: "" },
-  team2: { name: "Australia", short: "AUS", image: "" },
-};
-const roles = [
-  "Wk",
-  "Batsman",
-  "Batsman",
-  "Batsman",
-  "Ar",
-  "Ar",
-  "Bowler",
-  "Bowler",
-  "Bowler",
-  "Bowler",
-  "Batsman",
-];
-const players: PlayerEntry[] = roles.map((role, i) => ({
-  id: i + 1,
-  name: `Player ${i + 1}`,
-  role,
-  team: i < 6 ? "IND" : "AUS",
-  credit: 9,
-  playerImg: "",
-  points: 0,
-}));
+const match: TeamMatch = makeMatch({ mid: "77", start_time: new Date(Date.now() + 3_600_000) });
+const players = makeLineup("cricket");
 
 function chosen(n = 11): TeamController {
   const controller = registry.register(new TeamController());
@@ -94,7 +55,7 @@ describe("TeamController", () => {
         sport: "cricket",
         mid: "77",
         mode: "Create",
-        players: roles.map((_, i) => String(i + 1)),
+        players: ["1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "11"],
         cap: "1",
         vice: "2",
       },
@@ -103,7 +64,7 @@ describe("TeamController", () => {
   });
 
   it("saves a new team again when its id is taken", async () => {
-    answers = [{ status: 409, body: '{"error":{"code":"team-id-taken","message":"taken"}}' }];
+    answers.push({ status: 409, body: '{"error":{"code":"team-id-taken","message":"taken"}}' });
     await chosen().saveTeam(players[0]!, players[1]!, match, "Create");
     expect(saves()).toHaveLength(2);
     expect(toasts).toEqual(["Team saved !"]);
@@ -111,7 +72,10 @@ describe("TeamController", () => {
 
   it("tells the user when the server refuses, e.g. after the start", async () => {
     const refusal = "The match has started: teams can no longer be created or changed";
-    answers = [{ status: 409, body: JSON.stringify({ error: { code: "match-started", message: refusal } }) }];
+    answers.push({
+      status: 409,
+      body: JSON.stringify({ error: { code: "match-started", message: refusal } }),
+    });
     await chosen().saveTeam(players[0]!, players[1]!, match, "p-1");
     expect(saves()).toHaveLength(1);
     expect(toasts).toEqual([refusal]);

@@ -1,6 +1,6 @@
 import { runInAction } from "mobx";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startCommandRoute } from "../../test/command_route";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { recordCommands } from "../../test/command_route";
 import { registry } from "../kit";
 import { uc } from "./splash_controller";
 import { WithDrawController } from "./withdraw_controller";
@@ -8,24 +8,13 @@ import { WithDrawController } from "./withdraw_controller";
 const toasts: string[] = [];
 vi.mock("../kit/toast", () => ({ toast: (text: string) => toasts.push(text) }));
 
-let route: Awaited<ReturnType<typeof startCommandRoute>>;
-const calls: { command: string; body: Record<string, unknown> }[] = [];
-let answers: { status: number; body: string }[] = [];
 let price = 50000;
-
-beforeAll(async () => {
-  route = await startCommandRoute(({ command, body }) => {
-    calls.push({ command, body: JSON.parse(body) });
-    if (command === "getCoinPrice") return { status: 200, body: JSON.stringify({ coin: "BTC", price }) };
-    return answers.shift() ?? { status: 500, body: "{}" };
-  });
-});
-afterAll(() => route.close());
+const { calls, answers } = recordCommands({ status: 500, body: "{}" }, (command) =>
+  command === "getCoinPrice" ? { status: 200, body: JSON.stringify({ coin: "BTC", price }) } : undefined,
+);
 afterEach(() => {
   registry.reset();
-  calls.length = 0;
   toasts.length = 0;
-  answers = [];
   price = 50000;
 });
 
@@ -92,12 +81,10 @@ describe("WITHDRAW NOW", () => {
     const controller = withWinnings(500);
     controller.setAmount("100");
     controller.setAddress("bc1q");
-    answers = [
-      {
-        status: 422,
-        body: '{"error":{"code":"withdrawal-refused","message":"Not enough funds on the merchant balance"}}',
-      },
-    ];
+    answers.push({
+      status: 422,
+      body: '{"error":{"code":"withdrawal-refused","message":"Not enough funds on the merchant balance"}}',
+    });
     controller.pressWithdraw();
     await settle();
     expect(toasts).toEqual(["Not enough funds on the merchant balance"]);
@@ -108,12 +95,10 @@ describe("WITHDRAW NOW", () => {
     const controller = withWinnings(500);
     controller.setAmount("100");
     controller.setAddress("bc1q");
-    answers = [
-      {
-        status: 200,
-        body: '{"coinAmount":"0.00002","transaction":"1","balance":{"added":0,"won":400,"bonus":0}}',
-      },
-    ];
+    answers.push({
+      status: 200,
+      body: '{"coinAmount":"0.00002","transaction":"1","balance":{"added":0,"won":400,"bonus":0}}',
+    });
     controller.pressWithdraw();
     await settle();
     const sent = calls.find((c) => c.command === "withdraw")?.body;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { makeLineup } from "../fixtures/index.ts";
 import type { Sport } from "../sports.ts";
 import {
   addToList,
@@ -34,20 +35,8 @@ function choose(sport: Sport, players: P[], start: Selection<P> = emptySelection
   return selection;
 }
 
-/** Eleven cricket players: 1 wicket-keeper, 4 batters, 2 all-rounders, 4 bowlers; 6 from team1. */
-const elevenCricket = () => [
-  player("Wk", "IND", 8),
-  player("Batsman", "IND", 9),
-  player("Batsman", "IND", 9),
-  player("Batsman", "AUS", 9),
-  player("Batsman", "AUS", 9),
-  player("Ar", "IND", 9),
-  player("Ar", "AUS", 9),
-  player("Bowler", "IND", 9),
-  player("Bowler", "IND", 9),
-  player("Bowler", "AUS", 9),
-  player("Bowler", "AUS", 9),
-];
+/** The fixture's eleven: 1 wicket-keeper, 4 batters, 2 all-rounders, 4 bowlers; 6 from team1. */
+const elevenCricket = () => makeLineup("cricket");
 
 describe("addToList", () => {
   it("selects and counts a 9.5-credit player of the first side, and a second tap undoes it", () => {

@@ -1,24 +1,12 @@
 import { describe, expect, it } from "vitest";
+import type { PlayerDoc } from "../documents/players.ts";
+import { makeLineup } from "../fixtures/index.ts";
 import { checkTeam, isTeamRuleMessage } from "./team-check.ts";
 
 const match = { team1: { short: "IND" }, team2: { short: "AUS" } };
-const roles = [
-  "Wk",
-  "Batsman",
-  "Batsman",
-  "Batsman",
-  "Ar",
-  "Ar",
-  "Bowler",
-  "Bowler",
-  "Bowler",
-  "Bowler",
-  "Batsman",
-];
-const team = (
-  changes: (players: { id: number; role: string; team: string; credit: number }[]) => void = () => {},
-) => {
-  const players = roles.map((role, i) => ({ id: i + 1, role, team: i < 6 ? "IND" : "AUS", credit: 9 }));
+/** The fixture's valid eleven, with a case's own change. */
+const team = (changes: (players: PlayerDoc[]) => void = () => {}) => {
+  const players = makeLineup("cricket");
   changes(players);
   return players;
 };
@@ -32,7 +20,7 @@ describe("checkTeam", () => {
   it.each([
     [
       "twelve players",
-      team((p) => p.push({ id: 12, role: "Bowler", team: "AUS", credit: 1 })),
+      team((p) => p.push({ ...p[9]!, id: 12, credit: 1 })),
       "1",
       "2",
       "Can't select more then 11 players",

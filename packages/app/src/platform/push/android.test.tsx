@@ -51,7 +51,7 @@ describe("Android push service", () => {
 
   it("makes a channel with the table's settings", async () => {
     const push = createAndroidPush();
-    await push.createChannel({
+    const channel = {
       id: "chats",
       name: "Chats",
       description: "For Showing Message Notification",
@@ -59,16 +59,9 @@ describe("Android push service", () => {
       visibility: 1,
       vibration: true,
       lights: true,
-    });
-    expect(plugin.channels.at(-1)).toEqual({
-      id: "chats",
-      name: "Chats",
-      description: "For Showing Message Notification",
-      importance: 4,
-      visibility: 1,
-      vibration: true,
-      lights: true,
-    });
+    } as const;
+    await push.createChannel(channel);
+    expect(plugin.channels.at(-1)).toEqual(channel);
   });
 
   it("hands each tap to the newest listener only, with the push's text data", async () => {

@@ -1,4 +1,5 @@
 import type { QuestionDoc, TradeDoc } from "@quorvant/domain";
+import { makeQuestion } from "@quorvant/domain/fixtures";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -14,17 +15,15 @@ const toasts: string[] = [];
 vi.mock("../../kit/toast", () => ({ toast: (text: string) => void toasts.push(text) }));
 const toasted = (text: string) => vi.waitFor(() => expect(toasts).toContain(text));
 
-const question = (fields: Partial<QuestionDoc> = {}): QuestionDoc => ({
-  qid: "q1",
-  title: "Will it rain at the final?",
-  image: "",
-  category: ["Weather"],
-  status: "Open",
-  yes: { amount: 10, traders: 3 },
-  no: { amount: 2.5, traders: 4 },
-  won_amount: 18,
-  ...fields,
-});
+const question = (fields: Partial<QuestionDoc> = {}): QuestionDoc =>
+  makeQuestion({
+    title: "Will it rain at the final?",
+    category: ["Weather"],
+    yes: { amount: 10, traders: 3 },
+    no: { amount: 2.5, traders: 4 },
+    won_amount: 18,
+    ...fields,
+  });
 
 function showCard(data: QuestionDoc, balance: { added: number; won: number; bonus: number }) {
   nav.setRoutes([{ name: "/home", page: () => <QuestionCard question={data} /> }]);

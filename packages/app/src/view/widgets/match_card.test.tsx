@@ -1,4 +1,5 @@
 import type { MatchDoc, Sport } from "@quorvant/domain";
+import { makeMatch } from "@quorvant/domain/fixtures";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { colors } from "../../constants/color_const";
@@ -9,18 +10,15 @@ const HOUR = 3_600_000;
 
 /** A match in the device's local time zone, so the start line reads the same everywhere. */
 function match(fields: Partial<MatchDoc> = {}): MatchDoc {
-  return {
+  return makeMatch({
     mid: "51832",
-    status: "Upcoming",
     start_time: new Date(Date.now() + 51 * HOUR + 4 * 60_000 + 30_000),
     league: "Champions ODI Cup",
     team1: { name: "New Zealand", short: "nz", image: "" },
     team2: { name: "Pakistan", short: "Pak", image: "" },
-    lineup: false,
     mega_prize: 75000,
-    joined_users: [],
     ...fields,
-  };
+  });
 }
 
 const show = (sport: Sport, data: MatchDoc) => {

@@ -14,7 +14,7 @@ import {
 } from "@mui/material";
 import { type Sport, TEAM_SPORTS } from "@quorvant/domain";
 import { observer } from "mobx-react-lite";
-import type { MouseEvent } from "react";
+import type { MouseEvent, ReactNode } from "react";
 import { uc } from "../../controllers/splash_controller";
 import type { TeamMatch } from "../../controllers/team_controller";
 import type { PreviewTeam } from "../../controllers/team_preview_controller";
@@ -25,7 +25,7 @@ import { nav } from "../../kit";
 import { errorText } from "../../kit/error_text";
 import { useNav } from "../../kit/navigator_view";
 import { toast } from "../../kit/toast";
-import { sideColours, TeamPicture } from "./team_parts";
+import { PlayerFace } from "./team_parts";
 
 export interface TeamCardProps {
   match: TeamMatch;
@@ -68,34 +68,27 @@ function Leader({
 }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <Box sx={{ position: "relative" }}>
-        <TeamPicture src={player.playerImg} size={50} round label={String(player.name ?? "")} />
-        <Box
-          component="span"
-          sx={{
-            position: "absolute",
-            top: -4,
-            left: -4,
-            minWidth: 20,
-            height: 20,
-            borderRadius: "50%",
-            bgcolor: "common.black",
-            color: "common.white",
-            fontSize: 10,
-            fontWeight: 700,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            whiteSpace: "pre",
-          }}
-        >
-          {mark}
-        </Box>
-      </Box>
-      <Typography noWrap sx={{ ...sideColours(player.team, match), fontSize: 10, px: 0.5, maxWidth: 80 }}>
-        {String(player.name ?? "")}
-      </Typography>
+      <PlayerFace player={player} mark={mark} match={match} />
     </Box>
+  );
+}
+
+/** An icon of the card's top bar: a tap on it does `onTap` and never opens the preview below it. */
+function BarIcon({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+  const stop = (event: MouseEvent) => event.stopPropagation();
+  return (
+    <IconButton
+      size="small"
+      color="inherit"
+      aria-label={label}
+      onMouseDown={stop}
+      onClick={(event) => {
+        stop(event);
+        onTap();
+      }}
+    >
+      {children}
+    </IconButton>
   );
 }
 
@@ -114,7 +107,6 @@ export const TeamCard = observer(({ sport, match, team }: TeamCardProps & { spor
   const screens = TEAM_SCREENS[sport];
   const upcoming = match.status === "Upcoming";
   const misc = team.misc ?? {};
-  const stop = (event: MouseEvent) => event.stopPropagation();
 
   return (
     <Card data-testid={`team-card-${team.tid}`} sx={{ mx: 1.5, my: 1, borderRadius: 2 }}>
@@ -136,30 +128,15 @@ export const TeamCard = observer(({ sport, match, team }: TeamCardProps & { spor
           <Typography sx={{ flex: 1, fontSize: 14 }}>{`${user.profileName} (T)`}</Typography>
           {upcoming && (
             <>
-              <IconButton
-                size="small"
-                color="inherit"
-                aria-label="edit team"
-                onMouseDown={stop}
-                onClick={(event) => {
-                  stop(event);
-                  navigation.push(screens.createRoute, [match, team.tid]);
-                }}
+              <BarIcon
+                label="edit team"
+                onTap={() => navigation.push(screens.createRoute, [match, team.tid])}
               >
                 <EditIcon fontSize="small" />
-              </IconButton>
-              <IconButton
-                size="small"
-                color="inherit"
-                aria-label="delete team"
-                onMouseDown={stop}
-                onClick={(event) => {
-                  stop(event);
-                  void confirmDelete(sport, team.tid);
-                }}
-              >
+              </BarIcon>
+              <BarIcon label="delete team" onTap={() => void confirmDelete(sport, team.tid)}>
                 <DeleteIcon fontSize="small" />
-              </IconButton>
+              </BarIcon>
             </>
           )}
         </Box>

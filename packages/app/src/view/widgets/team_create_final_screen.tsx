@@ -1,5 +1,4 @@
-import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
-import { AppBar, Box, ButtonBase, Divider, Fab, IconButton, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, ButtonBase, Divider, Fab, Toolbar, Typography } from "@mui/material";
 import { CREATE_TEAM_MODE, type PlayerEntry, TEAM_SPORTS } from "@quorvant/domain";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
@@ -10,7 +9,7 @@ import { TEAM_SCREENS } from "../../controllers/team_sport";
 import type { ControllerType } from "../../kit";
 import { useNav, useRegister, useRouteArgs } from "../../kit/navigator_view";
 import { TeamTitle } from "./team_create_screen";
-import { TeamPicture, TeamTag } from "./team_parts";
+import { PointsTableButton, TeamPicture, TeamTag } from "./team_parts";
 
 const CREAM = "#FFF4DE";
 
@@ -76,13 +75,7 @@ export const TeamCreateFinalScreen = observer(
         <AppBar position="sticky" sx={{ bgcolor: colors.darkGrey }}>
           <Toolbar>
             <TeamTitle controller={controller} match={match} teamMode={teamMode} />
-            <IconButton
-              color="inherit"
-              aria-label="points table"
-              onClick={() => controller.showPointsChart()}
-            >
-              <HelpOutlineIcon />
-            </IconButton>
+            <PointsTableButton controller={controller} />
           </Toolbar>
         </AppBar>
         <Box sx={{ bgcolor: "grey.200", textAlign: "center", py: 1.5 }}>

@@ -1,4 +1,4 @@
-import type { PlayerEntry } from "@quorvant/domain";
+import { makeLineup, makeMatch } from "@quorvant/domain/fixtures";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startCommandRoute } from "../../../test/command_route";
@@ -8,37 +8,17 @@ import { NavigatorView } from "../../kit/navigator_view";
 import { TeamPreview } from "../team_preview";
 import { MyTeamCard } from "./my_team_card";
 
-const match = (status: TeamMatch["status"]): TeamMatch => ({
-  mid: "77",
-  status,
-  start_time: new Date(Date.now() + (status === "Upcoming" ? 3_600_000 : -3_600_000)),
-  team1: { name: "India", short: "IND", image: "" },
-  team2: { name: "Australia", short: "AUS", image: "" },
-});
+const match = (status: TeamMatch["status"]): TeamMatch =>
+  makeMatch({
+    mid: "77",
+    status,
+    start_time: new Date(Date.now() + (status === "Upcoming" ? 3_600_000 : -3_600_000)),
+  });
 
-const ROLES = [
-  "Wk",
-  "Batsman",
-  "Batsman",
-  "Batsman",
-  "Ar",
-  "Ar",
-  "Bowler",
-  "Bowler",
-  "Bowler",
-  "Bowler",
-  "Bowling Ar",
-];
-/** Ten players of 8.5 credits and one of 6.5: 91.5 in all. */
-const players: PlayerEntry[] = ROLES.map((role, i) => ({
-  id: i + 1,
-  name: `Player ${i + 1}`,
-  role,
-  team: i < 6 ? "IND" : "AUS",
-  credit: i === 10 ? 6.5 : 8.5,
-  playerImg: "",
-  points: 0,
-}));
+/** The fixture's eleven at 8.5 credits, the last a 6.5-credit "Bowling Ar": 91.5 in all. */
+const players = makeLineup("cricket", { credit: 8.5 }).map((p, i) =>
+  i === 10 ? { ...p, role: "Bowling Ar", credit: 6.5 } : p,
+);
 const team = { tid: "p-1", players, cap: players[1]!, vice: players[2]!, misc: { wk: "1", bat: "3" } };
 
 let route: Awaited<ReturnType<typeof startCommandRoute>>;

@@ -1,5 +1,4 @@
 import CloseIcon from "@mui/icons-material/Close";
-import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
 import { amber } from "@mui/material/colors";
 import {
@@ -16,31 +15,7 @@ import type { PreviewTeam, SportTeamPreviewController } from "../../controllers/
 import background from "../../images/team_preview_bg.png";
 import type { ControllerType } from "../../kit";
 import { useNav, useRegister, useRouteArgs } from "../../kit/navigator_view";
-import { sideColours, TeamPicture } from "./team_parts";
-
-const Mark = ({ text }: { text: string }) => (
-  <Box
-    component="span"
-    sx={{
-      position: "absolute",
-      top: -4,
-      left: -4,
-      minWidth: 20,
-      height: 20,
-      borderRadius: "50%",
-      bgcolor: "common.black",
-      color: "common.white",
-      fontSize: 10,
-      fontWeight: 700,
-      display: "flex",
-      alignItems: "center",
-      justifyContent: "center",
-      whiteSpace: "pre",
-    }}
-  >
-    {text}
-  </Box>
-);
+import { PlayerFace, PointsTableButton } from "./team_parts";
 
 /** The value line under a player: credits before the start, points of the last refresh after it. */
 function valueLine(
@@ -54,6 +29,13 @@ function valueLine(
   if (player.name === team.cap.name) return `${points * CAPTAIN_FACTOR} Pts`;
   if (player.name === team.vice.name) return `${doubleText(points * VICE_CAPTAIN_FACTOR)} Pts`;
   return `${points} Pts`;
+}
+
+/** The captain's or vice-captain's mark, told by name as the saved copies may be other entries. */
+function markOf(player: Record<string, unknown>, team: PreviewTeam): string | undefined {
+  if (player.name === team.cap.name) return " C ";
+  if (player.name === team.vice.name) return "VC";
+  return undefined;
 }
 
 const PlayersGrid = observer(
@@ -80,23 +62,7 @@ const PlayersGrid = observer(
               data-testid={`preview-player-${String(player.id)}`}
               sx={{ display: "flex", flexDirection: "column", alignItems: "center", minWidth: 64 }}
             >
-              <Box sx={{ position: "relative" }}>
-                <TeamPicture src={player.playerImg} size={50} round label={String(player.name ?? "")} />
-                {player.name === team.cap.name && <Mark text=" C " />}
-                {player.name === team.vice.name && <Mark text="VC" />}
-              </Box>
-              <Typography
-                noWrap
-                sx={{
-                  ...sideColours(player.team, match),
-                  fontSize: 10,
-                  px: 0.5,
-                  borderRadius: 0.5,
-                  maxWidth: 80,
-                }}
-              >
-                {String(player.name ?? "")}
-              </Typography>
+              <PlayerFace player={player} mark={markOf(player, team)} match={match} />
               <Typography sx={{ fontSize: 11, color: "common.white", fontWeight: 600 }}>
                 {valueLine(player, team, upcoming, preview)}
               </Typography>
@@ -163,13 +129,7 @@ export const TeamPreviewScreen = observer(
                 {upcoming ? `${doubleText(creditsLeft)} Credits left` : `${preview.totalPoints} Points`}
               </Typography>
             </Box>
-            <IconButton
-              color="inherit"
-              aria-label="points table"
-              onClick={() => controller.showPointsChart()}
-            >
-              <HelpOutlineIcon />
-            </IconButton>
+            <PointsTableButton controller={controller} />
           </Toolbar>
         </AppBar>
         {preview.loadStatus === "Loading" ? (

@@ -1,6 +1,6 @@
 import { Collections, INVITE_NUMBER_MAX, INVITE_NUMBER_MIN } from "@quorvant/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TestServer } from "../../../test/harness.ts";
+import { registrationForm, type TestServer } from "../../../test/harness.ts";
 import { type AccountsTestServer, startAccountsTestServer } from "./testing.ts";
 
 let fixture: AccountsTestServer;
@@ -20,16 +20,8 @@ async function newPhoneUser() {
   return { phone, ...(await server.signIn(phone)) };
 }
 
-const form = (over: Record<string, unknown> = {}) => ({
-  name: "Asha Rao",
-  email: "asha@example.com",
-  phone: "+910000000000",
-  location: "Pune",
-  image: `${server.url}/files/Profiles/x-1.jpg`,
-  invited_by: "VI12345",
-  push_token: "push-1",
-  ...over,
-});
+const form = (over: Record<string, unknown> = {}) =>
+  registrationForm({ image: `${server.url}/files/Profiles/x-1.jpg`, ...over });
 
 const userDoc = async (uid: string) => (await server.services.store.get(Collections.users, uid)).data;
 

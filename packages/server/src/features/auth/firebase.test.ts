@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AuthEmulator, startAuthEmulator } from "../../../test/auth-emulator.ts";
-import { startTestServer, TEST_PHONE, type TestServer } from "../../../test/harness.ts";
+import { registrationForm, startTestServer, TEST_PHONE, type TestServer } from "../../../test/harness.ts";
 
 /** AUTH=firebase against the Authentication emulator of firebase-tools. */
 let emulator: AuthEmulator;
@@ -18,16 +18,6 @@ afterAll(async () => {
   if (savedHost === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
   else process.env.FIREBASE_AUTH_EMULATOR_HOST = savedHost;
 });
-
-const form = {
-  name: "Asha Rao",
-  email: "asha@example.com",
-  phone: "+910000000000",
-  location: "Pune",
-  image: "http://127.0.0.1/files/Profiles/x-1.jpg",
-  invited_by: "VI12345",
-  push_token: "push-1",
-};
 
 /** An unsigned token of the emulator's form with some claims changed. */
 function craftedToken(claims: Record<string, unknown>): string {
@@ -60,7 +50,7 @@ describe("sign-in with Firebase Authentication", () => {
     expect(signedIn.body.isNewUser).toBe(true);
     const { token, uid } = signedIn.body;
     expect((await server.call("getSession", {}, token)).body).toEqual({ uid, signInMethod: "Phone", phone });
-    expect((await server.call("register", form, token)).status).toBe(200);
+    expect((await server.call("register", registrationForm(), token)).status).toBe(200);
 
     const again = await server.call("signInWithFirebase", {
       idToken: (await emulator.signInWithPhone(phone)).idToken,

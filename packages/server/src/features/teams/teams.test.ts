@@ -1,4 +1,5 @@
 import { playersCollectionPath, type Sport, sports } from "@quorvant/domain";
+import { makeLineup, makeMatch } from "@quorvant/domain/fixtures";
 import { type SportsDataStandIn, startSportsData } from "@quorvant/standins";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/harness.ts";
@@ -8,21 +9,6 @@ import { POINTS_REFRESHES, runPointsRound } from "./points-job.ts";
 const TOKEN = "SportsToken0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM";
 const MINUTE = 60_000;
 
-/** Each side's pool: ids 1-11 for HOM and 101-111 for AWY, in this role order, 9 credits each. */
-const CRICKET_ROLES = [
-  "Wk",
-  "Batsman",
-  "Batsman",
-  "Batsman",
-  "Ar",
-  "Ar",
-  "Bowler",
-  "Bowler",
-  "Bowler",
-  "Bowler",
-  "Batsman",
-];
-const FOOTBALL_ROLES = ["GK", "DEF", "DEF", "DEF", "MID", "MID", "MID", "ST", "ST", "GK", "DEF"];
 /** HOM: wicket-keeper, two batters, an all-rounder, two bowlers; AWY: two batters, an all-rounder, two bowlers. */
 const VALID = ["1", "2", "3", "5", "7", "8", "102", "103", "105", "107", "108"];
 
@@ -40,35 +26,22 @@ describe("teams", () => {
   async function match(sport: Sport, fields: DocData = {}): Promise<string> {
     const mid = String(nextMid++);
     standIn.control.addFixture({ sport, id: mid });
-    await server.services.store.set(sports[sport].matches, mid, {
+    const doc = makeMatch({
       mid,
-      status: "Upcoming",
       start_time: new Date(server.clock.now().getTime() + 30 * MINUTE),
-      league: "Test League",
       team1: { name: "Home", short: "HOM", image: "" },
       team2: { name: "Away", short: "AWY", image: "" },
-      lineup: false,
-      mega_prize: 1000,
-      joined_users: [],
-      ...fields,
     });
-    const roles = sport === "cricket" ? CRICKET_ROLES : FOOTBALL_ROLES;
-    for (const [offset, team] of [
-      [0, "HOM"],
-      [100, "AWY"],
-    ] as const) {
-      for (const [i, role] of roles.entries()) {
-        const id = offset + i + 1;
-        await server.services.store.set(playersCollectionPath(sport, mid), String(id), {
-          id,
-          name: `Player ${id}`,
-          role,
-          team,
-          credit: id === 9 ? 11 : 9,
-          playerImg: "",
-          points: id === 3 ? 5 : 0,
-        });
-      }
+    await server.services.store.set(sports[sport].matches, mid, { ...doc, ...fields });
+    // Each side's pool is the fixture's eleven: ids 1-11 for HOM and 101-111 for AWY. Player 9 costs
+    // 11 credits and player 3 starts with 5 points.
+    const pool = [...makeLineup(sport, { team: "HOM" }), ...makeLineup(sport, { team: "AWY", firstId: 101 })];
+    for (const player of pool) {
+      await server.services.store.set(playersCollectionPath(sport, mid), String(player.id), {
+        ...player,
+        credit: player.id === 9 ? 11 : player.credit,
+        points: player.id === 3 ? 5 : player.points,
+      });
     }
     return mid;
   }
