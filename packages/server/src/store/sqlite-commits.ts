@@ -55,6 +55,15 @@ export class GroupedCommits {
    */
   changes = 0;
 
+  /** Transactions let into the current window (see `enter`) that have not yet left it. */
+  private inWindow = 0;
+  /** Counts windows, so that a transaction leaves only the one it was let into. */
+  private window = 0;
+  private windowWaiters: Waiting[] = [];
+  private windowScheduled = false;
+  /** The connection's busy timeout, put back after each try of the lock without it. */
+  private busyWait: number | undefined;
+
   constructor(
     private readonly db: Database,
     private readonly hooks: BatchHooks,
@@ -70,6 +79,84 @@ export class GroupedCommits {
   openBatch(): void {
     if (this.open) return;
     this.begin.run();
+    this.began();
+  }
+
+  /**
+   * For a file that other processes write at the same time. Resolves once this connection holds
+   * the write lock in a batch opened for the transactions waiting now; the lock is tried without
+   * waiting, and while another process holds it this one goes on serving and tries again at the
+   * next turn. The batch commits as soon as every transaction let in has left (`leave`), so the
+   * lock is held while transactions run, not while the process parses requests or sends replies.
+   */
+  async enter(): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.windowWaiters.push({ resolve, reject });
+      this.scheduleWindow();
+    });
+    return this.window;
+  }
+
+  /** A transaction let in by `enter` is done with its attempt: written, refused or to run again. */
+  leave(window: number): void {
+    // One that outlasted its window (let go while it waited on something else) holds up no other.
+    if (window !== this.window || this.inWindow === 0) return;
+    if (--this.inWindow === 0) {
+      this.commit();
+      if (this.windowWaiters.length > 0) this.scheduleWindow();
+    }
+  }
+
+  private scheduleWindow(): void {
+    if (this.windowScheduled) return;
+    this.windowScheduled = true;
+    setImmediate(() => {
+      this.windowScheduled = false;
+      this.openWindow();
+    });
+  }
+
+  private openWindow(): void {
+    // A window still running lets the next one in when its last transaction leaves; one whose
+    // batch was committed meanwhile (see `began`) is over.
+    if (this.windowWaiters.length === 0 || (this.inWindow > 0 && this.open)) return;
+    const waiters = this.windowWaiters;
+    // A batch of plain writes may hold the lock already: the window shares its commit.
+    if (!this.open) {
+      try {
+        if (!this.tryBegin()) {
+          this.scheduleWindow();
+          return;
+        }
+        this.began();
+      } catch (error) {
+        this.windowWaiters = [];
+        for (const w of waiters) w.reject(error);
+        return;
+      }
+    }
+    this.windowWaiters = [];
+    this.window++;
+    this.inWindow = waiters.length;
+    for (const w of waiters) w.resolve();
+  }
+
+  /** BEGIN IMMEDIATE without the busy wait: false while another connection holds the lock. */
+  private tryBegin(): boolean {
+    this.busyWait ??= this.db.pragma("busy_timeout", { simple: true }) as number;
+    this.db.pragma("busy_timeout = 0");
+    try {
+      this.begin.run();
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === "SQLITE_BUSY") return false;
+      throw error;
+    } finally {
+      this.db.pragma(`busy_timeout = ${this.busyWait}`);
+    }
+  }
+
+  private began(): void {
     this.open = true;
     if (!this.scheduled) {
       this.scheduled = true;
