@@ -22,6 +22,8 @@ interface Waiting {
 
 /** Enough to share the commit's cost; a commit stays short so other work is not held up. */
 const MAX_BATCH = 500;
+/** How long a process waits before it tries again for the lock another process holds. */
+const LOCK_RETRY_MS = 1;
 /** How long watches may wait for a stream of commits to pause. */
 const MAX_WATCH_DELAY_MS = 50;
 
@@ -61,8 +63,8 @@ export class GroupedCommits {
   private window = 0;
   private windowWaiters: Waiting[] = [];
   private windowScheduled = false;
-  /** The connection's busy timeout, put back after each try of the lock without it. */
-  private busyWait: number | undefined;
+  /** Turn the connection's busy timeout off for a try of the lock, and back on after it. */
+  private busyWait: { off: Statement; on: Statement } | undefined;
 
   constructor(
     private readonly db: Database,
@@ -107,13 +109,15 @@ export class GroupedCommits {
     }
   }
 
-  private scheduleWindow(): void {
+  private scheduleWindow(afterMs?: number): void {
     if (this.windowScheduled) return;
     this.windowScheduled = true;
-    setImmediate(() => {
+    const open = () => {
       this.windowScheduled = false;
       this.openWindow();
-    });
+    };
+    if (afterMs === undefined) setImmediate(open);
+    else setTimeout(open, afterMs);
   }
 
   private openWindow(): void {
@@ -125,7 +129,8 @@ export class GroupedCommits {
     if (!this.open) {
       try {
         if (!this.tryBegin()) {
-          this.scheduleWindow();
+          // Another process commits (a sync to disk, about a millisecond): look again after it.
+          this.scheduleWindow(LOCK_RETRY_MS);
           return;
         }
         this.began();
@@ -143,8 +148,14 @@ export class GroupedCommits {
 
   /** BEGIN IMMEDIATE without the busy wait: false while another connection holds the lock. */
   private tryBegin(): boolean {
-    this.busyWait ??= this.db.pragma("busy_timeout", { simple: true }) as number;
-    this.db.pragma("busy_timeout = 0");
+    if (!this.busyWait) {
+      const wait = this.db.pragma("busy_timeout", { simple: true }) as number;
+      this.busyWait = {
+        off: this.db.prepare("PRAGMA busy_timeout = 0"),
+        on: this.db.prepare(`PRAGMA busy_timeout = ${Math.trunc(wait)}`),
+      };
+    }
+    this.busyWait.off.run();
     try {
       this.begin.run();
       return true;
@@ -152,7 +163,7 @@ export class GroupedCommits {
       if ((error as { code?: string }).code === "SQLITE_BUSY") return false;
       throw error;
     } finally {
-      this.db.pragma(`busy_timeout = ${this.busyWait}`);
+      this.busyWait.on.run();
     }
   }
 

@@ -260,6 +260,9 @@ class SqliteStore implements Store {
     this.db = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.db.pragma(pragma);
     createSchema(this.db);
+    // Taking in other processes' commits looks up the highest version at every window: without
+    // an index that reads the whole table.
+    if (sharedFile) this.db.exec("CREATE INDEX IF NOT EXISTS docs_version ON docs(version)");
     this.reader = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.reader.pragma(pragma);
     this.reader.pragma("query_only = ON");
