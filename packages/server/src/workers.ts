@@ -32,6 +32,8 @@ export async function runWorkerPrimary(config: Config, log: Logger): Promise<{ s
   ensurePrivateDataDir(config.dataDir, { sqlite: config.store.engine === "sqlite" });
   ensureSessionSecret(config);
   if (config.store.engine === "sqlite") await openStoreFromConfig(config).close();
+  if (!config.limits.redisUrl)
+    log.warn("without REDIS_URL each worker counts the rate limits on its own", { workers: config.workers });
   let stopping = false;
   const lanes = new Map<Worker, number>();
   const fork = (lane: number) => lanes.set(cluster.fork({ [LANE]: String(lane) }), lane);
