@@ -7,9 +7,10 @@
  * `spots_left` matching the entries, and the ledger agreeing with every wallet.
  *
  * The server runs as the production start in a process of its own, once for each worker count of
- * BENCH_WORKERS (default "1,8": one process, then eight sharing the port and the data folder), each
+ * BENCH_WORKERS (default "1,4": one process, then four sharing the port and the data folder), each
  * into a match and contests of its own; this process seeds the data folder, sends the requests and
- * checks the outcome.
+ * checks the outcome. Each server first takes BENCH_WARMUP_JOINS joins (default 1,000) into a
+ * contest of its own, unmeasured but checked like the others.
  */
 import { Collections, contestPoolAccount, PLATFORM_ACCOUNTS, sports } from "@quorvant/domain";
 import { seedContest, seedMatch } from "../src/features/contests/testing.ts";
@@ -21,7 +22,9 @@ import { measureRequests } from "./requests.ts";
 const IN_FLIGHT = 200;
 const JOINS = Number(process.env.BENCH_JOINS ?? 4000);
 const PREFILLED = Number(process.env.BENCH_CONTEST_ENTRIES ?? 100_000);
-const WORKERS = (process.env.BENCH_WORKERS ?? "1,8").split(",").map(Number);
+const WORKERS = (process.env.BENCH_WORKERS ?? "1,4").split(",").map(Number);
+/** Joins before the measured runs, into a contest of their own, so fresh processes are warm. */
+const WARMUP = Number(process.env.BENCH_WARMUP_JOINS ?? 1000);
 const BATCH = 250;
 const game = sports.cricket;
 
@@ -96,7 +99,7 @@ const show = (label: string, m: Figures) =>
 async function seedRun(server: TestServer, workers: number) {
   const { store } = server.services;
   const mid = `bench-w${workers}`;
-  const [small, large] = [`${mid}-small`, `${mid}-large`];
+  const [warm, small, large] = [`${mid}-warm`, `${mid}-small`, `${mid}-large`];
   await seedMatch(store, "cricket", mid, new Date());
   const contest = (entries: number) => ({
     entry: 10,
@@ -104,6 +107,7 @@ async function seedRun(server: TestServer, workers: number) {
     spots_left: JOINS,
     teams: 1,
   });
+  await seedContest(store, "cricket", warm, mid, { ...contest(0), spots_total: WARMUP, spots_left: WARMUP });
   await seedContest(store, "cricket", small, mid, contest(0));
   await seedContest(store, "cricket", large, mid, contest(PREFILLED));
   // The large contest's earlier entries, written as the operator's data would hold them.
@@ -114,10 +118,11 @@ async function seedRun(server: TestServer, workers: number) {
   });
   await store.update(game.matches, mid, { joined_users: earlier });
   const joiners = {
+    warm: await seedJoiners(server, mid, `${mid}w`, WARMUP),
     small: await seedJoiners(server, mid, `${mid}s`, JOINS),
     large: await seedJoiners(server, mid, `${mid}l`, JOINS),
   };
-  return { workers, mid, small, large, joiners };
+  return { workers, mid, warm, small, large, joiners };
 }
 
 export async function run(): Promise<void> {
@@ -129,6 +134,7 @@ export async function run(): Promise<void> {
     for (const r of runs) {
       const serving = await startServerProcess(server.dataDir, r.workers);
       try {
+        await measure(serving.url, r.mid, r.warm, r.joiners.warm);
         const a = await measure(serving.url, r.mid, r.small, r.joiners.small);
         const b = await measure(serving.url, r.mid, r.large, r.joiners.large);
         const who = r.workers === 1 ? "1 process" : `${r.workers} processes`;
@@ -142,23 +148,24 @@ export async function run(): Promise<void> {
     console.log("targets: ≥ 8000 joins/s, p99 < 50 ms");
 
     const checks: string[] = [];
-    for (const [cid, before] of runs.flatMap(
+    for (const [cid, before, joins] of runs.flatMap(
       (r) =>
         [
-          [r.small, 0],
-          [r.large, PREFILLED],
+          [r.warm, 0, WARMUP],
+          [r.small, 0, JOINS],
+          [r.large, PREFILLED, JOINS],
         ] as const,
     )) {
       const doc = (await store.get(game.contests, cid)).data!;
       const teams = (doc.joined_teams as string[]).length - before;
-      if (teams !== JOINS) checks.push(`${cid}: ${teams} entries for ${JOINS} joins`);
+      if (teams !== joins) checks.push(`${cid}: ${teams} entries for ${joins} joins`);
       if (doc.spots_left !== 0) checks.push(`${cid}: spots_left ${doc.spots_left}`);
     }
     const debits = await store.query({
       collection: Collections.transactions,
       where: [{ field: "type", value: "Debit" }],
     });
-    const joins = 2 * JOINS * runs.length;
+    const joins = (WARMUP + 2 * JOINS) * runs.length;
     if (debits.length !== joins) checks.push(`${debits.length} debits for ${joins} joins`);
     const report = await auditStore(store);
     // The large contests' earlier entries were written as data, not paid through the ledger.

@@ -32,7 +32,11 @@ export function loadStoreSettings(env: Env): StoreSettings {
 /** The embedded engine's file inside the data folder. */
 export const SQLITE_FILE_NAME = "quorvant.sqlite";
 
-export function openStoreFromConfig(config: { dataDir: string; store: StoreSettings; workers?: number }): Store {
+export function openStoreFromConfig(config: {
+  dataDir: string;
+  store: StoreSettings;
+  workers?: number;
+}): Store {
   const settings = config.store;
   switch (settings.engine) {
     case "sqlite":

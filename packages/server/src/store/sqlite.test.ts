@@ -866,11 +866,9 @@ describe("stores of several processes on one file", () => {
     const holder = new Database(file);
     try {
       holder.prepare("BEGIN IMMEDIATE").run();
-      holder.prepare("UPDATE docs SET data = ? , version = version + 1000 WHERE coll = ? AND id = ?").run(
-        JSON.stringify({ price: 5 }),
-        "Store",
-        "i1",
-      );
+      holder
+        .prepare("UPDATE docs SET data = ? , version = version + 1000 WHERE coll = ? AND id = ?")
+        .run(JSON.stringify({ price: 5 }), "Store", "i1");
       const bumped = store!.runTransaction(async (tx) => {
         const doc = await tx.get<{ price: number }>("Store", "i1");
         tx.update("Store", "i1", { price: doc.data!.price + 1 });
