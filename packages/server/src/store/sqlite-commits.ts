@@ -87,8 +87,8 @@ export class GroupedCommits {
   /**
    * For a file that other processes write at the same time. Resolves once this connection holds
    * the write lock in a batch opened for the transactions waiting now; the lock is tried without
-   * waiting, and while another process holds it this one goes on serving and tries again at the
-   * next turn. The batch commits as soon as every transaction let in has left (`leave`), so the
+   * waiting, and while another process holds it this one goes on serving and tries again a
+   * moment later. The batch commits as soon as every transaction let in has left (`leave`), so the
    * lock is held while transactions run, not while the process parses requests or sends replies.
    */
   async enter(): Promise<number> {
@@ -121,10 +121,13 @@ export class GroupedCommits {
   }
 
   private openWindow(): void {
+    if (this.windowWaiters.length === 0) return;
     // A window still running lets the next one in when its last transaction leaves; one whose
-    // batch was committed meanwhile (see `began`) is over.
-    if (this.windowWaiters.length === 0 || (this.inWindow > 0 && this.open)) return;
-    const waiters = this.windowWaiters;
+    // batch was committed meanwhile (see `began`) is over. Looked at again in case it lingers.
+    if (this.inWindow > 0 && this.open) {
+      this.scheduleWindow(LOCK_RETRY_MS);
+      return;
+    }
     // A batch of plain writes may hold the lock already: the window shares its commit.
     if (!this.open) {
       try {
@@ -135,15 +138,17 @@ export class GroupedCommits {
         }
         this.began();
       } catch (error) {
+        const failed = this.windowWaiters;
         this.windowWaiters = [];
-        for (const w of waiters) w.reject(error);
+        for (const w of failed) w.reject(error);
         return;
       }
     }
-    this.windowWaiters = [];
+    // No more than a batch's worth: one more would commit mid-window and wait for the lock again.
+    const admitted = this.windowWaiters.splice(0, MAX_BATCH);
     this.window++;
-    this.inWindow = waiters.length;
-    for (const w of waiters) w.resolve();
+    this.inWindow = admitted.length;
+    for (const w of admitted) w.resolve();
   }
 
   /** BEGIN IMMEDIATE without the busy wait: false while another connection holds the lock. */
