@@ -214,9 +214,9 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
   const serverId = `${hostname()}-${randomUUID().slice(0, 8)}`;
   const stopJobs = startJobs(services, overrides.jobs ?? allJobs, serverId);
   // On a shared store a sign-out through another server closes this server's connections of that
-  // session too; the embedded store has one server, whose sign-out closes them itself.
+  // session too; the embedded store served by one process closes them itself.
   const stopRevocations =
-    config.store.engine === "sqlite"
+    config.store.engine === "sqlite" && config.workers === 1
       ? () => {}
       : watchRevokedSessions(
           store,

@@ -35,6 +35,8 @@ export interface Config {
   port: number;
   /** HOST: interface to listen on. */
   host: string;
+  /** WORKERS: server processes sharing the port and the store (main.ts); 1 = this process alone. */
+  workers: number;
   /** DATA_DIR: embedded store, blobs, outbox and the generated session key (absolute path). */
   dataDir: string;
   /** PUBLIC_URL: address clients reach the server at (blob download addresses); null = the listen address. */
@@ -101,6 +103,7 @@ export function loadConfig(env: Env): Config {
   return {
     port: envInt(env, "PORT", 8080, { min: 0, max: 65535 }),
     host: envString(env, "HOST", "127.0.0.1"),
+    workers: envInt(env, "WORKERS", 1, { min: 1, max: 64 }),
     dataDir: resolve(envString(env, "DATA_DIR", "./data")),
     publicUrl: envUrl(env, "PUBLIC_URL"),
     sessionSecret: envSecret(env, "SESSION_SECRET", 32),

@@ -32,11 +32,18 @@ export function loadStoreSettings(env: Env): StoreSettings {
 /** The embedded engine's file inside the data folder. */
 export const SQLITE_FILE_NAME = "quorvant.sqlite";
 
-export function openStoreFromConfig(config: { dataDir: string; store: StoreSettings }): Store {
+export function openStoreFromConfig(config: {
+  dataDir: string;
+  store: StoreSettings;
+  workers?: number;
+}): Store {
   const settings = config.store;
   switch (settings.engine) {
     case "sqlite":
-      return openSqliteStore({ file: join(config.dataDir, SQLITE_FILE_NAME) });
+      return openSqliteStore({
+        file: join(config.dataDir, SQLITE_FILE_NAME),
+        sharedFile: (config.workers ?? 1) > 1,
+      });
     case "firestore":
       return openFirestoreStore({
         projectId: settings.projectId,

@@ -22,6 +22,8 @@ interface Waiting {
 
 /** Enough to share the commit's cost; a commit stays short so other work is not held up. */
 const MAX_BATCH = 500;
+/** How long a process waits before it tries again for the lock another process holds. */
+const LOCK_RETRY_MS = 1;
 /** How long watches may wait for a stream of commits to pause. */
 const MAX_WATCH_DELAY_MS = 50;
 
@@ -55,6 +57,15 @@ export class GroupedCommits {
    */
   changes = 0;
 
+  /** Transactions let into the current window (see `enter`) that have not yet left it. */
+  private inWindow = 0;
+  /** Counts windows, so that a transaction leaves only the one it was let into. */
+  private window = 0;
+  private windowWaiters: Waiting[] = [];
+  private windowScheduled = false;
+  /** Turn the connection's busy timeout off for a try of the lock, and back on after it. */
+  private busyWait: { off: Statement; on: Statement } | undefined;
+
   constructor(
     private readonly db: Database,
     private readonly hooks: BatchHooks,
@@ -70,6 +81,98 @@ export class GroupedCommits {
   openBatch(): void {
     if (this.open) return;
     this.begin.run();
+    this.began();
+  }
+
+  /**
+   * For a file that other processes write at the same time. Resolves once this connection holds
+   * the write lock in a batch opened for the transactions waiting now; the lock is tried without
+   * waiting, and while another process holds it this one goes on serving and tries again a
+   * moment later. The batch commits as soon as every transaction let in has left (`leave`), so the
+   * lock is held while transactions run, not while the process parses requests or sends replies.
+   */
+  async enter(): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.windowWaiters.push({ resolve, reject });
+      this.scheduleWindow();
+    });
+    return this.window;
+  }
+
+  /** A transaction let in by `enter` is done with its attempt: written, refused or to run again. */
+  leave(window: number): void {
+    // One that outlasted its window (let go while it waited on something else) holds up no other.
+    if (window !== this.window || this.inWindow === 0) return;
+    if (--this.inWindow === 0) {
+      this.commit();
+      if (this.windowWaiters.length > 0) this.scheduleWindow();
+    }
+  }
+
+  private scheduleWindow(afterMs?: number): void {
+    if (this.windowScheduled) return;
+    this.windowScheduled = true;
+    const open = () => {
+      this.windowScheduled = false;
+      this.openWindow();
+    };
+    if (afterMs === undefined) setImmediate(open);
+    else setTimeout(open, afterMs);
+  }
+
+  private openWindow(): void {
+    if (this.windowWaiters.length === 0) return;
+    // A window still running lets the next one in when its last transaction leaves; one whose
+    // batch was committed meanwhile (see `began`) is over. Looked at again in case it lingers.
+    if (this.inWindow > 0 && this.open) {
+      this.scheduleWindow(LOCK_RETRY_MS);
+      return;
+    }
+    // A batch of plain writes may hold the lock already: the window shares its commit.
+    if (!this.open) {
+      try {
+        if (!this.tryBegin()) {
+          // Another process commits (a sync to disk, about a millisecond): look again after it.
+          this.scheduleWindow(LOCK_RETRY_MS);
+          return;
+        }
+        this.began();
+      } catch (error) {
+        const failed = this.windowWaiters;
+        this.windowWaiters = [];
+        for (const w of failed) w.reject(error);
+        return;
+      }
+    }
+    // No more than a batch's worth: one more would commit mid-window and wait for the lock again.
+    const admitted = this.windowWaiters.splice(0, MAX_BATCH);
+    this.window++;
+    this.inWindow = admitted.length;
+    for (const w of admitted) w.resolve();
+  }
+
+  /** BEGIN IMMEDIATE without the busy wait: false while another connection holds the lock. */
+  private tryBegin(): boolean {
+    if (!this.busyWait) {
+      const wait = this.db.pragma("busy_timeout", { simple: true }) as number;
+      this.busyWait = {
+        off: this.db.prepare("PRAGMA busy_timeout = 0"),
+        on: this.db.prepare(`PRAGMA busy_timeout = ${Math.trunc(wait)}`),
+      };
+    }
+    this.busyWait.off.run();
+    try {
+      this.begin.run();
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === "SQLITE_BUSY") return false;
+      throw error;
+    } finally {
+      this.busyWait.on.run();
+    }
+  }
+
+  private began(): void {
     this.open = true;
     if (!this.scheduled) {
       this.scheduled = true;

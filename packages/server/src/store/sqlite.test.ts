@@ -22,6 +22,11 @@ describeStoreContract("SQLite", async () => {
   return { store, close: () => store.close() };
 });
 
+describeStoreContract("SQLite shared by several processes", async () => {
+  const store = openSqliteStore({ file: freshFile(), sharedFile: true });
+  return { store, close: () => store.close() };
+});
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Lets a commit's watch re-run happen (they run once the current burst of work is over). */
 const settle = () => sleep(30);
@@ -826,5 +831,55 @@ describe("SQLite store", () => {
         own.close();
       }
     });
+  });
+});
+
+describe("stores of several processes on one file", () => {
+  let file: string;
+  let stores: Store[];
+  beforeEach(() => {
+    file = freshFile();
+    stores = [openSqliteStore({ file, sharedFile: true }), openSqliteStore({ file, sharedFile: true })];
+  });
+  afterEach(async () => {
+    for (const s of stores) await s.close();
+  });
+
+  it("read-modify-writes racing through both lose no update and never read a stale document", async () => {
+    await stores[0]!.set("Store", "i1", { count: 0, seen: [] });
+    const bumps = Array.from({ length: 60 }, (_, n) =>
+      stores[n % 2]!.runTransaction(async (tx) => {
+        const doc = await tx.get<{ count: number }>("Store", "i1");
+        tx.update("Store", "i1", { count: doc.data!.count + 1 });
+        return doc.data!.count;
+      }),
+    );
+    const before = await Promise.all(bumps);
+    // Every transaction read a different count: none committed over another's change.
+    expect(new Set(before).size).toBe(60);
+    for (const s of stores) expect((await s.get("Store", "i1")).data?.count).toBe(60);
+  });
+
+  it("a process waiting for the lock goes on serving, then sees what the holder committed", async () => {
+    const [store] = stores;
+    await store!.set("Store", "i1", { price: 1 });
+    const holder = new Database(file);
+    try {
+      holder.prepare("BEGIN IMMEDIATE").run();
+      holder
+        .prepare("UPDATE docs SET data = ? , version = version + 1000 WHERE coll = ? AND id = ?")
+        .run(JSON.stringify({ price: 5 }), "Store", "i1");
+      const bumped = store!.runTransaction(async (tx) => {
+        const doc = await tx.get<{ price: number }>("Store", "i1");
+        tx.update("Store", "i1", { price: doc.data!.price + 1 });
+      });
+      // The event loop still turns while the lock is taken elsewhere.
+      await sleep(20);
+      holder.prepare("COMMIT").run();
+      await bumped;
+    } finally {
+      holder.close();
+    }
+    expect((await store!.get("Store", "i1")).data).toEqual({ price: 6 });
   });
 });

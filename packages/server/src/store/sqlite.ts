@@ -56,6 +56,11 @@ export { OUT_OF_LINE_FIELDS } from "./sqlite-schema.ts";
 export interface SqliteStoreOptions {
   /** Path of the database file; its folder is created when missing. */
   file: string;
+  /**
+   * Other server processes write the file at the same time (WORKERS): transactions run in short
+   * windows of the write lock, taken without blocking the process (see `GroupedCommits.enter`).
+   */
+  sharedFile?: boolean;
 }
 
 /**
@@ -245,13 +250,19 @@ class SqliteStore implements Store {
   private lastVersion: number;
   private closed = false;
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly sharedFile = false,
+  ) {
     if (file === ":memory:")
       throw new Error("the embedded store needs a file; it opens two connections to it");
     mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.db.pragma(pragma);
     createSchema(this.db);
+    // Taking in other processes' commits looks up the highest version at every window: without
+    // an index that reads the whole table.
+    if (sharedFile) this.db.exec("CREATE INDEX IF NOT EXISTS docs_version ON docs(version)");
     this.reader = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.reader.pragma(pragma);
     this.reader.pragma("query_only = ON");
@@ -469,12 +480,14 @@ class SqliteStore implements Store {
   async runTransaction<R>(handler: (tx: Transaction) => Promise<R>): Promise<R> {
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       this.ensureOpen();
+      const window = this.sharedFile ? await this.commits.enter() : 0;
       const endTurn = await this.turns.take();
       let outcome: Attempt<R>;
       try {
         outcome = await this.attempt(handler);
       } finally {
         endTurn();
+        if (this.sharedFile) this.commits.leave(window);
       }
       if (outcome.done) {
         await outcome.committed;
@@ -525,5 +538,5 @@ class SqliteStore implements Store {
 }
 
 export function openSqliteStore(options: SqliteStoreOptions): Store {
-  return new SqliteStore(options.file);
+  return new SqliteStore(options.file, options.sharedFile);
 }
