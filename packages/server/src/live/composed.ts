@@ -1,3 +1,4 @@
+import { toWire } from "@quorvant/domain";
 import type { Services } from "../services.ts";
 import type { QueryDoc } from "../store/port.ts";
 import type { Caller } from "./define.ts";
@@ -80,4 +81,22 @@ export function joinComposed<P>(
     stopped = true;
     for (const leave of leaves) leave();
   };
+}
+
+/** Each row's text by the row: rows that `compose` shares among its callers are written once. */
+const rowTexts = new WeakMap<QueryDoc, string>();
+
+/** The rows as the JSON array of a result. */
+export function rowsJson(rows: readonly QueryDoc[]): string {
+  let text = "[";
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    let json = rowTexts.get(row);
+    if (json === undefined) {
+      json = JSON.stringify(toWire(row));
+      rowTexts.set(row, json);
+    }
+    text += i === 0 ? json : `,${json}`;
+  }
+  return `${text}]`;
 }

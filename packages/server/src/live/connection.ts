@@ -8,7 +8,7 @@ import { hasExpired, resolveSession } from "../session/sessions.ts";
 import type { QueryDoc } from "../store/port.ts";
 import { firstProblem } from "../validation.ts";
 import { endSignedOut } from "./admission.ts";
-import { joinComposed } from "./composed.ts";
+import { joinComposed, rowsJson } from "./composed.ts";
 import { type AnyQuery, type Caller, isDocTarget } from "./define.ts";
 import type { Feed, FeedPool, FeedTarget } from "./feeds.ts";
 import type { QueryRegistry } from "./registry.ts";
@@ -273,8 +273,7 @@ export class LiveConnection {
     const state = sub.composed;
     if (this.subs.get(sub.id) !== sub || !state) return;
     const hasMore = rows.length >= state.limit && state.limit < sub.query.maxLimit;
-    const json = JSON.stringify(toWire(rows));
-    const text = `{"t":"result","id":${JSON.stringify(sub.id)},"docs":${json},"hasMore":${hasMore}}`;
+    const text = `{"t":"result","id":${JSON.stringify(sub.id)},"docs":${rowsJson(rows)},"hasMore":${hasMore}}`;
     if (text === state.lastSent) return;
     state.lastSent = text;
     this.sendText(text);

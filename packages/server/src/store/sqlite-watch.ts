@@ -180,14 +180,19 @@ class QueryGroup extends Group<QueryDoc[]> {
     const entering: { held: Held; key: number }[] = [];
     const leaving = new Set<string>();
     for (const change of changes) {
+      const row = change.row;
       const before = this.byId.get(change.id);
-      const value = field === undefined ? 0 : change.data[field];
-      if (!change.row || !matchesWhere(this.querySpec, change) || value === undefined) {
+      // Decoded once and judged on that, unless it has member arrays and is not in the result:
+      // then its inline fields decide first, so that a document that stays out costs no assembly.
+      let now = row && (before || row.arrays === "") ? this.heldFor(row, before) : undefined;
+      const data: Readonly<Record<string, unknown>> = now?.doc.data ?? change.data;
+      const value = field === undefined ? 0 : data[field];
+      if (!row || !matchesWhere(this.querySpec, data) || value === undefined) {
         if (before) leaving.add(change.id);
         continue;
       }
       if (typeof value !== "number") return null;
-      const now = this.heldFor(change.row, before);
+      now ??= this.heldFor(row, before);
       if (now === before && (field === undefined || before.doc.data[field] === value)) continue;
       if (before) leaving.add(change.id);
       entering.push({ held: now, key: value });
@@ -272,11 +277,13 @@ class Changed {
   }
 }
 
-/** Whether the document as it is now passes the query's equality filters (exactly as SQL does). */
-function matchesWhere(querySpec: QuerySpec, doc: Changed): boolean {
-  if (!doc.row) return false;
+/**
+ * Whether a document's fields (stored or decoded: scalars alike in both) pass the query's equality
+ * filters, exactly as SQL decides it.
+ */
+function matchesWhere(querySpec: QuerySpec, data: Readonly<Record<string, unknown>>): boolean {
   for (const { field, value } of querySpec.where ?? []) {
-    if (doc.data[field] !== value) return false;
+    if (data[field] !== value) return false;
   }
   return true;
 }
@@ -286,7 +293,7 @@ function matchesWhere(querySpec: QuerySpec, doc: Changed): boolean {
  * array-contains filters are checked; a "maybe" costs a re-run, a wrong "no" would lose an update.
  */
 function mightMatch(querySpec: QuerySpec, doc: Changed, source: WatchSource): boolean {
-  if (!matchesWhere(querySpec, doc)) return false;
+  if (!doc.row || !matchesWhere(querySpec, doc.data)) return false;
   if (querySpec.arrayContains) {
     const { field, value } = querySpec.arrayContains;
     const outOfLine = doc.row!.arrays.split(",").includes(field);

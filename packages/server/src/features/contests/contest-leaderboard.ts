@@ -19,12 +19,24 @@ interface RankedRow {
   team: DocData;
 }
 
+interface Owner {
+  name: string;
+  image: string;
+}
+
 interface Ranked {
   rows: RankedRow[];
-  /** Each owner's rows with their positions, so a caller's own rows are found without a scan. */
-  byOwner: Map<string, { row: RankedRow; position: number }[]>;
+  /** Each owner's positions, so a caller's own rows are found without a scan. */
+  byOwner: Map<string, number[]>;
   /** Owners' public name and picture, read once per ranking and shared by its subscribers. */
-  owners: Map<string, Promise<{ name: string; image: string }>>;
+  owners: Map<string, Promise<Owner>>;
+  /** The same, once read. */
+  named: Map<string, Owner>;
+  /**
+   * Rows as everyone but their owner sees them, by position, made once per ranking and shared by
+   * every subscriber (so their text is made once too): before the match starts, and after.
+   */
+  seen: [Map<number, QueryDoc>, Map<number, QueryDoc>];
 }
 
 /**
@@ -43,31 +55,67 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
   if (known) return known;
   const doc = contest[0]?.data;
   const entered = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
-  const rows = rankByPoints(
-    teams
-      .filter((t) => entered.has(t.id))
-      .map((t) => ({ tid: t.id, uid: asText(t.data.uid), points: Number(t.data.points) || 0, team: t.data })),
-  );
-  const byOwner = new Map<string, { row: RankedRow; position: number }[]>();
+  const inContest: Omit<RankedRow, "rank">[] = [];
+  for (const t of teams) {
+    if (entered.has(t.id))
+      inContest.push({
+        tid: t.id,
+        uid: asText(t.data.uid),
+        points: Number(t.data.points) || 0,
+        team: t.data,
+      });
+  }
+  const rows = rankByPoints(inContest);
+  const byOwner = new Map<string, number[]>();
   rows.forEach((row, position) => {
     const own = byOwner.get(row.uid);
-    if (own) own.push({ row, position });
-    else byOwner.set(row.uid, [{ row, position }]);
+    if (own) own.push(position);
+    else byOwner.set(row.uid, [position]);
   });
-  const ranked: Ranked = { rows, byOwner, owners: new Map() };
+  const ranked: Ranked = { rows, byOwner, owners: new Map(), named: new Map(), seen: [new Map(), new Map()] };
   byContest.set(contest, ranked);
   return ranked;
 }
 
-function ownerOf(ranked: Ranked, store: Store, uid: string) {
-  let owner = ranked.owners.get(uid);
-  if (!owner) {
-    owner = store
-      .get(Collections.users, uid)
-      .then((user) => ({ name: asText(user.data?.name), image: asText(user.data?.image) }));
-    ranked.owners.set(uid, owner);
+/** Reads the owners `named` does not hold yet. */
+async function readOwners(ranked: Ranked, store: Store, uids: Iterable<string>): Promise<void> {
+  const reads: Promise<Owner>[] = [];
+  for (const uid of uids) {
+    if (ranked.named.has(uid)) continue;
+    let owner = ranked.owners.get(uid);
+    if (!owner) {
+      owner = store.get(Collections.users, uid).then((user) => {
+        const named = { name: asText(user.data?.name), image: asText(user.data?.image) };
+        ranked.named.set(uid, named);
+        return named;
+      });
+      ranked.owners.set(uid, owner);
+    }
+    reads.push(owner);
   }
-  return owner;
+  await Promise.all(reads);
+}
+
+/** The row at `position` as `viewer` sees it (null: anyone but its owner), its owner read. */
+function rowAt(ranked: Ranked, position: number, viewer: string | null, started: boolean): QueryDoc {
+  const { team, ...ranking } = ranked.rows[position]!;
+  const mine = ranking.uid === viewer;
+  // Team ids carry their owner's phone number: another user's row is named by its place.
+  const tid = mine ? ranking.tid : `entry-${position + 1}`;
+  const lineUp: DocData = lineUpVisible(team, viewer, started)
+    ? { players: team.players ?? [], cap: team.cap ?? {}, vice: team.vice ?? {}, misc: team.misc ?? {} }
+    : {};
+  return { id: tid, data: { ...ranking, ...lineUp, tid, ...ranked.named.get(ranking.uid)!, mine } };
+}
+
+function othersRow(ranked: Ranked, position: number, started: boolean): QueryDoc {
+  const seen = ranked.seen[started ? 1 : 0];
+  let row = seen.get(position);
+  if (!row) {
+    row = rowAt(ranked, position, null, started);
+    seen.set(position, row);
+  }
+  return row;
 }
 
 /**
@@ -95,30 +143,23 @@ export default defineQuery({
         (m.status !== "Upcoming" ||
           (m.start_time instanceof Date && m.start_time.getTime() <= clock.now().getTime()));
       const ranked = rankingOf(teams, contest, mid);
-      const own = (caller.uid === null ? [] : (ranked.byOwner.get(caller.uid) ?? [])).filter(
-        (o) => o.position >= limit,
-      );
-      const shown = [...ranked.rows.slice(0, limit).map((row, position) => ({ row, position })), ...own];
-      return Promise.all(
-        shown.map(async ({ row, position }): Promise<QueryDoc> => {
-          const mine = row.uid === caller.uid;
-          // Team ids carry their owner's phone number: another user's row is named by its place.
-          const tid = mine ? row.tid : `entry-${position + 1}`;
-          const { team, ...ranking } = row;
-          const lineUp: DocData = lineUpVisible(team, caller.uid, started)
-            ? {
-                players: team.players ?? [],
-                cap: team.cap ?? {},
-                vice: team.vice ?? {},
-                misc: team.misc ?? {},
-              }
-            : {};
-          return {
-            id: tid,
-            data: { ...ranking, ...lineUp, tid, ...(await ownerOf(ranked, store, row.uid)), mine },
-          };
-        }),
-      );
+      const uid = caller.uid;
+      const top = Math.min(limit, ranked.rows.length);
+      const own = (uid === null ? [] : (ranked.byOwner.get(uid) ?? [])).filter((p) => p >= limit);
+      const owners = new Set<string>();
+      for (let position = 0; position < top; position++) owners.add(ranked.rows[position]!.uid);
+      if (uid !== null && own.length > 0) owners.add(uid);
+      await readOwners(ranked, store, owners);
+      const shown: QueryDoc[] = [];
+      for (let position = 0; position < top; position++) {
+        shown.push(
+          ranked.rows[position]!.uid === uid
+            ? rowAt(ranked, position, uid, started)
+            : othersRow(ranked, position, started),
+        );
+      }
+      for (const position of own) shown.push(rowAt(ranked, position, uid, started));
+      return shown;
     },
   },
   samples: SPORTS.map((sport) => ({ sport, mid: "sample", cid: "sample" })),
