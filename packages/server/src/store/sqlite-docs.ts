@@ -131,6 +131,14 @@ export class DocTable {
     return row;
   }
 
+  /** Documents of one collection by id, read in one statement (the missing ones are absent). */
+  rowsOf(coll: string, ids: readonly string[]): Map<string, RawDoc> {
+    const rows = this.statement(
+      "SELECT id, version, data, arrays, hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))",
+    ).all(coll, JSON.stringify(ids)) as RawDoc[];
+    return new Map(rows.map((row) => [row.id, row]));
+  }
+
   private forget(coll: string, id: string): void {
     this.held?.delete(coll, id);
   }

@@ -13,6 +13,8 @@ import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } f
 export interface WatchSource {
   query(querySpec: QuerySpec): RawDoc[];
   row(coll: string, id: string): RawDoc | undefined;
+  /** Many rows of one collection at once, by id. */
+  rows(coll: string, ids: readonly string[]): Map<string, RawDoc>;
   /** The document's stored text, arrays named in `only` cut down to the given values. */
   assemble(coll: string, row: RawDoc, only: ArrayFilter): string;
   /** Whether an out-of-line array of the document holds the value (given as JSON text). */
@@ -25,6 +27,9 @@ interface Listener<V> {
   deliver(value: V): void;
   fail?: ((error: Error) => void) | undefined;
 }
+
+/** From this many changed documents of a collection on, their rows are read in one statement. */
+const MANY_CHANGES = 64;
 
 const docKey = (coll: string, id: string) => `${coll}\u0000${id}`;
 
@@ -260,7 +265,14 @@ class Changed {
     readonly coll: string,
     readonly id: string,
     private readonly source: WatchSource,
-  ) {}
+    /** The rows of a large change, read at once (those it lacks do not exist). */
+    rows?: Map<string, RawDoc>,
+  ) {
+    if (rows) {
+      this.stored = rows.get(id);
+      this.read = true;
+    }
+  }
   get row(): RawDoc | undefined {
     if (!this.read) {
       this.stored = this.source.row(this.coll, this.id);
@@ -481,7 +493,10 @@ export class WatchHub {
     for (const [coll, ids] of colls) {
       const groups = this.queriesByColl.get(coll);
       if (!groups) continue;
-      const changed = [...ids].map((id) => new Changed(coll, id, this.source));
+      const list = [...ids];
+      // Many changes are read in one statement, as the watches will want most of them.
+      const rows = list.length > MANY_CHANGES ? this.source.rows(coll, list) : undefined;
+      const changed = list.map((id) => new Changed(coll, id, this.source, rows));
       for (const group of groups) {
         const { limit } = group.querySpec;
         // Re-running a short page costs less than looking at each of many changes.

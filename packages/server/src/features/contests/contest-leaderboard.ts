@@ -45,6 +45,19 @@ interface Ranked {
  */
 const rankings = new WeakMap<readonly QueryDoc[], WeakMap<readonly QueryDoc[], Ranked>>();
 
+/** The contest's teams by the contest result they came from: it changes far less than points. */
+const entries = new WeakMap<readonly QueryDoc[], ReadonlySet<unknown>>();
+
+function enteredTeams(contest: readonly QueryDoc[], mid: string): ReadonlySet<unknown> {
+  let entered = entries.get(contest);
+  if (!entered) {
+    const doc = contest[0]?.data;
+    entered = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
+    entries.set(contest, entered);
+  }
+  return entered;
+}
+
 function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid: string): Ranked {
   let byContest = rankings.get(teams);
   if (!byContest) {
@@ -53,8 +66,7 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
   }
   const known = byContest.get(contest);
   if (known) return known;
-  const doc = contest[0]?.data;
-  const entered = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
+  const entered = enteredTeams(contest, mid);
   const inContest: Omit<RankedRow, "rank">[] = [];
   for (const t of teams) {
     if (entered.has(t.id))
@@ -98,14 +110,19 @@ async function readOwners(ranked: Ranked, store: Store, uids: Iterable<string>):
 
 /** The row at `position` as `viewer` sees it (null: anyone but its owner), its owner read. */
 function rowAt(ranked: Ranked, position: number, viewer: string | null, started: boolean): QueryDoc {
-  const { team, ...ranking } = ranked.rows[position]!;
-  const mine = ranking.uid === viewer;
+  const { tid: ownTid, uid, points, rank, team } = ranked.rows[position]!;
+  const mine = uid === viewer;
   // Team ids carry their owner's phone number: another user's row is named by its place.
-  const tid = mine ? ranking.tid : `entry-${position + 1}`;
-  const lineUp: DocData = lineUpVisible(team, viewer, started)
-    ? { players: team.players ?? [], cap: team.cap ?? {}, vice: team.vice ?? {}, misc: team.misc ?? {} }
-    : {};
-  return { id: tid, data: { ...ranking, ...lineUp, tid, ...ranked.named.get(ranking.uid)!, mine } };
+  const tid = mine ? ownTid : `entry-${position + 1}`;
+  const { name, image } = ranked.named.get(uid)!;
+  const data: DocData = { tid, uid, points, rank, name, image, mine };
+  if (lineUpVisible(team, viewer, started)) {
+    data.players = team.players ?? [];
+    data.cap = team.cap ?? {};
+    data.vice = team.vice ?? {};
+    data.misc = team.misc ?? {};
+  }
+  return { id: tid, data };
 }
 
 function othersRow(ranked: Ranked, position: number, started: boolean): QueryDoc {
