@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { contestJoinedTitle, type JoinRefusal, joinRefusal } from "./join.ts";
-import { rankByPoints } from "./ranks.ts";
+import { rankByPoints, ranksInOrder } from "./ranks.ts";
 
 describe("join checks", () => {
   const start = new Date("2026-01-02T10:00:00Z");
@@ -47,5 +47,24 @@ describe("leaderboard ranks", () => {
       ["c", 3],
       ["d", 4],
     ]);
+  });
+
+  it.each([
+    [
+      [80, 80, 55, 12],
+      [1, 1, 3, 4],
+    ],
+    [[], []],
+    [[5], [1]],
+    [
+      [3, 3, 3],
+      [1, 1, 1],
+    ],
+    [
+      [9, 7, 7, 7, 2, 2],
+      [1, 2, 2, 2, 5, 5],
+    ],
+  ])("ranks points already in order: %j → %j", (points, ranks) => {
+    expect(ranksInOrder(points)).toEqual(ranks);
   });
 });

@@ -4,23 +4,20 @@
  * order given, so the caller decides the tie-break.
  */
 export function rankByPoints<T extends { points: number }>(teams: readonly T[]): (T & { rank: number })[] {
-  // Teams read in points order (a store query by points) need no sorting.
-  let inOrder = true;
-  for (let i = 1; i < teams.length && inOrder; i++) inOrder = teams[i - 1]!.points >= teams[i]!.points;
-  const sorted = inOrder
-    ? teams
-    : teams
-        .map((team, index) => ({ team, index }))
-        .sort((a, b) => b.team.points - a.team.points || a.index - b.index)
-        .map(({ team }) => team);
-  const ranked: (T & { rank: number })[] = new Array(sorted.length);
+  const sorted = teams
+    .map((team, index) => ({ team, index }))
+    .sort((a, b) => b.team.points - a.team.points || a.index - b.index);
+  const ranks = ranksInOrder(sorted.map(({ team }) => team.points));
+  return sorted.map(({ team }, position) => ({ ...team, rank: ranks[position]! }));
+}
+
+/** The ranks of points already in order, highest first (a list read by points): the same rule. */
+export function ranksInOrder(points: readonly number[]): number[] {
+  const ranks: number[] = new Array(points.length);
   let rank = 0;
-  let previous: number | undefined;
-  for (let position = 0; position < sorted.length; position++) {
-    const team = sorted[position]!;
-    if (team.points !== previous) rank = position + 1;
-    previous = team.points;
-    ranked[position] = { ...team, rank };
+  for (let position = 0; position < points.length; position++) {
+    if (position === 0 || points[position] !== points[position - 1]) rank = position + 1;
+    ranks[position] = rank;
   }
-  return ranked;
+  return ranks;
 }

@@ -1,4 +1,4 @@
-import { toWire } from "@quorvant/domain";
+import { encodeWire } from "@quorvant/domain";
 import type { Services } from "../services.ts";
 import type { QueryDoc } from "../store/port.ts";
 import type { Caller } from "./define.ts";
@@ -93,7 +93,7 @@ export function rowsJson(rows: readonly QueryDoc[]): string {
     const row = rows[i]!;
     let json = rowTexts.get(row);
     if (json === undefined) {
-      json = JSON.stringify(toWire(row));
+      json = encodeWire(row);
       rowTexts.set(row, json);
     }
     text += i === 0 ? json : `,${json}`;

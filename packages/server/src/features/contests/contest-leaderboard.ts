@@ -1,4 +1,4 @@
-import { Collections, lineUpVisible, rankByPoints, SPORTS, sports } from "@quorvant/domain";
+import { Collections, lineUpVisible, rankByPoints, ranksInOrder, SPORTS, sports } from "@quorvant/domain";
 import { defineQuery } from "../../live/define.ts";
 import type { DocData, QueryDoc, QuerySpec, Store } from "../../store/port.ts";
 
@@ -9,15 +9,7 @@ const teamsOfMatch = (sport: (typeof SPORTS)[number], mid: string): QuerySpec =>
 });
 
 const asText = (value: unknown) => (typeof value === "string" ? value : "");
-
-interface RankedRow {
-  tid: string;
-  uid: string;
-  points: number;
-  rank: number;
-  /** The stored team, for its line-up where the caller may see it. */
-  team: DocData;
-}
+const pointsOf = (team: QueryDoc) => Number(team.data.points) || 0;
 
 interface Owner {
   name: string;
@@ -25,7 +17,10 @@ interface Owner {
 }
 
 interface Ranked {
-  rows: RankedRow[];
+  /** The contest's teams by rank (ties in the store's order), with their points and ranks. */
+  teams: readonly QueryDoc[];
+  points: readonly number[];
+  ranks: readonly number[];
   /** Each owner's positions, so a caller's own rows are found without a scan. */
   byOwner: Map<string, number[]>;
   /** Owners' public name and picture, read once per ranking and shared by its subscribers. */
@@ -67,24 +62,38 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
   const known = byContest.get(contest);
   if (known) return known;
   const entered = enteredTeams(contest, mid);
-  const inContest: Omit<RankedRow, "rank">[] = [];
-  for (const t of teams) {
-    if (entered.has(t.id))
-      inContest.push({
-        tid: t.id,
-        uid: asText(t.data.uid),
-        points: Number(t.data.points) || 0,
-        team: t.data,
-      });
+  let inContest: QueryDoc[] = [];
+  let points: number[] = [];
+  for (const team of teams) {
+    if (!entered.has(team.id)) continue;
+    inContest.push(team);
+    points.push(pointsOf(team));
   }
-  const rows = rankByPoints(inContest);
+  let ranks: number[];
+  // Read by points, the teams are in order already, unless some hold points that are not numbers.
+  if (points.every((p, i) => i === 0 || points[i - 1]! >= p)) ranks = ranksInOrder(points);
+  else {
+    const ranked = rankByPoints(inContest.map((team) => ({ team, points: pointsOf(team) })));
+    inContest = ranked.map((r) => r.team);
+    points = ranked.map((r) => r.points);
+    ranks = ranked.map((r) => r.rank);
+  }
   const byOwner = new Map<string, number[]>();
-  rows.forEach((row, position) => {
-    const own = byOwner.get(row.uid);
+  for (let position = 0; position < inContest.length; position++) {
+    const uid = asText(inContest[position]!.data.uid);
+    const own = byOwner.get(uid);
     if (own) own.push(position);
-    else byOwner.set(row.uid, [position]);
-  });
-  const ranked: Ranked = { rows, byOwner, owners: new Map(), named: new Map(), seen: [new Map(), new Map()] };
+    else byOwner.set(uid, [position]);
+  }
+  const ranked: Ranked = {
+    teams: inContest,
+    points,
+    ranks,
+    byOwner,
+    owners: new Map(),
+    named: new Map(),
+    seen: [new Map(), new Map()],
+  };
   byContest.set(contest, ranked);
   return ranked;
 }
@@ -110,7 +119,10 @@ async function readOwners(ranked: Ranked, store: Store, uids: Iterable<string>):
 
 /** The row at `position` as `viewer` sees it (null: anyone but its owner), its owner read. */
 function rowAt(ranked: Ranked, position: number, viewer: string | null, started: boolean): QueryDoc {
-  const { tid: ownTid, uid, points, rank, team } = ranked.rows[position]!;
+  const { id: ownTid, data: team } = ranked.teams[position]!;
+  const uid = asText(team.uid);
+  const points = ranked.points[position]!;
+  const rank = ranked.ranks[position]!;
   const mine = uid === viewer;
   // Team ids carry their owner's phone number: another user's row is named by its place.
   const tid = mine ? ownTid : `entry-${position + 1}`;
@@ -161,16 +173,16 @@ export default defineQuery({
           (m.start_time instanceof Date && m.start_time.getTime() <= clock.now().getTime()));
       const ranked = rankingOf(teams, contest, mid);
       const uid = caller.uid;
-      const top = Math.min(limit, ranked.rows.length);
+      const top = Math.min(limit, ranked.teams.length);
       const own = (uid === null ? [] : (ranked.byOwner.get(uid) ?? [])).filter((p) => p >= limit);
       const owners = new Set<string>();
-      for (let position = 0; position < top; position++) owners.add(ranked.rows[position]!.uid);
+      for (let position = 0; position < top; position++) owners.add(asText(ranked.teams[position]!.data.uid));
       if (uid !== null && own.length > 0) owners.add(uid);
       await readOwners(ranked, store, owners);
       const shown: QueryDoc[] = [];
       for (let position = 0; position < top; position++) {
         shown.push(
-          ranked.rows[position]!.uid === uid
+          asText(ranked.teams[position]!.data.uid) === uid
             ? rowAt(ranked, position, uid, started)
             : othersRow(ranked, position, started),
         );
