@@ -6,6 +6,8 @@
  * until every one of them has the re-ranked page (target: 500 ms p99).
  */
 import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { sports } from "@quorvant/domain";
 import { seedContest, seedMatch } from "../src/features/contests/testing.ts";
 import { startTestServer } from "../test/harness.ts";
@@ -18,6 +20,10 @@ const ASKS = 200;
 const MID = "board-match";
 const CID = "board";
 const game = sports.cricket;
+
+const ms = (cpu: NodeJS.CpuUsage) => ((cpu.user + cpu.system) / 1000).toFixed(0);
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
 
 const p = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -55,12 +61,19 @@ export async function run(): Promise<void> {
     await keeper.sub("board", "contestLeaderboard", params);
     const token = await server.sessionFor("owner4999");
     const live = await server.live(token);
+    // Settled first: the garbage of seeding 100,000 teams in this process is not the asks' cost.
+    for (let i = 0; i < 20; i++) {
+      await live.sub("ask", "contestLeaderboard", params);
+      live.send({ t: "unsub", id: "ask" });
+    }
+    gc();
     const times: number[] = [];
     for (let i = 0; i < ASKS; i++) {
       const t0 = performance.now();
-      await live.sub(`ask${i}`, "contestLeaderboard", params);
+      await live.sub("ask", "contestLeaderboard", params);
       times.push(performance.now() - t0);
-      live.send({ t: "unsub", id: `ask${i}` });
+      // One id for every ask: the client keeps one page, not two hundred.
+      live.send({ t: "unsub", id: "ask" });
     }
     times.sort((a, b) => a - b);
     console.log(
@@ -78,14 +91,18 @@ export async function run(): Promise<void> {
     // them; the highest of them heads every re-ranked page.
     const top = Math.floor((TEAMS - 1) / 10) * 10;
     const { arrivals } = await subscribers.expect(`"points":${2000 + top},`);
+    const cpuBefore = process.cpuUsage();
     const start = wallNow();
     await store.runTransaction(async (tx) => {
       for (let i = 0; i < TEAMS; i += 10) tx.update(game.teams, tids[i]!, { points: 2000 + i });
     });
     const written = wallNow() - start;
-    const refresh = (await arrivals).map((t) => t - start).sort((a, b) => a - b);
+    const cpuWrite = process.cpuUsage(cpuBefore);
+    const arrived = await arrivals;
+    const cpuAll = process.cpuUsage(cpuBefore);
+    const refresh = arrived.map((t) => t - start).sort((a, b) => a - b);
     console.log(
-      `points refresh re-ranked for ${WATCHERS} watchers: p50 ${p(refresh, 0.5).toFixed(0)} ms, p99 ${p(refresh, 0.99).toFixed(0)} ms from the start of the write, ${(p(refresh, 0.99) - written).toFixed(0)} ms after it (the write itself ${written.toFixed(0)} ms; target p99 500 ms)`,
+      `points refresh re-ranked for ${WATCHERS} watchers: p50 ${p(refresh, 0.5).toFixed(0)} ms, p99 ${p(refresh, 0.99).toFixed(0)} ms from the start of the write, ${(p(refresh, 0.99) - written).toFixed(0)} ms after it (the write itself ${written.toFixed(0)} ms; target p99 500 ms); server CPU ${ms(cpuAll)} ms, of which the write ${ms(cpuWrite)} ms`,
     );
   } finally {
     subscribers?.close();
