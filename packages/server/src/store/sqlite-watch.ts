@@ -6,8 +6,8 @@
  */
 import { cutArrays } from "./narrow.ts";
 import type { DocSnapshot, QueryDoc, QuerySpec, ReadOptions, Unsubscribe } from "./port.ts";
-import { inlineFields, type RawDoc } from "./sqlite-docs.ts";
-import { isOutOfLine } from "./sqlite-schema.ts";
+import { type HotRow, inlineFields, type RawDoc } from "./sqlite-docs.ts";
+import { isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
 export interface WatchSource {
@@ -15,6 +15,8 @@ export interface WatchSource {
   row(coll: string, id: string): RawDoc | undefined;
   /** Many rows of one collection at once, by id. */
   rows(coll: string, ids: readonly string[]): Map<string, RawDoc>;
+  /** Just the versions and hot fields of many rows of one collection, by id. */
+  hotRows(coll: string, ids: readonly string[]): Map<string, HotRow>;
   /** The document's stored text, arrays named in `only` cut down to the given values. */
   assemble(coll: string, row: RawDoc, only: ArrayFilter): string;
   /** Whether an out-of-line array of the document holds the value (given as JSON text). */
@@ -36,7 +38,9 @@ const docKey = (coll: string, id: string) => `${coll}\u0000${id}`;
 /** A document of a watch's last result: its version, stored text and the document made from it. */
 interface Held {
   version: number;
-  text: string;
+  /** Null once only the hot fields were read back (then it is not known). */
+  text: string | null;
+  hot: string | null;
   doc: QueryDoc;
 }
 
@@ -78,8 +82,23 @@ abstract class Group<V> {
     return {
       version: row.version,
       text,
+      hot: row.hot,
       doc: { id: row.id, data: cutArrays(decodeStored(text), this.only) },
     };
+  }
+
+  /**
+   * A held document after a change of hot fields only: the rest of it is as held, so only the hot
+   * fields are read and decoded (every team's points at a refresh).
+   */
+  protected heldForHot(row: HotRow, before: Held): Held {
+    if (before.version === row.version || before.hot === row.hot) {
+      before.version = row.version;
+      return before;
+    }
+    const hot = row.hot === null ? {} : cutArrays(decodeStored(row.hot), this.only);
+    const data = { ...before.doc.data, ...hot };
+    return { version: row.version, text: null, hot: row.hot, doc: { id: row.id, data } };
   }
 
   /** Takes a new result; true when it differs from the last one. `indexed`: `byId` is up to date. */
@@ -184,21 +203,30 @@ class QueryGroup extends Group<QueryDoc[]> {
     if (field !== undefined && keys === null) return null;
     const entering: { held: Held; key: number }[] = [];
     const leaving = new Set<string>();
+    // Held documents whose hot fields alone changed: their versions and hot fields, read at once.
+    const hotIds: string[] = [];
+    for (const change of changes) if (change.hotOnly && this.byId.has(change.id)) hotIds.push(change.id);
+    const hotRows = hotIds.length > 0 ? this.source.hotRows(this.coll, hotIds) : undefined;
     for (const change of changes) {
-      const row = change.row;
       const before = this.byId.get(change.id);
+      const hotRow = before && change.hotOnly ? hotRows?.get(change.id) : undefined;
+      const row = hotRow ? undefined : change.row;
       // Decoded once and judged on that, unless it has member arrays and is not in the result:
       // then its inline fields decide first, so that a document that stays out costs no assembly.
-      let now = row && (before || row.arrays === "") ? this.heldFor(row, before) : undefined;
+      let now = hotRow
+        ? this.heldForHot(hotRow, before!)
+        : row && (before || row.arrays === "")
+          ? this.heldFor(row, before)
+          : undefined;
       const data: Readonly<Record<string, unknown>> = now?.doc.data ?? change.data;
       const value = field === undefined ? 0 : data[field];
-      if (!row || !matchesWhere(this.querySpec, data) || value === undefined) {
+      if ((!row && !hotRow) || !matchesWhere(this.querySpec, data) || value === undefined) {
         if (before) leaving.add(change.id);
         continue;
       }
       if (typeof value !== "number") return null;
-      now ??= this.heldFor(row, before);
-      if (now === before && (field === undefined || before.doc.data[field] === value)) continue;
+      now ??= this.heldFor(row!, before);
+      if (now === before && (field === undefined || before?.doc.data[field] === value)) continue;
       if (before) leaving.add(change.id);
       entering.push({ held: now, key: value });
     }
@@ -210,23 +238,25 @@ class QueryGroup extends Group<QueryDoc[]> {
     };
     entering.sort((a, b) => order(a.key, a.held.doc.id, b.key, b.held.doc.id));
     // One merge of the kept documents (already in order) with the entering ones.
-    const held: Held[] = [];
-    const merged: number[] = [];
+    const size = this.held.length - leaving.size + entering.length;
+    const held: Held[] = new Array(size);
+    const merged: number[] = new Array(size);
     let e = 0;
+    let at = 0;
     for (let i = 0; i < this.held.length; i++) {
       const kept = this.held[i]!;
       if (leaving.has(kept.doc.id)) continue;
       const key = keys?.[i] ?? 0;
       while (e < entering.length && order(entering[e]!.key, entering[e]!.held.doc.id, key, kept.doc.id) < 0) {
-        held.push(entering[e]!.held);
-        merged.push(entering[e++]!.key);
+        held[at] = entering[e]!.held;
+        merged[at++] = entering[e++]!.key;
       }
-      held.push(kept);
-      merged.push(key);
+      held[at] = kept;
+      merged[at++] = key;
     }
     for (; e < entering.length; e++) {
-      held.push(entering[e]!.held);
-      merged.push(entering[e]!.key);
+      held[at] = entering[e]!.held;
+      merged[at++] = entering[e]!.key;
     }
     this.keys = field === undefined ? null : merged;
     for (const id of leaving) this.byId.delete(id);
@@ -265,6 +295,8 @@ class Changed {
     readonly coll: string,
     readonly id: string,
     private readonly source: WatchSource,
+    /** Whether every write to it since the last flush changed hot fields only. */
+    readonly hotOnly: boolean,
     /** The rows of a large change, read at once (those it lacks do not exist). */
     rows?: Map<string, RawDoc>,
   ) {
@@ -326,14 +358,30 @@ function deliver<V>(listener: Listener<V>, value: V): void {
   }
 }
 
+/** What a commit wrote to one document, as the watches are told. */
+export interface ChangedDoc {
+  coll: string;
+  id: string;
+  kind?: string;
+  /** The fields an update changed. */
+  fields?: object;
+}
+
+/** An update of hot fields only leaves the rest of the document as it was. */
+const changesHotOnly = (doc: ChangedDoc): boolean =>
+  doc.kind === "update" && doc.fields !== undefined && Object.keys(doc.fields).every(isHot);
+
 export class WatchHub {
   private readonly queries = new Map<string, QueryGroup>();
   private readonly docs = new Map<string, DocGroup>();
   /** Watches of one document, however narrowed, by its key. */
   private readonly docsByKey = new Map<string, Set<DocGroup>>();
   private readonly queriesByColl = new Map<string, Set<QueryGroup>>();
-  /** Changed document ids by collection path since the last flush. */
-  private dirtyColls = new Map<string, Set<string>>();
+  /**
+   * Changed document ids by collection path since the last flush, each with whether only its hot
+   * fields changed.
+   */
+  private dirtyColls = new Map<string, Map<string, boolean>>();
   private dirtyDocs = new Set<string>();
   /** Set when another connection committed: what it wrote is unknown, so every watch re-runs. */
   private dirtyAll = false;
@@ -342,16 +390,17 @@ export class WatchHub {
   constructor(private readonly source: WatchSource) {}
 
   /** Called after each commit with what it wrote; the watches it may affect re-run at `flush`. */
-  changed(docs: Iterable<{ coll: string; id: string }>): void {
+  changed(docs: Iterable<ChangedDoc>): void {
     // A watch opened later reads what is committed by then.
     if (!this.watching) return;
-    for (const { coll, id } of docs) {
+    for (const doc of docs) {
+      const { coll, id } = doc;
       let ids = this.dirtyColls.get(coll);
       if (!ids) {
-        ids = new Set();
+        ids = new Map();
         this.dirtyColls.set(coll, ids);
       }
-      ids.add(id);
+      ids.set(id, ids.get(id) !== false && changesHotOnly(doc));
       this.dirtyDocs.add(docKey(coll, id));
     }
   }
@@ -486,17 +535,21 @@ export class WatchHub {
 
   /** The watches due to re-run, each with the changes that concern it (null: re-run it whole). */
   private affected(
-    colls: Map<string, Set<string>>,
+    colls: Map<string, Map<string, boolean>>,
     docKeys: Set<string>,
   ): Map<Group<unknown>, Changed[] | null> {
     const due = new Map<Group<unknown>, Changed[] | null>();
     for (const [coll, ids] of colls) {
       const groups = this.queriesByColl.get(coll);
       if (!groups) continue;
-      const list = [...ids];
-      // Many changes are read in one statement, as the watches will want most of them.
-      const rows = list.length > MANY_CHANGES ? this.source.rows(coll, list) : undefined;
-      const changed = list.map((id) => new Changed(coll, id, this.source, rows));
+      // Many changes are read in one statement, as the watches will want most of them; changes of
+      // hot fields only are read so only where needed.
+      const whole: string[] = [];
+      for (const [id, hotOnly] of ids) if (!hotOnly) whole.push(id);
+      const rows = whole.length > MANY_CHANGES ? this.source.rows(coll, whole) : undefined;
+      const changed: Changed[] = [];
+      for (const [id, hotOnly] of ids)
+        changed.push(new Changed(coll, id, this.source, hotOnly, hotOnly ? undefined : rows));
       for (const group of groups) {
         const { limit } = group.querySpec;
         // Re-running a short page costs less than looking at each of many changes.
