@@ -86,17 +86,64 @@ export function joinComposed<P>(
 /** Each row's text by the row: rows that `compose` shares among its callers are written once. */
 const rowTexts = new WeakMap<QueryDoc, string>();
 
-/** The rows as the JSON array of a result. */
-export function rowsJson(rows: readonly QueryDoc[]): string {
-  let text = "[";
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
-    let json = rowTexts.get(row);
-    if (json === undefined) {
-      json = encodeWire(row);
-      rowTexts.set(row, json);
-    }
-    text += i === 0 ? json : `,${json}`;
+function rowJson(row: QueryDoc): string {
+  let json = rowTexts.get(row);
+  if (json === undefined) {
+    json = encodeWire(row);
+    rowTexts.set(row, json);
   }
-  return `${text}]`;
+  return json;
+}
+
+/**
+ * What one subscription of a composed query was last sent: its rows' ids and texts, in order (the
+ * texts of rows shared among subscribers are the shared strings, not copies).
+ */
+export class ComposedSent {
+  private ids: string[] | null = null;
+  private texts = new Map<string, string>();
+  private hasMore = false;
+
+  /**
+   * The message that brings the subscriber from what it was sent to `rows`: the whole result the
+   * first time, then a diff (rows added, changed and removed, the order when it moved); null
+   * when nothing changed.
+   */
+  message(subId: string, rows: readonly QueryDoc[], hasMore: boolean): string | null {
+    const ids = rows.map((row) => row.id);
+    const texts = new Map<string, string>();
+    for (const row of rows) texts.set(row.id, rowJson(row));
+    const before = this.ids;
+    const sent = this.texts;
+    const hadMore = this.hasMore;
+    this.ids = ids;
+    this.texts = texts;
+    this.hasMore = hasMore;
+    const head = `{"t":${before === null ? '"result"' : '"diff"'},"id":${JSON.stringify(subId)}`;
+    if (before === null) return `${head},"docs":[${[...texts.values()].join(",")}],"hasMore":${hasMore}}`;
+    const added: string[] = [];
+    const changed: string[] = [];
+    for (const [id, text] of texts) {
+      const was = sent.get(id);
+      if (was === undefined) added.push(text);
+      else if (was !== text) changed.push(text);
+    }
+    const removed = before.filter((id) => !texts.has(id));
+    const kept = removed.length === 0 ? before : before.filter((id) => texts.has(id));
+    const reordered = added.length > 0 || kept.length !== ids.length || kept.some((id, i) => ids[i] !== id);
+    if (
+      added.length === 0 &&
+      changed.length === 0 &&
+      removed.length === 0 &&
+      !reordered &&
+      hasMore === hadMore
+    )
+      return null;
+    let text = head;
+    if (added.length > 0) text += `,"added":[${added.join(",")}]`;
+    if (changed.length > 0) text += `,"changed":[${changed.join(",")}]`;
+    if (removed.length > 0) text += `,"removed":${JSON.stringify(removed)}`;
+    if (reordered) text += `,"order":${JSON.stringify(ids)}`;
+    return `${text},"hasMore":${hasMore}}`;
+  }
 }
