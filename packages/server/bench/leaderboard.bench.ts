@@ -5,7 +5,6 @@
  * (default 1,000, in child processes so that their reading is not the server's work): the time
  * until every one of them has the re-ranked page (target: 500 ms p99).
  */
-import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { sports } from "@quorvant/domain";
@@ -59,22 +58,15 @@ export async function run(): Promise<void> {
     // far down then opens it: its own rank comes with the first page.
     const keeper = await server.live(await server.sessionFor("owner0"));
     await keeper.sub("board", "contestLeaderboard", params);
-    const token = await server.sessionFor("owner4999");
-    const live = await server.live(token);
+    // It asks from a child process, so that its reading is not the server's work.
+    const asker = Subscribers.start(1);
+    await asker.open(server.url, [{ token: await server.sessionFor("owner4999"), subs: [] }]);
+    const ask = { id: "ask", query: "contestLeaderboard", params };
     // Settled first: the garbage of seeding 100,000 teams in this process is not the asks' cost.
-    for (let i = 0; i < 20; i++) {
-      await live.sub("ask", "contestLeaderboard", params);
-      live.send({ t: "unsub", id: "ask" });
-    }
+    await asker.timeSubscribing(ask, 20);
     gc();
-    const times: number[] = [];
-    for (let i = 0; i < ASKS; i++) {
-      const t0 = performance.now();
-      await live.sub("ask", "contestLeaderboard", params);
-      times.push(performance.now() - t0);
-      // One id for every ask: the client keeps one page, not two hundred.
-      live.send({ t: "unsub", id: "ask" });
-    }
+    const times = await asker.timeSubscribing(ask, ASKS);
+    asker.close();
     times.sort((a, b) => a - b);
     console.log(
       `first page with own rank, ${TEAMS} teams: p50 ${p(times, 0.5).toFixed(1)} ms, p99 ${p(times, 0.99).toFixed(1)} ms (target p99 5 ms)`,

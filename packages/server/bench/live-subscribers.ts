@@ -12,14 +12,23 @@ const CHILDREN = 4;
 export class Subscribers {
   private constructor(private readonly children: ChildProcess[]) {}
 
-  static start(): Subscribers {
+  static start(children = CHILDREN): Subscribers {
     const script = join(dirname(fileURLToPath(import.meta.url)), "live-clients.ts");
     return new Subscribers(
-      Array.from({ length: CHILDREN }, () => fork(script, [], { execArgv: ["--import", "tsx"] })),
+      Array.from({ length: children }, () => fork(script, [], { execArgv: ["--import", "tsx"] })),
     );
   }
 
-  private ask(child: ChildProcess, message: ToClients, answer: FromClients["t"]): Promise<FromClients> {
+  /** The first subscriber of the first child subscribes `times` times in a row; the time of each. */
+  async timeSubscribing(
+    sub: { id: string; query: string; params: object },
+    times: number,
+  ): Promise<number[]> {
+    const reply = await this.request(this.children[0]!, { t: "ask", sub, times }, "asked");
+    return reply.t === "asked" ? reply.times : [];
+  }
+
+  private request(child: ChildProcess, message: ToClients, answer: FromClients["t"]): Promise<FromClients> {
     return new Promise((resolve, reject) => {
       const listen = (reply: FromClients) => {
         if (reply.t === "failed") reject(new Error(reply.message));
@@ -35,13 +44,19 @@ export class Subscribers {
   async open(url: string, clients: ClientPlan[]): Promise<void> {
     await Promise.all(
       this.children.map((child, i) =>
-        this.ask(child, { t: "open", url, clients: clients.filter((_, n) => n % CHILDREN === i) }, "opened"),
+        this.request(
+          child,
+          { t: "open", url, clients: clients.filter((_, n) => n % this.children.length === i) },
+          "opened",
+        ),
       ),
     );
   }
 
   async subscribe(sub: { id: string; query: string; params: object }): Promise<void> {
-    await Promise.all(this.children.map((child) => this.ask(child, { t: "subscribe", sub }, "subscribed")));
+    await Promise.all(
+      this.children.map((child) => this.request(child, { t: "subscribe", sub }, "subscribed")),
+    );
   }
 
   /** Resolves once every subscriber watches for `marker`, with the promise of their arrival times. */
@@ -57,7 +72,7 @@ export class Subscribers {
           child.on("message", listen);
         }),
     );
-    await Promise.all(this.children.map((child) => this.ask(child, { t: "expect", marker }, "watching")));
+    await Promise.all(this.children.map((child) => this.request(child, { t: "expect", marker }, "watching")));
     return { arrivals: Promise.all(arrived).then((all) => all.flat()) };
   }
 
