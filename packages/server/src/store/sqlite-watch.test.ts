@@ -97,6 +97,8 @@ const steps: [string, Step[]][] = [
       (store) => store.update(TEAMS, "no-points", { points: 4 }),
       (store) => store.update(TEAMS, seeded[5]!, { points: "many" }),
       inOneCommit(seeded.slice(0, 70), (_, i) => ({ points: i * 2 })),
+      (store) => store.update(TEAMS, seeded[5]!, { points: 2 ** 60 }),
+      inOneCommit(seeded.slice(0, 70), (_, i) => ({ points: i * 3 })),
       (store) => store.update(TEAMS, seeded[5]!, { points: 1 }),
       inOneCommit(seeded.slice(0, 70), (_, i) => ({ points: -i })),
     ],

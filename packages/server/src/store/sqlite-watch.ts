@@ -145,6 +145,10 @@ function compareText(a: string, b: string): number {
   return a.length - b.length;
 }
 
+/** A number that compares here as SQLite compares it (beyond 2^53 stored integers would round). */
+const isExact = (value: unknown): value is number =>
+  typeof value === "number" && Math.abs(value) <= Number.MAX_SAFE_INTEGER;
+
 class QueryGroup extends Group<QueryDoc[]> {
   /**
    * Whether a change can be applied to the last result without re-running the query: a whole
@@ -184,7 +188,7 @@ class QueryGroup extends Group<QueryDoc[]> {
       let numbers = true;
       for (let i = 0; i < held.length && numbers; i++) {
         const key = held[i]!.doc.data[field];
-        if (typeof key === "number") keys[i] = key;
+        if (isExact(key)) keys[i] = key;
         else numbers = false;
       }
       this.keys = numbers ? keys : null;
@@ -224,7 +228,7 @@ class QueryGroup extends Group<QueryDoc[]> {
         if (before) leaving.add(change.id);
         continue;
       }
-      if (typeof value !== "number") return null;
+      if (!isExact(value)) return null;
       now ??= this.heldFor(row!, before);
       if (now === before && (field === undefined || before?.doc.data[field] === value)) continue;
       if (before) leaving.add(change.id);
