@@ -101,7 +101,7 @@ function rowJson(row: QueryDoc): string {
  */
 export class ComposedSent {
   private ids: string[] | null = null;
-  private texts = new Map<string, string>();
+  private texts: string[] = [];
   private hasMore = false;
 
   /**
@@ -110,9 +110,12 @@ export class ComposedSent {
    * when nothing changed.
    */
   message(subId: string, rows: readonly QueryDoc[], hasMore: boolean): string | null {
-    const ids = rows.map((row) => row.id);
-    const texts = new Map<string, string>();
-    for (const row of rows) texts.set(row.id, rowJson(row));
+    const ids: string[] = new Array(rows.length);
+    const texts: string[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      ids[i] = rows[i]!.id;
+      texts[i] = rowJson(rows[i]!);
+    }
     const before = this.ids;
     const sent = this.texts;
     const hadMore = this.hasMore;
@@ -120,25 +123,27 @@ export class ComposedSent {
     this.texts = texts;
     this.hasMore = hasMore;
     const head = `{"t":${before === null ? '"result"' : '"diff"'},"id":${JSON.stringify(subId)}`;
-    if (before === null) return `${head},"docs":[${[...texts.values()].join(",")}],"hasMore":${hasMore}}`;
+    if (before === null) return `${head},"docs":[${texts.join(",")}],"hasMore":${hasMore}}`;
     const added: string[] = [];
     const changed: string[] = [];
-    for (const [id, text] of texts) {
-      const was = sent.get(id);
-      if (was === undefined) added.push(text);
-      else if (was !== text) changed.push(text);
+    let removed: string[] = [];
+    let reordered = false;
+    if (before.length === ids.length && before.every((id, i) => id === ids[i])) {
+      // The usual case (a re-ranked page keeps its places): row by row.
+      for (let i = 0; i < texts.length; i++) if (texts[i] !== sent[i]) changed.push(texts[i]!);
+    } else {
+      const sentById = new Map(before.map((id, i) => [id, sent[i]!]));
+      const stays = new Set(ids);
+      ids.forEach((id, i) => {
+        const was = sentById.get(id);
+        if (was === undefined) added.push(texts[i]!);
+        else if (was !== texts[i]) changed.push(texts[i]!);
+      });
+      removed = before.filter((id) => !stays.has(id));
+      const kept = removed.length === 0 ? before : before.filter((id) => stays.has(id));
+      reordered = added.length > 0 || kept.length !== ids.length || kept.some((id, i) => ids[i] !== id);
     }
-    const removed = before.filter((id) => !texts.has(id));
-    const kept = removed.length === 0 ? before : before.filter((id) => texts.has(id));
-    const reordered = added.length > 0 || kept.length !== ids.length || kept.some((id, i) => ids[i] !== id);
-    if (
-      added.length === 0 &&
-      changed.length === 0 &&
-      removed.length === 0 &&
-      !reordered &&
-      hasMore === hadMore
-    )
-      return null;
+    if (changed.length === 0 && !reordered && removed.length === 0 && hasMore === hadMore) return null;
     let text = head;
     if (added.length > 0) text += `,"added":[${added.join(",")}]`;
     if (changed.length > 0) text += `,"changed":[${changed.join(",")}]`;
