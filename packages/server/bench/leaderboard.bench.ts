@@ -2,12 +2,16 @@
  * Leaderboards: a contest of BENCH_LEADERBOARD_TEAMS teams (default 100,000). Prints the time to
  * the first page, and to a user's own rank far down, over loopback (target: 5 ms p99 each), then a
  * points refresh of the whole match watched by BENCH_LEADERBOARD_WATCHERS live subscribers
- * (default 1,000): the time until every one of them has the re-ranked page (target: 500 ms p99).
+ * (default 1,000, in child processes so that their reading is not the server's work): the time
+ * until every one of them has the re-ranked page (target: 500 ms p99).
  */
-import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { sports } from "@quorvant/domain";
 import { seedContest, seedMatch } from "../src/features/contests/testing.ts";
 import { startTestServer } from "../test/harness.ts";
+import { wallNow } from "./live-clients.ts";
+import { Subscribers } from "./live-subscribers.ts";
 
 const TEAMS = Number(process.env.BENCH_LEADERBOARD_TEAMS ?? 100_000);
 const WATCHERS = Number(process.env.BENCH_LEADERBOARD_WATCHERS ?? 1000);
@@ -16,11 +20,16 @@ const MID = "board-match";
 const CID = "board";
 const game = sports.cricket;
 
+const ms = (cpu: NodeJS.CpuUsage) => ((cpu.user + cpu.system) / 1000).toFixed(0);
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
 const p = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
 export async function run(): Promise<void> {
   const server = await startTestServer({ bench: true });
+  let subscribers: Subscribers | null = null;
   try {
     const { store } = server.services;
     await seedMatch(store, "cricket", MID, new Date());
@@ -49,40 +58,46 @@ export async function run(): Promise<void> {
     // far down then opens it: its own rank comes with the first page.
     const keeper = await server.live(await server.sessionFor("owner0"));
     await keeper.sub("board", "contestLeaderboard", params);
-    const token = await server.sessionFor("owner4999");
-    const live = await server.live(token);
-    const times: number[] = [];
-    for (let i = 0; i < ASKS; i++) {
-      const t0 = performance.now();
-      await live.sub(`ask${i}`, "contestLeaderboard", params);
-      times.push(performance.now() - t0);
-      live.send({ t: "unsub", id: `ask${i}` });
-    }
+    // It asks from a child process, so that its reading is not the server's work.
+    const asker = Subscribers.start(1);
+    await asker.open(server.url, [{ token: await server.sessionFor("owner4999"), subs: [] }]);
+    const ask = { id: "ask", query: "contestLeaderboard", params };
+    // Settled first: the garbage of seeding 100,000 teams in this process is not the asks' cost.
+    await asker.timeSubscribing(ask, 20);
+    gc();
+    const times = await asker.timeSubscribing(ask, ASKS);
+    asker.close();
     times.sort((a, b) => a - b);
     console.log(
       `first page with own rank, ${TEAMS} teams: p50 ${p(times, 0.5).toFixed(1)} ms, p99 ${p(times, 0.99).toFixed(1)} ms (target p99 5 ms)`,
     );
 
-    const watchers = [];
+    const plans = [];
     for (let i = 0; i < WATCHERS; i++) {
-      const client = await server.live(await server.sessionFor(`owner${i % 5000}`));
-      await client.sub("board", "contestLeaderboard", params);
-      watchers.push(client);
+      const token = await server.sessionFor(`owner${i % 5000}`);
+      plans.push({ token, subs: [{ id: "board", query: "contestLeaderboard", params }] });
     }
-    const t0 = performance.now();
-    const arrivals = watchers.map((c) =>
-      c.next((m) => m.t === "result" && m.id === "board", 60_000).then(() => performance.now() - t0),
-    );
-    // A tenth of the teams get new points in one commit, as a points refresh of the match writes them.
+    subscribers = Subscribers.start();
+    await subscribers.open(server.url, plans);
+    // A tenth of the teams get new points in one commit, as a points refresh of the match writes
+    // them; the highest of them heads every re-ranked page.
+    const top = Math.floor((TEAMS - 1) / 10) * 10;
+    const { arrivals } = await subscribers.expect(`"points":${2000 + top},`);
+    const cpuBefore = process.cpuUsage();
+    const start = wallNow();
     await store.runTransaction(async (tx) => {
       for (let i = 0; i < TEAMS; i += 10) tx.update(game.teams, tids[i]!, { points: 2000 + i });
     });
-    const written = performance.now() - t0;
-    const refresh = (await Promise.all(arrivals)).sort((a, b) => a - b);
+    const written = wallNow() - start;
+    const cpuWrite = process.cpuUsage(cpuBefore);
+    const arrived = await arrivals;
+    const cpuAll = process.cpuUsage(cpuBefore);
+    const refresh = arrived.map((t) => t - start).sort((a, b) => a - b);
     console.log(
-      `points refresh re-ranked for ${WATCHERS} watchers: p50 ${p(refresh, 0.5).toFixed(0)} ms, p99 ${p(refresh, 0.99).toFixed(0)} ms from the start of the write (the write itself ${written.toFixed(0)} ms; target p99 500 ms)`,
+      `points refresh re-ranked for ${WATCHERS} watchers: p50 ${p(refresh, 0.5).toFixed(0)} ms, p99 ${p(refresh, 0.99).toFixed(0)} ms from the start of the write, ${(p(refresh, 0.99) - written).toFixed(0)} ms after it (the write itself ${written.toFixed(0)} ms; target p99 500 ms); server CPU ${ms(cpuAll)} ms, of which the write ${ms(cpuWrite)} ms`,
     );
   } finally {
+    subscribers?.close();
     await server.close();
   }
 }

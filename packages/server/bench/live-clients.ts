@@ -15,6 +15,8 @@ export type ToClients =
   | { t: "open"; url: string; clients: ClientPlan[] }
   | { t: "subscribe"; sub: { id: string; query: string; params: object } }
   | { t: "expect"; marker: string }
+  /** The first client subscribes `times` times in a row, each time waiting for the result. */
+  | { t: "ask"; sub: { id: string; query: string; params: object }; times: number }
   | { t: "close" };
 
 export type FromClients =
@@ -22,6 +24,7 @@ export type FromClients =
   | { t: "subscribed" }
   | { t: "watching"; marker: string }
   | { t: "arrived"; marker: string; times: number[] }
+  | { t: "asked"; times: number[] }
   | { t: "failed"; message: string };
 
 /** Wall-clock milliseconds with sub-millisecond steps, comparable between processes. */
@@ -43,6 +46,8 @@ function open(url: string, plan: ClientPlan): Promise<Client> {
   const client: Client = { socket, awaiting: plan.subs.length, onSubscribed: null, watch: null };
   socket.on("message", (raw) => {
     const text = raw.toString();
+    // A client without subscriptions is ready once the server has greeted it.
+    if (plan.subs.length === 0 && text.startsWith('{"t":"ready"')) client.onSubscribed?.();
     if (client.awaiting > 0 && text.startsWith('{"t":"result"')) {
       client.awaiting--;
       if (client.awaiting === 0) client.onSubscribed?.();
@@ -89,6 +94,20 @@ process.on("message", async (message: ToClients) => {
         ),
       );
       reply({ t: "subscribed" });
+    } else if (message.t === "ask") {
+      const client = clients[0]!;
+      const times: number[] = [];
+      for (let i = 0; i < message.times; i++) {
+        const start = wallNow();
+        await new Promise<void>((resolve) => {
+          client.awaiting = 1;
+          client.onSubscribed = resolve;
+          client.socket.send(JSON.stringify({ t: "sub", ...message.sub }));
+        });
+        times.push(wallNow() - start);
+        client.socket.send(JSON.stringify({ t: "unsub", id: message.sub.id }));
+      }
+      reply({ t: "asked", times });
     } else if (message.t === "expect") {
       const arrivals = Promise.all(
         clients.map(

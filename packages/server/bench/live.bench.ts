@@ -8,20 +8,17 @@
  * - 10,000 signed-in viewers of the upcoming list, each a member of one of its matches: p99 <= 500 ms;
  * - the server's memory per list subscription (heap and buffers outside it): <= 20 KB.
  */
-import { type ChildProcess, fork } from "node:child_process";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { z } from "zod";
 import { queries } from "../src/features/index.ts";
 import { definePipelineQuery } from "../src/live/define.ts";
 import { startTestServer, type TestServer } from "../test/harness.ts";
-import type { ClientPlan, FromClients, ToClients } from "./live-clients.ts";
+import type { ClientPlan } from "./live-clients.ts";
 import { wallNow } from "./live-clients.ts";
+import { Subscribers } from "./live-subscribers.ts";
 
 const WRITES = 20;
-const CHILDREN = 4;
 const HOUR = 3_600_000;
 
 const benchLeaderboard = definePipelineQuery({
@@ -41,64 +38,6 @@ const benchMatch = definePipelineQuery({
   maxLimit: 1,
   build: () => ({ doc: { collection: "Cricket Matches", id: "bench" } }),
 });
-
-/** Subscribers spread over child processes. */
-class Subscribers {
-  private constructor(private readonly children: ChildProcess[]) {}
-
-  static start(): Subscribers {
-    const script = join(dirname(fileURLToPath(import.meta.url)), "live-clients.ts");
-    return new Subscribers(
-      Array.from({ length: CHILDREN }, () => fork(script, [], { execArgv: ["--import", "tsx"] })),
-    );
-  }
-
-  private ask(child: ChildProcess, message: ToClients, answer: FromClients["t"]): Promise<FromClients> {
-    return new Promise((resolve, reject) => {
-      const listen = (reply: FromClients) => {
-        if (reply.t === "failed") reject(new Error(reply.message));
-        else if (reply.t !== answer) return;
-        else resolve(reply);
-        child.off("message", listen);
-      };
-      child.on("message", listen);
-      child.send(message);
-    });
-  }
-
-  async open(url: string, clients: ClientPlan[]): Promise<void> {
-    await Promise.all(
-      this.children.map((child, i) =>
-        this.ask(child, { t: "open", url, clients: clients.filter((_, n) => n % CHILDREN === i) }, "opened"),
-      ),
-    );
-  }
-
-  async subscribe(sub: { id: string; query: string; params: object }): Promise<void> {
-    await Promise.all(this.children.map((child) => this.ask(child, { t: "subscribe", sub }, "subscribed")));
-  }
-
-  /** Resolves once every subscriber watches for `marker`, with the promise of their arrival times. */
-  async expect(marker: string): Promise<{ arrivals: Promise<number[]> }> {
-    const arrived = this.children.map(
-      (child) =>
-        new Promise<number[]>((resolve) => {
-          const listen = (reply: FromClients) => {
-            if (reply.t !== "arrived" || reply.marker !== marker) return;
-            child.off("message", listen);
-            resolve(reply.times);
-          };
-          child.on("message", listen);
-        }),
-    );
-    await Promise.all(this.children.map((child) => this.ask(child, { t: "expect", marker }, "watching")));
-    return { arrivals: Promise.all(arrived).then((all) => all.flat()) };
-  }
-
-  close(): void {
-    for (const child of this.children) child.send({ t: "close" } satisfies ToClients);
-  }
-}
 
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;

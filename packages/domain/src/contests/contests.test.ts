@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { contestJoinedTitle, type JoinRefusal, joinRefusal } from "./join.ts";
-import { rankByPoints } from "./ranks.ts";
+import { rankByPoints, ranksInOrder } from "./ranks.ts";
 
 describe("join checks", () => {
   const start = new Date("2026-01-02T10:00:00Z");
@@ -33,18 +33,38 @@ describe("join checks", () => {
 });
 
 describe("leaderboard ranks", () => {
-  it("orders by points and lets equal points share a rank", () => {
-    const ranked = rankByPoints([
-      { tid: "c", points: 55 },
-      { tid: "a", points: 80 },
-      { tid: "b", points: 80 },
-      { tid: "d", points: 12 },
-    ]);
+  it.each([
+    ["in any order", ["c", "a", "b", "d"]],
+    ["already in points order", ["a", "b", "c", "d"]],
+    ["equal points in the order given", ["b", "a", "c", "d"]],
+  ])("orders by points and lets equal points share a rank (%s)", (_name, order) => {
+    const points: Record<string, number> = { a: 80, b: 80, c: 55, d: 12 };
+    const ranked = rankByPoints(order.map((tid) => ({ tid, points: points[tid]! })));
+    const [first, second] = order.filter((tid) => points[tid] === 80);
     expect(ranked.map((t) => [t.tid, t.rank])).toEqual([
-      ["a", 1],
-      ["b", 1],
+      [first, 1],
+      [second, 1],
       ["c", 3],
       ["d", 4],
     ]);
+  });
+
+  it.each([
+    [
+      [80, 80, 55, 12],
+      [1, 1, 3, 4],
+    ],
+    [[], []],
+    [[5], [1]],
+    [
+      [3, 3, 3],
+      [1, 1, 1],
+    ],
+    [
+      [9, 7, 7, 7, 2, 2],
+      [1, 2, 2, 2, 5, 5],
+    ],
+  ])("ranks points already in order: %j → %j", (points, ranks) => {
+    expect(ranksInOrder(points)).toEqual(ranks);
   });
 });

@@ -7,11 +7,17 @@ export function rankByPoints<T extends { points: number }>(teams: readonly T[]):
   const sorted = teams
     .map((team, index) => ({ team, index }))
     .sort((a, b) => b.team.points - a.team.points || a.index - b.index);
+  const ranks = ranksInOrder(sorted.map(({ team }) => team.points));
+  return sorted.map(({ team }, position) => ({ ...team, rank: ranks[position]! }));
+}
+
+/** The ranks of points already in order, highest first (a list read by points): the same rule. */
+export function ranksInOrder(points: readonly number[]): number[] {
+  const ranks: number[] = new Array(points.length);
   let rank = 0;
-  let previous: number | undefined;
-  return sorted.map(({ team }, position) => {
-    if (team.points !== previous) rank = position + 1;
-    previous = team.points;
-    return { ...team, rank };
-  });
+  for (let position = 0; position < points.length; position++) {
+    if (position === 0 || points[position] !== points[position - 1]) rank = position + 1;
+    ranks[position] = rank;
+  }
+  return ranks;
 }

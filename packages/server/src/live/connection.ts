@@ -8,7 +8,7 @@ import { hasExpired, resolveSession } from "../session/sessions.ts";
 import type { QueryDoc } from "../store/port.ts";
 import { firstProblem } from "../validation.ts";
 import { endSignedOut } from "./admission.ts";
-import { joinComposed } from "./composed.ts";
+import { ComposedSent, joinComposed } from "./composed.ts";
 import { type AnyQuery, type Caller, isDocTarget } from "./define.ts";
 import type { Feed, FeedPool, FeedTarget } from "./feeds.ts";
 import type { QueryRegistry } from "./registry.ts";
@@ -55,8 +55,8 @@ interface Subscription {
   /** The feed version last sent (null: none yet), and digests of its documents sent in own versions. */
   sentVersion: number | null;
   sentOwn: OwnKeys | null;
-  /** Composed queries only: the page limit, and the text last sent (nothing is sent twice). */
-  composed?: { limit: number; lastSent: string | null };
+  /** Composed queries only: the page limit, and what was sent (diffs go from there). */
+  composed?: { limit: number; sent: ComposedSent };
 }
 
 export interface ConnectionHost {
@@ -219,7 +219,7 @@ export class LiveConnection {
     };
     this.subs.set(id, sub);
     if (query.composed) {
-      sub.composed = { limit: capped, lastSent: null };
+      sub.composed = { limit: capped, sent: new ComposedSent() };
       sub.leave = joinComposed(
         this.host.feeds,
         this.host.services,
@@ -273,11 +273,8 @@ export class LiveConnection {
     const state = sub.composed;
     if (this.subs.get(sub.id) !== sub || !state) return;
     const hasMore = rows.length >= state.limit && state.limit < sub.query.maxLimit;
-    const json = JSON.stringify(toWire(rows));
-    const text = `{"t":"result","id":${JSON.stringify(sub.id)},"docs":${json},"hasMore":${hasMore}}`;
-    if (text === state.lastSent) return;
-    state.lastSent = text;
-    this.sendText(text);
+    const text = state.sent.message(sub.id, rows, hasMore);
+    if (text !== null) this.sendText(text);
   }
 
   private failSub(sub: Subscription, error: Error): void {

@@ -31,6 +31,9 @@ export interface RawDoc {
   hot: string | null;
 }
 
+/** A row's version and hot fields, without the rest of it. */
+export type HotRow = Pick<RawDoc, "id" | "version" | "hot">;
+
 /**
  * Values by collection path and document id, two levels deep: no key text to build and hash on
  * every lookup of the hot path.
@@ -129,6 +132,22 @@ export class DocTable {
     const row = this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
     held.set(coll, id, row);
     return row;
+  }
+
+  /** Documents of one collection by id, read in one statement (the missing ones are absent). */
+  rowsOf(coll: string, ids: readonly string[]): Map<string, RawDoc> {
+    const rows = this.statement(
+      "SELECT id, version, data, arrays, hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))",
+    ).all(coll, JSON.stringify(ids)) as RawDoc[];
+    return new Map(rows.map((row) => [row.id, row]));
+  }
+
+  /** The versions and hot fields of documents of one collection, by id, in one statement. */
+  hotRowsOf(coll: string, ids: readonly string[]): Map<string, HotRow> {
+    const rows = this.statement(
+      "SELECT id, version, hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))",
+    ).all(coll, JSON.stringify(ids)) as HotRow[];
+    return new Map(rows.map((row) => [row.id, row]));
   }
 
   private forget(coll: string, id: string): void {

@@ -5,13 +5,18 @@
  * read-only.
  */
 import { cutArrays } from "./narrow.ts";
-import type { DocData, DocSnapshot, QueryDoc, QuerySpec, ReadOptions, Unsubscribe } from "./port.ts";
-import { inlineFields, type RawDoc } from "./sqlite-docs.ts";
+import type { DocSnapshot, QueryDoc, QuerySpec, ReadOptions, Unsubscribe } from "./port.ts";
+import { type HotRow, inlineFields, type RawDoc } from "./sqlite-docs.ts";
+import { isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
 export interface WatchSource {
   query(querySpec: QuerySpec): RawDoc[];
   row(coll: string, id: string): RawDoc | undefined;
+  /** Many rows of one collection at once, by id. */
+  rows(coll: string, ids: readonly string[]): Map<string, RawDoc>;
+  /** Just the versions and hot fields of many rows of one collection, by id. */
+  hotRows(coll: string, ids: readonly string[]): Map<string, HotRow>;
   /** The document's stored text, arrays named in `only` cut down to the given values. */
   assemble(coll: string, row: RawDoc, only: ArrayFilter): string;
   /** Whether an out-of-line array of the document holds the value (given as JSON text). */
@@ -25,16 +30,31 @@ interface Listener<V> {
   fail?: ((error: Error) => void) | undefined;
 }
 
+/** From this many changed documents of a collection on, their rows are read in one statement. */
+const MANY_CHANGES = 64;
+
 const docKey = (coll: string, id: string) => `${coll}\u0000${id}`;
+
+/** A document of a watch's last result: its version, stored text and the document made from it. */
+interface Held {
+  version: number;
+  /** Null once only the hot fields were read back (then it is not known). */
+  text: string | null;
+  hot: string | null;
+  doc: QueryDoc;
+}
 
 abstract class Group<V> {
   readonly listeners = new Set<Listener<V>>();
-  private versions: string | undefined;
-  private content: string | undefined;
+  /** The last result, in its order. */
+  protected held: Held[] = [];
+  /** The same documents by id. */
+  protected byId = new Map<string, Held>();
+  private ready = false;
   value!: V;
 
   protected abstract rows(): RawDoc[];
-  protected abstract decode(rows: RawDoc[], texts: string[]): V;
+  protected abstract make(docs: QueryDoc[]): V;
   protected abstract coll: string;
 
   constructor(
@@ -43,37 +63,113 @@ abstract class Group<V> {
     private readonly only: ArrayFilter,
   ) {}
 
-  /** Inline arrays are cut here; out-of-line ones already were. */
-  protected cut(data: DocData): DocData {
-    return cutArrays(data, this.only);
+  /** Whether the last result holds the document. */
+  has(id: string): boolean {
+    return this.byId.has(id);
   }
 
-  /** Ids in the last result. */
-  ids = new Set<string>();
+  /**
+   * The row as a result document: the one held when neither its version nor its text moved, so
+   * that what did not change keeps its object (and what consumers made of it) across results.
+   */
+  protected heldFor(row: RawDoc, before: Held | undefined): Held {
+    if (before?.version === row.version) return before;
+    const text = this.source.assemble(this.coll, row, this.only);
+    if (before?.text === text) {
+      before.version = row.version;
+      return before;
+    }
+    return {
+      version: row.version,
+      text,
+      hot: row.hot,
+      doc: { id: row.id, data: cutArrays(decodeStored(text), this.only) },
+    };
+  }
+
+  /**
+   * A held document after a change of hot fields only: the rest of it is as held, so only the hot
+   * fields are read and decoded (every team's points at a refresh).
+   */
+  protected heldForHot(row: HotRow, before: Held): Held {
+    if (before.version === row.version || before.hot === row.hot) {
+      before.version = row.version;
+      return before;
+    }
+    const hot = row.hot === null ? {} : cutArrays(decodeStored(row.hot), this.only);
+    const data = { ...before.doc.data, ...hot };
+    return { version: row.version, text: null, hot: row.hot, doc: { id: row.id, data } };
+  }
+
+  /** Takes a new result; true when it differs from the last one. `indexed`: `byId` is up to date. */
+  protected take(held: Held[], changed: boolean, indexed = false): boolean {
+    this.held = held;
+    if (!indexed && (changed || !this.ready)) this.byId = new Map(held.map((h) => [h.doc.id, h]));
+    if (this.ready && !changed) return false;
+    this.ready = true;
+    this.value = this.make(held.map((h) => h.doc));
+    return true;
+  }
 
   /** Re-runs the watch; true when the result differs from the last one. */
   refresh(): boolean {
     const rows = this.rows();
-    this.ids = new Set(rows.map((r) => r.id));
-    const versions = rows.map((r) => `${r.id}\u0000${r.version}`).join("\u0001");
-    if (versions === this.versions) return false;
-    this.versions = versions;
-    const texts = rows.map((r) => this.source.assemble(this.coll, r, this.only));
-    const content = rows.map((r, i) => `${JSON.stringify(r.id)}${texts[i]}`).join(",");
-    if (content === this.content) return false;
-    this.content = content;
-    this.value = this.decode(rows, texts);
-    return true;
+    let changed = rows.length !== this.held.length;
+    const held: Held[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      const now = this.heldFor(row, this.byId.get(row.id));
+      if (this.held[i] !== now) changed = true;
+      held[i] = now;
+    }
+    return this.take(held, changed);
   }
 }
 
+/**
+ * Code point order, which is the byte order of UTF-8 text in which SQLite compares ids (plain
+ * string comparison goes by UTF-16 units and differs for characters past the surrogates).
+ */
+function compareText(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xSurrogate = x >= 0xd800 && x <= 0xdfff;
+    const ySurrogate = y >= 0xd800 && y <= 0xdfff;
+    // A surrogate stands for a character past every other unit's.
+    if (xSurrogate !== ySurrogate) return xSurrogate ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+/** A number that compares here as SQLite compares it (beyond 2^53 stored integers would round). */
+const isExact = (value: unknown): value is number =>
+  typeof value === "number" && Math.abs(value) <= Number.MAX_SAFE_INTEGER;
+
 class QueryGroup extends Group<QueryDoc[]> {
+  /**
+   * Whether a change can be applied to the last result without re-running the query: a whole
+   * result (no limit) of equality filters, in id order or by a field whose values are all numbers
+   * (`keys`, null once one is not). Anything else re-runs the query.
+   */
+  private readonly followable: boolean;
+  private keys: number[] | null = null;
+
   constructor(
     source: WatchSource,
     readonly querySpec: QuerySpec,
     only: ArrayFilter,
   ) {
     super(source, only);
+    const { limit, greaterThan, arrayContains, where = [] } = querySpec;
+    this.followable =
+      limit === undefined &&
+      greaterThan === undefined &&
+      arrayContains === undefined &&
+      where.every((w) => !isOutOfLine(w.field));
   }
   protected get coll() {
     return this.querySpec.collection;
@@ -81,8 +177,95 @@ class QueryGroup extends Group<QueryDoc[]> {
   protected rows() {
     return this.source.query(this.querySpec);
   }
-  protected decode(rows: RawDoc[], texts: string[]): QueryDoc[] {
-    return rows.map((r, i) => ({ id: r.id, data: this.cut(decodeStored(texts[i]!)) }));
+  protected make(docs: QueryDoc[]): QueryDoc[] {
+    return docs;
+  }
+
+  protected override take(held: Held[], changed: boolean): boolean {
+    const field = this.querySpec.orderBy?.field;
+    if (this.followable && field !== undefined && (changed || this.keys === null)) {
+      const keys: number[] = new Array(held.length);
+      let numbers = true;
+      for (let i = 0; i < held.length && numbers; i++) {
+        const key = held[i]!.doc.data[field];
+        if (isExact(key)) keys[i] = key;
+        else numbers = false;
+      }
+      this.keys = numbers ? keys : null;
+    }
+    return super.take(held, changed);
+  }
+
+  /**
+   * Applies the changed documents to the last result the way the query would order them; true
+   * when the result changed, null when only re-running the query can tell.
+   */
+  follow(changes: readonly Changed[]): boolean | null {
+    if (!this.followable) return null;
+    const field = this.querySpec.orderBy?.field;
+    const keys = this.keys;
+    if (field !== undefined && keys === null) return null;
+    const entering: { held: Held; key: number }[] = [];
+    const leaving = new Set<string>();
+    // Held documents whose hot fields alone changed: their versions and hot fields, read at once.
+    const hotIds: string[] = [];
+    for (const change of changes) if (change.hotOnly && this.byId.has(change.id)) hotIds.push(change.id);
+    const hotRows = hotIds.length > 0 ? this.source.hotRows(this.coll, hotIds) : undefined;
+    for (const change of changes) {
+      const before = this.byId.get(change.id);
+      const hotRow = before && change.hotOnly ? hotRows?.get(change.id) : undefined;
+      const row = hotRow ? undefined : change.row;
+      // Decoded once and judged on that, unless it has member arrays and is not in the result:
+      // then its inline fields decide first, so that a document that stays out costs no assembly.
+      let now = hotRow
+        ? this.heldForHot(hotRow, before!)
+        : row && (before || row.arrays === "")
+          ? this.heldFor(row, before)
+          : undefined;
+      const data: Readonly<Record<string, unknown>> = now?.doc.data ?? change.data;
+      const value = field === undefined ? 0 : data[field];
+      if ((!row && !hotRow) || !matchesWhere(this.querySpec, data) || value === undefined) {
+        if (before) leaving.add(change.id);
+        continue;
+      }
+      if (!isExact(value)) return null;
+      now ??= this.heldFor(row!, before);
+      if (now === before && (field === undefined || before?.doc.data[field] === value)) continue;
+      if (before) leaving.add(change.id);
+      entering.push({ held: now, key: value });
+    }
+    if (leaving.size === 0 && entering.length === 0) return false;
+    const descending = this.querySpec.orderBy?.direction === "desc";
+    const order = (a: number, aId: string, b: number, bId: string) => {
+      const by = a - b || compareText(aId, bId);
+      return descending ? -by : by;
+    };
+    entering.sort((a, b) => order(a.key, a.held.doc.id, b.key, b.held.doc.id));
+    // One merge of the kept documents (already in order) with the entering ones.
+    const size = this.held.length - leaving.size + entering.length;
+    const held: Held[] = new Array(size);
+    const merged: number[] = new Array(size);
+    let e = 0;
+    let at = 0;
+    for (let i = 0; i < this.held.length; i++) {
+      const kept = this.held[i]!;
+      if (leaving.has(kept.doc.id)) continue;
+      const key = keys?.[i] ?? 0;
+      while (e < entering.length && order(entering[e]!.key, entering[e]!.held.doc.id, key, kept.doc.id) < 0) {
+        held[at] = entering[e]!.held;
+        merged[at++] = entering[e++]!.key;
+      }
+      held[at] = kept;
+      merged[at++] = key;
+    }
+    for (; e < entering.length; e++) {
+      held[at] = entering[e]!.held;
+      merged[at++] = entering[e]!.key;
+    }
+    this.keys = field === undefined ? null : merged;
+    for (const id of leaving) this.byId.delete(id);
+    for (const { held: now } of entering) this.byId.set(now.doc.id, now);
+    return super.take(held, true, true);
   }
 }
 
@@ -99,25 +282,58 @@ class DocGroup extends Group<DocSnapshot> {
     const row = this.source.row(this.coll, this.id);
     return row ? [row] : [];
   }
-  protected decode(_rows: RawDoc[], texts: string[]): DocSnapshot {
-    const text = texts[0];
-    return text === undefined
+  protected make(docs: QueryDoc[]): DocSnapshot {
+    const doc = docs[0];
+    return doc === undefined
       ? { id: this.id, exists: false, data: undefined }
-      : { id: this.id, exists: true, data: this.cut(decodeStored(text)) };
+      : { id: this.id, exists: true, data: doc.data };
   }
 }
 
-/** A changed document as the flush sees it: its stored row and inline fields, read once. */
+/** A changed document as the flush sees it: its stored row and inline fields, read once if at all. */
 class Changed {
+  private read = false;
+  private stored: RawDoc | undefined;
   private inline: WireMap | undefined;
   constructor(
+    readonly coll: string,
     readonly id: string,
-    readonly row: RawDoc | undefined,
-  ) {}
+    private readonly source: WatchSource,
+    /** Whether every write to it since the last flush changed hot fields only. */
+    readonly hotOnly: boolean,
+    /** The rows of a large change, read at once (those it lacks do not exist). */
+    rows?: Map<string, RawDoc>,
+  ) {
+    if (rows) {
+      this.stored = rows.get(id);
+      this.read = true;
+    }
+  }
+  get row(): RawDoc | undefined {
+    if (!this.read) {
+      this.stored = this.source.row(this.coll, this.id);
+      this.read = true;
+    }
+    return this.stored;
+  }
   get data(): WireMap {
-    this.inline ??= this.row ? inlineFields(this.row) : {};
+    if (this.inline === undefined) {
+      const row = this.row;
+      this.inline = row ? inlineFields(row) : {};
+    }
     return this.inline;
   }
+}
+
+/**
+ * Whether a document's fields (stored or decoded: scalars alike in both) pass the query's equality
+ * filters, exactly as SQL decides it.
+ */
+function matchesWhere(querySpec: QuerySpec, data: Readonly<Record<string, unknown>>): boolean {
+  for (const { field, value } of querySpec.where ?? []) {
+    if (data[field] !== value) return false;
+  }
+  return true;
 }
 
 /**
@@ -125,13 +341,10 @@ class Changed {
  * array-contains filters are checked; a "maybe" costs a re-run, a wrong "no" would lose an update.
  */
 function mightMatch(querySpec: QuerySpec, doc: Changed, source: WatchSource): boolean {
-  if (!doc.row) return false;
-  for (const { field, value } of querySpec.where ?? []) {
-    if (doc.data[field] !== value) return false;
-  }
+  if (!doc.row || !matchesWhere(querySpec, doc.data)) return false;
   if (querySpec.arrayContains) {
     const { field, value } = querySpec.arrayContains;
-    const outOfLine = doc.row.arrays.split(",").includes(field);
+    const outOfLine = doc.row!.arrays.split(",").includes(field);
     if (outOfLine) return source.holds(querySpec.collection, doc.id, field, JSON.stringify(value));
     const inline = doc.data[field];
     return Array.isArray(inline) && inline.some((item) => item === value);
@@ -149,14 +362,30 @@ function deliver<V>(listener: Listener<V>, value: V): void {
   }
 }
 
+/** What a commit wrote to one document, as the watches are told. */
+export interface ChangedDoc {
+  coll: string;
+  id: string;
+  kind?: string;
+  /** The fields an update changed. */
+  fields?: object;
+}
+
+/** An update of hot fields only leaves the rest of the document as it was. */
+const changesHotOnly = (doc: ChangedDoc): boolean =>
+  doc.kind === "update" && doc.fields !== undefined && Object.keys(doc.fields).every(isHot);
+
 export class WatchHub {
   private readonly queries = new Map<string, QueryGroup>();
   private readonly docs = new Map<string, DocGroup>();
   /** Watches of one document, however narrowed, by its key. */
   private readonly docsByKey = new Map<string, Set<DocGroup>>();
   private readonly queriesByColl = new Map<string, Set<QueryGroup>>();
-  /** Changed document ids by collection path since the last flush. */
-  private dirtyColls = new Map<string, Set<string>>();
+  /**
+   * Changed document ids by collection path since the last flush, each with whether only its hot
+   * fields changed.
+   */
+  private dirtyColls = new Map<string, Map<string, boolean>>();
   private dirtyDocs = new Set<string>();
   /** Set when another connection committed: what it wrote is unknown, so every watch re-runs. */
   private dirtyAll = false;
@@ -165,16 +394,17 @@ export class WatchHub {
   constructor(private readonly source: WatchSource) {}
 
   /** Called after each commit with what it wrote; the watches it may affect re-run at `flush`. */
-  changed(docs: Iterable<{ coll: string; id: string }>): void {
+  changed(docs: Iterable<ChangedDoc>): void {
     // A watch opened later reads what is committed by then.
     if (!this.watching) return;
-    for (const { coll, id } of docs) {
+    for (const doc of docs) {
+      const { coll, id } = doc;
       let ids = this.dirtyColls.get(coll);
       if (!ids) {
-        ids = new Set();
+        ids = new Map();
         this.dirtyColls.set(coll, ids);
       }
-      ids.add(id);
+      ids.set(id, ids.get(id) !== false && changesHotOnly(doc));
       this.dirtyDocs.add(docKey(coll, id));
     }
   }
@@ -280,20 +510,25 @@ export class WatchHub {
     };
   }
 
-  /** Re-runs every watch a change since the last flush may affect; one burst, one re-run. */
+  /**
+   * Re-runs every watch a change since the last flush may affect; one burst, one re-run. A whole
+   * result that only needs the changed documents placed (every team of a match by points) takes
+   * them in without re-reading the rest.
+   */
   flush(): void {
     if (this.closed) return;
-    const due = this.dirtyAll
-      ? [...this.queries.values(), ...this.docs.values()]
+    const due: Map<Group<unknown>, Changed[] | null> = this.dirtyAll
+      ? new Map([...this.queries.values(), ...this.docs.values()].map((group) => [group, null]))
       : this.affected(this.dirtyColls, this.dirtyDocs);
     this.dirtyColls = new Map();
     this.dirtyDocs = new Set();
     this.dirtyAll = false;
-    for (const group of due) {
+    for (const [group, changes] of due) {
       if (group.listeners.size === 0) continue;
       let changed: boolean;
       try {
-        changed = group.refresh();
+        const followed = changes && group instanceof QueryGroup ? group.follow(changes) : null;
+        changed = followed ?? group.refresh();
       } catch (error) {
         for (const listener of group.listeners) listener.fail?.(error as Error);
         continue;
@@ -302,19 +537,38 @@ export class WatchHub {
     }
   }
 
-  private affected(colls: Map<string, Set<string>>, docKeys: Set<string>): Group<unknown>[] {
-    const due: Group<unknown>[] = [];
+  /** The watches due to re-run, each with the changes that concern it (null: re-run it whole). */
+  private affected(
+    colls: Map<string, Map<string, boolean>>,
+    docKeys: Set<string>,
+  ): Map<Group<unknown>, Changed[] | null> {
+    const due = new Map<Group<unknown>, Changed[] | null>();
     for (const [coll, ids] of colls) {
       const groups = this.queriesByColl.get(coll);
       if (!groups) continue;
-      const changed = [...ids].map((id) => new Changed(id, this.source.row(coll, id)));
+      // Many changes are read in one statement, as the watches will want most of them; changes of
+      // hot fields only are read so only where needed.
+      const whole: string[] = [];
+      for (const [id, hotOnly] of ids) if (!hotOnly) whole.push(id);
+      const rows = whole.length > MANY_CHANGES ? this.source.rows(coll, whole) : undefined;
+      const changed: Changed[] = [];
+      for (const [id, hotOnly] of ids)
+        changed.push(new Changed(coll, id, this.source, hotOnly, hotOnly ? undefined : rows));
       for (const group of groups) {
+        const { limit } = group.querySpec;
+        // Re-running a short page costs less than looking at each of many changes.
+        if (limit !== undefined && changed.length > limit) {
+          due.set(group, null);
+          continue;
+        }
         // A result changes only if a changed document was in it or may now enter it.
-        if (changed.some((doc) => group.ids.has(doc.id) || mightMatch(group.querySpec, doc, this.source)))
-          due.push(group);
+        const concern = changed.filter(
+          (doc) => group.has(doc.id) || mightMatch(group.querySpec, doc, this.source),
+        );
+        if (concern.length > 0) due.set(group, concern);
       }
     }
-    for (const key of docKeys) due.push(...(this.docsByKey.get(key) ?? []));
+    for (const key of docKeys) for (const group of this.docsByKey.get(key) ?? []) due.set(group, null);
     return due;
   }
 }

@@ -287,6 +287,8 @@ class SqliteStore implements Store {
     this.hub = new WatchHub({
       query: (querySpec) => this.queryRows(this.committed, querySpec),
       row: (coll, id) => this.committed.row(coll, id),
+      rows: (coll, ids) => this.committed.rowsOf(coll, ids),
+      hotRows: (coll, ids) => this.committed.hotRowsOf(coll, ids),
       assemble: (coll, row, only) => this.committed.assemble(coll, row, only),
       holds: (coll, id, field, valueJson) => this.committed.holds(coll, id, field, valueJson),
     });

@@ -1,4 +1,4 @@
-import { Collections, lineUpVisible, rankByPoints, SPORTS, sports } from "@quorvant/domain";
+import { Collections, lineUpVisible, rankByPoints, ranksInOrder, SPORTS, sports } from "@quorvant/domain";
 import { defineQuery } from "../../live/define.ts";
 import type { DocData, QueryDoc, QuerySpec, Store } from "../../store/port.ts";
 
@@ -9,22 +9,29 @@ const teamsOfMatch = (sport: (typeof SPORTS)[number], mid: string): QuerySpec =>
 });
 
 const asText = (value: unknown) => (typeof value === "string" ? value : "");
+const pointsOf = (team: QueryDoc) => Number(team.data.points) || 0;
 
-interface RankedRow {
-  tid: string;
-  uid: string;
-  points: number;
-  rank: number;
-  /** The stored team, for its line-up where the caller may see it. */
-  team: DocData;
+interface Owner {
+  name: string;
+  image: string;
 }
 
 interface Ranked {
-  rows: RankedRow[];
-  /** Each owner's rows with their positions, so a caller's own rows are found without a scan. */
-  byOwner: Map<string, { row: RankedRow; position: number }[]>;
+  /** The contest's teams by rank (ties in the store's order), with their points and ranks. */
+  teams: readonly QueryDoc[];
+  points: readonly number[];
+  ranks: readonly number[];
+  /** Each owner's positions, so a caller's own rows are found without a scan. */
+  byOwner: Map<string, number[]>;
   /** Owners' public name and picture, read once per ranking and shared by its subscribers. */
-  owners: Map<string, Promise<{ name: string; image: string }>>;
+  owners: Map<string, Promise<Owner>>;
+  /** The same, once read. */
+  named: Map<string, Owner>;
+  /**
+   * Rows as everyone but their owner sees them, by position, made once per ranking and shared by
+   * every subscriber (so their text is made once too): before the match starts, and after.
+   */
+  seen: [Map<number, QueryDoc>, Map<number, QueryDoc>];
 }
 
 /**
@@ -32,6 +39,19 @@ interface Ranked {
  * result arrays, so the ranking is made once per change, not once per subscriber.
  */
 const rankings = new WeakMap<readonly QueryDoc[], WeakMap<readonly QueryDoc[], Ranked>>();
+
+/** The contest's teams by the contest result they came from: it changes far less than points. */
+const entries = new WeakMap<readonly QueryDoc[], ReadonlySet<unknown>>();
+
+function enteredTeams(contest: readonly QueryDoc[], mid: string): ReadonlySet<unknown> {
+  let entered = entries.get(contest);
+  if (!entered) {
+    const doc = contest[0]?.data;
+    entered = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
+    entries.set(contest, entered);
+  }
+  return entered;
+}
 
 function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid: string): Ranked {
   let byContest = rankings.get(teams);
@@ -41,33 +61,90 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
   }
   const known = byContest.get(contest);
   if (known) return known;
-  const doc = contest[0]?.data;
-  const entered = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
-  const rows = rankByPoints(
-    teams
-      .filter((t) => entered.has(t.id))
-      .map((t) => ({ tid: t.id, uid: asText(t.data.uid), points: Number(t.data.points) || 0, team: t.data })),
-  );
-  const byOwner = new Map<string, { row: RankedRow; position: number }[]>();
-  rows.forEach((row, position) => {
-    const own = byOwner.get(row.uid);
-    if (own) own.push({ row, position });
-    else byOwner.set(row.uid, [{ row, position }]);
-  });
-  const ranked: Ranked = { rows, byOwner, owners: new Map() };
+  const entered = enteredTeams(contest, mid);
+  let inContest: QueryDoc[] = [];
+  let points: number[] = [];
+  for (const team of teams) {
+    if (!entered.has(team.id)) continue;
+    inContest.push(team);
+    points.push(pointsOf(team));
+  }
+  let ranks: number[];
+  // Read by points, the teams are in order already, unless some hold points that are not numbers.
+  if (points.every((p, i) => i === 0 || points[i - 1]! >= p)) ranks = ranksInOrder(points);
+  else {
+    const ranked = rankByPoints(inContest.map((team) => ({ team, points: pointsOf(team) })));
+    inContest = ranked.map((r) => r.team);
+    points = ranked.map((r) => r.points);
+    ranks = ranked.map((r) => r.rank);
+  }
+  const byOwner = new Map<string, number[]>();
+  for (let position = 0; position < inContest.length; position++) {
+    const uid = asText(inContest[position]!.data.uid);
+    const own = byOwner.get(uid);
+    if (own) own.push(position);
+    else byOwner.set(uid, [position]);
+  }
+  const ranked: Ranked = {
+    teams: inContest,
+    points,
+    ranks,
+    byOwner,
+    owners: new Map(),
+    named: new Map(),
+    seen: [new Map(), new Map()],
+  };
   byContest.set(contest, ranked);
   return ranked;
 }
 
-function ownerOf(ranked: Ranked, store: Store, uid: string) {
-  let owner = ranked.owners.get(uid);
-  if (!owner) {
-    owner = store
-      .get(Collections.users, uid)
-      .then((user) => ({ name: asText(user.data?.name), image: asText(user.data?.image) }));
-    ranked.owners.set(uid, owner);
+/** Reads the owners `named` does not hold yet. */
+async function readOwners(ranked: Ranked, store: Store, uids: Iterable<string>): Promise<void> {
+  const reads: Promise<Owner>[] = [];
+  for (const uid of uids) {
+    if (ranked.named.has(uid)) continue;
+    let owner = ranked.owners.get(uid);
+    if (!owner) {
+      owner = store.get(Collections.users, uid).then((user) => {
+        const named = { name: asText(user.data?.name), image: asText(user.data?.image) };
+        ranked.named.set(uid, named);
+        return named;
+      });
+      ranked.owners.set(uid, owner);
+    }
+    reads.push(owner);
   }
-  return owner;
+  await Promise.all(reads);
+}
+
+/** The row at `position` as `viewer` sees it (null: anyone but its owner), its owner read. */
+function rowAt(ranked: Ranked, position: number, viewer: string | null, started: boolean): QueryDoc {
+  const { id: ownTid, data: team } = ranked.teams[position]!;
+  const uid = asText(team.uid);
+  const points = ranked.points[position]!;
+  const rank = ranked.ranks[position]!;
+  const mine = uid === viewer;
+  // Team ids carry their owner's phone number: another user's row is named by its place.
+  const tid = mine ? ownTid : `entry-${position + 1}`;
+  const { name, image } = ranked.named.get(uid)!;
+  const data: DocData = { tid, uid, points, rank, name, image, mine };
+  if (lineUpVisible(team, viewer, started)) {
+    data.players = team.players ?? [];
+    data.cap = team.cap ?? {};
+    data.vice = team.vice ?? {};
+    data.misc = team.misc ?? {};
+  }
+  return { id: tid, data };
+}
+
+function othersRow(ranked: Ranked, position: number, started: boolean): QueryDoc {
+  const seen = ranked.seen[started ? 1 : 0];
+  let row = seen.get(position);
+  if (!row) {
+    row = rowAt(ranked, position, null, started);
+    seen.set(position, row);
+  }
+  return row;
 }
 
 /**
@@ -95,30 +172,23 @@ export default defineQuery({
         (m.status !== "Upcoming" ||
           (m.start_time instanceof Date && m.start_time.getTime() <= clock.now().getTime()));
       const ranked = rankingOf(teams, contest, mid);
-      const own = (caller.uid === null ? [] : (ranked.byOwner.get(caller.uid) ?? [])).filter(
-        (o) => o.position >= limit,
-      );
-      const shown = [...ranked.rows.slice(0, limit).map((row, position) => ({ row, position })), ...own];
-      return Promise.all(
-        shown.map(async ({ row, position }): Promise<QueryDoc> => {
-          const mine = row.uid === caller.uid;
-          // Team ids carry their owner's phone number: another user's row is named by its place.
-          const tid = mine ? row.tid : `entry-${position + 1}`;
-          const { team, ...ranking } = row;
-          const lineUp: DocData = lineUpVisible(team, caller.uid, started)
-            ? {
-                players: team.players ?? [],
-                cap: team.cap ?? {},
-                vice: team.vice ?? {},
-                misc: team.misc ?? {},
-              }
-            : {};
-          return {
-            id: tid,
-            data: { ...ranking, ...lineUp, tid, ...(await ownerOf(ranked, store, row.uid)), mine },
-          };
-        }),
-      );
+      const uid = caller.uid;
+      const top = Math.min(limit, ranked.teams.length);
+      const own = (uid === null ? [] : (ranked.byOwner.get(uid) ?? [])).filter((p) => p >= limit);
+      const owners = new Set<string>();
+      for (let position = 0; position < top; position++) owners.add(asText(ranked.teams[position]!.data.uid));
+      if (uid !== null && own.length > 0) owners.add(uid);
+      await readOwners(ranked, store, owners);
+      const shown: QueryDoc[] = [];
+      for (let position = 0; position < top; position++) {
+        shown.push(
+          asText(ranked.teams[position]!.data.uid) === uid
+            ? rowAt(ranked, position, uid, started)
+            : othersRow(ranked, position, started),
+        );
+      }
+      for (const position of own) shown.push(rowAt(ranked, position, uid, started));
+      return shown;
     },
   },
   samples: SPORTS.map((sport) => ({ sport, mid: "sample", cid: "sample" })),

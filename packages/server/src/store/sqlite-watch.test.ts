@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  type DocData,
+  FieldOps,
+  type QueryDoc,
+  type QuerySpec,
+  type ReadOptions,
+  type Store,
+} from "./port.ts";
+import { openSqliteStore } from "./sqlite.ts";
+
+const folder = mkdtempSync(join(tmpdir(), "quorvant-watch-"));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+let files = 0;
+
+const TEAMS = "Cricket Teams";
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const team = (n: number, change: DocData = {}): DocData => ({
+  mid: "m1",
+  uid: `u${n % 7}`,
+  points: n % 5,
+  players: [],
+  ...change,
+});
+
+/** Ids that SQLite orders by their UTF-8 bytes: letters past ASCII, past the surrogates, emoji. */
+const ODD_IDS = ["a", "b", "é", "\uE000", "😀", "z😀", "ab"];
+
+type Step = (store: Store) => Promise<unknown>;
+
+/** Many documents changed in one commit, so that the watch reads them in one go. */
+const inOneCommit =
+  (ids: readonly string[], fields: (id: string, i: number) => DocData | null): Step =>
+  (store) =>
+    store.runTransaction(async (tx) => {
+      ids.forEach((id, i) => {
+        const change = fields(id, i);
+        if (change === null) tx.delete(TEAMS, id);
+        else tx.update(TEAMS, id, change);
+      });
+    });
+
+const seeded = Array.from({ length: 120 }, (_, i) => `t${String(i).padStart(3, "0")}`);
+
+const byPoints = (direction: "asc" | "desc"): QuerySpec => ({
+  collection: TEAMS,
+  where: [{ field: "mid", value: "m1" }],
+  orderBy: { field: "points", direction },
+});
+
+const queries: [string, QuerySpec][] = [
+  ["a match's teams by points, highest first", byPoints("desc")],
+  ["the same, lowest first", byPoints("asc")],
+  ["a match's teams in id order", { collection: TEAMS, where: [{ field: "mid", value: "m1" }] }],
+  ["a page of them", { ...byPoints("desc"), limit: 10 }],
+];
+
+const steps: [string, Step[]][] = [
+  [
+    "points of many teams in one commit",
+    [
+      inOneCommit(
+        seeded.filter((_, i) => i % 2 === 0),
+        (_, i) => ({ points: 100 + (i % 9) }),
+      ),
+    ],
+  ],
+  [
+    "points back to values they held, and equal points ordered by id",
+    [
+      inOneCommit(seeded, () => ({ points: 3 })),
+      inOneCommit(seeded, (_, i) => ({ points: i % 5 })),
+      ...ODD_IDS.map(
+        (id): Step =>
+          (store) =>
+            store.set(TEAMS, id, team(0, { points: 3 })),
+      ),
+      inOneCommit(ODD_IDS, (_, i) => ({ points: 3 + (i % 2) })),
+    ],
+  ],
+  [
+    "increments, a team leaving the match, another coming in, deletions",
+    [
+      inOneCommit(seeded, () => ({ points: FieldOps.increment(7) })),
+      (store) => store.update(TEAMS, seeded[3]!, { mid: "m2" }),
+      (store) => store.update(TEAMS, seeded[3]!, { mid: "m1", points: 50 }),
+      inOneCommit(seeded.slice(0, 80), (id, i) => (i % 10 === 0 ? null : { points: i, uid: `${id}-owner` })),
+    ],
+  ],
+  [
+    "teams without points, and points that are not numbers",
+    [
+      (store) => store.set(TEAMS, "no-points", { mid: "m1", uid: "u1" }),
+      (store) => store.update(TEAMS, "no-points", { points: 4 }),
+      (store) => store.update(TEAMS, seeded[5]!, { points: "many" }),
+      inOneCommit(seeded.slice(0, 70), (_, i) => ({ points: i * 2 })),
+      (store) => store.update(TEAMS, seeded[5]!, { points: 2 ** 60 }),
+      inOneCommit(seeded.slice(0, 70), (_, i) => ({ points: i * 3 })),
+      (store) => store.update(TEAMS, seeded[5]!, { points: 1 }),
+      inOneCommit(seeded.slice(0, 70), (_, i) => ({ points: -i })),
+    ],
+  ],
+];
+
+describe("a watched result after changes", () => {
+  let store: Store;
+  beforeEach(async () => {
+    store = openSqliteStore({ file: join(folder, `watch-${++files}.db`) });
+    await store.runTransaction(async (tx) => {
+      seeded.forEach((id, i) => {
+        tx.set(TEAMS, id, team(i));
+      });
+    });
+  });
+  afterEach(() => store.close());
+
+  /** Waits until the watch has delivered what the query reads now (never longer than needed). */
+  async function agrees(
+    spec: QuerySpec,
+    latest: () => QueryDoc[] | undefined,
+    options?: ReadOptions,
+  ): Promise<void> {
+    let expected = await store.query(spec, options);
+    for (let tries = 0; tries < 200 && JSON.stringify(latest()) !== JSON.stringify(expected); tries++) {
+      await sleep(10);
+      expected = await store.query(spec, options);
+    }
+    expect(latest()).toEqual(expected);
+  }
+
+  for (const [queryName, spec] of queries) {
+    it.each(steps)(`${queryName}: %s give what the query reads`, async (_name, writes) => {
+      let latest: QueryDoc[] | undefined;
+      const stop = store.watch(spec, (docs) => {
+        latest = docs;
+      });
+      await agrees(spec, () => latest);
+      for (const write of writes) {
+        await write(store);
+        await agrees(spec, () => latest);
+      }
+      stop();
+    });
+  }
+
+  it("keeps the objects of documents that did not change, and narrows what it takes in", async () => {
+    const spec = byPoints("desc");
+    const only = { arrays: { joined_users: ["u2"] } };
+    await store.update(TEAMS, seeded[0]!, { joined_users: ["u1", "u2"] });
+    await store.update(TEAMS, seeded[1]!, { joined_users: ["u1"] });
+    const seen: QueryDoc[][] = [];
+    const stop = store.watch(spec, (docs) => seen.push(docs), undefined, only);
+    await agrees(spec, () => seen.at(-1), only);
+    const before = seen.at(-1)!;
+    await inOneCommit(seeded.slice(0, 70), (_, i) => ({ points: 1000 + i }))(store);
+    await agrees(spec, () => seen.at(-1), only);
+    const after = seen.at(-1)!;
+    const unchanged = after.filter((doc) => !seeded.slice(0, 70).includes(doc.id));
+    expect(unchanged).toHaveLength(seeded.length - 70);
+    for (const doc of unchanged) expect(before).toContain(doc);
+    expect(after.find((doc) => doc.id === seeded[0])?.data.joined_users).toEqual(["u2"]);
+    expect(after.find((doc) => doc.id === seeded[1])?.data.joined_users).toEqual([]);
+    stop();
+  });
+});
