@@ -33,7 +33,8 @@ import {
   type UpdateFields,
 } from "./port.ts";
 import { GroupedCommits, type WriteOp } from "./sqlite-commits.ts";
-import { ByDoc, DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { ByDoc } from "./sqlite-held.ts";
 import { OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { createSchema } from "./sqlite-schema.ts";
@@ -261,6 +262,7 @@ class SqliteStore implements Store {
         this.catchUp();
       },
       ended: () => this.table.holdRows(false),
+      writePending: () => this.table.writePending(),
       prepare: (writes) => this.prepareWrites(writes),
       committed: (writes) => this.hub.changed(writes),
       turnDone: () => this.hub.flush(),
@@ -345,7 +347,8 @@ class SqliteStore implements Store {
 
   queryRows(table: DocTable, querySpec: QuerySpec): RawDoc[] {
     const { sql, params } = compileQuery(querySpec);
-    return table.statement(sql).all(...params) as RawDoc[];
+    if (table === this.table) this.commits.writePending();
+    return table.select(sql, params);
   }
 
   decode(text: string, options: ReadOptions | undefined): DocData {
