@@ -18,7 +18,7 @@ import {
 type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 
 import { setField } from "@quorvant/domain";
-import { HeldBatch, type PendingRow } from "./sqlite-held.ts";
+import { HeldBatch, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
 import { isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
@@ -32,7 +32,10 @@ export interface RawDoc {
   hot: string | null;
 }
 
-const SELECT_ONE = "SELECT id, version, data, arrays, hot FROM docs WHERE coll = ? AND id = ?";
+/** The id is known already: reading it back would only cost a string. */
+const SELECT_ONE = "SELECT version, data, arrays, hot FROM docs WHERE coll = ? AND id = ?";
+
+type RowColumns = [version: number, data: string, arrays: string, hot: string | null];
 
 /** The stored fields of a row but its out-of-line arrays. */
 export function inlineFields(row: RawDoc): WireMap {
@@ -90,13 +93,22 @@ export class DocTable {
 
   row(coll: string, id: string): RawDoc | undefined {
     const batch = this.batch;
-    if (!batch) return this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
-    const { found, row: known } = batch.known(coll, id);
-    if (found) return known;
-    const row = this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
+    if (!batch) return this.readRow(coll, id);
+    const known = batch.known(coll, id);
+    if (known !== UNKNOWN) return known;
+    const row = this.readRow(coll, id);
     batch.keep(coll, id, row);
     return row;
   }
+
+  private readRow(coll: string, id: string): RawDoc | undefined {
+    this.selectOne ??= this.db.prepare(SELECT_ONE).raw();
+    const columns = this.selectOne.get(coll, id) as RowColumns | undefined;
+    if (!columns) return undefined;
+    return { id, version: columns[0], data: columns[1], arrays: columns[2], hot: columns[3] };
+  }
+
+  private selectOne: Statement | undefined;
 
   /** Rows of a query; the open batch's rewrites are written first so that SQL sees them. */
   select(sql: string, params: readonly unknown[]): RawDoc[] {
@@ -190,22 +202,26 @@ export class DocTable {
    * lock is held a document's answer is kept, so a join's own check and its write ask once.
    */
   private memberCount(coll: string, id: string, field: string, text: string): number {
-    const key = `${field}\u0000${text}`;
-    const known = this.batch?.memberCount(coll, id, key);
+    const known = this.batch?.memberCount(coll, id, field, text);
     if (known !== undefined) return known;
     const count = this.statement(
       "SELECT count(*) FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
     )
       .pluck()
       .get(coll, field, text, id) as number;
-    this.batch?.setMemberCount(coll, id, key, count);
+    this.batch?.setMemberCount(coll, id, field, text, count);
     return count;
   }
 
   set(coll: string, id: string, data: DocData): void {
     const arrays: [string, DocValue[]][] = [];
-    for (const [field, value] of Object.entries(data)) {
-      if (isOutOfLine(field) && Array.isArray(value)) arrays.push([field, value]);
+    let plain = true;
+    for (const field of Object.keys(data)) {
+      if (isHot(field)) plain = false;
+      else if (isOutOfLine(field) && Array.isArray(data[field])) {
+        plain = false;
+        arrays.push([field, data[field] as DocValue[]]);
+      }
     }
     let inline = data;
     if (arrays.length > 0) {
@@ -214,7 +230,8 @@ export class DocTable {
         if (!(isOutOfLine(field) && Array.isArray(value))) setField(inline, field, value);
       }
     }
-    const { rest, hot } = splitHot(inline);
+    // Most documents have neither: their fields are written as they are.
+    const { rest, hot } = plain ? { rest: data, hot: null } : splitHot(inline);
     const text = canonicalJson(rest);
     const hotText = hot === null ? null : canonicalJson(hot);
     const names = arrays.map(([f]) => f).join(",");
@@ -340,7 +357,7 @@ export class DocTable {
       );
       for (const text of texts) {
         remove.run(coll, field, text, id);
-        this.batch?.setMemberCount(coll, id, `${field}\u0000${text}`, 0);
+        this.batch?.setMemberCount(coll, id, field, text, 0);
       }
       return true;
     }
@@ -352,7 +369,7 @@ export class DocTable {
       if (this.memberCount(coll, id, field, text) > 0) continue;
       pos ??= this.nextPosition(coll, id, field);
       insert.run(coll, id, field, pos++, text);
-      this.batch?.setMemberCount(coll, id, `${field}\u0000${text}`, 1);
+      this.batch?.setMemberCount(coll, id, field, text, 1);
     }
     if (pos !== undefined) this.batch?.positions.get(coll, id)?.set(field, pos);
     return true;

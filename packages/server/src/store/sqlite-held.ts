@@ -48,6 +48,8 @@ export interface PendingRow {
   dropped: boolean;
 }
 
+export const UNKNOWN = Symbol("unknown");
+
 export class HeldBatch {
   /** Rows as the batch sees them; undefined for a document known to be missing. */
   private readonly rows = new ByDoc<RawDoc | undefined>();
@@ -55,13 +57,13 @@ export class HeldBatch {
   private pendingList: PendingRow[] = [];
   /** Next free position of out-of-line arrays, by document and field. */
   readonly positions = new ByDoc<Map<string, number>>();
-  /** How many elements equal to a value an out-of-line array has, by document and `field\0value`. */
-  private readonly counts = new ByDoc<Map<string, number>>();
+  /** How many elements equal to a value an out-of-line array has, by document, field and value text. */
+  private readonly counts = new ByDoc<Map<string, Map<string, number>>>();
 
-  /** The row if the batch knows it: `found` is false when it has to be read. */
-  known(coll: string, id: string): { found: boolean; row: RawDoc | undefined } {
+  /** The row if the batch knows it (undefined: known to be missing), else `UNKNOWN`. */
+  known(coll: string, id: string): RawDoc | undefined | typeof UNKNOWN {
     const row = this.rows.get(coll, id);
-    return { found: row !== undefined || this.rows.has(coll, id), row };
+    return row !== undefined || this.rows.has(coll, id) ? row : UNKNOWN;
   }
 
   /** Keeps a row as read or as just written in full. */
@@ -105,17 +107,22 @@ export class HeldBatch {
     return list;
   }
 
-  memberCount(coll: string, id: string, key: string): number | undefined {
-    return this.counts.get(coll, id)?.get(key);
+  memberCount(coll: string, id: string, field: string, text: string): number | undefined {
+    return this.counts.get(coll, id)?.get(field)?.get(text);
   }
 
-  setMemberCount(coll: string, id: string, key: string, count: number): void {
-    let keys = this.counts.get(coll, id);
-    if (!keys) {
-      keys = new Map();
-      this.counts.set(coll, id, keys);
+  setMemberCount(coll: string, id: string, field: string, text: string, count: number): void {
+    let fields = this.counts.get(coll, id);
+    if (!fields) {
+      fields = new Map();
+      this.counts.set(coll, id, fields);
     }
-    keys.set(key, count);
+    let texts = fields.get(field);
+    if (!texts) {
+      texts = new Map();
+      fields.set(field, texts);
+    }
+    texts.set(text, count);
   }
 
   /** The document's arrays changed in a way not followed value by value. */

@@ -111,6 +111,33 @@ interface QueryRead {
   texts: string;
 }
 
+/** Up to this many writes, finding an earlier write of the same document by scanning is cheaper. */
+const SCANNED_WRITES = 16;
+
+/**
+ * For each write in turn (called with ascending positions), whether the document exists after
+ * the writes before it: true or false, or undefined when none of them wrote it.
+ */
+function earlierWrites(writes: WriteOp[]): (at: number) => boolean | undefined {
+  if (writes.length <= SCANNED_WRITES) {
+    return (at) => {
+      const { coll, id } = writes[at]!;
+      for (let i = at - 1; i >= 0; i--) {
+        const op = writes[i]!;
+        if (op.id === id && op.coll === coll) return op.kind !== "delete";
+      }
+      return undefined;
+    };
+  }
+  const exists = new ByDoc<boolean>();
+  return (at) => {
+    const op = writes[at]!;
+    const known = exists.get(op.coll, op.id);
+    exists.set(op.coll, op.id, op.kind !== "delete");
+    return known;
+  };
+}
+
 const versionsOf = (rows: RawDoc[]) => rows.map((r) => `${r.id}\u0000${r.version}`).join("\u0001");
 
 class SqliteTransaction implements Transaction {
@@ -288,11 +315,11 @@ class SqliteStore implements Store {
    * document (not created earlier in the same list) refuses the whole list with nothing applied.
    */
   private prepareWrites(writes: WriteOp[]): () => void {
-    const exists = new ByDoc<boolean>();
+    const earlier = earlierWrites(writes);
     const rows: (RawDoc | undefined)[] = [];
-    for (const op of writes) {
-      const known = exists.get(op.coll, op.id);
-      exists.set(op.coll, op.id, op.kind !== "delete");
+    for (let i = 0; i < writes.length; i++) {
+      const op = writes[i]!;
+      const known = earlier(i);
       if (op.kind !== "update") continue;
       const row = known === undefined ? this.table.row(op.coll, op.id) : undefined;
       if (known === false || (known === undefined && !row))
