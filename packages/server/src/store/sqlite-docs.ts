@@ -50,6 +50,8 @@ function splitHot<V>(fields: { [field: string]: V }): {
   rest: { [field: string]: V };
   hot: { [field: string]: V } | null;
 } {
+  // Most writes have none: nothing to copy.
+  if (!Object.keys(fields).some(isHot)) return { rest: fields, hot: null };
   const hot: { [field: string]: V } = {};
   const rest: { [field: string]: V } = {};
   let found = false;
@@ -109,6 +111,18 @@ export class DocTable {
   }
 
   private selectOne: Statement | undefined;
+
+  /** Collection ids by path, for the paths written over and over (sub-collections are many: bounded). */
+  private readonly ids = new Map<string, string>();
+
+  private collectionIdOf(coll: string): string {
+    let cid = this.ids.get(coll);
+    if (cid === undefined) {
+      cid = collectionId(coll);
+      if (this.ids.size < 256) this.ids.set(coll, cid);
+    }
+    return cid;
+  }
 
   /** Rows of a query; the open batch's rewrites are written first so that SQL sees them. */
   select(sql: string, params: readonly unknown[]): RawDoc[] {
@@ -239,7 +253,7 @@ export class DocTable {
     this.batch?.replaced(coll, id, { id, version, data: text, arrays: names, hot: hotText });
     const created = this.statement(
       "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version, hot) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    ).run(coll, collectionId(coll), id, text, names, version, hotText);
+    ).run(coll, this.collectionIdOf(coll), id, text, names, version, hotText);
     if (created.changes === 0) {
       // It existed: replaced whole, its old member rows go.
       this.statement(
@@ -350,7 +364,10 @@ export class DocTable {
       if (Array.isArray(inline)) this.insertMembers(coll, id, field, inline, 0);
       arrays.push(field);
     }
-    const texts = [...new Set(change.values.map(canonicalJson))];
+    const texts =
+      change.values.length === 1
+        ? [canonicalJson(change.values[0]!)]
+        : [...new Set(change.values.map(canonicalJson))];
     if (change.$transform === "arrayRemove") {
       const remove = this.statement(
         "DELETE FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
