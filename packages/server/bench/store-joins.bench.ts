@@ -176,6 +176,8 @@ function measureRaw(file: string, shape: Shape): number {
     const cid = `c${i % shape.contests}`;
     const user = JSON.parse(read.get("Users", uid) as string);
     const contest = JSON.parse(read.get("Cricket Contests", cid) as string);
+    // The store's join reads the contest narrowed to the user's entry and to the team's.
+    member.get("Cricket Contests", cid, "joined_users", uid);
     const entered = member.get("Cricket Contests", cid, "joined_teams", tid) !== undefined;
     const match = JSON.parse(read.get("Cricket Matches", "m") as string);
     member.get("Cricket Matches", "m", "joined_users", uid);

@@ -32,6 +32,8 @@ export interface BatchHooks {
   begun(): void;
   /** The write lock was let go, by a commit or a rollback. */
   ended(): void;
+  /** Writes what the writer kept back to write once per batch; before the commit and before queries. */
+  writePending(): void;
   /** Checks the writes without writing (throwing when they cannot apply) and returns their writer. */
   prepare(writes: WriteOp[]): () => void;
   /** After a commit, with everything it wrote. */
@@ -233,6 +235,20 @@ export class GroupedCommits {
     });
   }
 
+  /**
+   * Writes what the open batch kept back (see `BatchHooks.writePending`); a failure rolls the
+   * batch back, failing its submissions, as for any write.
+   */
+  writePending(): void {
+    if (!this.open) return;
+    try {
+      this.hooks.writePending();
+    } catch (error) {
+      this.abandon(error);
+      throw error;
+    }
+  }
+
   /** Resolves once the open batch (if any) is committed; rejects if that commit fails. */
   settled(): Promise<void> {
     if (!this.open) return Promise.resolve();
@@ -248,6 +264,7 @@ export class GroupedCommits {
     this.waiting = [];
     this.written = [];
     try {
+      this.hooks.writePending();
       this.commitStatement.run();
     } catch (error) {
       if (this.db.inTransaction) this.rollback.run();

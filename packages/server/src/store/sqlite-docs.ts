@@ -18,6 +18,7 @@ import {
 type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 
 import { setField } from "@quorvant/domain";
+import { HeldBatch, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
 import { isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
@@ -34,36 +35,10 @@ export interface RawDoc {
 /** A row's version and hot fields, without the rest of it. */
 export type HotRow = Pick<RawDoc, "id" | "version" | "hot">;
 
-/**
- * Values by collection path and document id, two levels deep: no key text to build and hash on
- * every lookup of the hot path.
- */
-export class ByDoc<V> {
-  private readonly colls = new Map<string, Map<string, V>>();
+/** The id is known already: reading it back would only cost a string. */
+const SELECT_ONE = "SELECT version, data, arrays, hot FROM docs WHERE coll = ? AND id = ?";
 
-  get(coll: string, id: string): V | undefined {
-    return this.colls.get(coll)?.get(id);
-  }
-
-  has(coll: string, id: string): boolean {
-    return this.colls.get(coll)?.has(id) ?? false;
-  }
-
-  set(coll: string, id: string, value: V): void {
-    let ids = this.colls.get(coll);
-    if (!ids) {
-      ids = new Map();
-      this.colls.set(coll, ids);
-    }
-    ids.set(id, value);
-  }
-
-  delete(coll: string, id: string): void {
-    this.colls.get(coll)?.delete(id);
-  }
-}
-
-const SELECT_ONE = "SELECT id, version, data, arrays, hot FROM docs WHERE coll = ? AND id = ?";
+type RowColumns = [version: number, data: string, arrays: string, hot: string | null];
 
 /** The stored fields of a row but its out-of-line arrays. */
 export function inlineFields(row: RawDoc): WireMap {
@@ -78,6 +53,8 @@ function splitHot<V>(fields: { [field: string]: V }): {
   rest: { [field: string]: V };
   hot: { [field: string]: V } | null;
 } {
+  // Most writes have none: nothing to copy.
+  if (!Object.keys(fields).some(isHot)) return { rest: fields, hot: null };
   const hot: { [field: string]: V } = {};
   const rest: { [field: string]: V } = {};
   let found = false;
@@ -108,58 +85,85 @@ export class DocTable {
     return statement;
   }
 
+  /** Set between taking the write lock and letting it go (see `HeldBatch`). */
+  private batch: HeldBatch | undefined;
+
   /**
-   * Rows read while this connection holds the write lock, forgotten when they are written and
-   * when the lock is let go: nobody else can change them meanwhile, and a transaction's reads are
-   * read again when its writes are applied.
+   * Between taking the write lock and letting it go (commit or rollback). Call `writePending`
+   * before the commit: letting go forgets rewrites not yet written.
    */
-  private held: ByDoc<RawDoc | undefined> | undefined;
-
-  /** Next free position of out-of-line arrays, by document and field, kept like `held`. */
-  private positions: ByDoc<Map<string, number>> | undefined;
-
-  /** Between taking the write lock and letting it go (commit or rollback). */
   holdRows(holding: boolean): void {
-    this.held = holding ? new ByDoc() : undefined;
-    this.positions = holding ? new ByDoc() : undefined;
+    this.batch = holding ? new HeldBatch() : undefined;
   }
 
   row(coll: string, id: string): RawDoc | undefined {
-    const held = this.held;
-    if (!held) return this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
-    const known = held.get(coll, id);
-    if (known !== undefined || held.has(coll, id)) return known;
-    const row = this.statement(SELECT_ONE).get(coll, id) as RawDoc | undefined;
-    held.set(coll, id, row);
+    const batch = this.batch;
+    if (!batch) return this.readRow(coll, id);
+    const known = batch.known(coll, id);
+    if (known !== UNKNOWN) return known;
+    const row = this.readRow(coll, id);
+    batch.keep(coll, id, row);
     return row;
   }
 
   /** Documents of one collection by id, read in one statement (the missing ones are absent). */
   rowsOf(coll: string, ids: readonly string[]): Map<string, RawDoc> {
-    const rows = this.statement(
+    const rows = this.select(
       "SELECT id, version, data, arrays, hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))",
-    ).all(coll, JSON.stringify(ids)) as RawDoc[];
+      [coll, JSON.stringify(ids)],
+    );
     return new Map(rows.map((row) => [row.id, row]));
   }
 
   /** The versions and hot fields of documents of one collection, by id, in one statement. */
   hotRowsOf(coll: string, ids: readonly string[]): Map<string, HotRow> {
+    this.writePending();
     const rows = this.statement(
       "SELECT id, version, hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))",
     ).all(coll, JSON.stringify(ids)) as HotRow[];
     return new Map(rows.map((row) => [row.id, row]));
   }
 
-  private forget(coll: string, id: string): void {
-    this.held?.delete(coll, id);
+  private readRow(coll: string, id: string): RawDoc | undefined {
+    this.selectOne ??= this.db.prepare(SELECT_ONE).raw();
+    const columns = this.selectOne.get(coll, id) as RowColumns | undefined;
+    if (!columns) return undefined;
+    return { id, version: columns[0], data: columns[1], arrays: columns[2], hot: columns[3] };
   }
 
-  /** 0 for a missing document; versions only grow, so a re-created document never repeats one. */
-  version(coll: string, id: string): number {
-    const version = this.statement("SELECT version FROM docs WHERE coll = ? AND id = ?")
-      .pluck()
-      .get(coll, id);
-    return (version as number | undefined) ?? 0;
+  private selectOne: Statement | undefined;
+
+  /** Collection ids by path, for the paths written over and over (sub-collections are many: bounded). */
+  private readonly ids = new Map<string, string>();
+
+  private collectionIdOf(coll: string): string {
+    let cid = this.ids.get(coll);
+    if (cid === undefined) {
+      cid = collectionId(coll);
+      if (this.ids.size < 256) this.ids.set(coll, cid);
+    }
+    return cid;
+  }
+
+  /** Rows of a query; the open batch's rewrites are written first so that SQL sees them. */
+  select(sql: string, params: readonly unknown[]): RawDoc[] {
+    this.writePending();
+    return this.statement(sql).all(...params) as RawDoc[];
+  }
+
+  /** Writes the rows that updates of the open batch changed, each once. */
+  writePending(): void {
+    for (const pending of this.batch?.takePending() ?? []) this.writeRow(pending);
+  }
+
+  private writeRow({ coll, id, row, data, hot }: PendingRow): void {
+    // Only the columns that changed: SQLite leaves the indexes on the others alone.
+    const columns = `${data ? "data = ?, " : ""}${hot ? "hot = ?, " : ""}arrays = ?, version = ?`;
+    const params: unknown[] = [];
+    if (data) params.push(row.data);
+    if (hot) params.push(row.hot);
+    params.push(row.arrays, row.version, coll, id);
+    this.statement(`UPDATE docs SET ${columns} WHERE coll = ? AND id = ?`).run(...params);
   }
 
   /**
@@ -214,11 +218,7 @@ export class DocTable {
     if (values.length === 1) {
       // Equal elements have equal text: only how many there are is needed.
       const text = JSON.stringify(values[0]);
-      const count = this.statement(
-        "SELECT count(*) FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
-      )
-        .pluck()
-        .get(coll, field, text, id) as number;
+      const count = this.memberCount(coll, id, field, text);
       return count === 0 ? "[]" : `[${Array(count).fill(text).join(",")}]`;
     }
     const find = this.statement(
@@ -232,12 +232,31 @@ export class DocTable {
     return `[${found.map((f) => f.value).join(",")}]`;
   }
 
+  /**
+   * How many elements of the out-of-line array are the value (as stored text); while the write
+   * lock is held a document's answer is kept, so a join's own check and its write ask once.
+   */
+  private memberCount(coll: string, id: string, field: string, text: string): number {
+    const known = this.batch?.memberCount(coll, id, field, text);
+    if (known !== undefined) return known;
+    const count = this.statement(
+      "SELECT count(*) FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
+    )
+      .pluck()
+      .get(coll, field, text, id) as number;
+    this.batch?.setMemberCount(coll, id, field, text, count);
+    return count;
+  }
+
   set(coll: string, id: string, data: DocData): void {
-    this.forget(coll, id);
-    this.positions?.delete(coll, id);
     const arrays: [string, DocValue[]][] = [];
-    for (const [field, value] of Object.entries(data)) {
-      if (isOutOfLine(field) && Array.isArray(value)) arrays.push([field, value]);
+    let plain = true;
+    for (const field of Object.keys(data)) {
+      if (isHot(field)) plain = false;
+      else if (isOutOfLine(field) && Array.isArray(data[field])) {
+        plain = false;
+        arrays.push([field, data[field] as DocValue[]]);
+      }
     }
     let inline = data;
     if (arrays.length > 0) {
@@ -246,14 +265,16 @@ export class DocTable {
         if (!(isOutOfLine(field) && Array.isArray(value))) setField(inline, field, value);
       }
     }
-    const { rest, hot } = splitHot(inline);
+    // Most documents have neither: their fields are written as they are.
+    const { rest, hot } = plain ? { rest: data, hot: null } : splitHot(inline);
     const text = canonicalJson(rest);
     const hotText = hot === null ? null : canonicalJson(hot);
     const names = arrays.map(([f]) => f).join(",");
     const version = this.nextVersion();
+    this.batch?.replaced(coll, id, { id, version, data: text, arrays: names, hot: hotText });
     const created = this.statement(
       "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version, hot) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    ).run(coll, collectionId(coll), id, text, names, version, hotText);
+    ).run(coll, this.collectionIdOf(coll), id, text, names, version, hotText);
     if (created.changes === 0) {
       // It existed: replaced whole, its old member rows go.
       this.statement(
@@ -264,23 +285,14 @@ export class DocTable {
     for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
   }
 
-  /** `current` is the row as just read, when nothing has written the document since. */
+  /**
+   * `current` is the row as just read, when nothing has written the document since. Member rows
+   * are written at once; the document's own row, while the write lock is held, at `writePending`.
+   */
   update(coll: string, id: string, fields: UpdateFields, current?: RawDoc): void {
     const row = current ?? this.row(coll, id);
-    this.forget(coll, id);
     if (!row) throw new StoreError("not-found", `no document ${coll}/${id}`);
     const { rest: inlineChanges, hot: hotChanges } = splitHot(fields);
-    const hot = hotChanges === null ? null : this.updatedHot(row, hotChanges);
-    if (hot !== null && Object.keys(inlineChanges).length === 0) {
-      // Only hot fields: the document text and the indexes on it stay as they are.
-      this.statement("UPDATE docs SET hot = ?, version = ? WHERE coll = ? AND id = ?").run(
-        hot,
-        this.nextVersion(),
-        coll,
-        id,
-      );
-      return;
-    }
     // Parsed only when needed: a field out of line is never in the text as well.
     let data: WireMap | undefined;
     // A few names at most: a list is cheaper than a set.
@@ -312,29 +324,23 @@ export class DocTable {
       dataChanged = true;
     }
 
-    const arraysText = arrays.join(",");
-    if (hot !== null) {
-      data ??= JSON.parse(row.data) as WireMap;
-      this.statement(
-        "UPDATE docs SET data = ?, arrays = ?, hot = ?, version = ? WHERE coll = ? AND id = ?",
-      ).run(canonicalJson(data), arraysText, hot, this.nextVersion(), coll, id);
-    } else if (dataChanged && data) {
-      this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
-        canonicalJson(data),
-        arraysText,
-        this.nextVersion(),
-        coll,
-        id,
-      );
-    } else {
-      // Leaving `data` alone spares SQLite the work on the expression indexes.
-      this.statement("UPDATE docs SET arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
-        arraysText,
-        this.nextVersion(),
-        coll,
-        id,
-      );
-    }
+    const rewritten: PendingRow = {
+      coll,
+      id,
+      row: {
+        id: row.id,
+        version: this.nextVersion(),
+        // Only hot fields or member entries: the document text and the indexes on it stay as they are.
+        data: dataChanged ? canonicalJson(data!) : row.data,
+        arrays: arrays.join(","),
+        hot: hotChanges === null ? row.hot : this.updatedHot(row, hotChanges),
+      },
+      data: dataChanged,
+      hot: hotChanges !== null,
+      dropped: false,
+    };
+    if (this.batch) this.batch.rewrite(rewritten);
+    else this.writeRow(rewritten);
   }
 
   /** The row's hot fields after the changes, as stored text. */
@@ -346,8 +352,7 @@ export class DocTable {
   }
 
   delete(coll: string, id: string): void {
-    this.forget(coll, id);
-    this.positions?.delete(coll, id);
+    this.batch?.replaced(coll, id, undefined);
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
   }
@@ -380,42 +385,47 @@ export class DocTable {
       if (Array.isArray(inline)) this.insertMembers(coll, id, field, inline, 0);
       arrays.push(field);
     }
-    const texts = [...new Set(change.values.map(canonicalJson))];
+    const texts =
+      change.values.length === 1
+        ? [canonicalJson(change.values[0]!)]
+        : [...new Set(change.values.map(canonicalJson))];
     if (change.$transform === "arrayRemove") {
       const remove = this.statement(
         "DELETE FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
       );
-      for (const text of texts) remove.run(coll, field, text, id);
+      for (const text of texts) {
+        remove.run(coll, field, text, id);
+        this.batch?.setMemberCount(coll, id, field, text, 0);
+      }
       return true;
     }
-    const present = this.statement(
-      "SELECT 1 FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ? LIMIT 1",
-    ).pluck();
     const insert = this.statement(
       "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
     );
     let pos: number | undefined;
     for (const text of texts) {
-      if (present.get(coll, field, text, id) !== undefined) continue;
+      if (this.memberCount(coll, id, field, text) > 0) continue;
       pos ??= this.nextPosition(coll, id, field);
       insert.run(coll, id, field, pos++, text);
+      this.batch?.setMemberCount(coll, id, field, text, 1);
     }
-    if (pos !== undefined) this.positions?.get(coll, id)?.set(field, pos);
+    if (pos !== undefined) this.batch?.positions.get(coll, id)?.set(field, pos);
     return true;
   }
 
   /** After the last element; remembered while the write lock is held, so a hot array asks once. */
   private nextPosition(coll: string, id: string, field: string): number {
-    let fields = this.positions?.get(coll, id);
+    const positions = this.batch?.positions;
+    let fields = positions?.get(coll, id);
     const known = fields?.get(field);
     if (known !== undefined) return known;
     const max = this.statement("SELECT max(pos) FROM members WHERE coll = ? AND doc_id = ? AND field = ?")
       .pluck()
       .get(coll, id, field) as number | null;
     const next = max === null ? 0 : max + 1;
-    if (this.positions) {
+    if (positions) {
       fields ??= new Map();
-      this.positions.set(coll, id, fields);
+      positions.set(coll, id, fields);
       fields.set(field, next);
     }
     return next;
@@ -431,13 +441,15 @@ export class DocTable {
     const insert = this.statement(
       "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
     );
+    this.batch?.forgetMembers(coll, id);
     items.forEach((item, i) => {
       insert.run(coll, id, field, from + i, canonicalJson(item));
     });
   }
 
   private clearMembers(coll: string, id: string, field: string): void {
-    this.positions?.get(coll, id)?.delete(field);
+    this.batch?.positions.get(coll, id)?.delete(field);
+    this.batch?.forgetMembers(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ? AND field = ?").run(coll, id, field);
   }
 }

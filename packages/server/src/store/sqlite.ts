@@ -33,7 +33,8 @@ import {
   type UpdateFields,
 } from "./port.ts";
 import { GroupedCommits, type WriteOp } from "./sqlite-commits.ts";
-import { ByDoc, DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { ByDoc } from "./sqlite-held.ts";
 import { OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { createSchema } from "./sqlite-schema.ts";
@@ -113,6 +114,33 @@ interface QueryRead {
   only: ArrayFilter;
   versions: string;
   texts: string;
+}
+
+/** Up to this many writes, finding an earlier write of the same document by scanning is cheaper. */
+const SCANNED_WRITES = 16;
+
+/**
+ * For each write in turn (called with ascending positions), whether the document exists after
+ * the writes before it: true or false, or undefined when none of them wrote it.
+ */
+function earlierWrites(writes: WriteOp[]): (at: number) => boolean | undefined {
+  if (writes.length <= SCANNED_WRITES) {
+    return (at) => {
+      const { coll, id } = writes[at]!;
+      for (let i = at - 1; i >= 0; i--) {
+        const op = writes[i]!;
+        if (op.id === id && op.coll === coll) return op.kind !== "delete";
+      }
+      return undefined;
+    };
+  }
+  const exists = new ByDoc<boolean>();
+  return (at) => {
+    const op = writes[at]!;
+    const known = exists.get(op.coll, op.id);
+    exists.set(op.coll, op.id, op.kind !== "delete");
+    return known;
+  };
 }
 
 const versionsOf = (rows: RawDoc[]) => rows.map((r) => `${r.id}\u0000${r.version}`).join("\u0001");
@@ -272,6 +300,7 @@ class SqliteStore implements Store {
         this.catchUp();
       },
       ended: () => this.table.holdRows(false),
+      writePending: () => this.table.writePending(),
       prepare: (writes) => this.prepareWrites(writes),
       committed: (writes) => this.hub.changed(writes),
       turnDone: () => this.hub.flush(),
@@ -299,11 +328,11 @@ class SqliteStore implements Store {
    * document (not created earlier in the same list) refuses the whole list with nothing applied.
    */
   private prepareWrites(writes: WriteOp[]): () => void {
-    const exists = new ByDoc<boolean>();
+    const earlier = earlierWrites(writes);
     const rows: (RawDoc | undefined)[] = [];
-    for (const op of writes) {
-      const known = exists.get(op.coll, op.id);
-      exists.set(op.coll, op.id, op.kind !== "delete");
+    for (let i = 0; i < writes.length; i++) {
+      const op = writes[i]!;
+      const known = earlier(i);
       if (op.kind !== "update") continue;
       const row = known === undefined ? this.table.row(op.coll, op.id) : undefined;
       if (known === false || (known === undefined && !row))
@@ -358,7 +387,8 @@ class SqliteStore implements Store {
 
   queryRows(table: DocTable, querySpec: QuerySpec): RawDoc[] {
     const { sql, params } = compileQuery(querySpec);
-    return table.statement(sql).all(...params) as RawDoc[];
+    if (table === this.table) this.commits.writePending();
+    return table.select(sql, params);
   }
 
   decode(text: string, options: ReadOptions | undefined): DocData {

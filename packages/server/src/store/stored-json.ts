@@ -29,6 +29,14 @@ function inOrder(keys: string[]): boolean {
   return true;
 }
 
+function onlyScalars(map: Record<string, unknown>, keys: string[]): boolean {
+  for (const key of keys) {
+    const item = map[key];
+    if (item !== null && typeof item === "object") return false;
+  }
+  return true;
+}
+
 /**
  * The stored text of a value, straight from port values (Dates written as time tags, fields that
  * are undefined left out) or from stored values: the same text as `toStored` and then sorting.
@@ -43,7 +51,10 @@ export function canonicalJson(value: WireValue | DocValue): string {
   }
   const keys = Object.keys(value);
   // Maps read back from stored text are in order already.
-  if (!inOrder(keys)) keys.sort();
+  const ordered = inOrder(keys);
+  // Keys in order and no nested values: the engine's own writer gives the same text, faster.
+  if (ordered && onlyScalars(value as Record<string, unknown>, keys)) return JSON.stringify(value);
+  if (!ordered) keys.sort();
   let text = "";
   for (const key of keys) {
     const item = (value as Record<string, WireValue | DocValue | undefined>)[key];
@@ -67,6 +78,8 @@ function reviveTimes(value: unknown): unknown {
   return map;
 }
 
+const TAG_TEXT = `"${TIME_TAG}"`;
+
 /** Text without a time tag needs no walk; our own writer never escapes the tag's key. */
 export const decodeStored = (text: string): DocData =>
-  (text.includes(`"${TIME_TAG}"`) ? reviveTimes(JSON.parse(text)) : JSON.parse(text)) as DocData;
+  (text.includes(TAG_TEXT) ? reviveTimes(JSON.parse(text)) : JSON.parse(text)) as DocData;
