@@ -68,14 +68,15 @@ export async function createSession(
 /**
  * The live session a bearer token names, or null when the token is bad, expired or revoked. A
  * token's signature is checked once per server (see verified-tokens.ts); the session record is
- * read every time, so a sign-out or revocation on any server sharing the store counts at once.
+ * asked of the store every time (the embedded one answers from memory while nothing committed
+ * since), so a sign-out or revocation on any server sharing the store counts at once.
  */
 export async function resolveSession(services: Services, token: string): Promise<Session | null> {
   if (token.length > 2048) return null;
   const now = services.clock.now();
   const claims = await verifiedClaims(services, token, now);
   if (!claims) return null;
-  const snap = await services.store.get<SessionDoc>(SESSIONS, claims.sessionId);
+  const snap = await services.store.getRemembered<SessionDoc>(SESSIONS, claims.sessionId);
   const doc = snap.data;
   if (!doc || doc.uid !== claims.uid || doc.revoked_at !== null || doc.expires_at.getTime() <= now.getTime())
     return null;
