@@ -37,7 +37,7 @@ export function createCommandHandler(services: Services, commands: readonly AnyC
   ): Promise<void> {
     const address = clientAddress(req, services.config.limits.trustProxy);
     try {
-      await services.limits.command(address, null);
+      await services.limits.command(address);
       const command = byName.get(name);
       if (!command) throw notFound("unknown-command", `There is no command named "${name.slice(0, 100)}".`);
       if (!(req.method === "POST" || (req.method === "GET" && command.allowGet))) {
@@ -48,7 +48,7 @@ export function createCommandHandler(services: Services, commands: readonly AnyC
       const token = bearerToken(req.headers.authorization);
       const session = token ? await resolveSession(services, token) : null;
       if (command.auth === "required" && !session) throw unauthenticated();
-      if (session) await services.limits.command(address, session.uid);
+      if (session) await services.limits.userCommand(session.uid);
 
       const body = req.method === "GET" ? {} : await readJsonBody(req, services.config.bodyLimitBytes);
       const input = parseInput(command.schema, body);

@@ -13,8 +13,10 @@ export const memoryLimiters: LimiterFactory = (name, rule) =>
 
 /** What may be done how often; each refusal is a 429 "rate-limited" with Retry-After. */
 export interface RateLimits {
-  /** Any command, per client address; and per user once signed in. */
-  command(address: string, uid: string | null): Promise<void>;
+  /** Any command, per client address, before its session is looked at. */
+  command(address: string): Promise<void>;
+  /** Any signed-in command, per user as well (the address counted once, by `command`). */
+  userCommand(uid: string): Promise<void>;
   /** A sign-in code asked for, per address and per number (hour and day). */
   codeRequest(address: string, phone: string): Promise<void>;
   /** A sign-in code typed, per address. */
@@ -39,12 +41,8 @@ export function createRateLimits(
   const uploadsPerUser = limiter("uploadsPerUser");
 
   return {
-    async command(address, uid) {
-      await consume([
-        [commandsPerAddress, address],
-        ...(uid === null ? [] : [[commandsPerUser, uid] as const]),
-      ]);
-    },
+    command: (address) => consume([[commandsPerAddress, address]]),
+    userCommand: (uid) => consume([[commandsPerUser, uid]]),
     codeRequest: (address, phone) =>
       consume([
         [codeRequestsPerAddress, address],
