@@ -12,6 +12,7 @@ import {
 } from "../errors.ts";
 import { ClientGone, closeUnread, readBody } from "../http/body.ts";
 import { clientAddress } from "../http/client-address.ts";
+import type { SecurityHeaders } from "../http/headers.ts";
 import { presentReply } from "../live/presenter.ts";
 import type { Services } from "../services.ts";
 import { bearerToken, resolveSession } from "../session/sessions.ts";
@@ -21,14 +22,22 @@ import { type AnyCommand, CommitThenRefuse, type RequestContext } from "./define
 
 /**
  * `POST /api/<name>`: session, body, schema, prepare, one transaction, after-hooks, reply. Every
- * refusal happens before the transaction commits, so a refused command changes nothing.
+ * refusal happens before the transaction commits, so a refused command changes nothing. Every
+ * reply carries `headers` (the security headers), written with its own in one go.
  */
-export function createCommandHandler(services: Services, commands: readonly AnyCommand[]) {
+export function createCommandHandler(
+  services: Services,
+  commands: readonly AnyCommand[],
+  headers: SecurityHeaders,
+) {
   const byName = new Map<string, AnyCommand>();
   for (const command of commands) {
     if (byName.has(command.name)) throw new Error(`command defined twice: ${command.name}`);
     byName.set(command.name, command);
   }
+  const replyHeaders = [...headers.flat(), ...REPLY_HEADERS];
+  const send = (res: ServerResponse, status: number, body: unknown) =>
+    sendJson(res, status, body, replyHeaders);
 
   return async function handleCommand(
     name: string,
@@ -103,10 +112,7 @@ export function toAppError(error: unknown): AppError {
   return internal();
 }
 
-/**
- * Every reply's headers but its length, in the name, value, ... form `writeHead` takes; the
- * security headers are set on the response before it gets here.
- */
+/** Every reply's own headers but its length, in the name, value, ... form `writeHead` takes. */
 const REPLY_HEADERS: readonly string[] = [
   "Content-Type",
   "application/json; charset=utf-8",
@@ -114,13 +120,17 @@ const REPLY_HEADERS: readonly string[] = [
   "no-store",
 ];
 
-function send(res: ServerResponse, status: number, body: unknown): void {
+/**
+ * One `writeHead` with every header: headers set before (CORS, Retry-After) are merged in, and a
+ * response with none takes Node's quick way.
+ */
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: readonly string[]): void {
   if (res.headersSent) {
     res.end();
     return;
   }
   const text = encodeWire(body);
-  res.writeHead(status, [...REPLY_HEADERS, "Content-Length", String(Buffer.byteLength(text))]);
+  res.writeHead(status, [...headers, "Content-Length", String(Buffer.byteLength(text))]);
   res.end(text);
 }
 
