@@ -16,7 +16,7 @@ import type { SecurityHeaders } from "../http/headers.ts";
 import { presentReply } from "../live/presenter.ts";
 import type { Services } from "../services.ts";
 import { bearerToken, resolveSession } from "../session/sessions.ts";
-import { StoreError } from "../store/port.ts";
+import { StoreError, type Transaction } from "../store/port.ts";
 import { parseInput } from "../validation.ts";
 import { type AnyCommand, CommitThenRefuse, type RequestContext } from "./define.ts";
 
@@ -69,13 +69,17 @@ export function createCommandHandler(
         session,
       };
       const prepared = command.prepare ? await command.prepare(ctx, input) : undefined;
-      const result = await services.store.runTransaction(async (tx) => {
+      const steps = async (tx: Transaction) => {
         const txCtx = { ...ctx, tx };
         const read = command.read ? await command.read(txCtx, input) : undefined;
         const refusal = command.authorize ? command.authorize(session, read, input) : null;
         if (refusal) throw refusal;
         return command.run(txCtx, input, prepared, read);
-      });
+      };
+      const result =
+        command.usesStore === false
+          ? await steps(NO_TRANSACTION)
+          : await services.store.runTransaction(steps);
       if (result instanceof CommitThenRefuse) throw result.error;
       if (command.after) {
         try {
@@ -101,6 +105,19 @@ export function createCommandHandler(
     }
   };
 }
+
+/** What a command that uses no store gets as its transaction: any use is a mistake in the command. */
+const refuseStore = (): never => {
+  throw new Error("a command declared to use no store used its transaction");
+};
+const NO_TRANSACTION: Transaction = {
+  get: refuseStore,
+  query: refuseStore,
+  contains: refuseStore,
+  set: refuseStore,
+  update: refuseStore,
+  delete: refuseStore,
+};
 
 /** Errors that are not ours to explain become 500 "internal"; the details stay in the log. */
 export function toAppError(error: unknown): AppError {
