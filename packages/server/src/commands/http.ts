@@ -10,7 +10,7 @@ import {
   unauthenticated,
   unsupportedMediaType,
 } from "../errors.ts";
-import { ClientGone, closeUnread, readBody } from "../http/body.ts";
+import { bodyIsIn, bufferedBody, ClientGone, closeUnread, readBody } from "../http/body.ts";
 import { clientAddress } from "../http/client-address.ts";
 import type { SecurityHeaders } from "../http/headers.ts";
 import { presentReply } from "../live/presenter.ts";
@@ -59,7 +59,8 @@ export function createCommandHandler(
       if (command.auth === "required" && !session) throw unauthenticated();
       if (session) await services.limits.userCommand(session.uid);
 
-      const body = req.method === "GET" ? {} : await readJsonBody(req, services.config.bodyLimitBytes);
+      let body = req.method === "GET" ? {} : readJsonBody(req, services.config.bodyLimitBytes);
+      if (body instanceof Promise) body = await body;
       const input = parseInput(command.schema, body);
       const ctx: RequestContext = {
         services,
@@ -98,7 +99,7 @@ export function createCommandHandler(
       const appError = toAppError(error);
       if (appError.status >= 500) services.log.error(`command ${name} failed`, { error });
       // A refused body is not read on: the connection closes once the refusal is out.
-      if (!req.complete || appError.status === 413) closeUnread(req, res);
+      if (!bodyIsIn(req) || appError.status === 413) closeUnread(req, res);
       if (appError.retryAfterSeconds !== undefined)
         res.setHeader("Retry-After", String(appError.retryAfterSeconds));
       send(res, appError.status, appError.toBody());
@@ -152,8 +153,15 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: r
 }
 
 /** The JSON body, refused when it is not JSON, too large, or malformed. An empty body reads as {}. */
-async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
-  const bytes = await readBody(req, limit, () => payloadTooLarge(limit));
+function readJsonBody(req: IncomingMessage, limit: number): unknown {
+  const tooLarge = () => payloadTooLarge(limit);
+  const bytes = bufferedBody(req, limit, tooLarge);
+  return bytes
+    ? parseJsonBody(req, bytes)
+    : readBody(req, limit, tooLarge).then((b) => parseJsonBody(req, b));
+}
+
+function parseJsonBody(req: IncomingMessage, bytes: Buffer): unknown {
   if (bytes.length === 0) return {};
   const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
   if (type !== "application/json") throw unsupportedMediaType();
