@@ -74,7 +74,8 @@ export async function createSession(
 export async function resolveSession(services: Services, token: string): Promise<Session | null> {
   if (token.length > 2048) return null;
   const now = services.clock.now();
-  const claims = await verifiedClaims(services, token, now);
+  const checked = checkedTokensOf(services.keys);
+  const claims = checked.get(token, now.getTime()) ?? (await verifyToken(services, checked, token, now));
   if (!claims) return null;
   const snap = await services.store.getRemembered<SessionDoc>(SESSIONS, claims.sessionId);
   const doc = snap.data;
@@ -94,14 +95,22 @@ export async function resolveSession(services: Services, token: string): Promise
 /** One memory of checked tokens per server, that is per set of keys. */
 const checkedTokens = new WeakMap<ServerKeys, VerifiedTokens>();
 
-async function verifiedClaims(services: Services, token: string, now: Date): Promise<TokenClaims | null> {
-  let checked = checkedTokens.get(services.keys);
+function checkedTokensOf(keys: ServerKeys): VerifiedTokens {
+  let checked = checkedTokens.get(keys);
   if (!checked) {
     checked = new VerifiedTokens();
-    checkedTokens.set(services.keys, checked);
+    checkedTokens.set(keys, checked);
   }
-  const known = checked.get(token, now.getTime());
-  if (known) return known;
+  return checked;
+}
+
+/** Checks the token's signature and claims, and remembers them when they hold. */
+async function verifyToken(
+  services: Services,
+  checked: VerifiedTokens,
+  token: string,
+  now: Date,
+): Promise<TokenClaims | null> {
   try {
     const { payload } = await jwtVerify(token, await signingKey(services.keys.sessionSigning), {
       algorithms: ["HS256"],
