@@ -38,6 +38,8 @@ export function createCommandHandler(
   const replyHeaders = [...headers.flat(), ...REPLY_HEADERS];
   const send = (res: ServerResponse, status: number, body: unknown) =>
     sendJson(res, status, body, replyHeaders);
+  const limit = services.config.bodyLimitBytes;
+  const tooLarge = () => payloadTooLarge(limit);
 
   return async function handleCommand(
     name: string,
@@ -59,7 +61,7 @@ export function createCommandHandler(
       if (command.auth === "required" && !session) throw unauthenticated();
       if (session) await services.limits.userCommand(session.uid);
 
-      let body = req.method === "GET" ? {} : readJsonBody(req, services.config.bodyLimitBytes);
+      let body = req.method === "GET" ? {} : readJsonBody(req, limit, tooLarge);
       if (body instanceof Promise) body = await body;
       const input = parseInput(command.schema, body);
       const ctx: RequestContext = {
@@ -70,17 +72,10 @@ export function createCommandHandler(
         session,
       };
       const prepared = command.prepare ? await command.prepare(ctx, input) : undefined;
-      const steps = async (tx: Transaction) => {
-        const txCtx = { ...ctx, tx };
-        const read = command.read ? await command.read(txCtx, input) : undefined;
-        const refusal = command.authorize ? command.authorize(session, read, input) : null;
-        if (refusal) throw refusal;
-        return command.run(txCtx, input, prepared, read);
-      };
       const result =
         command.usesStore === false
-          ? await steps(NO_TRANSACTION)
-          : await services.store.runTransaction(steps);
+          ? await runSteps(command, ctx, NO_TRANSACTION, input, prepared)
+          : await services.store.runTransaction((tx) => runSteps(command, ctx, tx, input, prepared));
       if (result instanceof CommitThenRefuse) throw result.error;
       if (command.after) {
         try {
@@ -105,6 +100,21 @@ export function createCommandHandler(
       send(res, appError.status, appError.toBody());
     }
   };
+}
+
+/** Inside the transaction: read, authorize, run. */
+async function runSteps(
+  command: AnyCommand,
+  ctx: RequestContext,
+  tx: Transaction,
+  input: unknown,
+  prepared: unknown,
+): Promise<unknown> {
+  const txCtx = { ...ctx, tx };
+  const read = command.read ? await command.read(txCtx, input) : undefined;
+  const refusal = command.authorize ? command.authorize(ctx.session, read, input) : null;
+  if (refusal) throw refusal;
+  return command.run(txCtx, input, prepared, read);
 }
 
 /** What a command that uses no store gets as its transaction: any use is a mistake in the command. */
@@ -153,8 +163,7 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: r
 }
 
 /** The JSON body, refused when it is not JSON, too large, or malformed. An empty body reads as {}. */
-function readJsonBody(req: IncomingMessage, limit: number): unknown {
-  const tooLarge = () => payloadTooLarge(limit);
+function readJsonBody(req: IncomingMessage, limit: number, tooLarge: () => Error): unknown {
   const bytes = bufferedBody(req, limit, tooLarge);
   return bytes
     ? parseJsonBody(req, bytes)
@@ -163,8 +172,10 @@ function readJsonBody(req: IncomingMessage, limit: number): unknown {
 
 function parseJsonBody(req: IncomingMessage, bytes: Buffer): unknown {
   if (bytes.length === 0) return {};
-  const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
-  if (type !== "application/json") throw unsupportedMediaType();
+  const type = req.headers["content-type"] ?? "";
+  // Mostly sent just so; otherwise without its parameters and in any case.
+  if (type !== "application/json" && type.split(";")[0]!.trim().toLowerCase() !== "application/json")
+    throw unsupportedMediaType();
   const text = bytes.toString("utf8");
   try {
     const parsed: unknown = JSON.parse(text);
