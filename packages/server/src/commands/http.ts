@@ -48,7 +48,9 @@ export function createCommandHandler(
   ): Promise<void> {
     const address = clientAddress(req, services.config.limits.trustProxy);
     try {
-      await services.limits.command(address);
+      // Counted in memory there is nothing to wait for: a refusal is thrown at once.
+      const counted = services.limits.command(address);
+      if (counted) await counted;
       const command = byName.get(name);
       if (!command) throw notFound("unknown-command", `There is no command named "${name.slice(0, 100)}".`);
       if (!(req.method === "POST" || (req.method === "GET" && command.allowGet))) {
@@ -59,7 +61,10 @@ export function createCommandHandler(
       const token = bearerToken(req.headers.authorization);
       const session = token ? await resolveSession(services, token) : null;
       if (command.auth === "required" && !session) throw unauthenticated();
-      if (session) await services.limits.userCommand(session.uid);
+      if (session) {
+        const userCounted = services.limits.userCommand(session.uid);
+        if (userCounted) await userCounted;
+      }
 
       let body = req.method === "GET" ? {} : readJsonBody(req, limit, tooLarge);
       if (body instanceof Promise) body = await body;
