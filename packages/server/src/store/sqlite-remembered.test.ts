@@ -89,6 +89,15 @@ describe("remembered reads", () => {
     expect((await store.getRemembered("_sessions", "s9")).data).toEqual({ uid: "u9" });
   });
 
+  test("another connection's commit counts while this store's own batch is open", async () => {
+    await store.getRemembered("_sessions", "s1");
+    await other.update("_sessions", "s1", { revoked_at: revoked });
+    // Not awaited: its batch stays open until the end of this turn.
+    const writing = store.set("_sessions", "s2", { uid: "u2" });
+    expect((await store.getRemembered("_sessions", "s1")).data).toEqual({ ...SESSION, revoked_at: revoked });
+    await writing;
+  });
+
   test("what a caller does to a document it was given changes no later answer", async () => {
     const first = await store.getRemembered<typeof SESSION>("_sessions", "s1");
     first.data!.uid = "changed";

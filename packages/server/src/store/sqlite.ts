@@ -383,7 +383,8 @@ class SqliteStore implements Store {
     checkCollectionPath(collection);
     checkDocId(id);
     // One look at `data_version`: a commit of another connection makes this forget everything.
-    this.catchUp();
+    // While this connection holds the write lock no other can commit, and the lock's taking caught up.
+    if (!this.commits.holdsLock) this.catchUp();
     let known = this.remembered.get(collection, id);
     if (!known) {
       // Read and kept with no await in between, so no commit can come between the two.
