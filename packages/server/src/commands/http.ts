@@ -18,7 +18,7 @@ import type { Services } from "../services.ts";
 import { bearerToken, resolveSession } from "../session/sessions.ts";
 import { StoreError, type Transaction } from "../store/port.ts";
 import { parseInput } from "../validation.ts";
-import { type AnyCommand, CommitThenRefuse, type RequestContext } from "./define.ts";
+import { type AnyCommand, CommitThenRefuse, type RequestContext, type TxContext } from "./define.ts";
 
 /**
  * `POST /api/<name>`: session, body, schema, prepare, one transaction, after-hooks, reply. Every
@@ -115,7 +115,15 @@ async function runSteps(
   input: unknown,
   prepared: unknown,
 ): Promise<unknown> {
-  const txCtx = { ...ctx, tx };
+  // Written out, not spread: this runs for every command.
+  const txCtx: TxContext = {
+    services: ctx.services,
+    now: ctx.now,
+    clientAddress: ctx.clientAddress,
+    uid: ctx.uid,
+    session: ctx.session,
+    tx,
+  };
   const read = command.read ? await command.read(txCtx, input) : undefined;
   const refusal = command.authorize ? command.authorize(ctx.session, read, input) : null;
   if (refusal) throw refusal;
@@ -163,7 +171,7 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: r
     return;
   }
   const text = encodeWire(body);
-  res.writeHead(status, [...headers, "Content-Length", String(Buffer.byteLength(text))]);
+  res.writeHead(status, headers.concat("Content-Length", String(Buffer.byteLength(text))));
   res.end(text);
 }
 
