@@ -81,15 +81,16 @@ export async function resolveSession(services: Services, token: string): Promise
   const doc = snap.data;
   if (!doc || doc.uid !== claims.uid || doc.revoked_at !== null || doc.expires_at.getTime() <= now.getTime())
     return null;
-  return {
+  const session: Session = {
     id: claims.sessionId,
     uid: doc.uid,
     method: doc.method,
     identity: doc.identity,
-    ...(typeof doc.email === "string" && doc.email !== "" ? { email: doc.email } : {}),
-    ...(typeof doc.firebase_uid === "string" ? { firebaseUid: doc.firebase_uid } : {}),
     expiresAt: doc.expires_at,
   };
+  if (typeof doc.email === "string" && doc.email !== "") session.email = doc.email;
+  if (typeof doc.firebase_uid === "string") session.firebaseUid = doc.firebase_uid;
+  return session;
 }
 
 /** One memory of checked tokens per server, that is per set of keys. */

@@ -392,7 +392,10 @@ class SqliteStore implements Store {
       this.remembered.remember(collection, id, known);
     }
     // A copy each time: a caller changing what it was given changes nothing here.
-    return (known.exists ? { ...known, data: copyValue(known.data) } : { ...known }) as DocSnapshot<T>;
+    const snapshot: DocSnapshot = known.exists
+      ? { id, exists: true, data: copyValue(known.data) }
+      : { id, exists: false, data: undefined };
+    return snapshot as DocSnapshot<T>;
   }
 
   async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {
