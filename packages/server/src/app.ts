@@ -140,20 +140,21 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
   };
   live.bind(services);
 
-  const handleCommand = createCommandHandler(services, overrides.commands ?? allCommands);
+  const headers = securityHeaders(config);
+  const handleCommand = createCommandHandler(services, overrides.commands ?? allCommands, headers);
   const serveClient = createClientHandler(config.appDistDir);
   const mounts = (overrides.staticMounts ?? []).map((m) => ({
     prefix: `${m.prefix.replace(/\/+$/, "")}/`,
     serve: createStaticHandler(m.dir, { spa: false }),
   }));
 
-  const headers = securityHeaders(config);
   const rawByPath = new Map(rawRoutes.map((r) => [r.path, r]));
   const route = async (req: IncomingMessage, res: ServerResponse) => {
-    setSecurityHeaders(res, headers);
     const pathname = requestPath(req.url);
     const raw = rawByPath.get(pathname);
     const command = raw === undefined && pathname.startsWith("/api/");
+    // A command's reply writes them itself, with its other headers in one go.
+    if (!command || req.method === "OPTIONS") setSecurityHeaders(res, headers);
     const api = pathname.startsWith("/api/") || pathname.startsWith("/files/");
     if (api && handleCors(req, res, config.corsOrigins)) return;
     if (raw) return raw.handle(services, req, res);
@@ -178,7 +179,10 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
   const server = createServer((req, res) => {
     route(req, res).catch((error) => {
       log.error("request failed", { error, path: req.url?.split("?")[0] });
-      if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain" });
+      if (!res.headersSent) {
+        setSecurityHeaders(res, headers);
+        res.writeHead(500, { "Content-Type": "text/plain" });
+      }
       res.end();
     });
   });

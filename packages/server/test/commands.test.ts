@@ -43,6 +43,18 @@ const editOwnNote = definePipelineCommand({
   },
 });
 
+/** Declared to use no store; asked to "peek", it reads a document all the same. */
+const echoWithoutStore = definePipelineCommand({
+  name: "echoWithoutStore",
+  input: z.object({ text: z.string().max(100) }),
+  auth: "none",
+  usesStore: false,
+  async run({ tx }, input) {
+    if (input.text === "peek") await tx.get("Notes", "any");
+    return { text: input.text };
+  },
+});
+
 let server: TestServer;
 let token: string;
 let uid: string;
@@ -50,7 +62,7 @@ let uid: string;
 beforeAll(async () => {
   server = await startTestServer({
     env: { API_BODY_LIMIT_BYTES: "2048" },
-    overrides: { commands: [...commands, writeNote, editOwnNote] },
+    overrides: { commands: [...commands, writeNote, editOwnNote, echoWithoutStore] },
   });
   ({ token, uid } = await server.signIn());
 });
@@ -321,5 +333,16 @@ describe("authorize", () => {
     const res = await server.call("editOwnNote", { id, text: "edited" }, token);
     expect(res.status).toBe(c.status);
     expect((await server.services.store.get("OwnedNotes", id)).data?.text).toBe(c.text);
+  });
+});
+
+describe("a command that uses no store", () => {
+  test.each([
+    { text: "hello", status: 200, body: { text: "hello" } },
+    { text: "peek", status: 500, body: { error: { code: "internal" } } },
+  ])("answers $text with $status; using its transaction is a fault", async ({ text, status, body }) => {
+    const res = await server.call("echoWithoutStore", { text });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject(body);
   });
 });

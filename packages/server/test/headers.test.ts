@@ -44,7 +44,8 @@ describe("security headers", () => {
     },
   ])("$name", async ({ env, hsts, img, connect, frame }) => {
     server = await startTestServer({ env });
-    for (const path of ["/", "/healthz", "/api/getConfig"]) {
+    // A page, a plain answer, a command's reply, and commands refused (signed out, unknown).
+    for (const path of ["/", "/healthz", "/api/getConfig", "/api/getSession", "/api/noSuchCommand"]) {
       const res = await fetch(`${server.url}${path}`);
       expect(res.headers.get("strict-transport-security"), path).toBe(hsts);
       expect(res.headers.get("permissions-policy"), path).toContain("geolocation=()");

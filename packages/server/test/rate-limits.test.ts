@@ -76,6 +76,14 @@ const cases: { name: string; env: Record<string, string>; steps: Step[]; allowed
     steps: Array(6).fill((s: TestServer) => post(s, "getConfig", {})),
     allowed: 4,
   },
+  {
+    name: "signed-in commands per address, each counted once",
+    env: { RATE_LIMIT_COMMANDS_PER_ADDRESS_MINUTE: "4" },
+    steps: Array(6).fill(async (s: TestServer) =>
+      post(s, "getSession", {}, { Authorization: `Bearer ${await s.sessionFor("limited-user")}` }),
+    ),
+    allowed: 4,
+  },
 ];
 
 describe("rate limits", () => {

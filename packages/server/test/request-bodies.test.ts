@@ -88,3 +88,46 @@ describe("bodies that are not read", () => {
     expect(server.logs.filter((line) => / (ERROR|WARN) /.test(line))).toEqual([]);
   });
 });
+
+describe("bodies that come in pieces", () => {
+  /** Sends the request in the given pieces, a pause between each; resolves with the answer's head. */
+  async function sendInPieces(pieces: string[]): Promise<string> {
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), "127.0.0.1");
+    await new Promise<void>((resolve) => socket.on("connect", () => resolve()));
+    let answer = "";
+    socket.on("data", (chunk) => (answer += chunk.toString("latin1")));
+    for (const piece of pieces) {
+      socket.write(piece);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    await expect.poll(() => answer.includes("\r\n\r\n")).toBe(true);
+    socket.destroy();
+    return answer.slice(0, answer.indexOf("\r\n\r\n"));
+  }
+
+  const request = (body: string) =>
+    `POST /api/getConfig HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+  const bodies = [
+    { body: "{}", status: "HTTP/1.1 200 OK" },
+    { body: '{"unknown":1}', status: "HTTP/1.1 400 Bad Request" },
+    { body: '{"unknown":', status: "HTTP/1.1 400 Bad Request" },
+  ];
+  const headEnd = (text: string) => text.indexOf("\r\n\r\n") + 4;
+  const splits = [
+    { name: "in one piece", split: (text: string) => [text] },
+    {
+      name: "head first, body later",
+      split: (text: string) => [text.slice(0, headEnd(text)), text.slice(headEnd(text))],
+    },
+    { name: "the body itself in two pieces", split: (text: string) => [text.slice(0, -5), text.slice(-5)] },
+  ];
+  test.each(splits.flatMap((s) => bodies.map((b) => ({ ...s, ...b }))))(
+    "$name, $body: $status, the connection kept",
+    async ({ split, body, status }) => {
+      const head = await sendInPieces(split(request(body)));
+      expect(head.split("\r\n")[0]).toBe(status);
+      expect(head.toLowerCase()).toContain("connection: keep-alive");
+    },
+  );
+});

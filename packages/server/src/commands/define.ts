@@ -58,6 +58,11 @@ export interface CommandSteps<I, A extends AuthMode, P, R, D, Out> {
   auth: A;
   /** Also answer `GET /api/<name>` with an empty input (reads such as `getSession`). */
   allowGet?: boolean;
+  /**
+   * False for a command that reads and writes no documents (it answers from the session or the
+   * settings alone): it runs without a store transaction, and `ctx.tx` refuses any use.
+   */
+  usesStore?: false;
   /** Before the transaction: outside HTTP calls, token checks. Its result reaches `run`. */
   prepare?(ctx: RequestContext<A>, input: I): Promise<P>;
   /** Inside the transaction, before `authorize` and `run`: the documents the decision rests on. */

@@ -10,25 +10,36 @@ import {
   unauthenticated,
   unsupportedMediaType,
 } from "../errors.ts";
-import { ClientGone, closeUnread, readBody } from "../http/body.ts";
+import { bodyIsIn, bufferedBody, ClientGone, closeUnread, readBody } from "../http/body.ts";
 import { clientAddress } from "../http/client-address.ts";
+import type { SecurityHeaders } from "../http/headers.ts";
 import { presentReply } from "../live/presenter.ts";
 import type { Services } from "../services.ts";
 import { bearerToken, resolveSession } from "../session/sessions.ts";
-import { StoreError } from "../store/port.ts";
+import { StoreError, type Transaction } from "../store/port.ts";
 import { parseInput } from "../validation.ts";
-import { type AnyCommand, CommitThenRefuse, type RequestContext } from "./define.ts";
+import { type AnyCommand, CommitThenRefuse, type RequestContext, type TxContext } from "./define.ts";
 
 /**
  * `POST /api/<name>`: session, body, schema, prepare, one transaction, after-hooks, reply. Every
- * refusal happens before the transaction commits, so a refused command changes nothing.
+ * refusal happens before the transaction commits, so a refused command changes nothing. Every
+ * reply carries `headers` (the security headers), written with its own in one go.
  */
-export function createCommandHandler(services: Services, commands: readonly AnyCommand[]) {
+export function createCommandHandler(
+  services: Services,
+  commands: readonly AnyCommand[],
+  headers: SecurityHeaders,
+) {
   const byName = new Map<string, AnyCommand>();
   for (const command of commands) {
     if (byName.has(command.name)) throw new Error(`command defined twice: ${command.name}`);
     byName.set(command.name, command);
   }
+  const replyHeaders = [...headers.flat(), ...REPLY_HEADERS];
+  const send = (res: ServerResponse, status: number, body: unknown) =>
+    sendJson(res, status, body, replyHeaders);
+  const limit = services.config.bodyLimitBytes;
+  const tooLarge = () => payloadTooLarge(limit);
 
   return async function handleCommand(
     name: string,
@@ -37,7 +48,9 @@ export function createCommandHandler(services: Services, commands: readonly AnyC
   ): Promise<void> {
     const address = clientAddress(req, services.config.limits.trustProxy);
     try {
-      await services.limits.command(address, null);
+      // Counted in memory there is nothing to wait for: a refusal is thrown at once.
+      const counted = services.limits.command(address);
+      if (counted) await counted;
       const command = byName.get(name);
       if (!command) throw notFound("unknown-command", `There is no command named "${name.slice(0, 100)}".`);
       if (!(req.method === "POST" || (req.method === "GET" && command.allowGet))) {
@@ -48,9 +61,13 @@ export function createCommandHandler(services: Services, commands: readonly AnyC
       const token = bearerToken(req.headers.authorization);
       const session = token ? await resolveSession(services, token) : null;
       if (command.auth === "required" && !session) throw unauthenticated();
-      if (session) await services.limits.command(address, session.uid);
+      if (session) {
+        const userCounted = services.limits.userCommand(session.uid);
+        if (userCounted) await userCounted;
+      }
 
-      const body = req.method === "GET" ? {} : await readJsonBody(req, services.config.bodyLimitBytes);
+      let body = req.method === "GET" ? {} : readJsonBody(req, limit, tooLarge);
+      if (body instanceof Promise) body = await body;
       const input = parseInput(command.schema, body);
       const ctx: RequestContext = {
         services,
@@ -60,13 +77,10 @@ export function createCommandHandler(services: Services, commands: readonly AnyC
         session,
       };
       const prepared = command.prepare ? await command.prepare(ctx, input) : undefined;
-      const result = await services.store.runTransaction(async (tx) => {
-        const txCtx = { ...ctx, tx };
-        const read = command.read ? await command.read(txCtx, input) : undefined;
-        const refusal = command.authorize ? command.authorize(session, read, input) : null;
-        if (refusal) throw refusal;
-        return command.run(txCtx, input, prepared, read);
-      });
+      const result =
+        command.usesStore === false
+          ? await runSteps(command, ctx, NO_TRANSACTION, input, prepared)
+          : await services.store.runTransaction((tx) => runSteps(command, ctx, tx, input, prepared));
       if (result instanceof CommitThenRefuse) throw result.error;
       if (command.after) {
         try {
@@ -85,13 +99,49 @@ export function createCommandHandler(services: Services, commands: readonly AnyC
       const appError = toAppError(error);
       if (appError.status >= 500) services.log.error(`command ${name} failed`, { error });
       // A refused body is not read on: the connection closes once the refusal is out.
-      if (!req.complete || appError.status === 413) closeUnread(req, res);
+      if (!bodyIsIn(req) || appError.status === 413) closeUnread(req, res);
       if (appError.retryAfterSeconds !== undefined)
         res.setHeader("Retry-After", String(appError.retryAfterSeconds));
       send(res, appError.status, appError.toBody());
     }
   };
 }
+
+/** Inside the transaction: read, authorize, run. */
+async function runSteps(
+  command: AnyCommand,
+  ctx: RequestContext,
+  tx: Transaction,
+  input: unknown,
+  prepared: unknown,
+): Promise<unknown> {
+  // Written out, not spread: this runs for every command.
+  const txCtx: TxContext = {
+    services: ctx.services,
+    now: ctx.now,
+    clientAddress: ctx.clientAddress,
+    uid: ctx.uid,
+    session: ctx.session,
+    tx,
+  };
+  const read = command.read ? await command.read(txCtx, input) : undefined;
+  const refusal = command.authorize ? command.authorize(ctx.session, read, input) : null;
+  if (refusal) throw refusal;
+  return command.run(txCtx, input, prepared, read);
+}
+
+/** What a command that uses no store gets as its transaction: any use is a mistake in the command. */
+const refuseStore = (): never => {
+  throw new Error("a command declared to use no store used its transaction");
+};
+const NO_TRANSACTION: Transaction = {
+  get: refuseStore,
+  query: refuseStore,
+  contains: refuseStore,
+  set: refuseStore,
+  update: refuseStore,
+  delete: refuseStore,
+};
 
 /** Errors that are not ours to explain become 500 "internal"; the details stay in the log. */
 export function toAppError(error: unknown): AppError {
@@ -103,10 +153,7 @@ export function toAppError(error: unknown): AppError {
   return internal();
 }
 
-/**
- * Every reply's headers but its length, in the name, value, ... form `writeHead` takes; the
- * security headers are set on the response before it gets here.
- */
+/** Every reply's own headers but its length, in the name, value, ... form `writeHead` takes. */
 const REPLY_HEADERS: readonly string[] = [
   "Content-Type",
   "application/json; charset=utf-8",
@@ -114,22 +161,34 @@ const REPLY_HEADERS: readonly string[] = [
   "no-store",
 ];
 
-function send(res: ServerResponse, status: number, body: unknown): void {
+/**
+ * One `writeHead` with every header: headers set before (CORS, Retry-After) are merged in, and a
+ * response with none takes Node's quick way.
+ */
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: readonly string[]): void {
   if (res.headersSent) {
     res.end();
     return;
   }
   const text = encodeWire(body);
-  res.writeHead(status, [...REPLY_HEADERS, "Content-Length", String(Buffer.byteLength(text))]);
+  res.writeHead(status, headers.concat("Content-Length", String(Buffer.byteLength(text))));
   res.end(text);
 }
 
 /** The JSON body, refused when it is not JSON, too large, or malformed. An empty body reads as {}. */
-async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
-  const bytes = await readBody(req, limit, () => payloadTooLarge(limit));
+function readJsonBody(req: IncomingMessage, limit: number, tooLarge: () => Error): unknown {
+  const bytes = bufferedBody(req, limit, tooLarge);
+  return bytes
+    ? parseJsonBody(req, bytes)
+    : readBody(req, limit, tooLarge).then((b) => parseJsonBody(req, b));
+}
+
+function parseJsonBody(req: IncomingMessage, bytes: Buffer): unknown {
   if (bytes.length === 0) return {};
-  const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
-  if (type !== "application/json") throw unsupportedMediaType();
+  const type = req.headers["content-type"] ?? "";
+  // Mostly sent just so; otherwise without its parameters and in any case.
+  if (type !== "application/json" && type.split(";")[0]!.trim().toLowerCase() !== "application/json")
+    throw unsupportedMediaType();
   const text = bytes.toString("utf8");
   try {
     const parsed: unknown = JSON.parse(text);

@@ -8,6 +8,27 @@ export class ClientGone extends Error {
   }
 }
 
+/** Requests whose whole body `bufferedBody` took (the stream only says so a little later). */
+const taken = new WeakSet<IncomingMessage>();
+
+/**
+ * The body of a request whose declared length is all in already (a small body mostly arrives with
+ * its head), taken from the stream's buffer at once; null while it is still coming (then
+ * `readBody`), and for bodies of no declared length.
+ */
+export function bufferedBody(req: IncomingMessage, limit: number, tooLarge: () => Error): Buffer | null {
+  const declared = Number(req.headers["content-length"] ?? Number.NaN);
+  if (declared > limit) throw tooLarge();
+  if (req.readableFlowing || req.readableLength !== declared) return null;
+  taken.add(req);
+  return declared === 0 ? EMPTY : (req.read() as Buffer);
+}
+
+const EMPTY = Buffer.alloc(0);
+
+/** Whether all of the request's body has been read (by either way). */
+export const bodyIsIn = (req: IncomingMessage): boolean => req.complete || taken.has(req);
+
 /** The whole body, refused with `tooLarge()` as soon as it passes the limit (declared or counted). */
 export function readBody(req: IncomingMessage, limit: number, tooLarge: () => Error): Promise<Buffer> {
   const declared = Number(req.headers["content-length"] ?? Number.NaN);

@@ -1,20 +1,26 @@
 import { type RateLimiterAbstract, RateLimiterMemory, RateLimiterRes } from "rate-limiter-flexible";
-import { tooMany } from "../errors.ts";
+import { type AppError, tooMany } from "../errors.ts";
+import { MemoryWindows } from "./memory-windows.ts";
 import type { LimitRule, RateLimitSettings } from "./settings.ts";
 
 /**
- * Makes the counter of one rule. The in-memory one serves a single server; where several run,
- * `redis-limiters.ts` keeps the same rules in one Redis.
+ * Makes the shared counter of one rule: where several servers run, `redis-limiters.ts` keeps the
+ * rules in one Redis (with `memoryLimiters` while it cannot be reached).
  */
 export type LimiterFactory = (name: string, rule: LimitRule) => RateLimiterAbstract;
 
 export const memoryLimiters: LimiterFactory = (name, rule) =>
   new RateLimiterMemory({ keyPrefix: name, points: rule.points, duration: rule.seconds });
 
-/** What may be done how often; each refusal is a 429 "rate-limited" with Retry-After. */
+/**
+ * What may be done how often; each refusal is a 429 "rate-limited" with Retry-After. Counters in
+ * this process's memory answer at once (a refusal is thrown); shared ones answer through a promise.
+ */
 export interface RateLimits {
-  /** Any command, per client address; and per user once signed in. */
-  command(address: string, uid: string | null): Promise<void>;
+  /** Any command, per client address, before its session is looked at. */
+  command(address: string): void | Promise<void>;
+  /** Any signed-in command, per user as well (the address counted once, by `command`). */
+  userCommand(uid: string): void | Promise<void>;
   /** A sign-in code asked for, per address and per number (hour and day). */
   codeRequest(address: string, phone: string): Promise<void>;
   /** A sign-in code typed, per address. */
@@ -23,52 +29,66 @@ export interface RateLimits {
   upload(address: string, uid: string): Promise<void>;
 }
 
-export function createRateLimits(
-  settings: RateLimitSettings,
-  make: LimiterFactory = memoryLimiters,
-): RateLimits {
-  const limiter = (name: keyof Omit<RateLimitSettings, "trustProxy" | "redisUrl">) =>
-    make(name, settings[name]);
-  const commandsPerAddress = limiter("commandsPerAddress");
-  const commandsPerUser = limiter("commandsPerUser");
-  const codeRequestsPerAddress = limiter("codeRequestsPerAddress");
-  const codeRequestsPerNumberHour = limiter("codeRequestsPerNumberHour");
-  const codeRequestsPerNumberDay = limiter("codeRequestsPerNumberDay");
-  const codeChecksPerAddress = limiter("codeChecksPerAddress");
-  const uploadsPerAddress = limiter("uploadsPerAddress");
-  const uploadsPerUser = limiter("uploadsPerUser");
+/** Counts one event for a key, refusing it once the key's window is used up. */
+type Counter = (key: string) => void | Promise<void>;
+
+type RuleName = keyof Omit<RateLimitSettings, "trustProxy" | "redisUrl">;
+
+/**
+ * The limits, counted in this process's memory, or by `make`'s counters (those of
+ * `redis-limiters.ts`, shared by every server) when it is given.
+ */
+export function createRateLimits(settings: RateLimitSettings, make?: LimiterFactory): RateLimits {
+  const counter = (name: RuleName): Counter =>
+    make ? sharedCounter(make(name, settings[name])) : memoryCounter(settings[name]);
+  const commandsPerAddress = counter("commandsPerAddress");
+  const commandsPerUser = counter("commandsPerUser");
+  const codeRequestsPerAddress = counter("codeRequestsPerAddress");
+  const codeRequestsPerNumberHour = counter("codeRequestsPerNumberHour");
+  const codeRequestsPerNumberDay = counter("codeRequestsPerNumberDay");
+  const codeChecksPerAddress = counter("codeChecksPerAddress");
+  const uploadsPerAddress = counter("uploadsPerAddress");
+  const uploadsPerUser = counter("uploadsPerUser");
 
   return {
-    async command(address, uid) {
-      await consume([
-        [commandsPerAddress, address],
-        ...(uid === null ? [] : [[commandsPerUser, uid] as const]),
-      ]);
+    command: commandsPerAddress,
+    userCommand: commandsPerUser,
+    async codeRequest(address, phone) {
+      // In turn: the first that is used up refuses, and the ones after it do not count.
+      await codeRequestsPerAddress(address);
+      await codeRequestsPerNumberHour(phone);
+      await codeRequestsPerNumberDay(phone);
     },
-    codeRequest: (address, phone) =>
-      consume([
-        [codeRequestsPerAddress, address],
-        [codeRequestsPerNumberHour, phone],
-        [codeRequestsPerNumberDay, phone],
-      ]),
-    codeCheck: (address) => consume([[codeChecksPerAddress, address]]),
-    upload: (address, uid) =>
-      consume([
-        [uploadsPerAddress, address],
-        [uploadsPerUser, uid],
-      ]),
+    async codeCheck(address) {
+      await codeChecksPerAddress(address);
+    },
+    async upload(address, uid) {
+      await uploadsPerAddress(address);
+      await uploadsPerUser(uid);
+    },
   };
 }
 
-/** Counts one event on each counter in turn; the first that is used up refuses. */
-async function consume(counters: readonly (readonly [RateLimiterAbstract, string])[]): Promise<void> {
-  for (const [limiter, key] of counters) {
+function memoryCounter(rule: LimitRule): Counter {
+  const windows = new MemoryWindows(rule);
+  return (key) => {
+    const waitMs = windows.take(key);
+    if (waitMs > 0) throw refusal(waitMs);
+  };
+}
+
+function sharedCounter(limiter: RateLimiterAbstract): Counter {
+  return async (key) => {
     try {
       await limiter.consume(key);
     } catch (error) {
       if (!(error instanceof RateLimiterRes)) throw error;
-      const seconds = Math.max(1, Math.ceil(error.msBeforeNext / 1000));
-      throw tooMany("rate-limited", `Too many requests. Try again in ${seconds} seconds.`, seconds);
+      throw refusal(error.msBeforeNext);
     }
-  }
+  };
+}
+
+function refusal(waitMs: number): AppError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return tooMany("rate-limited", `Too many requests. Try again in ${seconds} seconds.`, seconds);
 }

@@ -68,39 +68,50 @@ export async function createSession(
 /**
  * The live session a bearer token names, or null when the token is bad, expired or revoked. A
  * token's signature is checked once per server (see verified-tokens.ts); the session record is
- * read every time, so a sign-out or revocation on any server sharing the store counts at once.
+ * asked of the store every time (the embedded one answers from memory while nothing committed
+ * since), so a sign-out or revocation on any server sharing the store counts at once.
  */
 export async function resolveSession(services: Services, token: string): Promise<Session | null> {
   if (token.length > 2048) return null;
   const now = services.clock.now();
-  const claims = await verifiedClaims(services, token, now);
+  const checked = checkedTokensOf(services.keys);
+  const claims = checked.get(token, now.getTime()) ?? (await verifyToken(services, checked, token, now));
   if (!claims) return null;
-  const snap = await services.store.get<SessionDoc>(SESSIONS, claims.sessionId);
+  const snap = await services.store.getRemembered<SessionDoc>(SESSIONS, claims.sessionId);
   const doc = snap.data;
   if (!doc || doc.uid !== claims.uid || doc.revoked_at !== null || doc.expires_at.getTime() <= now.getTime())
     return null;
-  return {
+  const session: Session = {
     id: claims.sessionId,
     uid: doc.uid,
     method: doc.method,
     identity: doc.identity,
-    ...(typeof doc.email === "string" && doc.email !== "" ? { email: doc.email } : {}),
-    ...(typeof doc.firebase_uid === "string" ? { firebaseUid: doc.firebase_uid } : {}),
     expiresAt: doc.expires_at,
   };
+  if (typeof doc.email === "string" && doc.email !== "") session.email = doc.email;
+  if (typeof doc.firebase_uid === "string") session.firebaseUid = doc.firebase_uid;
+  return session;
 }
 
 /** One memory of checked tokens per server, that is per set of keys. */
 const checkedTokens = new WeakMap<ServerKeys, VerifiedTokens>();
 
-async function verifiedClaims(services: Services, token: string, now: Date): Promise<TokenClaims | null> {
-  let checked = checkedTokens.get(services.keys);
+function checkedTokensOf(keys: ServerKeys): VerifiedTokens {
+  let checked = checkedTokens.get(keys);
   if (!checked) {
     checked = new VerifiedTokens();
-    checkedTokens.set(services.keys, checked);
+    checkedTokens.set(keys, checked);
   }
-  const known = checked.get(token, now.getTime());
-  if (known) return known;
+  return checked;
+}
+
+/** Checks the token's signature and claims, and remembers them when they hold. */
+async function verifyToken(
+  services: Services,
+  checked: VerifiedTokens,
+  token: string,
+  now: Date,
+): Promise<TokenClaims | null> {
   try {
     const { payload } = await jwtVerify(token, await signingKey(services.keys.sessionSigning), {
       algorithms: ["HS256"],

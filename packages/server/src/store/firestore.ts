@@ -79,6 +79,11 @@ class FirestoreStore implements Store {
     return toSnapshot<T>(await mapped(ref.get()), options);
   }
 
+  /** Every read goes to Firestore: another server's change is not seen here but through it. */
+  getRemembered<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
+    return this.get<T>(collection, id);
+  }
+
   async set(collection: string, id: string, data: DocData): Promise<void> {
     const ref = this.ref(collection, id);
     const fields = toFirestoreInput(data);

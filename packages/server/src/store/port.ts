@@ -93,6 +93,12 @@ export interface Transaction {
 
 export interface Store {
   get<T = DocData>(collection: string, id: string, options?: ReadOptions): Promise<DocSnapshot<T>>;
+  /**
+   * The whole document as committed now, like `get`, for small documents read on nearly every
+   * request (a session record): an engine that can tell cheaply that nothing changed it since the
+   * last read may answer from memory.
+   */
+  getRemembered<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>>;
   /** Creates or replaces the whole document. */
   set(collection: string, id: string, data: DocData): Promise<void>;
   /** Changes named top-level fields; a map or array value replaces the stored one whole. */

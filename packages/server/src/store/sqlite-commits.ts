@@ -79,6 +79,11 @@ export class GroupedCommits {
     this.rollback = db.prepare("ROLLBACK");
   }
 
+  /** Whether a batch is open, that is whether this connection holds the write lock. */
+  get holdsLock(): boolean {
+    return this.open;
+  }
+
   /** Opens the turn's batch if none is open; call before checking what a submission read. */
   openBatch(): void {
     if (this.open) return;

@@ -37,6 +37,7 @@ import { DocTable, type RawDoc } from "./sqlite-docs.ts";
 import { ByDoc } from "./sqlite-held.ts";
 import { OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
+import { RememberedDocs } from "./sqlite-remembered.ts";
 import { createSchema } from "./sqlite-schema.ts";
 import { Turns } from "./sqlite-turns.ts";
 import { WatchHub } from "./sqlite-watch.ts";
@@ -274,6 +275,8 @@ class SqliteStore implements Store {
   private readonly turns = new Turns();
   private readonly commits: GroupedCommits;
   private readonly outside: OutsideCommits;
+  /** Committed documents that `getRemembered` read, while they still are as read. */
+  private readonly remembered = new RememberedDocs<DocSnapshot>();
   private readonly maxVersion: () => number;
   private lastVersion: number;
   private closed = false;
@@ -302,7 +305,10 @@ class SqliteStore implements Store {
       ended: () => this.table.holdRows(false),
       writePending: () => this.table.writePending(),
       prepare: (writes) => this.prepareWrites(writes),
-      committed: (writes) => this.hub.changed(writes),
+      committed: (writes) => {
+        this.remembered.forget(writes);
+        this.hub.changed(writes);
+      },
       turnDone: () => this.hub.flush(),
     });
     this.outside = new OutsideCommits(this.db, () => this.poll());
@@ -356,12 +362,13 @@ class SqliteStore implements Store {
 
   /**
    * Takes in commits of other connections since the last look: versions continue above theirs
-   * (a repeated version would hide a change from watches and transactions), and every watch is
-   * due to re-run. False when there were none.
+   * (a repeated version would hide a change from watches and transactions), every watch is due
+   * to re-run and no remembered document counts any more. False when there were none.
    */
   private catchUp(): boolean {
     if (!this.outside.happened()) return false;
     this.lastVersion = Math.max(this.lastVersion, this.maxVersion());
+    this.remembered.clear();
     this.commits.changes++;
     this.hub.changedAll();
     return true;
@@ -405,9 +412,33 @@ class SqliteStore implements Store {
     checkCollectionPath(collection);
     checkDocId(id);
     checkReadOptions(options);
+    return this.readCommitted(collection, id, options) as DocSnapshot<T>;
+  }
+
+  private readCommitted(collection: string, id: string, options: ReadOptions | undefined): DocSnapshot {
     const row = this.committed.row(collection, id);
     const text = row ? this.committed.assemble(collection, row, options?.arrays) : undefined;
-    return this.snapshot(id, text, options) as DocSnapshot<T>;
+    return this.snapshot(id, text, options);
+  }
+
+  async getRemembered<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
+    this.ensureOpen();
+    checkCollectionPath(collection);
+    checkDocId(id);
+    // One look at `data_version`: a commit of another connection makes this forget everything.
+    // While this connection holds the write lock no other can commit, and the lock's taking caught up.
+    if (!this.commits.holdsLock) this.catchUp();
+    let known = this.remembered.get(collection, id);
+    if (!known) {
+      // Read and kept with no await in between, so no commit can come between the two.
+      known = this.readCommitted(collection, id, undefined);
+      this.remembered.remember(collection, id, known);
+    }
+    // A copy each time: a caller changing what it was given changes nothing here.
+    const snapshot: DocSnapshot = known.exists
+      ? { id, exists: true, data: copyValue(known.data) }
+      : { id, exists: false, data: undefined };
+    return snapshot as DocSnapshot<T>;
   }
 
   async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {

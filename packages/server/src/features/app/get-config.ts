@@ -34,6 +34,7 @@ export default defineCommand({
   name: "getConfig",
   auth: "none",
   allowGet: true,
+  usesStore: false,
   async run({ services }) {
     let answer = answers.get(services.config);
     if (!answer) {

@@ -7,6 +7,7 @@ export default defineCommand({
   name: "getSession",
   auth: "required",
   allowGet: true,
+  usesStore: false,
   async run({ session }) {
     return {
       uid: session.uid,
