@@ -40,17 +40,43 @@ interface Ranked {
  */
 const rankings = new WeakMap<readonly QueryDoc[], WeakMap<readonly QueryDoc[], Ranked>>();
 
-/** The contest's teams by the contest result they came from: it changes far less than points. */
-const entries = new WeakMap<readonly QueryDoc[], ReadonlySet<unknown>>();
+/** What a ranking needs of a team of the contest. */
+interface Entry {
+  points: number;
+  uid: string;
+}
 
-function enteredTeams(contest: readonly QueryDoc[], mid: string): ReadonlySet<unknown> {
+/**
+ * The contest's teams by the contest result they came from (it changes far less than points),
+ * and what was looked up of each team document against it: null for a team outside the contest.
+ * Documents that did not change keep their objects from one result to the next, so a re-ranking
+ * looks up only the teams whose points moved.
+ */
+interface Entered {
+  tids: ReadonlySet<unknown>;
+  looked: WeakMap<QueryDoc, Entry | null>;
+}
+
+const entries = new WeakMap<readonly QueryDoc[], Entered>();
+
+function enteredTeams(contest: readonly QueryDoc[], mid: string): Entered {
   let entered = entries.get(contest);
   if (!entered) {
     const doc = contest[0]?.data;
-    entered = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
+    const tids = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
+    entered = { tids, looked: new WeakMap() };
     entries.set(contest, entered);
   }
   return entered;
+}
+
+function entryOf(entered: Entered, team: QueryDoc): Entry | null {
+  let entry = entered.looked.get(team);
+  if (entry === undefined) {
+    entry = entered.tids.has(team.id) ? { points: pointsOf(team), uid: asText(team.data.uid) } : null;
+    entered.looked.set(team, entry);
+  }
+  return entry;
 }
 
 function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid: string): Ranked {
@@ -64,10 +90,13 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
   const entered = enteredTeams(contest, mid);
   let inContest: QueryDoc[] = [];
   let points: number[] = [];
+  let uids: string[] = [];
   for (const team of teams) {
-    if (!entered.has(team.id)) continue;
+    const entry = entryOf(entered, team);
+    if (entry === null) continue;
     inContest.push(team);
-    points.push(pointsOf(team));
+    points.push(entry.points);
+    uids.push(entry.uid);
   }
   let ranks: number[];
   // Read by points, the teams are in order already, unless some hold points that are not numbers.
@@ -77,10 +106,11 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
     inContest = ranked.map((r) => r.team);
     points = ranked.map((r) => r.points);
     ranks = ranked.map((r) => r.rank);
+    uids = inContest.map((team) => asText(team.data.uid));
   }
   const byOwner = new Map<string, number[]>();
   for (let position = 0; position < inContest.length; position++) {
-    const uid = asText(inContest[position]!.data.uid);
+    const uid = uids[position]!;
     const own = byOwner.get(uid);
     if (own) own.push(position);
     else byOwner.set(uid, [position]);
