@@ -1,5 +1,5 @@
 import type { LiveServerMessage } from "@quorvant/domain";
-import { sports, type WireDoc } from "@quorvant/domain";
+import { Collections, sports, type WireDoc } from "@quorvant/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/harness.ts";
 import { FieldOps, type UpdateFields } from "../../store/port.ts";
@@ -127,6 +127,9 @@ describe("contestLeaderboard", () => {
     await seedTeam(store, SPORT, "r-outside", "owner-outside", "m1", 10);
     await seedContest(store, SPORT, "steps", "m1", { spots_total: 10, spots_left: 4 });
     await store.update(game.contests, "steps", { joined_teams: tids });
+    // A name that must be escaped in the row's text.
+    const name = 'Ann "the ace" \\ 😀\u2028';
+    await store.set(Collections.users, "owner-r1", { name, image: 'https://example.test/"a".png' });
     // Each step is one commit; a number sets the points, an increment adds to them.
     const steps: Record<string, number | { add: number }>[] = [
       { r1: 30, r2: 20, r3: 20 },
@@ -148,6 +151,10 @@ describe("contestLeaderboard", () => {
     const live = await server.live(c.token);
     const first = docsOf(await live.sub("steps", "contestLeaderboard", { ...params, cid: "steps" }));
     expect(seen(first)).toEqual(expected());
+    expect(first.find((r) => r.data.uid === "owner-r1")?.data).toMatchObject({
+      name,
+      image: 'https://example.test/"a".png',
+    });
     for (const step of steps) {
       await store.runTransaction(async (tx) => {
         for (const [tid, change] of Object.entries(step)) {
