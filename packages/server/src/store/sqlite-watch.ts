@@ -112,13 +112,16 @@ abstract class Group<V> {
     return { version: -1, text: null, hot: undefined, doc: { id: before.doc.id, data } };
   }
 
-  /** Takes a new result; true when it differs from the last one. `indexed`: `byId` is up to date. */
-  protected take(held: Held[], changed: boolean, indexed = false): boolean {
+  /**
+   * Takes a new result; true when it differs from the last one. `indexed`: `byId` is up to date;
+   * `docs`: the result's documents, when already gathered.
+   */
+  protected take(held: Held[], changed: boolean, indexed = false, docs?: QueryDoc[]): boolean {
     this.held = held;
     if (!indexed && (changed || !this.ready)) this.byId = new Map(held.map((h) => [h.doc.id, h]));
     if (this.ready && !changed) return false;
     this.ready = true;
-    this.value = this.make(held.map((h) => h.doc));
+    this.value = this.make(docs ?? held.map((h) => h.doc));
     return true;
   }
 
@@ -217,7 +220,8 @@ class QueryGroup extends Group<QueryDoc[]> {
     const keys = this.keys;
     if (field !== undefined && keys === null) return null;
     const entering: { held: Held; key: number }[] = [];
-    const leaving = new Set<string>();
+    // Held documents, not ids: the merge below then looks at no document but the held ones.
+    const leaving = new Set<Held>();
     // Held documents whose hot fields alone changed: their versions and hot fields, read at once.
     const hotIds: string[] = [];
     for (const change of changes)
@@ -240,13 +244,13 @@ class QueryGroup extends Group<QueryDoc[]> {
       const data: Readonly<Record<string, unknown>> = now?.doc.data ?? change.data;
       const value = field === undefined ? 0 : data[field];
       if ((!row && !hotRow && !written) || !matchesWhere(this.querySpec, data) || value === undefined) {
-        if (before) leaving.add(change.id);
+        if (before) leaving.add(before);
         continue;
       }
       if (!isExact(value)) return null;
       now ??= this.heldFor(row!, before);
       if (now === before && (field === undefined || before?.doc.data[field] === value)) continue;
-      if (before) leaving.add(change.id);
+      if (before) leaving.add(before);
       entering.push({ held: now, key: value });
     }
     if (leaving.size === 0 && entering.length === 0) return false;
@@ -260,27 +264,33 @@ class QueryGroup extends Group<QueryDoc[]> {
     const size = this.held.length - leaving.size + entering.length;
     const held: Held[] = new Array(size);
     const merged: number[] = new Array(size);
+    const docs: QueryDoc[] = new Array(size);
     let e = 0;
     let at = 0;
     for (let i = 0; i < this.held.length; i++) {
       const kept = this.held[i]!;
-      if (leaving.has(kept.doc.id)) continue;
+      if (leaving.has(kept)) continue;
       const key = keys?.[i] ?? 0;
       while (e < entering.length && order(entering[e]!.key, entering[e]!.held.doc.id, key, kept.doc.id) < 0) {
-        held[at] = entering[e]!.held;
-        merged[at++] = entering[e++]!.key;
+        const { held: now, key: nowKey } = entering[e++]!;
+        held[at] = now;
+        docs[at] = now.doc;
+        merged[at++] = nowKey;
       }
       held[at] = kept;
+      docs[at] = kept.doc;
       merged[at++] = key;
     }
     for (; e < entering.length; e++) {
-      held[at] = entering[e]!.held;
-      merged[at++] = entering[e]!.key;
+      const { held: now, key: nowKey } = entering[e]!;
+      held[at] = now;
+      docs[at] = now.doc;
+      merged[at++] = nowKey;
     }
     this.keys = field === undefined ? null : merged;
-    for (const id of leaving) this.byId.delete(id);
+    for (const gone of leaving) this.byId.delete(gone.doc.id);
     for (const { held: now } of entering) this.byId.set(now.doc.id, now);
-    return super.take(held, true, true);
+    return super.take(held, true, true, docs);
   }
 }
 
