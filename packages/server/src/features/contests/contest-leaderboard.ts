@@ -21,12 +21,16 @@ interface Ranked {
   teams: readonly QueryDoc[];
   points: readonly number[];
   ranks: readonly number[];
+  /** Their owners. */
+  uids: readonly string[];
   /** Each owner's positions, so a caller's own rows are found without a scan. */
   byOwner: Map<string, number[]>;
   /** Owners' public name and picture, read once per ranking and shared by its subscribers. */
   owners: Map<string, Promise<Owner>>;
   /** The same, once read. */
   named: Map<string, Owner>;
+  /** The reads of the owners of a first page, by its length: one per page length, not per caller. */
+  pages: Map<number, Promise<void>>;
   /**
    * Rows as everyone but their owner sees them, by position, made once per ranking and shared by
    * every subscriber (so their text is made once too): before the match starts, and after.
@@ -119,9 +123,11 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
     teams: inContest,
     points,
     ranks,
+    uids,
     byOwner,
     owners: new Map(),
     named: new Map(),
+    pages: new Map(),
     seen: [new Map(), new Map()],
   };
   byContest.set(contest, ranked);
@@ -145,6 +151,16 @@ async function readOwners(ranked: Ranked, store: Store, uids: Iterable<string>):
     reads.push(owner);
   }
   await Promise.all(reads);
+}
+
+/** Reads the owners of the first `top` rows. */
+function readPageOwners(ranked: Ranked, store: Store, top: number): Promise<void> {
+  let read = ranked.pages.get(top);
+  if (!read) {
+    read = readOwners(ranked, store, new Set(ranked.uids.slice(0, top)));
+    ranked.pages.set(top, read);
+  }
+  return read;
 }
 
 /** The row at `position` as `viewer` sees it (null: anyone but its owner), its owner read. */
@@ -205,14 +221,14 @@ export default defineQuery({
       const uid = caller.uid;
       const top = Math.min(limit, ranked.teams.length);
       const own = (uid === null ? [] : (ranked.byOwner.get(uid) ?? [])).filter((p) => p >= limit);
-      const owners = new Set<string>();
-      for (let position = 0; position < top; position++) owners.add(asText(ranked.teams[position]!.data.uid));
-      if (uid !== null && own.length > 0) owners.add(uid);
-      await readOwners(ranked, store, owners);
+      await Promise.all([
+        readPageOwners(ranked, store, top),
+        uid !== null && own.length > 0 ? readOwners(ranked, store, [uid]) : undefined,
+      ]);
       const shown: QueryDoc[] = [];
       for (let position = 0; position < top; position++) {
         shown.push(
-          asText(ranked.teams[position]!.data.uid) === uid
+          ranked.uids[position] === uid
             ? rowAt(ranked, position, uid, started)
             : othersRow(ranked, position, started),
         );
