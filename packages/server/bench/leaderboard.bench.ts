@@ -3,8 +3,11 @@
  * the first page, and to a user's own rank far down, over loopback (target: 5 ms p99 each), then a
  * points refresh of the whole match watched by BENCH_LEADERBOARD_WATCHERS live subscribers
  * (default 1,000, in child processes so that their reading is not the server's work): the time
- * until every one of them has the re-ranked page (target: 500 ms p99).
+ * until every one of them has the re-ranked page (target: 500 ms p99). With
+ * BENCH_LEADERBOARD_PROFILE=FILE the server's CPU during the refresh is written there (.cpuprofile).
  */
+import { writeFileSync } from "node:fs";
+import { Session } from "node:inspector/promises";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { sports } from "@quorvant/domain";
@@ -26,6 +29,22 @@ const gc = runInNewContext("gc") as () => void;
 
 const p = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+
+/** Profiles this process until the returned function is called, when a file is asked for. */
+async function startProfile(): Promise<(() => Promise<void>) | null> {
+  const file = process.env.BENCH_LEADERBOARD_PROFILE;
+  if (!file) return null;
+  const session = new Session();
+  session.connect();
+  await session.post("Profiler.enable");
+  await session.post("Profiler.setSamplingInterval", { interval: 100 });
+  await session.post("Profiler.start");
+  return async () => {
+    const { profile } = await session.post("Profiler.stop");
+    writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+  };
+}
 
 export async function run(): Promise<void> {
   const server = await startTestServer({ bench: true });
@@ -83,6 +102,7 @@ export async function run(): Promise<void> {
     // them; the highest of them heads every re-ranked page.
     const top = Math.floor((TEAMS - 1) / 10) * 10;
     const { arrivals } = await subscribers.expect(`"points":${2000 + top},`);
+    const profile = await startProfile();
     const cpuBefore = process.cpuUsage();
     const start = wallNow();
     await store.runTransaction(async (tx) => {
@@ -92,6 +112,7 @@ export async function run(): Promise<void> {
     const cpuWrite = process.cpuUsage(cpuBefore);
     const arrived = await arrivals;
     const cpuAll = process.cpuUsage(cpuBefore);
+    await profile?.();
     const refresh = arrived.map((t) => t - start).sort((a, b) => a - b);
     console.log(
       `points refresh re-ranked for ${WATCHERS} watchers: p50 ${p(refresh, 0.5).toFixed(0)} ms, p99 ${p(refresh, 0.99).toFixed(0)} ms from the start of the write, ${(p(refresh, 0.99) - written).toFixed(0)} ms after it (the write itself ${written.toFixed(0)} ms; target p99 500 ms); server CPU ${ms(cpuAll)} ms, of which the write ${ms(cpuWrite)} ms`,

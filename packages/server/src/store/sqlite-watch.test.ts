@@ -91,6 +91,28 @@ const steps: [string, Step[]][] = [
     ],
   ],
   [
+    "points written several times in one burst: numbers, -0, increments before and after numbers",
+    [
+      (store) => store.update(TEAMS, seeded[6]!, { mid: "m2" }),
+      (store) =>
+        Promise.all([
+          store.update(TEAMS, seeded[1]!, { points: 40 }),
+          store.update(TEAMS, seeded[1]!, { points: 41.5 }),
+          store.update(TEAMS, seeded[2]!, { points: -0 }),
+          store.update(TEAMS, seeded[3]!, { points: 7 }),
+          store.update(TEAMS, seeded[3]!, { points: FieldOps.increment(2) }),
+          store.update(TEAMS, seeded[4]!, { points: FieldOps.increment(2) }),
+          store.update(TEAMS, seeded[4]!, { points: 9 }),
+          store.update(TEAMS, seeded[5]!, { points: 2 }),
+          store.update(TEAMS, seeded[5]!, { uid: "moved" }),
+          store.update(TEAMS, seeded[6]!, { points: 99 }),
+          store.update(TEAMS, seeded[7]!, { points: 7 }),
+          store.update(TEAMS, seeded[7]!, { points: seeded.length % 5 }),
+        ]),
+      inOneCommit(seeded.slice(0, 90), (_, i) => ({ points: i % 4 === 0 ? -0 : 200 - (i % 7) })),
+    ],
+  ],
+  [
     "teams without points, and points that are not numbers",
     [
       (store) => store.set(TEAMS, "no-points", { mid: "m1", uid: "u1" }),

@@ -37,10 +37,12 @@ const docKey = (coll: string, id: string) => `${coll}\u0000${id}`;
 
 /** A document of a watch's last result: its version, stored text and the document made from it. */
 interface Held {
+  /** -1 once taken from the values a commit wrote (then it is not known). */
   version: number;
   /** Null once only the hot fields were read back (then it is not known). */
   text: string | null;
-  hot: string | null;
+  /** Undefined when not known. */
+  hot: string | null | undefined;
   doc: QueryDoc;
 }
 
@@ -101,13 +103,25 @@ abstract class Group<V> {
     return { version: row.version, text: null, hot: row.hot, doc: { id: row.id, data } };
   }
 
-  /** Takes a new result; true when it differs from the last one. `indexed`: `byId` is up to date. */
-  protected take(held: Held[], changed: boolean, indexed = false): boolean {
+  /** A held document after updates of hot fields only, whose final values the commits carried. */
+  protected heldForWritten(values: HotValues, before: Held): Held {
+    let same = true;
+    for (const field in values) if (before.doc.data[field] !== values[field]) same = false;
+    if (same) return before;
+    const data = { ...before.doc.data, ...values };
+    return { version: -1, text: null, hot: undefined, doc: { id: before.doc.id, data } };
+  }
+
+  /**
+   * Takes a new result; true when it differs from the last one. `indexed`: `byId` is up to date;
+   * `docs`: the result's documents, when already gathered.
+   */
+  protected take(held: Held[], changed: boolean, indexed = false, docs?: QueryDoc[]): boolean {
     this.held = held;
     if (!indexed && (changed || !this.ready)) this.byId = new Map(held.map((h) => [h.doc.id, h]));
     if (this.ready && !changed) return false;
     this.ready = true;
-    this.value = this.make(held.map((h) => h.doc));
+    this.value = this.make(docs ?? held.map((h) => h.doc));
     return true;
   }
 
@@ -206,32 +220,37 @@ class QueryGroup extends Group<QueryDoc[]> {
     const keys = this.keys;
     if (field !== undefined && keys === null) return null;
     const entering: { held: Held; key: number }[] = [];
-    const leaving = new Set<string>();
+    // Held documents, not ids: the merge below then looks at no document but the held ones.
+    const leaving = new Set<Held>();
     // Held documents whose hot fields alone changed: their versions and hot fields, read at once.
     const hotIds: string[] = [];
-    for (const change of changes) if (change.hotOnly && this.byId.has(change.id)) hotIds.push(change.id);
+    for (const change of changes)
+      if (change.hotOnly && change.written === undefined && this.byId.has(change.id)) hotIds.push(change.id);
     const hotRows = hotIds.length > 0 ? this.source.hotRows(this.coll, hotIds) : undefined;
     for (const change of changes) {
       const before = this.byId.get(change.id);
-      const hotRow = before && change.hotOnly ? hotRows?.get(change.id) : undefined;
-      const row = hotRow ? undefined : change.row;
+      const written = before && change.hotOnly ? change.written : undefined;
+      const hotRow = before && change.hotOnly && !written ? hotRows?.get(change.id) : undefined;
+      const row = hotRow || written ? undefined : change.row;
       // Decoded once and judged on that, unless it has member arrays and is not in the result:
       // then its inline fields decide first, so that a document that stays out costs no assembly.
-      let now = hotRow
-        ? this.heldForHot(hotRow, before!)
-        : row && (before || row.arrays === "")
-          ? this.heldFor(row, before)
-          : undefined;
+      let now = written
+        ? this.heldForWritten(written, before!)
+        : hotRow
+          ? this.heldForHot(hotRow, before!)
+          : row && (before || row.arrays === "")
+            ? this.heldFor(row, before)
+            : undefined;
       const data: Readonly<Record<string, unknown>> = now?.doc.data ?? change.data;
       const value = field === undefined ? 0 : data[field];
-      if ((!row && !hotRow) || !matchesWhere(this.querySpec, data) || value === undefined) {
-        if (before) leaving.add(change.id);
+      if ((!row && !hotRow && !written) || !matchesWhere(this.querySpec, data) || value === undefined) {
+        if (before) leaving.add(before);
         continue;
       }
       if (!isExact(value)) return null;
       now ??= this.heldFor(row!, before);
       if (now === before && (field === undefined || before?.doc.data[field] === value)) continue;
-      if (before) leaving.add(change.id);
+      if (before) leaving.add(before);
       entering.push({ held: now, key: value });
     }
     if (leaving.size === 0 && entering.length === 0) return false;
@@ -245,27 +264,33 @@ class QueryGroup extends Group<QueryDoc[]> {
     const size = this.held.length - leaving.size + entering.length;
     const held: Held[] = new Array(size);
     const merged: number[] = new Array(size);
+    const docs: QueryDoc[] = new Array(size);
     let e = 0;
     let at = 0;
     for (let i = 0; i < this.held.length; i++) {
       const kept = this.held[i]!;
-      if (leaving.has(kept.doc.id)) continue;
+      if (leaving.has(kept)) continue;
       const key = keys?.[i] ?? 0;
       while (e < entering.length && order(entering[e]!.key, entering[e]!.held.doc.id, key, kept.doc.id) < 0) {
-        held[at] = entering[e]!.held;
-        merged[at++] = entering[e++]!.key;
+        const { held: now, key: nowKey } = entering[e++]!;
+        held[at] = now;
+        docs[at] = now.doc;
+        merged[at++] = nowKey;
       }
       held[at] = kept;
+      docs[at] = kept.doc;
       merged[at++] = key;
     }
     for (; e < entering.length; e++) {
-      held[at] = entering[e]!.held;
-      merged[at++] = entering[e]!.key;
+      const { held: now, key: nowKey } = entering[e]!;
+      held[at] = now;
+      docs[at] = now.doc;
+      merged[at++] = nowKey;
     }
     this.keys = field === undefined ? null : merged;
-    for (const id of leaving) this.byId.delete(id);
+    for (const gone of leaving) this.byId.delete(gone.doc.id);
     for (const { held: now } of entering) this.byId.set(now.doc.id, now);
-    return super.take(held, true, true);
+    return super.take(held, true, true, docs);
   }
 }
 
@@ -301,6 +326,8 @@ class Changed {
     private readonly source: WatchSource,
     /** Whether every write to it since the last flush changed hot fields only. */
     readonly hotOnly: boolean,
+    /** Then, when every one of them set plain numbers: the hot fields' values they left. */
+    readonly written: HotValues | undefined,
     /** The rows of a large change, read at once (those it lacks do not exist). */
     rows?: Map<string, RawDoc>,
   ) {
@@ -375,6 +402,34 @@ export interface ChangedDoc {
 const changesHotOnly = (doc: ChangedDoc): boolean =>
   doc.kind === "update" && doc.fields !== undefined && Object.keys(doc.fields).every(isHot);
 
+/** Values of hot fields as an update set them, when they are plain numbers (no transform). */
+type HotValues = Readonly<Record<string, number>>;
+
+/**
+ * Since the last flush, for one changed document: false when some write changed more than hot
+ * fields, else the hot fields' values the writes left, or true when some write's values are not
+ * known without reading (a transform).
+ */
+type Pending = boolean | HotValues;
+
+/** The numbers an update of hot fields sets, as stored text gives them back; null when not all are. */
+function writtenNumbers(fields: object): HotValues | null {
+  const values: Record<string, number> = {};
+  for (const [field, value] of Object.entries(fields)) {
+    // Stored as JSON text: -0 comes back as 0, and only finite numbers are numbers there.
+    if (typeof value !== "number" || !Number.isFinite(value)) return null;
+    values[field] = value === 0 ? 0 : value;
+  }
+  return values;
+}
+
+function pendingAfter(before: Pending | undefined, doc: ChangedDoc): Pending {
+  if (before === false || !changesHotOnly(doc)) return false;
+  const values = writtenNumbers(doc.fields!);
+  if (values === null || before === true) return true;
+  return before === undefined ? values : { ...before, ...values };
+}
+
 export class WatchHub {
   private readonly queries = new Map<string, QueryGroup>();
   private readonly docs = new Map<string, DocGroup>();
@@ -385,7 +440,7 @@ export class WatchHub {
    * Changed document ids by collection path since the last flush, each with whether only its hot
    * fields changed.
    */
-  private dirtyColls = new Map<string, Map<string, boolean>>();
+  private dirtyColls = new Map<string, Map<string, Pending>>();
   private dirtyDocs = new Set<string>();
   /** Set when another connection committed: what it wrote is unknown, so every watch re-runs. */
   private dirtyAll = false;
@@ -404,7 +459,7 @@ export class WatchHub {
         ids = new Map();
         this.dirtyColls.set(coll, ids);
       }
-      ids.set(id, ids.get(id) !== false && changesHotOnly(doc));
+      ids.set(id, pendingAfter(ids.get(id), doc));
       this.dirtyDocs.add(docKey(coll, id));
     }
   }
@@ -539,7 +594,7 @@ export class WatchHub {
 
   /** The watches due to re-run, each with the changes that concern it (null: re-run it whole). */
   private affected(
-    colls: Map<string, Map<string, boolean>>,
+    colls: Map<string, Map<string, Pending>>,
     docKeys: Set<string>,
   ): Map<Group<unknown>, Changed[] | null> {
     const due = new Map<Group<unknown>, Changed[] | null>();
@@ -549,11 +604,14 @@ export class WatchHub {
       // Many changes are read in one statement, as the watches will want most of them; changes of
       // hot fields only are read so only where needed.
       const whole: string[] = [];
-      for (const [id, hotOnly] of ids) if (!hotOnly) whole.push(id);
+      for (const [id, pending] of ids) if (pending === false) whole.push(id);
       const rows = whole.length > MANY_CHANGES ? this.source.rows(coll, whole) : undefined;
       const changed: Changed[] = [];
-      for (const [id, hotOnly] of ids)
-        changed.push(new Changed(coll, id, this.source, hotOnly, hotOnly ? undefined : rows));
+      for (const [id, pending] of ids) {
+        const hotOnly = pending !== false;
+        const written = typeof pending === "object" ? pending : undefined;
+        changed.push(new Changed(coll, id, this.source, hotOnly, written, hotOnly ? undefined : rows));
+      }
       for (const group of groups) {
         const { limit } = group.querySpec;
         // Re-running a short page costs less than looking at each of many changes.

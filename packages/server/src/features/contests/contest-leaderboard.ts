@@ -21,12 +21,16 @@ interface Ranked {
   teams: readonly QueryDoc[];
   points: readonly number[];
   ranks: readonly number[];
+  /** Their owners. */
+  uids: readonly string[];
   /** Each owner's positions, so a caller's own rows are found without a scan. */
   byOwner: Map<string, number[]>;
   /** Owners' public name and picture, read once per ranking and shared by its subscribers. */
   owners: Map<string, Promise<Owner>>;
   /** The same, once read. */
   named: Map<string, Owner>;
+  /** The reads of the owners of a first page, by its length: one per page length, not per caller. */
+  pages: Map<number, Promise<void>>;
   /**
    * Rows as everyone but their owner sees them, by position, made once per ranking and shared by
    * every subscriber (so their text is made once too): before the match starts, and after.
@@ -40,17 +44,43 @@ interface Ranked {
  */
 const rankings = new WeakMap<readonly QueryDoc[], WeakMap<readonly QueryDoc[], Ranked>>();
 
-/** The contest's teams by the contest result they came from: it changes far less than points. */
-const entries = new WeakMap<readonly QueryDoc[], ReadonlySet<unknown>>();
+/** What a ranking needs of a team of the contest. */
+interface Entry {
+  points: number;
+  uid: string;
+}
 
-function enteredTeams(contest: readonly QueryDoc[], mid: string): ReadonlySet<unknown> {
+/**
+ * The contest's teams by the contest result they came from (it changes far less than points),
+ * and what was looked up of each team document against it: null for a team outside the contest.
+ * Documents that did not change keep their objects from one result to the next, so a re-ranking
+ * looks up only the teams whose points moved.
+ */
+interface Entered {
+  tids: ReadonlySet<unknown>;
+  looked: WeakMap<QueryDoc, Entry | null>;
+}
+
+const entries = new WeakMap<readonly QueryDoc[], Entered>();
+
+function enteredTeams(contest: readonly QueryDoc[], mid: string): Entered {
   let entered = entries.get(contest);
   if (!entered) {
     const doc = contest[0]?.data;
-    entered = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
+    const tids = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
+    entered = { tids, looked: new WeakMap() };
     entries.set(contest, entered);
   }
   return entered;
+}
+
+function entryOf(entered: Entered, team: QueryDoc): Entry | null {
+  let entry = entered.looked.get(team);
+  if (entry === undefined) {
+    entry = entered.tids.has(team.id) ? { points: pointsOf(team), uid: asText(team.data.uid) } : null;
+    entered.looked.set(team, entry);
+  }
+  return entry;
 }
 
 function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid: string): Ranked {
@@ -64,10 +94,13 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
   const entered = enteredTeams(contest, mid);
   let inContest: QueryDoc[] = [];
   let points: number[] = [];
+  let uids: string[] = [];
   for (const team of teams) {
-    if (!entered.has(team.id)) continue;
+    const entry = entryOf(entered, team);
+    if (entry === null) continue;
     inContest.push(team);
-    points.push(pointsOf(team));
+    points.push(entry.points);
+    uids.push(entry.uid);
   }
   let ranks: number[];
   // Read by points, the teams are in order already, unless some hold points that are not numbers.
@@ -77,10 +110,11 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
     inContest = ranked.map((r) => r.team);
     points = ranked.map((r) => r.points);
     ranks = ranked.map((r) => r.rank);
+    uids = inContest.map((team) => asText(team.data.uid));
   }
   const byOwner = new Map<string, number[]>();
   for (let position = 0; position < inContest.length; position++) {
-    const uid = asText(inContest[position]!.data.uid);
+    const uid = uids[position]!;
     const own = byOwner.get(uid);
     if (own) own.push(position);
     else byOwner.set(uid, [position]);
@@ -89,9 +123,11 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
     teams: inContest,
     points,
     ranks,
+    uids,
     byOwner,
     owners: new Map(),
     named: new Map(),
+    pages: new Map(),
     seen: [new Map(), new Map()],
   };
   byContest.set(contest, ranked);
@@ -115,6 +151,16 @@ async function readOwners(ranked: Ranked, store: Store, uids: Iterable<string>):
     reads.push(owner);
   }
   await Promise.all(reads);
+}
+
+/** Reads the owners of the first `top` rows. */
+function readPageOwners(ranked: Ranked, store: Store, top: number): Promise<void> {
+  let read = ranked.pages.get(top);
+  if (!read) {
+    read = readOwners(ranked, store, new Set(ranked.uids.slice(0, top)));
+    ranked.pages.set(top, read);
+  }
+  return read;
 }
 
 /** The row at `position` as `viewer` sees it (null: anyone but its owner), its owner read. */
@@ -175,14 +221,14 @@ export default defineQuery({
       const uid = caller.uid;
       const top = Math.min(limit, ranked.teams.length);
       const own = (uid === null ? [] : (ranked.byOwner.get(uid) ?? [])).filter((p) => p >= limit);
-      const owners = new Set<string>();
-      for (let position = 0; position < top; position++) owners.add(asText(ranked.teams[position]!.data.uid));
-      if (uid !== null && own.length > 0) owners.add(uid);
-      await readOwners(ranked, store, owners);
+      await Promise.all([
+        readPageOwners(ranked, store, top),
+        uid !== null && own.length > 0 ? readOwners(ranked, store, [uid]) : undefined,
+      ]);
       const shown: QueryDoc[] = [];
       for (let position = 0; position < top; position++) {
         shown.push(
-          asText(ranked.teams[position]!.data.uid) === uid
+          ranked.uids[position] === uid
             ? rowAt(ranked, position, uid, started)
             : othersRow(ranked, position, started),
         );

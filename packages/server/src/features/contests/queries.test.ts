@@ -1,7 +1,8 @@
 import type { LiveServerMessage } from "@quorvant/domain";
-import { sports } from "@quorvant/domain";
+import { Collections, sports, type WireDoc } from "@quorvant/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/harness.ts";
+import { FieldOps, type UpdateFields } from "../../store/port.ts";
 import { fund, type SeededUser, seedContest, seedMatch, seedTeam, seedUser } from "./testing.ts";
 
 const SPORT = "cricket";
@@ -116,5 +117,62 @@ describe("contestLeaderboard", () => {
       m.id === "lb1" &&
       m.docs.every((r) => Array.isArray(r.data.players) && r.data.players.length === 11);
     expect(docsOf(await live.next(withLineUps))).toHaveLength(3);
+  });
+
+  it("re-ranks step by step as points move, ties included, as a ranking made afresh would", async () => {
+    const { store } = server.services;
+    const tids = ["r1", "r2", "r3", "r4", "r5", "r6"];
+    const points = new Map(tids.map((tid) => [tid, 10]));
+    for (const tid of tids) await seedTeam(store, SPORT, tid, `owner-${tid}`, "m1", 10);
+    await seedTeam(store, SPORT, "r-outside", "owner-outside", "m1", 10);
+    await seedContest(store, SPORT, "steps", "m1", { spots_total: 10, spots_left: 4 });
+    await store.update(game.contests, "steps", { joined_teams: tids });
+    // A name that must be escaped in the row's text.
+    const name = 'Ann "the ace" \\ 😀\u2028';
+    await store.set(Collections.users, "owner-r1", { name, image: 'https://example.test/"a".png' });
+    // Each step is one commit; a number sets the points, an increment adds to them.
+    const steps: Record<string, number | { add: number }>[] = [
+      { r1: 30, r2: 20, r3: 20 },
+      { r4: 30, r5: { add: 20 }, "r-outside": 500 },
+      { r1: 20, r2: 20, r3: 20, r4: 20, r5: 20, r6: 20 },
+      { r6: { add: 1 }, r2: 0, r3: 5.5 },
+      { r6: 40 },
+      { r1: 7, r2: 7, r3: 7, r4: 7, r5: 7, r6: 7 },
+    ];
+    /** The board as the table says: by points, equal points sharing a rank, ties by owner here. */
+    const expected = () =>
+      [...points]
+        .map(([tid, p]) => [`owner-${tid}`, p, 1 + [...points.values()].filter((q) => q > p).length] as const)
+        .sort((x, y) => x[2] - y[2] || x[0].localeCompare(y[0]));
+    const seen = (docs: WireDoc[]) =>
+      docs
+        .map((r) => [r.data.uid, r.data.points, r.data.rank] as const)
+        .sort((x, y) => (x[2] as number) - (y[2] as number) || String(x[0]).localeCompare(String(y[0])));
+    const live = await server.live(c.token);
+    const first = docsOf(await live.sub("steps", "contestLeaderboard", { ...params, cid: "steps" }));
+    expect(seen(first)).toEqual(expected());
+    expect(first.find((r) => r.data.uid === "owner-r1")?.data).toMatchObject({
+      name,
+      image: 'https://example.test/"a".png',
+    });
+    for (const step of steps) {
+      await store.runTransaction(async (tx) => {
+        for (const [tid, change] of Object.entries(step)) {
+          const fields: UpdateFields = {
+            points: typeof change === "number" ? change : FieldOps.increment(change.add),
+          };
+          tx.update(game.teams, tid, fields);
+        }
+      });
+      for (const [tid, change] of Object.entries(step)) {
+        if (points.has(tid))
+          points.set(tid, typeof change === "number" ? change : points.get(tid)! + change.add);
+      }
+      const want = JSON.stringify(expected());
+      const next = await live.next(
+        (m) => m.t === "result" && m.id === "steps" && JSON.stringify(seen(m.docs)) === want,
+      );
+      expect(seen(docsOf(next))).toEqual(expected());
+    }
   });
 });
