@@ -18,6 +18,7 @@ import {
 type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 
 import { setField } from "@quorvant/domain";
+import { NarrowForms } from "./sqlite-forms.ts";
 import { isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
@@ -89,6 +90,7 @@ function splitHot<V>(fields: { [field: string]: V }): {
 
 export class DocTable {
   private readonly statements = new Map<string, Statement>();
+  private readonly forms = new NarrowForms((sql) => this.statement(sql));
 
   constructor(
     private readonly db: Database,
@@ -243,6 +245,7 @@ export class DocTable {
       this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
     }
     for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
+    this.forms.written(coll, id, rest);
   }
 
   /** `current` is the row as just read, when nothing has written the document since. */
@@ -251,15 +254,9 @@ export class DocTable {
     this.forget(coll, id);
     if (!row) throw new StoreError("not-found", `no document ${coll}/${id}`);
     const { rest: inlineChanges, hot: hotChanges } = splitHot(fields);
-    const hot = hotChanges === null ? null : this.updatedHot(row, hotChanges);
+    const hot = hotChanges === null ? null : this.updatedHot(row.hot, hotChanges);
     if (hot !== null && Object.keys(inlineChanges).length === 0) {
-      // Only hot fields: the document text and the indexes on it stay as they are.
-      this.statement("UPDATE docs SET hot = ?, version = ? WHERE coll = ? AND id = ?").run(
-        hot,
-        this.nextVersion(),
-        coll,
-        id,
-      );
+      this.writeHot(coll, id, hot);
       return;
     }
     // Parsed only when needed: a field out of line is never in the text as well.
@@ -299,6 +296,7 @@ export class DocTable {
       this.statement(
         "UPDATE docs SET data = ?, arrays = ?, hot = ?, version = ? WHERE coll = ? AND id = ?",
       ).run(canonicalJson(data), arraysText, hot, this.nextVersion(), coll, id);
+      this.forms.written(coll, id, data);
     } else if (dataChanged && data) {
       this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
         canonicalJson(data),
@@ -307,6 +305,7 @@ export class DocTable {
         coll,
         id,
       );
+      this.forms.written(coll, id, data);
     } else {
       // Leaving `data` alone spares SQLite the work on the expression indexes.
       this.statement("UPDATE docs SET arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
@@ -318,9 +317,27 @@ export class DocTable {
     }
   }
 
-  /** The row's hot fields after the changes, as stored text. */
-  private updatedHot(row: RawDoc, changes: UpdateFields): string {
-    const hot = row.hot === null ? {} : (JSON.parse(row.hot) as WireMap);
+  /**
+   * Changes only hot fields of a document that exists, given its stored `hot` text: the document
+   * text and the indexes on it stay as they are.
+   */
+  updateHot(coll: string, id: string, stored: string | null, fields: UpdateFields): void {
+    this.forget(coll, id);
+    this.writeHot(coll, id, this.updatedHot(stored, fields));
+  }
+
+  private writeHot(coll: string, id: string, hot: string): void {
+    this.statement("UPDATE docs SET hot = ?, version = ? WHERE coll = ? AND id = ?").run(
+      hot,
+      this.nextVersion(),
+      coll,
+      id,
+    );
+  }
+
+  /** The hot fields after the changes, as stored text. */
+  private updatedHot(stored: string | null, changes: UpdateFields): string {
+    const hot = stored === null ? {} : (JSON.parse(stored) as WireMap);
     for (const [field, change] of Object.entries(changes))
       setField(hot, field, applyInline(hot[field], change));
     return canonicalJson(hot);
@@ -331,6 +348,7 @@ export class DocTable {
     this.positions?.delete(coll, id);
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
+    this.forms.deleted(coll, id);
   }
 
   /**

@@ -65,7 +65,19 @@ function chooseIndex(querySpec: QuerySpec): string | undefined {
   return best?.name;
 }
 
-export function compileQuery(querySpec: QuerySpec): CompiledQuery {
+/** The row columns every read takes. */
+export const ROW_COLUMNS = "id, version, data, arrays, hot";
+
+/**
+ * A page of a query's rows in id order: `columns` instead of the whole row, from after the id
+ * `after` on. Only for queries without an order of their own.
+ */
+export interface RowPage {
+  columns: string;
+  after: string;
+}
+
+export function compileQuery(querySpec: QuerySpec, page?: RowPage): CompiledQuery {
   const params: Param[] = [querySpec.collection];
   const terms = ["coll = ?"];
   const cid = collectionId(querySpec.collection);
@@ -106,6 +118,11 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
   } else if (order) {
     terms.push(`${expr.rank(order.field)} IS NOT NULL`);
   }
+  if (page) {
+    if (order) throw invalid("a page in id order cannot have an order of its own");
+    terms.push("id > ?");
+    params.push(page.after);
+  }
 
   // With a greater-than the rank is fixed by the filter; leaving it out of ORDER BY lets SQLite see
   // that the index already delivers the order.
@@ -116,7 +133,7 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
   params.push(querySpec.limit ?? -1);
   const from = indexedBy ? `docs INDEXED BY ${indexedBy}` : "docs";
   return {
-    sql: `SELECT id, version, data, arrays, hot FROM ${from} WHERE ${terms.join(" AND ")} ORDER BY ${orderBy} LIMIT ?`,
+    sql: `SELECT ${page?.columns ?? ROW_COLUMNS} FROM ${from} WHERE ${terms.join(" AND ")} ORDER BY ${orderBy} LIMIT ?`,
     params,
   };
 }

@@ -30,14 +30,19 @@ import {
   StoreError,
   type Transaction,
   type Unsubscribe,
+  type UpdateEachResult,
+  type UpdateEachSpec,
   type UpdateFields,
 } from "./port.ts";
+import { checkSelection } from "./select.ts";
 import { GroupedCommits, type WriteOp } from "./sqlite-commits.ts";
 import { ByDoc, DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { buildForms } from "./sqlite-forms.ts";
 import { OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { createSchema } from "./sqlite-schema.ts";
 import { Turns } from "./sqlite-turns.ts";
+import { UPDATE_EACH_CHUNK, updateChunk } from "./sqlite-update-each.ts";
 import { WatchHub } from "./sqlite-watch.ts";
 import { decodeStored } from "./stored-json.ts";
 import {
@@ -56,6 +61,8 @@ export { OUT_OF_LINE_FIELDS } from "./sqlite-schema.ts";
 export interface SqliteStoreOptions {
   /** Path of the database file; its folder is created when missing. */
   file: string;
+  /** Documents per chunk of `updateEach` (tests set a small one). */
+  updateEachChunk?: number;
 }
 
 /**
@@ -245,13 +252,17 @@ class SqliteStore implements Store {
   private lastVersion: number;
   private closed = false;
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly updateEachChunk: number,
+  ) {
     if (file === ":memory:")
       throw new Error("the embedded store needs a file; it opens two connections to it");
     mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.db.pragma(pragma);
     createSchema(this.db);
+    buildForms(this.db);
     this.reader = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.reader.pragma(pragma);
     this.reader.pragma("query_only = ON");
@@ -484,6 +495,48 @@ class SqliteStore implements Store {
     throw new StoreError("aborted", `transaction gave up after ${MAX_ATTEMPTS} conflicting attempts`);
   }
 
+  async updateEach<T = DocData>(spec: UpdateEachSpec<T>): Promise<UpdateEachResult> {
+    this.ensureOpen();
+    checkSpec({ collection: spec.collection, where: spec.where ?? [] });
+    checkSelection(spec.select);
+    if (typeof spec.fieldsFor !== "function")
+      throw new StoreError("invalid-argument", "fieldsFor is missing");
+    const result: UpdateEachResult = { documents: 0, written: 0 };
+    for (let after = ""; ; ) {
+      this.ensureOpen();
+      const chunk = this.commitAlone(() => updateChunk(this.table, spec, after, this.updateEachChunk));
+      result.documents += chunk.documents;
+      result.written += chunk.written.length;
+      if (chunk.written.length > 0) {
+        this.hub.changed(chunk.written.map((id) => ({ coll: spec.collection, id })));
+        this.hub.flush();
+      }
+      if (chunk.last === undefined || chunk.documents < this.updateEachChunk) return result;
+      after = chunk.last;
+      // Other work gets its turn between chunks.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /**
+   * Runs `work` as a commit of its own on the writing connection, with the write lock held: the
+   * open batch is committed first, and a throw rolls back what `work` wrote.
+   */
+  private commitAlone<R>(work: () => R): R {
+    this.commits.commit();
+    try {
+      return this.db
+        .transaction(() => {
+          this.catchUp();
+          return work();
+        })
+        .immediate();
+    } finally {
+      // Transactions that read before this changed something must check again.
+      this.commits.changes++;
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -525,5 +578,5 @@ class SqliteStore implements Store {
 }
 
 export function openSqliteStore(options: SqliteStoreOptions): Store {
-  return new SqliteStore(options.file);
+  return new SqliteStore(options.file, options.updateEachChunk ?? UPDATE_EACH_CHUNK);
 }

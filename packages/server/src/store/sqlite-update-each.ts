@@ -1,0 +1,103 @@
+/**
+ * `updateEach` on the embedded store: each chunk is read, computed and written in one go on the
+ * writing connection, as one SQLite transaction of its own, so no other writer can come between a
+ * document's read and its write, and a failure rolls the chunk back whole. A selection the
+ * collection's narrow form covers is read from `forms` and the `hot` column, not from the
+ * documents; writes of hot fields only touch the `hot` column.
+ */
+import type { DocData, FieldSelection, QueryDoc, UpdateEachSpec } from "./port.ts";
+import { selectFields, selectionCovers } from "./select.ts";
+import type { DocTable, RawDoc } from "./sqlite-docs.ts";
+import { formOf } from "./sqlite-forms.ts";
+import { compileQuery, ROW_COLUMNS } from "./sqlite-query.ts";
+import { isHot } from "./sqlite-schema.ts";
+import { decodeStored } from "./stored-json.ts";
+import { checkPlainFields } from "./validate.ts";
+
+/** Documents per chunk: a chunk holds the event loop for some tens of milliseconds. */
+export const UPDATE_EACH_CHUNK = 5_000;
+
+const FORM_COLUMNS =
+  "id, version, hot, (SELECT form FROM forms WHERE forms.coll = docs.coll AND forms.id = docs.id) AS form";
+
+interface FormRow {
+  id: string;
+  version: number;
+  hot: string | null;
+  form: string | null;
+}
+
+/** Whether the collection's narrow form and its hot fields hold everything `select` asks for. */
+function formCovers(collection: string, select: FieldSelection): boolean {
+  const form = formOf(collection);
+  if (!form) return false;
+  const inline: { [field: string]: true | readonly string[] } = {};
+  for (const field of Object.keys(select)) if (!isHot(field)) inline[field] = select[field]!;
+  return selectionCovers(form, inline);
+}
+
+/** How one chunk reads its documents: their rows, and each one's selected fields. */
+interface ChunkReader {
+  rows(after: string, limit: number): { row: { id: string; hot: string | null }; data: () => DocData }[];
+}
+
+function readerFor(table: DocTable, spec: UpdateEachSpec<unknown>): ChunkReader {
+  const query = { collection: spec.collection, where: spec.where ?? [] };
+  const all = (columns: string, after: string, limit: number): unknown[] => {
+    const { sql, params } = compileQuery({ ...query, limit }, { columns, after });
+    return table.statement(sql).all(...params);
+  };
+  const whole = (row: RawDoc) => () =>
+    selectFields(decodeStored(table.assemble(spec.collection, row)), spec.select);
+  if (!formCovers(spec.collection, spec.select)) {
+    return {
+      rows: (after, limit) =>
+        (all(ROW_COLUMNS, after, limit) as RawDoc[]).map((row) => ({ row, data: whole(row) })),
+    };
+  }
+  return {
+    rows: (after, limit) =>
+      (all(FORM_COLUMNS, after, limit) as FormRow[]).map((row) => ({
+        row,
+        data: () => {
+          // A form is written with its document; none means a document of a form not yet made.
+          if (row.form === null) return whole(table.row(spec.collection, row.id)!)();
+          const fields = decodeStored(row.form);
+          if (row.hot !== null) Object.assign(fields, decodeStored(row.hot));
+          return selectFields(fields, spec.select);
+        },
+      })),
+  };
+}
+
+export interface ChunkResult {
+  documents: number;
+  /** The documents written, for watches. */
+  written: string[];
+  /** The last id read. */
+  last: string | undefined;
+}
+
+/**
+ * Reads, computes and writes the chunk after `after`. Call with the write lock held, inside a
+ * transaction that a throw rolls back.
+ */
+export function updateChunk<T>(
+  table: DocTable,
+  spec: UpdateEachSpec<T>,
+  after: string,
+  limit: number,
+): ChunkResult {
+  const rows = readerFor(table, spec as UpdateEachSpec<unknown>).rows(after, limit);
+  const written: string[] = [];
+  for (const { row, data } of rows) {
+    const doc: QueryDoc<T> = { id: row.id, data: data() as T };
+    const fields = spec.fieldsFor(doc);
+    if (fields === undefined) continue;
+    checkPlainFields(fields, `updateEach of ${spec.collection}/${row.id}`);
+    if (Object.keys(fields).every(isHot)) table.updateHot(spec.collection, row.id, row.hot, fields);
+    else table.update(spec.collection, row.id, fields);
+    written.push(row.id);
+  }
+  return { documents: rows.length, written, last: rows.at(-1)?.row.id };
+}
