@@ -27,13 +27,21 @@ interface FormRow {
   form: string | null;
 }
 
-/** Whether the collection's narrow form and its hot fields hold everything `select` asks for. */
-function formCovers(collection: string, select: FieldSelection): boolean {
+/**
+ * How the collection's narrow form and its hot fields serve `select`: not at all, or wholly, and
+ * then whether they give exactly what it asks (nothing left to cut).
+ */
+function formServes(collection: string, select: FieldSelection): "no" | "cut" | "exactly" {
   const form = formOf(collection);
-  if (!form) return false;
+  if (!form) return "no";
   const inline: { [field: string]: true | readonly string[] } = {};
-  for (const field of Object.keys(select)) if (!isHot(field)) inline[field] = select[field]!;
-  return selectionCovers(form, inline);
+  let wholeHot = true;
+  for (const field of Object.keys(select)) {
+    if (!isHot(field)) inline[field] = select[field]!;
+    else wholeHot &&= select[field] === true;
+  }
+  if (!selectionCovers(form, inline)) return "no";
+  return wholeHot && selectionCovers(inline, form) ? "exactly" : "cut";
 }
 
 /** How one chunk reads its documents: their rows, and each one's selected fields. */
@@ -49,7 +57,9 @@ function readerFor(table: DocTable, spec: UpdateEachSpec<unknown>): ChunkReader 
   };
   const whole = (row: RawDoc) => () =>
     selectFields(decodeStored(table.assemble(spec.collection, row)), spec.select);
-  if (!formCovers(spec.collection, spec.select)) {
+  const served = formServes(spec.collection, spec.select);
+  const hotFields = Object.keys(spec.select).filter(isHot);
+  if (served === "no") {
     return {
       rows: (after, limit) =>
         (all(ROW_COLUMNS, after, limit) as RawDoc[]).map((row) => ({ row, data: whole(row) })),
@@ -63,8 +73,11 @@ function readerFor(table: DocTable, spec: UpdateEachSpec<unknown>): ChunkReader 
           // A form is written with its document; none means a document of a form not yet made.
           if (row.form === null) return whole(table.row(spec.collection, row.id)!)();
           const fields = decodeStored(row.form);
-          if (row.hot !== null) Object.assign(fields, decodeStored(row.hot));
-          return selectFields(fields, spec.select);
+          if (row.hot !== null) {
+            const hot = decodeStored(row.hot);
+            for (const field of hotFields) if (Object.hasOwn(hot, field)) fields[field] = hot[field]!;
+          }
+          return served === "exactly" ? fields : selectFields(fields, spec.select);
         },
       })),
   };
