@@ -37,13 +37,18 @@ export interface MatchRefresh {
 
 /** The earner with each player's earnings worked out once per refresh, not once per team. */
 function rememberEarnings(earn: Earner): Earner {
-  const known = new Map<string, number>();
+  // By id as stored, then by role: no key text to build for each of eleven players of every team.
+  const known = new Map<unknown, Map<unknown, number>>();
   return (player) => {
-    const key = `${String(player.id)}\u0000${typeof player.role === "string" ? player.role : ""}`;
-    let points = known.get(key);
+    let byRole = known.get(player.id);
+    if (!byRole) {
+      byRole = new Map();
+      known.set(player.id, byRole);
+    }
+    let points = byRole.get(player.role);
     if (points === undefined) {
       points = earn(player);
-      known.set(key, points);
+      byRole.set(player.role, points);
     }
     return points;
   };
