@@ -19,6 +19,7 @@ type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 
 import { setField } from "@quorvant/domain";
 import { NarrowForms } from "./sqlite-forms.ts";
+import { DOC_VERSION, HOT_TEXT, HotRows } from "./sqlite-hot.ts";
 import { isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
@@ -61,7 +62,7 @@ export class ByDoc<V> {
   }
 }
 
-const SELECT_ONE = "SELECT id, version, data, arrays, hot FROM docs WHERE coll = ? AND id = ?";
+const SELECT_ONE = `SELECT id, ${DOC_VERSION} AS version, data, arrays, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id = ?`;
 
 /** The stored fields of a row but its out-of-line arrays. */
 export function inlineFields(row: RawDoc): WireMap {
@@ -91,6 +92,7 @@ function splitHot<V>(fields: { [field: string]: V }): {
 export class DocTable {
   private readonly statements = new Map<string, Statement>();
   private readonly forms = new NarrowForms((sql) => this.statement(sql));
+  private readonly hotRows = new HotRows((sql) => this.statement(sql));
 
   constructor(
     private readonly db: Database,
@@ -139,7 +141,7 @@ export class DocTable {
 
   /** 0 for a missing document; versions only grow, so a re-created document never repeats one. */
   version(coll: string, id: string): number {
-    const version = this.statement("SELECT version FROM docs WHERE coll = ? AND id = ?")
+    const version = this.statement(`SELECT ${DOC_VERSION} FROM docs WHERE coll = ? AND id = ?`)
       .pluck()
       .get(coll, id);
     return (version as number | undefined) ?? 0;
@@ -235,16 +237,21 @@ export class DocTable {
     const names = arrays.map(([f]) => f).join(",");
     const version = this.nextVersion();
     const created = this.statement(
-      "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version, hot) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    ).run(coll, collectionId(coll), id, text, names, version, hotText);
+      "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(coll, collectionId(coll), id, text, names, version);
     if (created.changes === 0) {
       // It existed: replaced whole, its old member rows go.
-      this.statement(
-        "UPDATE docs SET data = ?, arrays = ?, version = ?, hot = ? WHERE coll = ? AND id = ?",
-      ).run(text, names, version, hotText, coll, id);
+      this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
+        text,
+        names,
+        version,
+        coll,
+        id,
+      );
       this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
     }
     for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
+    this.hotRows.written(coll, id, rest, hotText, version);
     this.forms.written(coll, id, rest);
   }
 
@@ -256,7 +263,7 @@ export class DocTable {
     const { rest: inlineChanges, hot: hotChanges } = splitHot(fields);
     const hot = hotChanges === null ? null : this.updatedHot(row.hot, hotChanges);
     if (hot !== null && Object.keys(inlineChanges).length === 0) {
-      this.writeHot(coll, id, hot);
+      this.writeHot(coll, id, hot, row.data);
       return;
     }
     // Parsed only when needed: a field out of line is never in the text as well.
@@ -293,18 +300,27 @@ export class DocTable {
     const arraysText = arrays.join(",");
     if (hot !== null) {
       data ??= JSON.parse(row.data) as WireMap;
-      this.statement(
-        "UPDATE docs SET data = ?, arrays = ?, hot = ?, version = ? WHERE coll = ? AND id = ?",
-      ).run(canonicalJson(data), arraysText, hot, this.nextVersion(), coll, id);
-      this.forms.written(coll, id, data);
-    } else if (dataChanged && data) {
+      const version = this.nextVersion();
       this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
         canonicalJson(data),
         arraysText,
-        this.nextVersion(),
+        version,
         coll,
         id,
       );
+      this.hotRows.written(coll, id, data, hot, version);
+      this.forms.written(coll, id, data);
+    } else if (dataChanged && data) {
+      const version = this.nextVersion();
+      this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
+        canonicalJson(data),
+        arraysText,
+        version,
+        coll,
+        id,
+      );
+      // The hot row's copies of the document's fields follow it.
+      if (row.hot !== null) this.hotRows.written(coll, id, data, row.hot, version);
       this.forms.written(coll, id, data);
     } else {
       // Leaving `data` alone spares SQLite the work on the expression indexes.
@@ -326,13 +342,18 @@ export class DocTable {
     this.writeHot(coll, id, this.updatedHot(stored, fields));
   }
 
-  private writeHot(coll: string, id: string, hot: string): void {
-    this.statement("UPDATE docs SET hot = ?, version = ? WHERE coll = ? AND id = ?").run(
-      hot,
-      this.nextVersion(),
-      coll,
-      id,
-    );
+  /** `data` is the document's text when at hand; else it is read when needed. */
+  private writeHot(coll: string, id: string, hot: string, data?: string): void {
+    this.hotRows.changed(coll, id, hot, this.nextVersion(), () => {
+      // Not through `row`: that would hold the row as it was before this write.
+      const text =
+        data ??
+        (this.statement("SELECT data FROM docs WHERE coll = ? AND id = ?").pluck().get(coll, id) as
+          | string
+          | undefined);
+      if (text === undefined) throw new StoreError("not-found", `no document ${coll}/${id}`);
+      return JSON.parse(text) as WireMap;
+    });
   }
 
   /** The hot fields after the changes, as stored text. */
@@ -348,6 +369,7 @@ export class DocTable {
     this.positions?.delete(coll, id);
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
+    this.hotRows.deleted(coll, id);
     this.forms.deleted(coll, id);
   }
 

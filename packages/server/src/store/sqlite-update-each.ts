@@ -9,6 +9,7 @@ import type { DocData, FieldSelection, QueryDoc, UpdateEachSpec } from "./port.t
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
 import { formOf } from "./sqlite-forms.ts";
+import { HOT_TEXT } from "./sqlite-hot.ts";
 import { compileQuery, ROW_COLUMNS } from "./sqlite-query.ts";
 import { isHot } from "./sqlite-schema.ts";
 import { decodeStored } from "./stored-json.ts";
@@ -17,8 +18,7 @@ import { checkPlainFields } from "./validate.ts";
 /** Documents per chunk: a chunk holds the event loop for some tens of milliseconds. */
 export const UPDATE_EACH_CHUNK = 5_000;
 
-const FORM_COLUMNS =
-  "id, version, hot, (SELECT form FROM forms WHERE forms.coll = docs.coll AND forms.id = docs.id) AS form";
+const FORM_COLUMNS = `id, version, ${HOT_TEXT} AS hot, (SELECT form FROM forms WHERE forms.coll = docs.coll AND forms.id = docs.id) AS form`;
 
 interface FormRow {
   id: string;

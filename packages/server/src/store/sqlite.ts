@@ -38,6 +38,7 @@ import { checkSelection } from "./select.ts";
 import { GroupedCommits, type WriteOp } from "./sqlite-commits.ts";
 import { ByDoc, DocTable, type RawDoc } from "./sqlite-docs.ts";
 import { buildForms } from "./sqlite-forms.ts";
+import { MAX_VERSION, moveHotFields } from "./sqlite-hot.ts";
 import { OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { createSchema } from "./sqlite-schema.ts";
@@ -261,6 +262,7 @@ class SqliteStore implements Store {
     mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.db.pragma(pragma);
+    moveHotFields(this.db);
     createSchema(this.db);
     buildForms(this.db);
     this.reader = new Database(file);
@@ -277,7 +279,7 @@ class SqliteStore implements Store {
       turnDone: () => this.hub.flush(),
     });
     this.outside = new OutsideCommits(this.db, () => this.poll());
-    const maxVersion = this.db.prepare("SELECT max(version) FROM docs").pluck();
+    const maxVersion = this.db.prepare(MAX_VERSION).pluck();
     this.maxVersion = () => (maxVersion.get() as number | null) ?? 0;
     this.lastVersion = this.maxVersion();
     this.table = new DocTable(this.db, () => ++this.lastVersion);
