@@ -1,14 +1,18 @@
 /**
  * Narrow forms of the embedded store (see `NARROW_FORMS`): table `forms` holds, for each document
- * of a listed collection, the stored text of its selected inline fields. It is written beside the
- * document by every write that changes the document's text, so it never lags behind it.
+ * of a listed collection, the stored text of its selected inline fields, and in `data` copies of
+ * the fields its bulk reads filter on (those of `KEYS`), indexed, so such a read never visits the
+ * documents. It is written beside the document by every write that changes the document's text,
+ * so it never lags behind it.
  */
+import { createHash } from "node:crypto";
 import type { Database, Statement } from "better-sqlite3";
 import { collectionId } from "./indexes.ts";
 import { NARROW_FORMS } from "./narrow-forms.ts";
 import type { DocData, FieldSelection } from "./port.ts";
 import { selectFields } from "./select.ts";
-import { isHot, isOutOfLine } from "./sqlite-schema.ts";
+import { KEYS, keysText } from "./sqlite-hot.ts";
+import { expr, isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, type WireMap } from "./stored-json.ts";
 
 export const FORMS_SCHEMA = `
@@ -16,6 +20,7 @@ CREATE TABLE IF NOT EXISTS forms (
   coll TEXT NOT NULL,
   id TEXT NOT NULL,
   form TEXT NOT NULL,
+  data TEXT NOT NULL,
   PRIMARY KEY (coll, id)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS form_shapes (
@@ -30,6 +35,21 @@ export const formOf = (coll: string): FieldSelection | undefined => NARROW_FORMS
 const formText = (inline: DocData | WireMap, select: FieldSelection) =>
   canonicalJson(selectFields(inline, select));
 
+/** The copied fields of documents of this collection path, when it has a narrow form. */
+export const formKeys = (coll: string): readonly string[] =>
+  formOf(coll) ? (KEYS.get(collectionId(coll)) ?? []) : [];
+
+/** One index per list of copied fields, named by its definition; collections sharing a list share it. */
+const KEY_INDEXES = new Map(
+  [...NARROW_FORMS.keys()].map((cid) => {
+    const body = `ON forms(${["coll", ...(KEYS.get(cid) ?? []).map((field) => expr.value(field)), "id"].join(", ")})`;
+    const name = `forms_keys_${createHash("sha256").update(body).digest("hex").slice(0, 16)}`;
+    return [name, `CREATE INDEX IF NOT EXISTS ${name} ${body}`];
+  }),
+);
+
+const INSERT_FORM = "INSERT OR REPLACE INTO forms (coll, id, form, data) VALUES (?, ?, ?, ?)";
+
 export class NarrowForms {
   constructor(private readonly statement: (sql: string) => Statement) {}
 
@@ -37,11 +57,7 @@ export class NarrowForms {
   written(coll: string, id: string, inline: DocData | WireMap): void {
     const select = formOf(coll);
     if (!select) return;
-    this.statement("INSERT OR REPLACE INTO forms (coll, id, form) VALUES (?, ?, ?)").run(
-      coll,
-      id,
-      formText(inline, select),
-    );
+    this.statement(INSERT_FORM).run(coll, id, formText(inline, select), keysText(coll, inline));
   }
 
   deleted(coll: string, id: string): void {
@@ -62,7 +78,18 @@ export function buildForms(db: Database): void {
         throw new Error(`the narrow form of ${collection} lists ${field}, a field kept out of line`);
     }
   }
+  const columns = db.prepare("SELECT name FROM pragma_table_info('forms')").pluck().all() as string[];
+  // Forms from before the copied fields: made again.
+  if (columns.length > 0 && !columns.includes("data")) db.exec("DROP TABLE forms; DROP TABLE form_shapes;");
   db.exec(FORMS_SCHEMA);
+  for (const name of db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'forms\\_keys\\_%' ESCAPE '\\'",
+    )
+    .pluck()
+    .all() as string[])
+    if (!KEY_INDEXES.has(name)) db.exec(`DROP INDEX ${name}`);
+  for (const ddl of KEY_INDEXES.values()) db.exec(ddl);
   const stored = new Map(
     (db.prepare("SELECT cid, shape FROM form_shapes").all() as { cid: string; shape: string }[]).map(
       (row) => [row.cid, row.shape],
@@ -75,7 +102,7 @@ export function buildForms(db: Database): void {
   const page = db.prepare(
     "SELECT rowid, coll, id, data FROM docs WHERE cid = ? AND rowid > ? ORDER BY rowid LIMIT 1000",
   );
-  const insert = db.prepare("INSERT OR REPLACE INTO forms (coll, id, form) VALUES (?, ?, ?)");
+  const insert = db.prepare(INSERT_FORM);
   db.transaction(() => {
     for (const cid of stored.keys()) {
       if (NARROW_FORMS.has(cid)) continue;
@@ -88,8 +115,10 @@ export function buildForms(db: Database): void {
       dropForms.run(cid);
       for (let after = 0; ; ) {
         const rows = page.all(cid, after) as { rowid: number; coll: string; id: string; data: string }[];
-        for (const row of rows)
-          insert.run(row.coll, row.id, formText(JSON.parse(row.data) as WireMap, select));
+        for (const row of rows) {
+          const data = JSON.parse(row.data) as WireMap;
+          insert.run(row.coll, row.id, formText(data, select), keysText(row.coll, data));
+        }
         if (rows.length === 0) break;
         after = rows.at(-1)!.rowid;
       }

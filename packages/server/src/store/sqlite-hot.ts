@@ -35,15 +35,18 @@ export const DOC_VERSION = `max(version, coalesce((SELECT h.version FROM hot AS 
 export const MAX_VERSION =
   "SELECT max(coalesce((SELECT max(version) FROM docs), 0), coalesce((SELECT max(version) FROM hot), 0))";
 
-/** Fields copied into the hot row, by collection id: those indexes over a hot field are keyed on. */
-const KEYS = new Map<string, string[]>();
+/**
+ * Fields copied into the hot row, by collection id: those indexes over a hot field are keyed on.
+ * Narrow forms carry the same copies.
+ */
+export const KEYS = new Map<string, string[]>();
 for (const entry of COMPOSITE_INDEXES.filter(readsHotField)) {
   const keys = KEYS.get(entry.collection) ?? [];
   for (const field of entry.equality) if (!isHot(field) && !keys.includes(field)) keys.push(field);
   KEYS.set(entry.collection, keys);
 }
 
-function keysText(coll: string, inline: DocData | WireMap): string {
+export function keysText(coll: string, inline: DocData | WireMap): string {
   const keys: WireMap = {};
   for (const field of KEYS.get(collectionId(coll)) ?? [])
     if (Object.hasOwn(inline, field)) keys[field] = inline[field] as WireMap[string];

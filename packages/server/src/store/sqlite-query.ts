@@ -24,7 +24,7 @@ export interface CompiledQuery {
 type Param = string | number;
 
 /** SQL terms that match `field == value` exactly, type included. */
-function equalityTerms(value: Scalar, field: string, params: Param[]): string {
+export function equalityTerms(value: Scalar, field: string, params: Param[]): string {
   if (value === null) return `${expr.type(field)} = 'null'`;
   if (typeof value === "boolean") {
     params.push(value ? 1 : 0);

@@ -5,12 +5,12 @@
  * collection's narrow form covers is read from `forms` and the `hot` column, not from the
  * documents; writes of hot fields only touch the `hot` column.
  */
-import type { DocData, FieldSelection, QueryDoc, UpdateEachSpec } from "./port.ts";
+import type { DocData, FieldSelection, QueryDoc, QuerySpec, UpdateEachSpec } from "./port.ts";
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
-import { formOf } from "./sqlite-forms.ts";
+import { formKeys, formOf } from "./sqlite-forms.ts";
 import { HOT_TEXT } from "./sqlite-hot.ts";
-import { compileQuery, ROW_COLUMNS } from "./sqlite-query.ts";
+import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
 import { isHot } from "./sqlite-schema.ts";
 import { decodeStored } from "./stored-json.ts";
 import { checkPlainFields } from "./validate.ts";
@@ -18,11 +18,10 @@ import { checkPlainFields } from "./validate.ts";
 /** Documents per chunk: a chunk holds the event loop for some tens of milliseconds. */
 export const UPDATE_EACH_CHUNK = 5_000;
 
-const FORM_COLUMNS = `id, version, ${HOT_TEXT} AS hot, (SELECT form FROM forms WHERE forms.coll = docs.coll AND forms.id = docs.id) AS form`;
+const FORM_COLUMNS = `id, ${HOT_TEXT} AS hot, (SELECT form FROM forms WHERE forms.coll = docs.coll AND forms.id = docs.id) AS form`;
 
 interface FormRow {
   id: string;
-  version: number;
   hot: string | null;
   form: string | null;
 }
@@ -65,9 +64,15 @@ function readerFor(table: DocTable, spec: UpdateEachSpec<unknown>): ChunkReader 
         (all(ROW_COLUMNS, after, limit) as RawDoc[]).map((row) => ({ row, data: whole(row) })),
     };
   }
+  const keys = formKeys(spec.collection);
+  const fromForms = query.where.every((w) => keys.includes(w.field)) ? formsQuery(query) : undefined;
+  const formRows = (after: string, limit: number) =>
+    (fromForms
+      ? table.statement(fromForms.sql).all(...fromForms.params, after, limit)
+      : all(FORM_COLUMNS, after, limit)) as FormRow[];
   return {
     rows: (after, limit) =>
-      (all(FORM_COLUMNS, after, limit) as FormRow[]).map((row) => ({
+      formRows(after, limit).map((row) => ({
         row,
         data: () => {
           // A form is written with its document; none means a document of a form not yet made.
@@ -82,6 +87,23 @@ function readerFor(table: DocTable, spec: UpdateEachSpec<unknown>): ChunkReader 
       })),
   };
 }
+
+/**
+ * The forms of the query's documents, when they carry every field it filters on: read without
+ * visiting the documents. Forms are complete once the store is open, one per document.
+ */
+function formsQuery(query: Pick<QuerySpec, "collection" | "where">): { sql: string; params: Param[] } {
+  const params: Param[] = [query.collection];
+  const terms = ["coll = ?"];
+  for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
+  const hot = "(SELECT h.hot FROM hot AS h WHERE h.coll = forms.coll AND h.id = forms.id)";
+  return {
+    sql: `SELECT id, ${hot} AS hot, form FROM forms WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`,
+    params,
+  };
+}
+
+type Param = string | number;
 
 export interface ChunkResult {
   documents: number;
