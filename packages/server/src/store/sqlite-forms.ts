@@ -7,10 +7,10 @@
  */
 import { createHash } from "node:crypto";
 import type { Database, Statement } from "better-sqlite3";
+import { encodeForm } from "./form-codec.ts";
 import { collectionId } from "./indexes.ts";
 import { NARROW_FORMS } from "./narrow-forms.ts";
 import type { DocData, FieldSelection } from "./port.ts";
-import { selectFields } from "./select.ts";
 import { KEYS, keysText } from "./sqlite-hot.ts";
 import { expr, isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, type WireMap } from "./stored-json.ts";
@@ -32,21 +32,28 @@ CREATE TABLE IF NOT EXISTS form_shapes (
 /** The narrow form kept for documents of this collection path, if any. */
 export const formOf = (coll: string): FieldSelection | undefined => NARROW_FORMS.get(collectionId(coll));
 
-const formText = (inline: DocData | WireMap, select: FieldSelection) =>
-  canonicalJson(selectFields(inline, select));
+const formText = encodeForm;
 
 /** The copied fields of documents of this collection path, when it has a narrow form. */
 export const formKeys = (coll: string): readonly string[] =>
   formOf(coll) ? (KEYS.get(collectionId(coll)) ?? []) : [];
 
+const keyIndexBody = (cid: string) =>
+  `ON forms(${["coll", ...(KEYS.get(cid) ?? []).map((field) => expr.value(field)), "id"].join(", ")})`;
+const keyIndexName = (cid: string) =>
+  `forms_keys_${createHash("sha256").update(keyIndexBody(cid)).digest("hex").slice(0, 16)}`;
+
 /** One index per list of copied fields, named by its definition; collections sharing a list share it. */
 const KEY_INDEXES = new Map(
-  [...NARROW_FORMS.keys()].map((cid) => {
-    const body = `ON forms(${["coll", ...(KEYS.get(cid) ?? []).map((field) => expr.value(field)), "id"].join(", ")})`;
-    const name = `forms_keys_${createHash("sha256").update(body).digest("hex").slice(0, 16)}`;
-    return [name, `CREATE INDEX IF NOT EXISTS ${name} ${body}`];
-  }),
+  [...NARROW_FORMS.keys()].map((cid) => [
+    keyIndexName(cid),
+    `CREATE INDEX IF NOT EXISTS ${keyIndexName(cid)} ${keyIndexBody(cid)}`,
+  ]),
 );
+
+/** The index of the forms of this collection path by their copied fields, if it has a form. */
+export const formKeysIndex = (coll: string): string | undefined =>
+  formOf(coll) ? keyIndexName(collectionId(coll)) : undefined;
 
 const INSERT_FORM = "INSERT OR REPLACE INTO forms (coll, id, form, data) VALUES (?, ?, ?, ?)";
 
@@ -110,7 +117,8 @@ export function buildForms(db: Database): void {
       db.prepare("DELETE FROM form_shapes WHERE cid = ?").run(cid);
     }
     for (const [cid, select] of NARROW_FORMS) {
-      const shape = canonicalJson(select as WireMap);
+      // The encoding's mark: forms of an older one are made again.
+      const shape = `positional:${canonicalJson(select as WireMap)}`;
       if (stored.get(cid) === shape) continue;
       dropForms.run(cid);
       for (let after = 0; ; ) {

@@ -5,10 +5,12 @@
  * collection's narrow form covers is read from `forms` and the `hot` column, not from the
  * documents; writes of hot fields only touch the `hot` column.
  */
+
+import { decodeForm } from "./form-codec.ts";
 import type { DocData, FieldSelection, QueryDoc, QuerySpec, UpdateEachSpec } from "./port.ts";
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
-import { formKeys, formOf } from "./sqlite-forms.ts";
+import { formKeys, formKeysIndex, formOf } from "./sqlite-forms.ts";
 import { HOT_TEXT } from "./sqlite-hot.ts";
 import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
 import { isHot } from "./sqlite-schema.ts";
@@ -64,6 +66,7 @@ function readerFor(table: DocTable, spec: UpdateEachSpec<unknown>): ChunkReader 
         (all(ROW_COLUMNS, after, limit) as RawDoc[]).map((row) => ({ row, data: whole(row) })),
     };
   }
+  const form = formOf(spec.collection)!;
   const keys = formKeys(spec.collection);
   const fromForms = query.where.every((w) => keys.includes(w.field)) ? formsQuery(query) : undefined;
   const formRows = (after: string, limit: number) =>
@@ -77,7 +80,7 @@ function readerFor(table: DocTable, spec: UpdateEachSpec<unknown>): ChunkReader 
         data: () => {
           // A form is written with its document; none means a document of a form not yet made.
           if (row.form === null) return whole(table.row(spec.collection, row.id)!)();
-          const fields = decodeStored(row.form);
+          const fields = decodeForm(row.form, form);
           if (row.hot !== null) {
             const hot = decodeStored(row.hot);
             for (const field of hotFields) if (Object.hasOwn(hot, field)) fields[field] = hot[field]!;
@@ -98,7 +101,8 @@ function formsQuery(query: Pick<QuerySpec, "collection" | "where">): { sql: stri
   for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
   const hot = "(SELECT h.hot FROM hot AS h WHERE h.coll = forms.coll AND h.id = forms.id)";
   return {
-    sql: `SELECT id, ${hot} AS hot, form FROM forms WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`,
+    // Named: else SQLite walks every form of the collection in id order, whatever it filters on.
+    sql: `SELECT id, ${hot} AS hot, form FROM forms INDEXED BY ${formKeysIndex(query.collection)} WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`,
     params,
   };
 }
