@@ -251,7 +251,8 @@ export class DocTable {
       this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
     }
     for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
-    this.hotRows.written(coll, id, rest, hotText, version);
+    // A document just made has no hot row to clear.
+    if (hotText !== null || created.changes === 0) this.hotRows.written(coll, id, rest, hotText, version);
     this.forms.written(coll, id, rest);
   }
 
