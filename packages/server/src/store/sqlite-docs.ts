@@ -18,9 +18,9 @@ import {
 type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 
 import { setField } from "@quorvant/domain";
-import { NarrowForms } from "./sqlite-forms.ts";
+import { formOf, NarrowForms } from "./sqlite-forms.ts";
 import { HeldBatch, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
-import { DOC_VERSION, HOT_TEXT, HotRows } from "./sqlite-hot.ts";
+import { DOC_VERSION, DOCS_AND_HOT, HOT_TEXT, HOT_VERSION, HotRows } from "./sqlite-hot.ts";
 import { isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
@@ -38,7 +38,7 @@ export interface RawDoc {
 export type HotRow = Pick<RawDoc, "id" | "version" | "hot">;
 
 /** The id is known already: reading it back would only cost a string. */
-const SELECT_ONE = `SELECT ${DOC_VERSION} AS version, data, arrays, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id = ?`;
+const SELECT_ONE = `SELECT ${HOT_VERSION}, docs.data, docs.arrays, h.hot FROM ${DOCS_AND_HOT} WHERE docs.coll = ? AND docs.id = ?`;
 
 type RowColumns = [version: number, data: string, arrays: string, hot: string | null];
 
@@ -178,7 +178,7 @@ export class DocTable {
     if (data) {
       // The hot row's copies of the document's fields follow it.
       if (row.hot !== null) this.hotRows.written(coll, id, fields(), row.hot, row.version);
-      this.forms.written(coll, id, fields());
+      if (formOf(coll)) this.forms.written(coll, id, fields());
     } else if (hot && row.hot !== null) this.hotRows.changed(coll, id, row.hot, row.version, fields);
   }
 

@@ -31,6 +31,13 @@ const OF_DOC = "WHERE h.coll = docs.coll AND h.id = docs.id";
 export const HOT_TEXT = `(SELECT h.hot FROM hot AS h ${OF_DOC})`;
 export const DOC_VERSION = `max(version, coalesce((SELECT h.version FROM hot AS h ${OF_DOC}), 0))`;
 
+/**
+ * `docs` with each row's hot row beside it, as `h`, for reads of single rows: one lookup of the
+ * hot row instead of one per column. `HOT_VERSION` and `h.hot` are then its version and hot fields.
+ */
+export const DOCS_AND_HOT = "docs LEFT JOIN hot AS h ON h.coll = docs.coll AND h.id = docs.id";
+export const HOT_VERSION = "max(docs.version, coalesce(h.version, 0))";
+
 /** The highest version in use, in either table. */
 export const MAX_VERSION =
   "SELECT max(coalesce((SELECT max(version) FROM docs), 0), coalesce((SELECT max(version) FROM hot), 0))";
