@@ -1,7 +1,8 @@
 /**
  * The points refresh of one match: every team of it rescored from one scorecard and its total
- * stored, on the embedded store (100,000 teams of about 1.6 KB each). Prints the size, the time of
- * a refresh that changes every total (target: under 1 s), and of one that changes none.
+ * stored, on the embedded store (100,000 teams of about 1.8 KB each). Prints the size, the time of
+ * a refresh that changes every total (target: under 1 s), of one that changes none, and of one
+ * while a leaderboard of the match is watched.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -74,6 +75,23 @@ export async function run(): Promise<void> {
     await measure("refresh, every total new", 7);
     await measure("refresh, same scorecard again", 7);
     await measure("refresh, next round's scorecard", 11);
+    // A contest's leaderboard open meanwhile: its watch re-runs after each chunk.
+    let pages = 0;
+    const stop = store.watch(
+      {
+        collection: "Cricket Teams",
+        where: [{ field: "mid", value: MID }],
+        orderBy: { field: "points", direction: "desc" },
+        limit: 100,
+      },
+      () => pages++,
+    );
+    try {
+      await measure("refresh, next round's scorecard, a leaderboard watched", 3);
+    } finally {
+      stop();
+    }
+    console.log(`leaderboard pages delivered: ${pages}`);
   } finally {
     await store.close();
     rmSync(dir, { recursive: true, force: true });

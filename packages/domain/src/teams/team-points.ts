@@ -12,6 +12,16 @@ export interface ScoredPlayer {
   points?: unknown;
 }
 
+/**
+ * The fields of a stored team that its points are worked out from: each player's id, role and
+ * stored points, and the captain's and vice-captain's ids (a narrowed read of a team).
+ */
+export const SCORED_TEAM_FIELDS = {
+  players: ["id", "role", "points"],
+  cap: ["id"],
+  vice: ["id"],
+} as const satisfies { readonly [field: string]: readonly string[] };
+
 export type Scorecard =
   { sport: "cricket"; scorecard: CricketScorecard } | { sport: "football"; scorecard: FootballScorecard };
 

@@ -15,6 +15,7 @@ import {
   type Store,
   StoreError,
 } from "./port.ts";
+import { describeUpdateEachContract } from "./update-each-contract.ts";
 
 export interface OpenedStore {
   store: Store;
@@ -868,5 +869,7 @@ export function describeStoreContract(
         expect(watchers[0]!.seen.at(-1)).toEqual(["q1", "q2"]);
       });
     });
+
+    describeUpdateEachContract(() => store, fresh);
   });
 }

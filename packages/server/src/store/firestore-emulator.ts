@@ -18,7 +18,7 @@ import type * as Grpc from "@grpc/grpc-js";
  *   field fails, and arrayUnion adds a value twice when it is given twice;
  * - write times have millisecond precision, and the SDK's live queries take a document with an
  *   unchanged write time as unchanged, so a second change within one millisecond went unseen;
- * - queries ignore the order by document id (both the implicit tie-break and an explicit order),
+ * - queries ignore start cursors, and the order by document id (both the implicit tie-break and an explicit order),
  *   keep documents that lack the order field, compare integers and fractions as unequal types
  *   (2.5 > 0 is false) and mishandle `== null` (the SDK sends it as a null test: alone it matches
  *   every document, beside other filters it fails).
@@ -246,8 +246,33 @@ function runQuery(state: FirestoreState, parent: string, query: StructuredQuery)
       }
       return 0;
     });
-  return query.has_limit ? ordered.slice(0, query.limit.value) : ordered;
+  const started = query.has_start_at ? afterCursor(ordered, query.start_at, orders) : ordered;
+  return query.has_limit ? started.slice(0, query.limit.value) : started;
 }
+
+/** A start cursor on the document id alone, the one form the store port sends (a page in id order). */
+function afterCursor(
+  docs: FirestoreStateDocument[],
+  cursor: StructuredQuery["start_at"],
+  orders: { field: string; asc: boolean }[],
+): FirestoreStateDocument[] {
+  const [value, ...more] = cursor.values;
+  if (
+    orders.length !== 1 ||
+    orders[0]!.field !== NAME ||
+    !orders[0]!.asc ||
+    !value?.has_reference_value ||
+    more.length > 0
+  )
+    throw new Error("emulator: cursors only on the document id, ascending");
+  const id = Buffer.from(lastSegment(value.reference_value));
+  return docs.filter((doc) => {
+    const c = Buffer.compare(Buffer.from(lastSegment(doc.name)), id);
+    return cursor.before ? c >= 0 : c > 0;
+  });
+}
+
+const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 
 type FlatFilter =
   { kind: "field"; field: string; op: number; value: Value } | { kind: "null"; field: string };

@@ -228,3 +228,55 @@ describe("Firestore adapter on bad input and after close", () => {
     expect(() => other.watch({ collection: coll }, () => {})).toThrow("closed");
   });
 });
+
+describe("Firestore updateEach in chunks of one batch each", () => {
+  let store: Store;
+  let writer: { app: App; db: Firestore };
+  const coll = `Teams ${randomUUID().slice(0, 8)}`;
+  /** More than two batches of 500. */
+  const COUNT = 1_203;
+  const idOf = (n: number) => `t${String(n).padStart(4, "0")}`;
+
+  beforeAll(async () => {
+    store = openFirestoreStore({ projectId });
+    writer = otherWriter();
+    for (let start = 0; start < COUNT; start += 400) {
+      const batch = writer.db.batch();
+      for (let n = start; n < Math.min(start + 400, COUNT); n++)
+        batch.set(writer.db.collection(coll).doc(idOf(n)), { mid: "m1", points: n });
+      await batch.commit();
+    }
+  });
+  afterAll(async () => {
+    await store.close();
+    await deleteApp(writer.app);
+  });
+
+  const allPoints = async () =>
+    (await store.query<{ points: number }>({ collection: coll })).map((doc) => doc.data.points);
+
+  it("keeps the whole chunks before a failure, none of the failing one, and a second run completes", async () => {
+    const failing = store.updateEach<{ points: number }>({
+      collection: coll,
+      where: [{ field: "mid", value: "m1" }],
+      select: { points: true },
+      fieldsFor: ({ id, data }) => {
+        if (id === idOf(1_100)) throw new Error("gave way");
+        return { points: data.points + 10_000 };
+      },
+    });
+    await expect(failing).rejects.toThrow("gave way");
+    const after = await allPoints();
+    expect(after.filter((points) => points >= 10_000)).toHaveLength(1_000);
+    expect(after.slice(0, 1_000).every((points, n) => points === n + 10_000)).toBe(true);
+
+    const rerun = await store.updateEach<{ points: number }>({
+      collection: coll,
+      where: [{ field: "mid", value: "m1" }],
+      select: { points: true },
+      fieldsFor: ({ data }) => (data.points >= 10_000 ? undefined : { points: data.points + 10_000 }),
+    });
+    expect(rerun).toEqual({ documents: COUNT, written: COUNT - 1_000 });
+    expect(await allPoints()).toEqual(Array.from({ length: COUNT }, (_, n) => n + 10_000));
+  });
+});

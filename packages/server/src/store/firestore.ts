@@ -7,6 +7,7 @@ import {
   type Firestore,
   type Transaction as FirestoreTransaction,
   getFirestore,
+  type Query,
   type QuerySnapshot,
 } from "firebase-admin/firestore";
 import { mapped, refusedInput, toStoreError } from "./firestore-errors.ts";
@@ -24,17 +25,31 @@ import {
   StoreError,
   type Transaction,
   type Unsubscribe,
+  type UpdateEachResult,
+  type UpdateEachSpec,
   type UpdateFields,
 } from "./port.ts";
+import { checkSelection, selectFields } from "./select.ts";
 import {
   checkCollectionPath,
   checkData,
   checkDocId,
   checkFieldName,
+  checkPlainFields,
   checkReadOptions,
   checkScalar,
+  checkSpec,
   checkUpdateFields,
+  invalid,
 } from "./validate.ts";
+
+/** Documents per chunk of `updateEach`: Firestore's most writes in one batch. */
+const UPDATE_EACH_CHUNK = 500;
+/** Reads of one chunk before it gives up on writers that keep changing it. */
+const UPDATE_EACH_ATTEMPTS = 5;
+// gRPC status codes of a failed write condition.
+const FAILED_PRECONDITION = 9;
+const NOT_FOUND = 5;
 
 export interface FirestoreStoreOptions {
   projectId: string;
@@ -181,6 +196,60 @@ class FirestoreStore implements Store {
     );
   }
 
+  /**
+   * Chunks of `UPDATE_EACH_CHUNK`, each a query page (the selected top-level fields only) and one
+   * batched write, each update made on condition that its document was not written since the page
+   * was read; a chunk that meets another writer is read and computed again.
+   */
+  async updateEach<T = DocData>(spec: UpdateEachSpec<T>): Promise<UpdateEachResult> {
+    this.checkOpen();
+    checkSpec({ collection: spec.collection, where: spec.where ?? [] });
+    checkSelection(spec.select);
+    if (typeof spec.fieldsFor !== "function") throw invalid("fieldsFor is missing");
+    const query = toFirestoreQuery(this.db, { collection: spec.collection, where: spec.where ?? [] })
+      .orderBy(FieldPath.documentId())
+      .select(...Object.keys(spec.select).map((field) => new FieldPath(field)))
+      .limit(UPDATE_EACH_CHUNK);
+    const result: UpdateEachResult = { documents: 0, written: 0 };
+    for (let after: string | undefined; ; ) {
+      this.checkOpen();
+      const page = after === undefined ? query : query.startAfter(after);
+      const chunk = await this.updateChunk(page, spec);
+      result.documents += chunk.documents;
+      result.written += chunk.written;
+      if (chunk.last === undefined || chunk.documents < UPDATE_EACH_CHUNK) return result;
+      after = chunk.last;
+    }
+  }
+
+  private async updateChunk<T>(
+    page: Query,
+    spec: UpdateEachSpec<T>,
+  ): Promise<{ documents: number; written: number; last: string | undefined }> {
+    for (let attempt = 1; ; attempt++) {
+      const snapshot = await mapped(page.get());
+      const batch = this.db.batch();
+      let written = 0;
+      for (const doc of snapshot.docs) {
+        const data = selectFields(fromFirestoreData(doc.data()), spec.select) as T;
+        const fields = spec.fieldsFor({ id: doc.id, data });
+        if (fields === undefined) continue;
+        checkPlainFields(fields, `updateEach of ${spec.collection}/${doc.id}`);
+        const [first, ...rest] = updateArgs(spec.collection, doc.id, fields);
+        refusedInput(`update of ${spec.collection}/${doc.id}`, () =>
+          batch.update(doc.ref, first, ...rest, { lastUpdateTime: doc.updateTime }),
+        );
+        written++;
+      }
+      try {
+        if (written > 0) await batch.commit();
+        return { documents: snapshot.size, written, last: snapshot.docs.at(-1)?.id };
+      } catch (error) {
+        if (!wroteMeanwhile(error) || attempt >= UPDATE_EACH_ATTEMPTS) throw toStoreError(error);
+      }
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -321,6 +390,12 @@ function updateArgs(
     ...changes.slice(1).flatMap(([key, value]) => [new FieldPath(key), value]),
   ];
 }
+
+/** A document of the chunk was written (or deleted) since the chunk was read. */
+const wroteMeanwhile = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === FAILED_PRECONDITION || code === NOT_FOUND;
+};
 
 function toSnapshot<T>(snapshot: DocumentSnapshot, options?: ReadOptions): DocSnapshot<T> {
   const data = snapshot.data();

@@ -47,8 +47,8 @@ export const COMPOSITE_INDEXES: readonly CompositeIndex[] = [
   // The user's teams for a match, and a contest's leaderboard.
   ...perSport("Teams", { equality: ["mid", "uid"] }),
   ...perSport("Teams", { equality: ["mid"], orderBy: { field: "points", direction: "desc" } }),
-  // Every team of a match, a batch at a time in id order (the points refresh).
-  ...perSport("Teams", { equality: ["mid"], greaterThan: "tid" }),
+  // Every team of a match, a chunk at a time in id order (the points refresh).
+  ...perSport("Teams", { equality: ["mid"] }),
   // Open trades by placing time, closed ones by result time.
   { collection: "Trades", equality: ["uid", "status"], orderBy: { field: "trade_time", direction: "desc" } },
   { collection: "Trades", equality: ["uid", "status"], orderBy: { field: "result_time", direction: "desc" } },

@@ -76,6 +76,35 @@ export interface ReadOptions {
 export type Unsubscribe = () => void;
 
 /**
+ * The fields a narrowed read returns: a top-level field whole (`true`), or only the named fields
+ * of a map, or of each map in an array (other values of such a field come whole).
+ */
+export type FieldSelection = { readonly [field: string]: true | readonly string[] };
+
+/** Plain field values (no transforms), written as `update` would write them. */
+export type PlainFields = { [field: string]: DocValue };
+
+/** Every document of a collection (paths, as everywhere) that the equality filters match. */
+export interface UpdateEachSpec<T> {
+  collection: string;
+  where?: QuerySpec["where"];
+  /** What `fieldsFor` is given of each document. */
+  select: FieldSelection;
+  /**
+   * The fields to write to one document as read (narrowed to `select`), or undefined to leave it.
+   * Synchronous, and free of effects elsewhere: it may be called again for a document.
+   */
+  fieldsFor(doc: QueryDoc<T>): PlainFields | undefined;
+}
+
+export interface UpdateEachResult {
+  /** Documents read. */
+  documents: number;
+  /** Documents written. */
+  written: number;
+}
+
+/**
  * A transaction follows Firestore's rules: every read comes before the first write (a read after
  * a write is refused with `StoreError` "read-after-write"), and the handler may run more than once
  * when another writer changed what it read, so it must have no effects outside the transaction.
@@ -133,6 +162,16 @@ export interface Store {
     options?: ReadOptions,
   ): Unsubscribe;
   runTransaction<R>(handler: (tx: Transaction) => Promise<R>): Promise<R>;
+  /**
+   * Rewrites fields of many documents at once (a match's team points), outside transactions: the
+   * documents are read narrowed to `select` and written in chunks, in id order. A chunk is written
+   * whole or not at all, and only over its documents as they were read (one that another writer
+   * changed meanwhile is read again); a failure rejects with the chunks before it written, so a
+   * caller whose fields follow from what it reads can simply run it again. Documents created or
+   * changed behind the chunk already done are left for the next run. Watches see each chunk as
+   * one commit.
+   */
+  updateEach<T = DocData>(spec: UpdateEachSpec<T>): Promise<UpdateEachResult>;
   close(): Promise<void>;
 }
 

@@ -18,7 +18,9 @@ import {
 type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 
 import { setField } from "@quorvant/domain";
+import { formOf, NarrowForms } from "./sqlite-forms.ts";
 import { HeldBatch, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
+import { DOC_VERSION, DOCS_AND_HOT, HOT_TEXT, HOT_VERSION, HotRows } from "./sqlite-hot.ts";
 import { isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
@@ -36,7 +38,7 @@ export interface RawDoc {
 export type HotRow = Pick<RawDoc, "id" | "version" | "hot">;
 
 /** The id is known already: reading it back would only cost a string. */
-const SELECT_ONE = "SELECT version, data, arrays, hot FROM docs WHERE coll = ? AND id = ?";
+const SELECT_ONE = `SELECT ${HOT_VERSION}, docs.data, docs.arrays, h.hot FROM ${DOCS_AND_HOT} WHERE docs.coll = ? AND docs.id = ?`;
 
 type RowColumns = [version: number, data: string, arrays: string, hot: string | null];
 
@@ -69,6 +71,8 @@ function splitHot<V>(fields: { [field: string]: V }): {
 
 export class DocTable {
   private readonly statements = new Map<string, Statement>();
+  private readonly forms = new NarrowForms((sql) => this.statement(sql));
+  private readonly hotRows = new HotRows((sql) => this.statement(sql));
 
   constructor(
     private readonly db: Database,
@@ -109,7 +113,7 @@ export class DocTable {
   /** Documents of one collection by id, read in one statement (the missing ones are absent). */
   rowsOf(coll: string, ids: readonly string[]): Map<string, RawDoc> {
     const rows = this.select(
-      "SELECT id, version, data, arrays, hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))",
+      `SELECT id, ${DOC_VERSION} AS version, data, arrays, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))`,
       [coll, JSON.stringify(ids)],
     );
     return new Map(rows.map((row) => [row.id, row]));
@@ -119,7 +123,7 @@ export class DocTable {
   hotRowsOf(coll: string, ids: readonly string[]): Map<string, HotRow> {
     this.writePending();
     const rows = this.statement(
-      "SELECT id, version, hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))",
+      `SELECT id, ${DOC_VERSION} AS version, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))`,
     ).all(coll, JSON.stringify(ids)) as HotRow[];
     return new Map(rows.map((row) => [row.id, row]));
   }
@@ -156,14 +160,26 @@ export class DocTable {
     for (const pending of this.batch?.takePending() ?? []) this.writeRow(pending);
   }
 
-  private writeRow({ coll, id, row, data, hot }: PendingRow): void {
-    // Only the columns that changed: SQLite leaves the indexes on the others alone.
-    const columns = `${data ? "data = ?, " : ""}${hot ? "hot = ?, " : ""}arrays = ?, version = ?`;
-    const params: unknown[] = [];
-    if (data) params.push(row.data);
-    if (hot) params.push(row.hot);
-    params.push(row.arrays, row.version, coll, id);
-    this.statement(`UPDATE docs SET ${columns} WHERE coll = ? AND id = ?`).run(...params);
+  private writeRow({ coll, id, row, data, hot, doc }: PendingRow): void {
+    if (doc) {
+      // Only the columns that changed: SQLite leaves the indexes on the others alone.
+      const columns = `${data ? "data = ?, " : ""}arrays = ?, version = ?`;
+      const params: unknown[] = [];
+      if (data) params.push(row.data);
+      params.push(row.arrays, row.version, coll, id);
+      this.statement(`UPDATE docs SET ${columns} WHERE coll = ? AND id = ?`).run(...params);
+    }
+    // Parsed once, for the copies in the hot row and the narrow form.
+    let inline: WireMap | undefined;
+    const fields = () => {
+      inline ??= JSON.parse(row.data) as WireMap;
+      return inline;
+    };
+    if (data) {
+      // The hot row's copies of the document's fields follow it.
+      if (row.hot !== null) this.hotRows.written(coll, id, fields(), row.hot, row.version);
+      if (formOf(coll)) this.forms.written(coll, id, fields());
+    } else if (hot && row.hot !== null) this.hotRows.changed(coll, id, row.hot, row.version, fields);
   }
 
   /**
@@ -273,16 +289,23 @@ export class DocTable {
     const version = this.nextVersion();
     this.batch?.replaced(coll, id, { id, version, data: text, arrays: names, hot: hotText });
     const created = this.statement(
-      "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version, hot) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    ).run(coll, this.collectionIdOf(coll), id, text, names, version, hotText);
+      "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(coll, this.collectionIdOf(coll), id, text, names, version);
     if (created.changes === 0) {
       // It existed: replaced whole, its old member rows go.
-      this.statement(
-        "UPDATE docs SET data = ?, arrays = ?, version = ?, hot = ? WHERE coll = ? AND id = ?",
-      ).run(text, names, version, hotText, coll, id);
+      this.statement("UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?").run(
+        text,
+        names,
+        version,
+        coll,
+        id,
+      );
       this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
     }
     for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
+    // A document just made has no hot row to clear.
+    if (hotText !== null || created.changes === 0) this.hotRows.written(coll, id, rest, hotText, version);
+    this.forms.written(coll, id, rest);
   }
 
   /**
@@ -293,6 +316,12 @@ export class DocTable {
     const row = current ?? this.row(coll, id);
     if (!row) throw new StoreError("not-found", `no document ${coll}/${id}`);
     const { rest: inlineChanges, hot: hotChanges } = splitHot(fields);
+    const hot = hotChanges === null ? null : this.updatedHot(row.hot, hotChanges);
+    const hotOnly = Object.keys(inlineChanges).length === 0;
+    if (hot !== null && hotOnly && !this.batch) {
+      this.writeHot(coll, id, hot, row.data);
+      return;
+    }
     // Parsed only when needed: a field out of line is never in the text as well.
     let data: WireMap | undefined;
     // A few names at most: a list is cheaper than a set.
@@ -333,19 +362,45 @@ export class DocTable {
         // Only hot fields or member entries: the document text and the indexes on it stay as they are.
         data: dataChanged ? canonicalJson(data!) : row.data,
         arrays: arrays.join(","),
-        hot: hotChanges === null ? row.hot : this.updatedHot(row, hotChanges),
+        hot: hot ?? row.hot,
       },
       data: dataChanged,
-      hot: hotChanges !== null,
+      hot: hot !== null,
+      // Hot fields only: the document's own row is left as it is.
+      doc: !hotOnly,
       dropped: false,
     };
     if (this.batch) this.batch.rewrite(rewritten);
     else this.writeRow(rewritten);
   }
 
-  /** The row's hot fields after the changes, as stored text. */
-  private updatedHot(row: RawDoc, changes: UpdateFields): string {
-    const hot = row.hot === null ? {} : (JSON.parse(row.hot) as WireMap);
+  /**
+   * Changes only hot fields of a document that exists, given its stored `hot` text: the document
+   * text and the indexes on it stay as they are.
+   */
+  updateHot(coll: string, id: string, stored: string | null, fields: UpdateFields): void {
+    // While rows are held, the held row is the one to change: it is written back at the commit.
+    if (this.batch) this.update(coll, id, fields);
+    else this.writeHot(coll, id, this.updatedHot(stored, fields));
+  }
+
+  /** `data` is the document's text when at hand; else it is read when needed. */
+  private writeHot(coll: string, id: string, hot: string, data?: string): void {
+    this.hotRows.changed(coll, id, hot, this.nextVersion(), () => {
+      // Not through `row`: that would hold the row as it was before this write.
+      const text =
+        data ??
+        (this.statement("SELECT data FROM docs WHERE coll = ? AND id = ?").pluck().get(coll, id) as
+          | string
+          | undefined);
+      if (text === undefined) throw new StoreError("not-found", `no document ${coll}/${id}`);
+      return JSON.parse(text) as WireMap;
+    });
+  }
+
+  /** The hot fields after the changes, as stored text. */
+  private updatedHot(stored: string | null, changes: UpdateFields): string {
+    const hot = stored === null ? {} : (JSON.parse(stored) as WireMap);
     for (const [field, change] of Object.entries(changes))
       setField(hot, field, applyInline(hot[field], change));
     return canonicalJson(hot);
@@ -355,6 +410,8 @@ export class DocTable {
     this.batch?.replaced(coll, id, undefined);
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
+    this.hotRows.deleted(coll, id);
+    this.forms.deleted(coll, id);
   }
 
   /**

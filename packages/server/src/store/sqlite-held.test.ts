@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type DocData, FieldOps, type Store, type Transaction } from "./port.ts";
+import { type DocData, FieldOps, type Store, type Transaction, type UpdateFields } from "./port.ts";
 import { openSqliteStore } from "./sqlite.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "quorvant-held-"));
@@ -16,6 +16,7 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 let files = 0;
 
 const CONTESTS = "Cricket Contests";
+const TEAMS = "Cricket Teams";
 
 describe("writes of one commit", () => {
   let file: string;
@@ -160,6 +161,81 @@ describe("writes of one commit", () => {
     expect(steps.map((s) => s.runs)).toEqual([1, 1, 1, 1, 1, 1]);
     expect((await store.get(CONTESTS, "c")).data).toEqual({ mid: "m", joined_users: ["b", "a"] });
     expect(await reopened(CONTESTS, "c")).toEqual({ mid: "m", joined_users: ["b", "a"] });
+  });
+
+  it("hot fields changed within one commit are read, queried and stored as last written", async () => {
+    await store.set(TEAMS, "a", { mid: "m", name: "A", cap: { id: 1 }, points: 1 });
+    await store.set(TEAMS, "b", { mid: "m", name: "B", cap: { id: 2 }, points: 5 });
+    const board = {
+      collection: TEAMS,
+      where: [{ field: "mid", value: "m" }],
+      orderBy: { field: "points", direction: "desc" as const },
+    };
+    const standings = async (tx: Transaction) =>
+      (await tx.query<{ points: number }>(board)).map((doc) => [doc.id, doc.data.points]);
+    const write = (id: string, fields: UpdateFields) => async (tx: Transaction) => {
+      tx.update(TEAMS, id, fields);
+      return undefined;
+    };
+    const steps = await together<unknown>([
+      write("a", { points: FieldOps.increment(9) }),
+      async (tx) => (await tx.get(TEAMS, "a")).data,
+      write("a", { name: "A2" }),
+      standings,
+      write("a", { points: FieldOps.increment(1) }),
+      write("b", { points: 20, cap: { id: 3 } }),
+      write("b", { points: FieldOps.increment(1) }),
+      standings,
+    ]);
+    expect(steps.map((s) => s.value)).toEqual([
+      undefined,
+      { mid: "m", name: "A", cap: { id: 1 }, points: 10 },
+      undefined,
+      [
+        ["a", 10],
+        ["b", 5],
+      ],
+      undefined,
+      undefined,
+      undefined,
+      [
+        ["b", 21],
+        ["a", 11],
+      ],
+    ]);
+    expect(steps.map((s) => s.runs)).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
+    const a = { mid: "m", name: "A2", cap: { id: 1 }, points: 11 };
+    const b = { mid: "m", name: "B", cap: { id: 3 }, points: 21 };
+    expect(await reopened(TEAMS, "a")).toEqual(a);
+    expect(await reopened(TEAMS, "b")).toEqual(b);
+    expect((await store.query(board)).map((doc) => doc.data)).toEqual([b, a]);
+    // The narrow forms followed the documents' text.
+    const scored: DocData[] = [];
+    await store.updateEach({
+      collection: TEAMS,
+      where: [{ field: "mid", value: "m" }],
+      select: { cap: ["id"], points: true },
+      fieldsFor: (doc) => {
+        scored.push(doc.data);
+        return undefined;
+      },
+    });
+    expect(scored).toEqual([
+      { cap: { id: 1 }, points: 11 },
+      { cap: { id: 3 }, points: 21 },
+    ]);
+  });
+
+  it("a bulk write first commits the writes kept back, then reads what they wrote", async () => {
+    await store.set(TEAMS, "a", { mid: "m", cap: { id: 1 }, points: 1 });
+    const plain = store.update(TEAMS, "a", { points: FieldOps.increment(9), cap: { id: 2 } });
+    const bulk = store.updateEach<{ points: number; cap: { id: number } }>({
+      collection: TEAMS,
+      select: { cap: ["id"], points: true },
+      fieldsFor: (doc) => ({ points: doc.data.points * 2 + doc.data.cap.id }),
+    });
+    await Promise.all([plain, bulk]);
+    expect(await reopened(TEAMS, "a")).toEqual({ mid: "m", cap: { id: 2 }, points: 22 });
   });
 
   it("a failure writing at commit fails every transaction of that commit and writes nothing", async () => {

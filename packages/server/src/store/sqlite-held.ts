@@ -43,7 +43,10 @@ export interface PendingRow {
   row: RawDoc;
   /** Which columns changed beside `arrays` and `version`: the others' indexes are left alone. */
   data: boolean;
+  /** The hot fields changed: the document's hot row is written. */
   hot: boolean;
+  /** The document's own row changed (false when only hot fields did). */
+  doc: boolean;
   /** Replaced or deleted since: the later write already wrote the whole row. */
   dropped: boolean;
 }
@@ -92,6 +95,7 @@ export class HeldBatch {
       pending.row = row;
       pending.data ||= rewritten.data;
       pending.hot ||= rewritten.hot;
+      pending.doc ||= rewritten.doc;
       return;
     }
     this.pendingByDoc.set(coll, id, rewritten);

@@ -4,6 +4,7 @@
  */
 import { collectionId } from "./indexes.ts";
 import type { QuerySpec, Scalar } from "./port.ts";
+import { answeredByHot, DOC_VERSION, DOCS_WITH_HOT, HOT_TEXT, joinDocs, readsHot } from "./sqlite-hot.ts";
 import {
   collectionLiteral,
   expr,
@@ -23,7 +24,7 @@ export interface CompiledQuery {
 type Param = string | number;
 
 /** SQL terms that match `field == value` exactly, type included. */
-function equalityTerms(value: Scalar, field: string, params: Param[]): string {
+export function equalityTerms(value: Scalar, field: string, params: Param[]): string {
   if (value === null) return `${expr.type(field)} = 'null'`;
   if (typeof value === "boolean") {
     params.push(value ? 1 : 0);
@@ -65,7 +66,19 @@ function chooseIndex(querySpec: QuerySpec): string | undefined {
   return best?.name;
 }
 
-export function compileQuery(querySpec: QuerySpec): CompiledQuery {
+/** The row columns every read takes. */
+export const ROW_COLUMNS = `id, ${DOC_VERSION} AS version, data, arrays, ${HOT_TEXT} AS hot`;
+
+/**
+ * A page of a query's rows in id order: `columns` instead of the whole row, from after the id
+ * `after` on. Only for queries without an order of their own.
+ */
+export interface RowPage {
+  columns: string;
+  after: string;
+}
+
+export function compileQuery(querySpec: QuerySpec, page?: RowPage): CompiledQuery {
   const params: Param[] = [querySpec.collection];
   const terms = ["coll = ?"];
   const cid = collectionId(querySpec.collection);
@@ -106,6 +119,11 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
   } else if (order) {
     terms.push(`${expr.rank(order.field)} IS NOT NULL`);
   }
+  if (page) {
+    if (order) throw invalid("a page in id order cannot have an order of its own");
+    terms.push("id > ?");
+    params.push(page.after);
+  }
 
   // With a greater-than the rank is fixed by the filter; leaving it out of ORDER BY lets SQLite see
   // that the index already delivers the order.
@@ -114,9 +132,43 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
     : [];
   const orderBy = order ? sortTerms.map((e) => `${e} ${order.direction.toUpperCase()}`).join(", ") : "id ASC";
   params.push(querySpec.limit ?? -1);
+  if (readsHot(querySpec)) return withHotRows(querySpec, indexedBy, terms, sortTerms, orderBy, params, page);
   const from = indexedBy ? `docs INDEXED BY ${indexedBy}` : "docs";
   return {
-    sql: `SELECT id, version, data, arrays, hot FROM ${from} WHERE ${terms.join(" AND ")} ORDER BY ${orderBy} LIMIT ?`,
+    sql: `SELECT ${page?.columns ?? ROW_COLUMNS} FROM ${from} WHERE ${terms.join(" AND ")} ORDER BY ${orderBy} LIMIT ?`,
     params,
+  };
+}
+
+const tableOf = (index: string | undefined) => SQLITE_INDEXES.find((i) => i.name === index)?.table ?? "docs";
+
+/**
+ * A query that reads hot fields: from the hot rows through an index on them when they hold every
+ * field it reads, else from the documents joined to their hot rows.
+ */
+function withHotRows(
+  querySpec: QuerySpec,
+  indexedBy: string | undefined,
+  terms: string[],
+  sortTerms: string[],
+  orderBy: string,
+  params: Param[],
+  page: RowPage | undefined,
+): CompiledQuery {
+  const where = terms.join(" AND ");
+  if (answeredByHot(querySpec) && !page) {
+    const from = tableOf(indexedBy) === "hot" ? `hot INDEXED BY ${indexedBy}` : "hot";
+    const direction = querySpec.orderBy?.direction ?? "asc";
+    const keys = sortTerms.map((term, i) => `${term} AS k${i}`);
+    const inner = `SELECT ${["id", "version", "hot", ...keys].join(", ")} FROM ${from} WHERE ${where} ORDER BY ${orderBy} LIMIT ?`;
+    const outer = sortTerms.length
+      ? sortTerms.map((_, i) => `q.k${i} ${direction.toUpperCase()}`).join(", ")
+      : "q.id ASC";
+    return { sql: joinDocs(inner, outer), params: [...params, querySpec.collection] };
+  }
+  // No index of `docs` can be named on the joined rows; SQLite picks its own.
+  return {
+    sql: `SELECT ${page?.columns ?? "id, version, data, arrays, hot"} FROM ${DOCS_WITH_HOT} WHERE ${where} ORDER BY ${orderBy} LIMIT ?`,
+    params: [querySpec.collection, ...params],
   };
 }

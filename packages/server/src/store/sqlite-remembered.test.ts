@@ -41,6 +41,12 @@ describe("a remembered read after a change", () => {
     },
     { name: "a delete of this store", change: () => store.delete("_sessions", "s1"), after: undefined },
     {
+      name: "a bulk write of this store",
+      change: () =>
+        store.updateEach({ collection: "_sessions", select: { n: true }, fieldsFor: () => ({ n: 2 }) }),
+      after: { ...SESSION, n: 2 },
+    },
+    {
       name: "a transaction of another connection",
       change: () => other.runTransaction(async (tx) => tx.update("_sessions", "s1", { revoked_at: revoked })),
       after: { ...SESSION, revoked_at: revoked },

@@ -16,8 +16,8 @@ export const isOutOfLine = (field: string): boolean => OUT_OF_LINE_FIELDS.includ
 
 /**
  * Top-level fields rewritten for many documents at once (every team's `points` at every refresh).
- * They live in the narrow `hot` column, a JSON object of just these fields, so such a write leaves
- * the document text and every index on it alone; reads put them back into the document.
+ * They live in rows of their own (see sqlite-hot.ts), so such a write leaves the document's row
+ * and every index on it alone; reads put them back into the document.
  */
 export const HOT_FIELDS: readonly string[] = ["points"];
 export const isHot = (field: string): boolean => HOT_FIELDS.includes(field);
@@ -40,8 +40,7 @@ CREATE TABLE IF NOT EXISTS docs (
   id TEXT NOT NULL,
   data TEXT NOT NULL,
   arrays TEXT NOT NULL DEFAULT '',
-  version INTEGER NOT NULL,
-  hot TEXT
+  version INTEGER NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS docs_key ON docs(coll, id);
 CREATE TABLE IF NOT EXISTS members (
@@ -94,16 +93,23 @@ export interface SqliteIndex {
   name: string;
   entry: CompositeIndex;
   ddl: string;
+  /** The table it is on: `hot` for an index over a hot field. */
+  table: "docs" | "hot";
 }
+
+/** Whether the entry's index reads a hot field: it is built on the hot rows. */
+export const readsHotField = (entry: CompositeIndex): boolean =>
+  !entry.arrayContains && [rangeField(entry), ...entry.equality].some((f) => f !== undefined && isHot(f));
 
 function buildIndex(entry: CompositeIndex): SqliteIndex {
   const columns = ["coll", ...entry.equality.map(expr.value)];
   const sorted = rangeField(entry);
   if (sorted) columns.push(expr.rank(sorted), expr.sortKey(sorted));
   columns.push("id");
-  const body = `ON docs(${columns.join(", ")}) WHERE cid = ${collectionLiteral(entry.collection)}`;
+  const table = readsHotField(entry) ? "hot" : "docs";
+  const body = `ON ${table}(${columns.join(", ")}) WHERE cid = ${collectionLiteral(entry.collection)}`;
   const name = `ix_${createHash("sha256").update(body).digest("hex").slice(0, 16)}`;
-  return { name, entry, ddl: `CREATE INDEX IF NOT EXISTS ${name} ${body}` };
+  return { name, entry, table, ddl: `CREATE INDEX IF NOT EXISTS ${name} ${body}` };
 }
 
 /**
@@ -122,29 +128,13 @@ export const INDEXED_COLLECTIONS: ReadonlySet<string> = new Set(
   SQLITE_INDEXES.map((i) => i.entry.collection),
 );
 
-/** Files written before the `hot` column: it is added and the hot fields move into it. */
-function addHotColumn(db: Database): void {
-  const columns = db.prepare("SELECT name FROM pragma_table_info('docs')").pluck().all() as string[];
-  if (columns.includes("hot")) return;
-  db.transaction(() => {
-    db.exec("ALTER TABLE docs ADD COLUMN hot TEXT");
-    for (const field of HOT_FIELDS) {
-      const at = path(field);
-      db.exec(
-        `UPDATE docs SET hot = json_set(coalesce(hot, '{}'), ${at}, json(data -> ${at})), ` +
-          `data = json_remove(data, ${at}) WHERE json_type(data, ${at}) IS NOT NULL`,
-      );
-    }
-  })();
-}
-
+/** Call once the hot rows' table exists (see `moveHotFields`). */
 export function createSchema(db: Database): void {
   db.exec(SCHEMA);
-  addHotColumn(db);
   const wanted = new Set(SQLITE_INDEXES.map((i) => i.name));
   const existing = db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name LIKE 'ix\\_%' ESCAPE '\\'",
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('docs', 'hot') AND name LIKE 'ix\\_%' ESCAPE '\\'",
     )
     .pluck()
     .all() as string[];

@@ -9,6 +9,7 @@ import { describeStoreContract } from "./contract.ts";
 import { COMPOSITE_INDEXES, type CompositeIndex } from "./indexes.ts";
 import { type DocData, FieldOps, type QueryDoc, type QuerySpec, type Store, StoreError } from "./port.ts";
 import { OUT_OF_LINE_FIELDS, openSqliteStore } from "./sqlite.ts";
+import { MAX_VERSION } from "./sqlite-hot.ts";
 import { OUTSIDE_POLL_MS } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 
@@ -88,9 +89,9 @@ describe("SQLite store", () => {
         (db) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[],
       );
       const details = plan.map((row) => row.detail);
-      const tables = details.filter((d) => /\b(docs|members)\b/.test(d));
+      const tables = details.filter((d) => /\b(docs|members|hot)\b/.test(d));
       expect(tables.length, details.join("\n")).toBeGreaterThan(0);
-      for (const step of tables) expect(step, details.join("\n")).toMatch(/^SEARCH (docs|members) USING/);
+      for (const step of tables) expect(step, details.join("\n")).toMatch(/^SEARCH (docs|members|hot) USING/);
       // Only array-contains queries sort, and then just the documents holding the value.
       if (!querySpec.arrayContains) expect(details.join("\n")).not.toMatch(/TEMP B-TREE/);
     }
@@ -232,15 +233,17 @@ describe("SQLite store", () => {
       points,
     });
     const rawRow = (id: string) =>
-      inspect(
-        (db) =>
-          db.prepare("SELECT data, hot FROM docs WHERE coll = ? AND id = ?").get("Cricket Teams", id) as {
-            data: string;
-            hot: string | null;
-          },
-      );
+      inspect((db) => {
+        const doc = db
+          .prepare("SELECT data, version FROM docs WHERE coll = ? AND id = ?")
+          .get("Cricket Teams", id) as { data: string; version: number };
+        const hot = db
+          .prepare("SELECT data, hot FROM hot WHERE coll = ? AND id = ?")
+          .get("Cricket Teams", id) as { data: string; hot: string } | undefined;
+        return { ...doc, hot };
+      });
 
-    it("keeps points beside the document text, which a points update leaves alone", async () => {
+    it("keeps points in a row of their own, which a points update alone writes", async () => {
       await store.set("Cricket Teams", "t1", team("t1", 5));
       const before = rawRow("t1");
       expect(before.data).not.toContain('"points":5');
@@ -249,11 +252,48 @@ describe("SQLite store", () => {
       });
       await store.update("Cricket Teams", "t1", { points: FieldOps.increment(3) });
       const after = rawRow("t1");
-      expect(after.data).toBe(before.data);
-      expect(JSON.parse(after.hot!)).toEqual({ points: 15 });
+      expect(after).toMatchObject({ data: before.data, version: before.version });
+      expect(JSON.parse(after.hot!.hot)).toEqual({ points: 15 });
+      // The leaderboard's key goes with the points.
+      expect(JSON.parse(after.hot!.data)).toEqual({ mid: "m1" });
       expect((await store.get("Cricket Teams", "t1")).data).toEqual(team("t1", 15));
       // The nested `points` of a player stays in the document.
       expect(after.data).toContain('"points":0');
+    });
+
+    it("follows the document: a new match key, a set without points, a delete", async () => {
+      await store.set("Cricket Teams", "t1", team("t1", 5));
+      await store.update("Cricket Teams", "t1", { mid: "m2" });
+      expect(JSON.parse(rawRow("t1").hot!.data)).toEqual({ mid: "m2" });
+      const board = (mid: string) =>
+        store.query({
+          collection: "Cricket Teams",
+          where: [{ field: "mid", value: mid }],
+          orderBy: { field: "points", direction: "desc" },
+        });
+      expect((await board("m1")).map((d) => d.id)).toEqual([]);
+      expect((await board("m2")).map((d) => [d.id, d.data.points])).toEqual([["t1", 5]]);
+      await store.set("Cricket Teams", "t1", { tid: "t1", mid: "m2" });
+      expect(rawRow("t1").hot).toBeUndefined();
+      expect(await board("m2")).toEqual([]);
+      // Points given to a document that had none.
+      await store.update("Cricket Teams", "t1", { points: 4 });
+      expect((await board("m2")).map((d) => d.data)).toEqual([{ tid: "t1", mid: "m2", points: 4 }]);
+      await store.delete("Cricket Teams", "t1");
+      expect(inspect((db) => db.prepare("SELECT count(*) FROM hot").pluck().get())).toBe(0);
+    });
+
+    it("a points update is seen by a transaction that read the team", async () => {
+      await store.set("Cricket Teams", "t1", team("t1", 5));
+      let runs = 0;
+      await store.runTransaction(async (tx) => {
+        runs++;
+        const read = await tx.get<{ points: number }>("Cricket Teams", "t1");
+        if (runs === 1) await store.update("Cricket Teams", "t1", { points: 9 });
+        tx.update("Cricket Teams", "t1", { points: read.data!.points + 1 });
+      });
+      expect(runs).toBe(2);
+      expect((await store.get("Cricket Teams", "t1")).data?.points).toBe(10);
     });
 
     it("orders and filters by points as by any field, and a set replaces them", async () => {
@@ -320,6 +360,50 @@ describe("SQLite store", () => {
         expect(ordered.map((d) => d.id)).toEqual(["t2", "t1"]);
       } finally {
         await reopened.close();
+      }
+    });
+
+    it("moves points out of the document row of a file that kept them in a column of it", async () => {
+      const old = freshFile();
+      const db = new Database(old);
+      db.exec(`CREATE TABLE docs (coll TEXT NOT NULL, cid TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+        arrays TEXT NOT NULL DEFAULT '', version INTEGER NOT NULL, hot TEXT);
+        CREATE UNIQUE INDEX docs_key ON docs(coll, id);
+        CREATE INDEX ix_0000000000000000 ON docs(coll, json_extract(hot, '$.points'), id);`);
+      const put = db.prepare(
+        "INSERT INTO docs (coll, cid, id, data, arrays, version, hot) VALUES (?, ?, ?, ?, '', ?, ?)",
+      );
+      put.run("Cricket Teams", "Cricket Teams", "t1", '{"mid":"m1","tid":"t1"}', 1, '{"points":7}');
+      put.run("Cricket Teams", "Cricket Teams", "t2", '{"mid":"m1","tid":"t2"}', 9, '{"points":20}');
+      put.run("Cricket Teams", "Cricket Teams", "t3", '{"mid":"m1","tid":"t3"}', 3, null);
+      db.close();
+      const reopened = openSqliteStore({ file: old });
+      try {
+        const ordered = await reopened.query({
+          collection: "Cricket Teams",
+          where: [{ field: "mid", value: "m1" }],
+          orderBy: { field: "points", direction: "desc" },
+        });
+        expect(ordered.map((d) => d.data)).toEqual([
+          { mid: "m1", tid: "t2", points: 20 },
+          { mid: "m1", tid: "t1", points: 7 },
+        ]);
+        expect((await reopened.get("Cricket Teams", "t3")).data).toEqual({ mid: "m1", tid: "t3" });
+        // Versions go on above the moved rows'.
+        await reopened.update("Cricket Teams", "t1", { points: 8 });
+      } finally {
+        await reopened.close();
+      }
+      const look = new Database(old, { readonly: true });
+      try {
+        const columns = look.prepare("SELECT name FROM pragma_table_info('docs')").pluck().all();
+        expect(columns).not.toContain("hot");
+        expect(look.prepare("SELECT id, data, hot, version FROM hot ORDER BY id").all()).toEqual([
+          { id: "t1", data: '{"mid":"m1"}', hot: '{"points":8}', version: 10 },
+          { id: "t2", data: '{"mid":"m1"}', hot: '{"points":20}', version: 9 },
+        ]);
+      } finally {
+        look.close();
       }
     });
   });
@@ -843,6 +927,18 @@ describe("stores of several processes on one file", () => {
   });
   afterEach(async () => {
     for (const s of stores) await s.close();
+  });
+
+  it("find the highest version in use through indexes, the hot rows' included", () => {
+    const db = new Database(file, { readonly: true });
+    try {
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${MAX_VERSION}`).all() as { detail: string }[];
+      const steps = plan.map((row) => row.detail).filter((d) => /\b(docs|hot)\b/.test(d));
+      expect(steps.length).toBe(2);
+      for (const step of steps) expect(step).toMatch(/^SEARCH (docs|hot) USING COVERING INDEX/);
+    } finally {
+      db.close();
+    }
   });
 
   it("read-modify-writes racing through both lose no update and never read a stale document", async () => {

@@ -30,16 +30,22 @@ import {
   StoreError,
   type Transaction,
   type Unsubscribe,
+  type UpdateEachResult,
+  type UpdateEachSpec,
   type UpdateFields,
 } from "./port.ts";
+import { checkSelection } from "./select.ts";
 import { GroupedCommits, type WriteOp } from "./sqlite-commits.ts";
 import { DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { buildForms } from "./sqlite-forms.ts";
 import { ByDoc } from "./sqlite-held.ts";
+import { MAX_VERSION, moveHotFields } from "./sqlite-hot.ts";
 import { OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { RememberedDocs } from "./sqlite-remembered.ts";
 import { createSchema } from "./sqlite-schema.ts";
 import { Turns } from "./sqlite-turns.ts";
+import { UPDATE_EACH_CHUNK, updateChunk } from "./sqlite-update-each.ts";
 import { WatchHub } from "./sqlite-watch.ts";
 import { decodeStored } from "./stored-json.ts";
 import {
@@ -63,6 +69,8 @@ export interface SqliteStoreOptions {
    * windows of the write lock, taken without blocking the process (see `GroupedCommits.enter`).
    */
   sharedFile?: boolean;
+  /** Documents per chunk of `updateEach` (tests set a small one). */
+  updateEachChunk?: number;
 }
 
 /**
@@ -283,6 +291,7 @@ class SqliteStore implements Store {
 
   constructor(
     file: string,
+    private readonly updateEachChunk: number,
     private readonly sharedFile = false,
   ) {
     if (file === ":memory:")
@@ -290,10 +299,15 @@ class SqliteStore implements Store {
     mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.db.pragma(pragma);
+    moveHotFields(this.db);
     createSchema(this.db);
+    buildForms(this.db);
     // Taking in other processes' commits looks up the highest version at every window: without
-    // an index that reads the whole table.
-    if (sharedFile) this.db.exec("CREATE INDEX IF NOT EXISTS docs_version ON docs(version)");
+    // indexes that reads both tables whole.
+    if (sharedFile)
+      this.db.exec(
+        "CREATE INDEX IF NOT EXISTS docs_version ON docs(version); CREATE INDEX IF NOT EXISTS hot_version ON hot(version);",
+      );
     this.reader = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.reader.pragma(pragma);
     this.reader.pragma("query_only = ON");
@@ -312,7 +326,7 @@ class SqliteStore implements Store {
       turnDone: () => this.hub.flush(),
     });
     this.outside = new OutsideCommits(this.db, () => this.poll());
-    const maxVersion = this.db.prepare("SELECT max(version) FROM docs").pluck();
+    const maxVersion = this.db.prepare(MAX_VERSION).pluck();
     this.maxVersion = () => (maxVersion.get() as number | null) ?? 0;
     this.lastVersion = this.maxVersion();
     this.table = new DocTable(this.db, () => ++this.lastVersion);
@@ -560,6 +574,50 @@ class SqliteStore implements Store {
     throw new StoreError("aborted", `transaction gave up after ${MAX_ATTEMPTS} conflicting attempts`);
   }
 
+  async updateEach<T = DocData>(spec: UpdateEachSpec<T>): Promise<UpdateEachResult> {
+    this.ensureOpen();
+    checkSpec({ collection: spec.collection, where: spec.where ?? [] });
+    checkSelection(spec.select);
+    if (typeof spec.fieldsFor !== "function")
+      throw new StoreError("invalid-argument", "fieldsFor is missing");
+    const result: UpdateEachResult = { documents: 0, written: 0 };
+    for (let after = ""; ; ) {
+      this.ensureOpen();
+      const chunk = this.commitAlone(() => updateChunk(this.table, spec, after, this.updateEachChunk));
+      result.documents += chunk.documents;
+      result.written += chunk.written.length;
+      if (chunk.written.length > 0) {
+        const written = chunk.written.map((id) => ({ coll: spec.collection, id }));
+        this.remembered.forget(written);
+        this.hub.changed(written);
+        this.hub.flush();
+      }
+      if (chunk.last === undefined || chunk.documents < this.updateEachChunk) return result;
+      after = chunk.last;
+      // Other work gets its turn between chunks.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /**
+   * Runs `work` as a commit of its own on the writing connection, with the write lock held: the
+   * open batch is committed first, and a throw rolls back what `work` wrote.
+   */
+  private commitAlone<R>(work: () => R): R {
+    this.commits.commit();
+    try {
+      return this.db
+        .transaction(() => {
+          this.catchUp();
+          return work();
+        })
+        .immediate();
+    } finally {
+      // Transactions that read before this changed something must check again.
+      this.commits.changes++;
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -601,5 +659,5 @@ class SqliteStore implements Store {
 }
 
 export function openSqliteStore(options: SqliteStoreOptions): Store {
-  return new SqliteStore(options.file, options.sharedFile);
+  return new SqliteStore(options.file, options.updateEachChunk ?? UPDATE_EACH_CHUNK, options.sharedFile);
 }

@@ -6,6 +6,7 @@ import { TIME_TAG } from "@quorvant/domain";
 import {
   type DocData,
   isFieldTransform,
+  type PlainFields,
   type QuerySpec,
   type ReadOptions,
   StoreError,
@@ -132,6 +133,14 @@ export function checkUpdateFields(fields: unknown): asserts fields is UpdateFiel
       default:
         throw invalid(`${name}: unknown transform`);
     }
+  }
+}
+
+/** Update fields of plain values only, as computed fields must be: no transforms. */
+export function checkPlainFields(fields: unknown, what: string): asserts fields is PlainFields {
+  checkUpdateFields(fields);
+  for (const [field, value] of Object.entries(fields)) {
+    if (isFieldTransform(value)) throw invalid(`${what}: ${field} is a field operation, not a value`);
   }
 }
 

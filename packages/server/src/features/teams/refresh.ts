@@ -1,4 +1,11 @@
-import { type Earner, type ScoredPlayer, type Sport, sports, teamPoints } from "@quorvant/domain";
+import {
+  type Earner,
+  SCORED_TEAM_FIELDS,
+  type ScoredPlayer,
+  type Sport,
+  sports,
+  teamPoints,
+} from "@quorvant/domain";
 import type { Store, Transaction } from "../../store/port.ts";
 
 /** The fields of a stored team that its points come from. */
@@ -11,9 +18,6 @@ export interface StoredTeam {
   vice: { id?: unknown };
   points?: unknown;
 }
-
-/** Teams per transaction in a whole match's refresh. */
-export const REFRESH_BATCH = 500;
 
 /** The team's points by the scorecard, from its stored player values: the same scorecard, the same total. */
 export const pointsOf = (team: Pick<StoredTeam, "players" | "cap" | "vice">, earn: Earner) =>
@@ -33,22 +37,32 @@ export interface MatchRefresh {
 
 /** The earner with each player's earnings worked out once per refresh, not once per team. */
 function rememberEarnings(earn: Earner): Earner {
-  const known = new Map<string, number>();
+  // By id as stored, then by role: no key text to build for each of eleven players of every team.
+  const known = new Map<unknown, Map<unknown, number>>();
   return (player) => {
-    const key = `${String(player.id)}\u0000${typeof player.role === "string" ? player.role : ""}`;
-    let points = known.get(key);
+    let byRole = known.get(player.id);
+    if (!byRole) {
+      byRole = new Map();
+      known.set(player.id, byRole);
+    }
+    let points = byRole.get(player.role);
     if (points === undefined) {
       points = earn(player);
-      known.set(key, points);
+      byRole.set(player.role, points);
     }
     return points;
   };
 }
 
+/** What a whole match's refresh reads of each team: the fields scoring reads, and the stored total. */
+const REFRESH_FIELDS = { ...SCORED_TEAM_FIELDS, points: true } as const;
+
 /**
- * Refreshes every team of a match, a batch per transaction in id order. Each batch reads its teams
- * and writes the totals that changed in one transaction, so a team edited meanwhile is scored as
- * stored. Each player's earnings are worked out once per refresh.
+ * Refreshes every team of a match through the store's bulk write: each team is read narrowed to
+ * the fields scoring reads, and only totals that changed are written. A team is scored as stored
+ * when it is written, so a team saved meanwhile is never given another line-up's total, and a
+ * refresh that fails part way leaves totals that the next run completes. Each player's earnings
+ * are worked out once per refresh.
  */
 export async function refreshMatchTeams(
   store: Store,
@@ -57,25 +71,14 @@ export async function refreshMatchTeams(
   earn: Earner,
 ): Promise<MatchRefresh> {
   const earnOnce = rememberEarnings(earn);
-  const collection = sports[sport].teams;
-  const result: MatchRefresh = { teams: 0, changed: 0 };
-  let after = "";
-  for (;;) {
-    const batch = await store.runTransaction(async (tx) => {
-      const teams = await tx.query<StoredTeam>({
-        collection,
-        where: [{ field: "mid", value: mid }],
-        greaterThan: { field: "tid", value: after },
-        limit: REFRESH_BATCH,
-      });
-      let changed = 0;
-      for (const { data } of teams)
-        if (storePoints(tx, sport, data, pointsOf(data, earnOnce).total)) changed++;
-      return { count: teams.length, changed, last: teams.at(-1)?.data.tid };
-    });
-    result.teams += batch.count;
-    result.changed += batch.changed;
-    if (batch.count < REFRESH_BATCH || batch.last === undefined) return result;
-    after = batch.last;
-  }
+  const result = await store.updateEach<Pick<StoredTeam, "players" | "cap" | "vice" | "points">>({
+    collection: sports[sport].teams,
+    where: [{ field: "mid", value: mid }],
+    select: REFRESH_FIELDS,
+    fieldsFor({ data }) {
+      const total = pointsOf(data, earnOnce).total;
+      return data.points === total ? undefined : { points: total };
+    },
+  });
+  return { teams: result.documents, changed: result.written };
 }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { decodeForm, encodeForm } from "./form-codec.ts";
+import type { DocData, FieldSelection } from "./port.ts";
+import { selectFields } from "./select.ts";
+import { canonicalJson, decodeStored, toStored, type WireMap } from "./stored-json.ts";
+
+const at = new Date("2026-03-01T10:00:00.000Z");
+const select: FieldSelection = { players: ["id", "role", "points"], cap: ["id"], note: true, vice: ["id"] };
+
+const cases: [string, DocData][] = [
+  [
+    "every selected name present",
+    { players: [{ id: 1, role: "Wk", points: 4, name: "A" }], cap: { id: 1, name: "A" }, vice: { id: 2 } },
+  ],
+  ["fields missing", { players: [] }],
+  ["names missing in elements and maps", { players: [{ id: 1 }, { role: "Ar" }, {}], cap: { name: "A" } }],
+  ["elements that are no maps", { players: [3, "x", null, [1, 2], at, [{ id: 1 }]] }],
+  ["values that are neither maps nor arrays", { players: "none", cap: 7, vice: null }],
+  ["times anywhere", { players: [{ id: 1, role: at, points: [at] }], note: { when: at }, cap: at }],
+  [
+    "a whole field with nested maps",
+    { note: { a: { b: [1, { c: 2 }] } }, players: [{ id: "1", points: 0.5 }] },
+  ],
+  ["a name of the prototype", { players: [{ __proto__: 1, id: 2 }] } as unknown as DocData],
+];
+
+describe("narrow form encoding", () => {
+  it.each(cases)("gives what a cut of the whole document gives: %s", (_label, doc) => {
+    const stored = canonicalJson(toStored(doc) as WireMap);
+    const expected = selectFields(decodeStored(stored), select);
+    const text = encodeForm(JSON.parse(stored) as WireMap, select);
+    expect(decodeForm(text, select)).toEqual(expected);
+  });
+
+  it("leaves the names out of a form whose maps hold every selected name", () => {
+    const text = encodeForm({ players: [{ id: 1, role: "Wk", points: 4 }], cap: { id: 1 } }, select);
+    expect(text).toBe('[[1,[1]],0,[2,[1,"Wk",4]],0]');
+    // The same selection written in another order.
+    expect(
+      decodeForm(text, { vice: ["id"], note: true, cap: ["id"], players: ["id", "role", "points"] }),
+    ).toEqual({
+      players: [{ id: 1, role: "Wk", points: 4 }],
+      cap: { id: 1 },
+    });
+  });
+});

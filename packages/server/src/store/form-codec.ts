@@ -1,0 +1,94 @@
+/**
+ * The stored text of a narrow form: the selected fields by position instead of by name, so a bulk
+ * read parses a few short arrays per document rather than one small map per array element. A form
+ * is a JSON array with a slot per selected field, in the order of their names:
+ *   0             the field is missing
+ *   [0, value]    kept whole (selected whole, or neither a map nor an array)
+ *   [1, item]     a map cut to the selected names
+ *   [2, ...items] an array whose map elements are cut to them
+ * An item is a cut map with every selected name as the array of their values, a cut map missing
+ * some as itself, an array element that is an array as {"$a": element} (no field name holds `$`),
+ * and anything else as itself.
+ */
+import { isTimeJson, setField } from "@quorvant/domain";
+import type { DocData, FieldSelection } from "./port.ts";
+import { canonicalJson, decodeStored, type WireMap, type WireValue } from "./stored-json.ts";
+
+type Fields = { [key: string]: unknown };
+
+const orders = new WeakMap<FieldSelection, readonly string[]>();
+
+/** Sorted like the selection's stored record, so a selection written in another order reads the same. */
+function fieldsOf(select: FieldSelection): readonly string[] {
+  let fields = orders.get(select);
+  if (!fields) {
+    fields = Object.keys(select).sort();
+    orders.set(select, fields);
+  }
+  return fields;
+}
+
+const isMap = (value: unknown): value is Fields =>
+  typeof value === "object" &&
+  value !== null &&
+  !Array.isArray(value) &&
+  !(value instanceof Date) &&
+  !isTimeJson(value);
+
+function encodeItem(item: unknown, names: readonly string[]): unknown {
+  if (Array.isArray(item)) return { $a: item };
+  if (!isMap(item)) return item;
+  if (names.every((name) => Object.hasOwn(item, name))) return names.map((name) => item[name]);
+  const cut: Fields = {};
+  for (const name of names) if (Object.hasOwn(item, name)) setField(cut, name, item[name]);
+  return cut;
+}
+
+/** The form text of a document's inline fields, as stored. */
+export function encodeForm(inline: DocData | WireMap, select: FieldSelection): string {
+  const slots: unknown[] = [];
+  for (const field of fieldsOf(select)) {
+    if (!Object.hasOwn(inline, field)) {
+      slots.push(0);
+      continue;
+    }
+    const value = (inline as Fields)[field];
+    const names = select[field]!;
+    if (names !== true && isMap(value)) slots.push([1, encodeItem(value, names)]);
+    else if (names !== true && Array.isArray(value))
+      slots.push([2, ...value.map((item) => encodeItem(item, names))]);
+    else slots.push([0, value]);
+  }
+  return canonicalJson(slots as WireValue);
+}
+
+function decodeItem(item: unknown, names: readonly string[]): unknown {
+  if (Array.isArray(item)) {
+    const map: Fields = {};
+    for (let i = 0; i < names.length; i++) setField(map, names[i]!, item[i]);
+    return map;
+  }
+  if (isMap(item) && Object.hasOwn(item, "$a")) return item.$a;
+  return item;
+}
+
+/** The selected fields of the document, as a read of the whole document cut to `select` gives them. */
+export function decodeForm(text: string, select: FieldSelection): DocData {
+  const slots = decodeStored(text) as unknown as unknown[];
+  const out: Fields = {};
+  let at = 0;
+  for (const field of fieldsOf(select)) {
+    const slot = slots[at++];
+    if (!Array.isArray(slot)) continue;
+    const names = select[field]!;
+    let value: unknown = slot[1];
+    if (names !== true && slot[0] === 1) value = decodeItem(slot[1], names);
+    else if (names !== true && slot[0] === 2) {
+      const items = new Array(slot.length - 1);
+      for (let i = 1; i < slot.length; i++) items[i - 1] = decodeItem(slot[i], names);
+      value = items;
+    }
+    setField(out, field, value);
+  }
+  return out as DocData;
+}

@@ -1,0 +1,136 @@
+/**
+ * Narrow forms of the embedded store (see `NARROW_FORMS`): table `forms` holds, for each document
+ * of a listed collection, the stored text of its selected inline fields, and in `data` copies of
+ * the fields its bulk reads filter on (those of `KEYS`), indexed, so such a read never visits the
+ * documents. It is written beside the document by every write that changes the document's text,
+ * so it never lags behind it.
+ */
+import { createHash } from "node:crypto";
+import type { Database, Statement } from "better-sqlite3";
+import { encodeForm } from "./form-codec.ts";
+import { collectionId } from "./indexes.ts";
+import { NARROW_FORMS } from "./narrow-forms.ts";
+import type { DocData, FieldSelection } from "./port.ts";
+import { KEYS, keysText } from "./sqlite-hot.ts";
+import { expr, isHot, isOutOfLine } from "./sqlite-schema.ts";
+import { canonicalJson, type WireMap } from "./stored-json.ts";
+
+export const FORMS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS forms (
+  coll TEXT NOT NULL,
+  id TEXT NOT NULL,
+  form TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (coll, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS form_shapes (
+  cid TEXT PRIMARY KEY,
+  shape TEXT NOT NULL
+);
+`;
+
+/** The narrow form kept for documents of this collection path, if any. */
+export const formOf = (coll: string): FieldSelection | undefined => NARROW_FORMS.get(collectionId(coll));
+
+const formText = encodeForm;
+
+/** The copied fields of documents of this collection path, when it has a narrow form. */
+export const formKeys = (coll: string): readonly string[] =>
+  formOf(coll) ? (KEYS.get(collectionId(coll)) ?? []) : [];
+
+const keyIndexBody = (cid: string) =>
+  `ON forms(${["coll", ...(KEYS.get(cid) ?? []).map((field) => expr.value(field)), "id"].join(", ")})`;
+const keyIndexName = (cid: string) =>
+  `forms_keys_${createHash("sha256").update(keyIndexBody(cid)).digest("hex").slice(0, 16)}`;
+
+/** One index per list of copied fields, named by its definition; collections sharing a list share it. */
+const KEY_INDEXES = new Map(
+  [...NARROW_FORMS.keys()].map((cid) => [
+    keyIndexName(cid),
+    `CREATE INDEX IF NOT EXISTS ${keyIndexName(cid)} ${keyIndexBody(cid)}`,
+  ]),
+);
+
+/** The index of the forms of this collection path by their copied fields, if it has a form. */
+export const formKeysIndex = (coll: string): string | undefined =>
+  formOf(coll) ? keyIndexName(collectionId(coll)) : undefined;
+
+const INSERT_FORM = "INSERT OR REPLACE INTO forms (coll, id, form, data) VALUES (?, ?, ?, ?)";
+
+export class NarrowForms {
+  constructor(private readonly statement: (sql: string) => Statement) {}
+
+  /** After the document's inline fields were written: `inline` is all of them. */
+  written(coll: string, id: string, inline: DocData | WireMap): void {
+    const select = formOf(coll);
+    if (!select) return;
+    this.statement(INSERT_FORM).run(coll, id, formText(inline, select), keysText(coll, inline));
+  }
+
+  deleted(coll: string, id: string): void {
+    if (!formOf(coll)) return;
+    this.statement("DELETE FROM forms WHERE coll = ? AND id = ?").run(coll, id);
+  }
+}
+
+/**
+ * Makes the forms of every listed collection whose selection is new or changed since the file was
+ * last opened (a file written before, too), and drops those of collections no longer listed.
+ */
+export function buildForms(db: Database): void {
+  for (const [collection, select] of NARROW_FORMS) {
+    for (const field of Object.keys(select)) {
+      // Those live in places of their own and are read from there.
+      if (isHot(field) || isOutOfLine(field))
+        throw new Error(`the narrow form of ${collection} lists ${field}, a field kept out of line`);
+    }
+  }
+  const columns = db.prepare("SELECT name FROM pragma_table_info('forms')").pluck().all() as string[];
+  // Forms from before the copied fields: made again.
+  if (columns.length > 0 && !columns.includes("data")) db.exec("DROP TABLE forms; DROP TABLE form_shapes;");
+  db.exec(FORMS_SCHEMA);
+  for (const name of db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'forms\\_keys\\_%' ESCAPE '\\'",
+    )
+    .pluck()
+    .all() as string[])
+    if (!KEY_INDEXES.has(name)) db.exec(`DROP INDEX ${name}`);
+  for (const ddl of KEY_INDEXES.values()) db.exec(ddl);
+  const stored = new Map(
+    (db.prepare("SELECT cid, shape FROM form_shapes").all() as { cid: string; shape: string }[]).map(
+      (row) => [row.cid, row.shape],
+    ),
+  );
+  const dropForms = db.prepare(
+    "DELETE FROM forms WHERE (coll, id) IN (SELECT coll, id FROM docs WHERE cid = ?)",
+  );
+  // A page at a time: the connection cannot write while a statement is still reading.
+  const page = db.prepare(
+    "SELECT rowid, coll, id, data FROM docs WHERE cid = ? AND rowid > ? ORDER BY rowid LIMIT 1000",
+  );
+  const insert = db.prepare(INSERT_FORM);
+  db.transaction(() => {
+    for (const cid of stored.keys()) {
+      if (NARROW_FORMS.has(cid)) continue;
+      dropForms.run(cid);
+      db.prepare("DELETE FROM form_shapes WHERE cid = ?").run(cid);
+    }
+    for (const [cid, select] of NARROW_FORMS) {
+      // The encoding's mark: forms of an older one are made again.
+      const shape = `positional:${canonicalJson(select as WireMap)}`;
+      if (stored.get(cid) === shape) continue;
+      dropForms.run(cid);
+      for (let after = 0; ; ) {
+        const rows = page.all(cid, after) as { rowid: number; coll: string; id: string; data: string }[];
+        for (const row of rows) {
+          const data = JSON.parse(row.data) as WireMap;
+          insert.run(row.coll, row.id, formText(data, select), keysText(row.coll, data));
+        }
+        if (rows.length === 0) break;
+        after = rows.at(-1)!.rowid;
+      }
+      db.prepare("INSERT OR REPLACE INTO form_shapes (cid, shape) VALUES (?, ?)").run(cid, shape);
+    }
+  })();
+}

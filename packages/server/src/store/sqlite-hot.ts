@@ -1,0 +1,197 @@
+/**
+ * Hot fields of the embedded store (see `HOT_FIELDS`) live in table `hot`, a narrow row per
+ * document that has any, apart from the document's own row: rewriting every team's `points` then
+ * writes some tens of bytes per team instead of the whole document. The row also carries copies of
+ * the document fields that indexes over a hot field are keyed on (a team's `mid` for the
+ * leaderboard), so such an index lives on `hot` alone. Its columns are named like those of `docs`
+ * (`data` holds those copies), so the same SQL expressions serve both tables. Reads put the hot
+ * fields back into the document; the document's version is the later of its two rows'.
+ */
+import type { Database, Statement } from "better-sqlite3";
+import { COMPOSITE_INDEXES, collectionId } from "./indexes.ts";
+import type { DocData, QuerySpec } from "./port.ts";
+import { HOT_FIELDS, isHot, readsHotField } from "./sqlite-schema.ts";
+import { canonicalJson, type WireMap } from "./stored-json.ts";
+
+export const HOT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS hot (
+  coll TEXT NOT NULL,
+  cid TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  hot TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (coll, id)
+) WITHOUT ROWID;
+`;
+
+const OF_DOC = "WHERE h.coll = docs.coll AND h.id = docs.id";
+
+/** Columns of a read of `docs` rows: the hot fields and the version come from both rows. */
+export const HOT_TEXT = `(SELECT h.hot FROM hot AS h ${OF_DOC})`;
+export const DOC_VERSION = `max(version, coalesce((SELECT h.version FROM hot AS h ${OF_DOC}), 0))`;
+
+/**
+ * `docs` with each row's hot row beside it, as `h`, for reads of single rows: one lookup of the
+ * hot row instead of one per column. `HOT_VERSION` and `h.hot` are then its version and hot fields.
+ */
+export const DOCS_AND_HOT = "docs LEFT JOIN hot AS h ON h.coll = docs.coll AND h.id = docs.id";
+export const HOT_VERSION = "max(docs.version, coalesce(h.version, 0))";
+
+/** The highest version in use, in either table. */
+export const MAX_VERSION =
+  "SELECT max(coalesce((SELECT max(version) FROM docs), 0), coalesce((SELECT max(version) FROM hot), 0))";
+
+/**
+ * Fields copied into the hot row, by collection id: those indexes over a hot field are keyed on.
+ * Narrow forms carry the same copies.
+ */
+export const KEYS = new Map<string, string[]>();
+for (const entry of COMPOSITE_INDEXES.filter(readsHotField)) {
+  const keys = KEYS.get(entry.collection) ?? [];
+  for (const field of entry.equality) if (!isHot(field) && !keys.includes(field)) keys.push(field);
+  KEYS.set(entry.collection, keys);
+}
+
+export function keysText(coll: string, inline: DocData | WireMap): string {
+  const keys: WireMap = {};
+  for (const field of KEYS.get(collectionId(coll)) ?? [])
+    if (Object.hasOwn(inline, field)) keys[field] = inline[field] as WireMap[string];
+  return canonicalJson(keys);
+}
+
+/**
+ * Whether a query can be answered from `hot` alone, through an index on it: every field it reads
+ * is a hot field or one the hot rows copy.
+ */
+export function answeredByHot(querySpec: QuerySpec): boolean {
+  if (querySpec.arrayContains) return false;
+  const keys = KEYS.get(collectionId(querySpec.collection));
+  if (!keys) return false;
+  const fields = [
+    ...(querySpec.where ?? []).map((w) => w.field),
+    querySpec.greaterThan?.field,
+    querySpec.orderBy?.field,
+  ].filter((f): f is string => f !== undefined);
+  return fields.some(isHot) && fields.every((f) => isHot(f) || keys.includes(f));
+}
+
+/** Whether a query reads any hot field: then it needs the hot rows beside the documents. */
+export const readsHot = (querySpec: QuerySpec): boolean =>
+  [
+    ...(querySpec.where ?? []).map((w) => w.field),
+    querySpec.arrayContains?.field,
+    querySpec.greaterThan?.field,
+    querySpec.orderBy?.field,
+  ].some((f) => f !== undefined && isHot(f));
+
+/** `docs` of one collection with the columns of its hot rows, for queries no hot index answers. */
+export const DOCS_WITH_HOT =
+  "(SELECT d.coll AS coll, d.cid AS cid, d.id AS id, d.data AS data, d.arrays AS arrays, " +
+  "max(d.version, coalesce(h.version, 0)) AS version, h.hot AS hot " +
+  "FROM docs AS d LEFT JOIN hot AS h ON h.coll = d.coll AND h.id = d.id WHERE d.coll = ?) AS docs";
+
+/**
+ * Wraps a query over `hot` that selects `id, version, hot` and its order expressions as `k0..`:
+ * the documents' rows are joined to it, in its order.
+ */
+export function joinDocs(inner: string, sortKeys: string): string {
+  return (
+    "SELECT docs.id AS id, max(docs.version, q.version) AS version, docs.data AS data, docs.arrays AS arrays, " +
+    `q.hot AS hot FROM (${inner}) AS q JOIN docs ON docs.coll = ? AND docs.id = q.id ORDER BY ${sortKeys}`
+  );
+}
+
+/** Writes of the hot rows, beside those of the documents. */
+export class HotRows {
+  constructor(private readonly statement: (sql: string) => Statement) {}
+
+  /**
+   * After the document's inline fields were written: `inline` is all of them, `hot` its hot
+   * fields as stored text, null for none.
+   */
+  written(coll: string, id: string, inline: DocData | WireMap, hot: string | null, version: number): void {
+    if (hot === null) {
+      this.deleted(coll, id);
+      return;
+    }
+    this.statement(
+      "INSERT OR REPLACE INTO hot (coll, cid, id, data, hot, version) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(coll, collectionId(coll), id, keysText(coll, inline), hot, version);
+  }
+
+  /** Only the hot fields changed; `inline` gives the document's fields when it had none before. */
+  changed(coll: string, id: string, hot: string, version: number, inline: () => WireMap): void {
+    const done = this.statement("UPDATE hot SET hot = ?, version = ? WHERE coll = ? AND id = ?").run(
+      hot,
+      version,
+      coll,
+      id,
+    );
+    if (done.changes === 0) this.written(coll, id, inline(), hot, version);
+  }
+
+  deleted(coll: string, id: string): void {
+    this.statement("DELETE FROM hot WHERE coll = ? AND id = ?").run(coll, id);
+  }
+}
+
+function columnsOf(db: Database, table: string): string[] {
+  return db.prepare("SELECT name FROM pragma_table_info(?)").pluck().all(table) as string[];
+}
+
+/**
+ * Makes table `hot` and moves into it the hot fields of a file written before it: those of its
+ * `docs.hot` column, which goes, or of a file older still, those in the document text. Call before
+ * the indexes are made; indexes of such a file that read the old places are dropped.
+ */
+export function moveHotFields(db: Database): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+  const hadTable = tables.includes("hot");
+  const docColumns = tables.includes("docs") ? columnsOf(db, "docs") : [];
+  db.exec(HOT_SCHEMA);
+  const fromColumn = docColumns.includes("hot");
+  if (docColumns.length === 0 || (hadTable && !fromColumn)) return;
+  const rows = new HotRows((sql) => db.prepare(sql));
+  // A page at a time: the connection cannot write while a statement is still reading.
+  const page = db.prepare(
+    `SELECT rowid, coll, id, data, version${fromColumn ? ", hot" : ""} FROM docs WHERE rowid > ? ORDER BY rowid LIMIT 1000`,
+  );
+  const setData = db.prepare("UPDATE docs SET data = ? WHERE rowid = ?");
+  db.transaction(() => {
+    const indexes = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name LIKE 'ix\\_%' ESCAPE '\\'",
+      )
+      .pluck()
+      .all() as string[];
+    for (const name of indexes) db.exec(`DROP INDEX ${name}`);
+    for (let after = 0; ; ) {
+      const found = page.all(after) as {
+        rowid: number;
+        coll: string;
+        id: string;
+        data: string;
+        version: number;
+        hot?: string | null;
+      }[];
+      if (found.length === 0) break;
+      after = found.at(-1)!.rowid;
+      for (const row of found) {
+        const data = JSON.parse(row.data) as WireMap;
+        let hot: WireMap | null = fromColumn && row.hot != null ? (JSON.parse(row.hot) as WireMap) : null;
+        if (!fromColumn) {
+          for (const field of HOT_FIELDS) {
+            if (!Object.hasOwn(data, field)) continue;
+            hot ??= {};
+            hot[field] = data[field]!;
+            delete data[field];
+          }
+          if (hot !== null) setData.run(canonicalJson(data), row.rowid);
+        }
+        if (hot !== null) rows.written(row.coll, row.id, data, canonicalJson(hot), row.version);
+      }
+    }
+    if (fromColumn) db.exec("ALTER TABLE docs DROP COLUMN hot");
+  })();
+}

@@ -1,0 +1,178 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import type { DocData, FieldSelection, QueryDoc, Store } from "./port.ts";
+import { openSqliteStore } from "./sqlite.ts";
+
+const folder = mkdtempSync(join(tmpdir(), "quorvant-update-each-"));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+let files = 0;
+const freshFile = () => join(folder, `store-${++files}.db`);
+
+const TEAMS = "Cricket Teams";
+/** The selection a points refresh makes; the teams collections keep a narrow form of it. */
+const SCORING: FieldSelection = {
+  players: ["id", "role", "points"],
+  cap: ["id"],
+  vice: ["id"],
+  points: true,
+};
+
+const team = (n: number, extra: DocData = {}): DocData => ({
+  tid: `t${n}`,
+  mid: "m1",
+  points: n,
+  players: [
+    { id: n, name: `P${n}`, role: "Wk", points: 1.5, joined: new Date("2026-01-02T03:04:05.000Z") },
+    { id: String(n + 1), name: "Q" },
+  ],
+  cap: { id: n, credit: 9 },
+  vice: { id: n + 1 },
+  when: new Date("2026-03-01T10:00:00.000Z"),
+  ...extra,
+});
+
+async function narrowed(store: Store, collection: string, select = SCORING): Promise<QueryDoc[]> {
+  const seen: QueryDoc[] = [];
+  await store.updateEach({
+    collection,
+    where: [{ field: "mid", value: "m1" }],
+    select,
+    fieldsFor: (doc) => {
+      seen.push(doc);
+      return undefined;
+    },
+  });
+  return seen;
+}
+
+const formRows = (file: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare("SELECT coll, id, form FROM forms ORDER BY coll, id").all() as {
+      coll: string;
+      id: string;
+      form: string;
+    }[];
+  } finally {
+    db.close();
+  }
+};
+
+describe("SQLite updateEach", () => {
+  let store: Store | undefined;
+  afterEach(async () => {
+    await store?.close();
+    store = undefined;
+  });
+
+  it("commits each chunk whole: a failure keeps the chunks before it and none of its own", async () => {
+    const s = openSqliteStore({ file: freshFile(), updateEachChunk: 2 });
+    store = s;
+    for (let n = 1; n <= 5; n++) await s.set("Scores", `t${n}`, { mid: "m1", points: n });
+    const failing = s.updateEach<{ points: number }>({
+      collection: "Scores",
+      select: { points: true },
+      fieldsFor: ({ id, data }) => {
+        if (id === "t4") throw new Error("gave way");
+        return { points: data.points * 10 };
+      },
+    });
+    await expect(failing).rejects.toThrow("gave way");
+    const points = async () =>
+      Promise.all([1, 2, 3, 4, 5].map(async (n) => (await s.get("Scores", `t${n}`)).data?.points));
+    expect(await points()).toEqual([10, 20, 3, 4, 5]);
+    const rerun = await s.updateEach<{ points: number }>({
+      collection: "Scores",
+      select: { points: true },
+      fieldsFor: ({ data }) => (data.points % 10 === 0 ? undefined : { points: data.points * 10 }),
+    });
+    expect(rerun).toEqual({ documents: 5, written: 3 });
+    expect(await points()).toEqual([10, 20, 30, 40, 50]);
+  });
+
+  it("reads a collection's narrow form as the same documents as a read of the whole document", async () => {
+    const file = freshFile();
+    const s = openSqliteStore({ file });
+    store = s;
+    for (const coll of [TEAMS, "Other Teams"]) {
+      for (let n = 1; n <= 3; n++) await s.set(coll, `t${n}`, team(n));
+      await s.set(coll, "t4", { tid: "t4", mid: "m1", cap: "none", players: "none" });
+      await s.update(coll, "t2", { players: [{ id: 7, role: "Ar" }], cap: { id: 7 } });
+      await s.update(coll, "t3", { points: 40 });
+      await s.delete(coll, "t1");
+    }
+    const fromForms = await narrowed(s, TEAMS);
+    expect(fromForms).toEqual(await narrowed(s, "Other Teams"));
+    expect(fromForms).toEqual([
+      { id: "t2", data: { players: [{ id: 7, role: "Ar" }], cap: { id: 7 }, vice: { id: 3 }, points: 2 } },
+      {
+        id: "t3",
+        data: {
+          players: [{ id: 3, role: "Wk", points: 1.5 }, { id: "4" }],
+          cap: { id: 3 },
+          vice: { id: 4 },
+          points: 40,
+        },
+      },
+      { id: "t4", data: { players: "none", cap: "none" } },
+    ]);
+    // A selection the form does not hold is read from the documents.
+    expect(await narrowed(s, TEAMS, { when: true, cap: ["credit"] })).toEqual([
+      { id: "t2", data: { when: new Date("2026-03-01T10:00:00.000Z"), cap: {} } },
+      { id: "t3", data: { when: new Date("2026-03-01T10:00:00.000Z"), cap: { credit: 9 } } },
+      { id: "t4", data: { cap: "none" } },
+    ]);
+    // Forms only for the listed collections, none left of deleted documents.
+    expect(formRows(file).map((row) => `${row.coll}/${row.id}`)).toEqual([
+      `${TEAMS}/t2`,
+      `${TEAMS}/t3`,
+      `${TEAMS}/t4`,
+    ]);
+  });
+
+  it("makes the forms of a file written before them, and again when their record is stale", async () => {
+    const file = freshFile();
+    const first = openSqliteStore({ file });
+    for (let n = 1; n <= 2; n++) await first.set(TEAMS, `t${n}`, team(n));
+    await first.close();
+    const db = new Database(file);
+    db.exec("DROP TABLE forms; DROP TABLE form_shapes;");
+    db.close();
+    const reopened = openSqliteStore({ file });
+    const expected = await narrowed(reopened, "Cricket Teams");
+    expect(expected.map((d) => d.id)).toEqual(["t1", "t2"]);
+    await reopened.close();
+
+    const spoil = new Database(file);
+    spoil.exec(`UPDATE forms SET form = '{"players":[]}'; UPDATE form_shapes SET shape = '{}';`);
+    spoil.close();
+    store = openSqliteStore({ file });
+    expect(await narrowed(store, TEAMS)).toEqual(expected);
+  });
+
+  it("makes a transaction that read a document it rewrote run again", async () => {
+    const s = openSqliteStore({ file: freshFile() });
+    store = s;
+    await s.set("Scores", "t1", { points: 1 });
+    let runs = 0;
+    const counted = s.runTransaction(async (tx) => {
+      runs++;
+      const read = (await tx.get<{ points: number }>("Scores", "t1")).data!;
+      // Still waiting when the bulk write commits.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      tx.update("Scores", "t1", { points: read.points + 1 });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await s.updateEach({
+      collection: "Scores",
+      select: { points: true },
+      fieldsFor: () => ({ points: 100 }),
+    });
+    await counted;
+    expect(runs).toBe(2);
+    expect((await s.get("Scores", "t1")).data).toEqual({ points: 101 });
+  });
+});

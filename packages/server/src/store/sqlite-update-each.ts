@@ -1,0 +1,142 @@
+/**
+ * `updateEach` on the embedded store: each chunk is read, computed and written in one go on the
+ * writing connection, as one SQLite transaction of its own, so no other writer can come between a
+ * document's read and its write, and a failure rolls the chunk back whole. A selection the
+ * collection's narrow form covers is read from `forms` and the `hot` column, not from the
+ * documents; writes of hot fields only touch the `hot` column.
+ */
+
+import { decodeForm } from "./form-codec.ts";
+import type { DocData, FieldSelection, QueryDoc, QuerySpec, UpdateEachSpec } from "./port.ts";
+import { selectFields, selectionCovers } from "./select.ts";
+import type { DocTable, RawDoc } from "./sqlite-docs.ts";
+import { formKeys, formKeysIndex, formOf } from "./sqlite-forms.ts";
+import { HOT_TEXT } from "./sqlite-hot.ts";
+import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
+import { isHot } from "./sqlite-schema.ts";
+import { decodeStored } from "./stored-json.ts";
+import { checkPlainFields } from "./validate.ts";
+
+/** Documents per chunk: a chunk holds the event loop for some tens of milliseconds. */
+export const UPDATE_EACH_CHUNK = 5_000;
+
+const FORM_COLUMNS = `id, ${HOT_TEXT} AS hot, (SELECT form FROM forms WHERE forms.coll = docs.coll AND forms.id = docs.id) AS form`;
+
+interface FormRow {
+  id: string;
+  hot: string | null;
+  form: string | null;
+}
+
+/**
+ * How the collection's narrow form and its hot fields serve `select`: not at all, or wholly, and
+ * then whether they give exactly what it asks (nothing left to cut).
+ */
+function formServes(collection: string, select: FieldSelection): "no" | "cut" | "exactly" {
+  const form = formOf(collection);
+  if (!form) return "no";
+  const inline: { [field: string]: true | readonly string[] } = {};
+  let wholeHot = true;
+  for (const field of Object.keys(select)) {
+    if (!isHot(field)) inline[field] = select[field]!;
+    else wholeHot &&= select[field] === true;
+  }
+  if (!selectionCovers(form, inline)) return "no";
+  return wholeHot && selectionCovers(inline, form) ? "exactly" : "cut";
+}
+
+/** How one chunk reads its documents: their rows, and each one's selected fields. */
+interface ChunkReader {
+  rows(after: string, limit: number): { row: { id: string; hot: string | null }; data: () => DocData }[];
+}
+
+function readerFor(table: DocTable, spec: UpdateEachSpec<unknown>): ChunkReader {
+  const query = { collection: spec.collection, where: spec.where ?? [] };
+  const all = (columns: string, after: string, limit: number): unknown[] => {
+    const { sql, params } = compileQuery({ ...query, limit }, { columns, after });
+    return table.statement(sql).all(...params);
+  };
+  const whole = (row: RawDoc) => () =>
+    selectFields(decodeStored(table.assemble(spec.collection, row)), spec.select);
+  const served = formServes(spec.collection, spec.select);
+  const hotFields = Object.keys(spec.select).filter(isHot);
+  if (served === "no") {
+    return {
+      rows: (after, limit) =>
+        (all(ROW_COLUMNS, after, limit) as RawDoc[]).map((row) => ({ row, data: whole(row) })),
+    };
+  }
+  const form = formOf(spec.collection)!;
+  const keys = formKeys(spec.collection);
+  const fromForms = query.where.every((w) => keys.includes(w.field)) ? formsQuery(query) : undefined;
+  const formRows = (after: string, limit: number) =>
+    (fromForms
+      ? table.statement(fromForms.sql).all(...fromForms.params, after, limit)
+      : all(FORM_COLUMNS, after, limit)) as FormRow[];
+  return {
+    rows: (after, limit) =>
+      formRows(after, limit).map((row) => ({
+        row,
+        data: () => {
+          // A form is written with its document; none means a document of a form not yet made.
+          if (row.form === null) return whole(table.row(spec.collection, row.id)!)();
+          const fields = decodeForm(row.form, form);
+          if (row.hot !== null) {
+            const hot = decodeStored(row.hot);
+            for (const field of hotFields) if (Object.hasOwn(hot, field)) fields[field] = hot[field]!;
+          }
+          return served === "exactly" ? fields : selectFields(fields, spec.select);
+        },
+      })),
+  };
+}
+
+/**
+ * The forms of the query's documents, when they carry every field it filters on: read without
+ * visiting the documents. Forms are complete once the store is open, one per document.
+ */
+function formsQuery(query: Pick<QuerySpec, "collection" | "where">): { sql: string; params: Param[] } {
+  const params: Param[] = [query.collection];
+  const terms = ["coll = ?"];
+  for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
+  const hot = "(SELECT h.hot FROM hot AS h WHERE h.coll = forms.coll AND h.id = forms.id)";
+  return {
+    // Named: else SQLite walks every form of the collection in id order, whatever it filters on.
+    sql: `SELECT id, ${hot} AS hot, form FROM forms INDEXED BY ${formKeysIndex(query.collection)} WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`,
+    params,
+  };
+}
+
+type Param = string | number;
+
+export interface ChunkResult {
+  documents: number;
+  /** The documents written, for watches. */
+  written: string[];
+  /** The last id read. */
+  last: string | undefined;
+}
+
+/**
+ * Reads, computes and writes the chunk after `after`. Call with the write lock held, inside a
+ * transaction that a throw rolls back.
+ */
+export function updateChunk<T>(
+  table: DocTable,
+  spec: UpdateEachSpec<T>,
+  after: string,
+  limit: number,
+): ChunkResult {
+  const rows = readerFor(table, spec as UpdateEachSpec<unknown>).rows(after, limit);
+  const written: string[] = [];
+  for (const { row, data } of rows) {
+    const doc: QueryDoc<T> = { id: row.id, data: data() as T };
+    const fields = spec.fieldsFor(doc);
+    if (fields === undefined) continue;
+    checkPlainFields(fields, `updateEach of ${spec.collection}/${row.id}`);
+    if (Object.keys(fields).every(isHot)) table.updateHot(spec.collection, row.id, row.hot, fields);
+    else table.update(spec.collection, row.id, fields);
+    written.push(row.id);
+  }
+  return { documents: rows.length, written, last: rows.at(-1)?.row.id };
+}
