@@ -7,7 +7,7 @@
  */
 
 import { decodeForm } from "./form-codec.ts";
-import type { DocData, FieldSelection, QueryDoc, QuerySpec, UpdateEachSpec } from "./port.ts";
+import type { DocData, FieldSelection, PlainFields, QueryDoc, QuerySpec, UpdateEachSpec } from "./port.ts";
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
 import { formKeys, formKeysIndex, formOf } from "./sqlite-forms.ts";
@@ -111,8 +111,8 @@ type Param = string | number;
 
 export interface ChunkResult {
   documents: number;
-  /** The documents written, for watches. */
-  written: string[];
+  /** The documents written with the fields each got, for watches. */
+  written: { id: string; fields: PlainFields }[];
   /** The last id read. */
   last: string | undefined;
 }
@@ -128,7 +128,7 @@ export function updateChunk<T>(
   limit: number,
 ): ChunkResult {
   const rows = readerFor(table, spec as UpdateEachSpec<unknown>).rows(after, limit);
-  const written: string[] = [];
+  const written: ChunkResult["written"] = [];
   for (const { row, data } of rows) {
     const doc: QueryDoc<T> = { id: row.id, data: data() as T };
     const fields = spec.fieldsFor(doc);
@@ -136,7 +136,7 @@ export function updateChunk<T>(
     checkPlainFields(fields, `updateEach of ${spec.collection}/${row.id}`);
     if (Object.keys(fields).every(isHot)) table.updateHot(spec.collection, row.id, row.hot, fields);
     else table.update(spec.collection, row.id, fields);
-    written.push(row.id);
+    written.push({ id: row.id, fields });
   }
   return { documents: rows.length, written, last: rows.at(-1)?.row.id };
 }

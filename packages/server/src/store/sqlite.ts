@@ -587,7 +587,13 @@ class SqliteStore implements Store {
       result.documents += chunk.documents;
       result.written += chunk.written.length;
       if (chunk.written.length > 0) {
-        const written = chunk.written.map((id) => ({ coll: spec.collection, id }));
+        // As updates, so a watch takes numbers written to hot fields as they are.
+        const written = chunk.written.map(({ id, fields }) => ({
+          coll: spec.collection,
+          id,
+          kind: "update",
+          fields,
+        }));
         this.remembered.forget(written);
         this.hub.changed(written);
         this.hub.flush();
