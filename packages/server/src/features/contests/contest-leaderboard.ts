@@ -1,4 +1,13 @@
-import { Collections, lineUpVisible, rankByPoints, ranksInOrder, SPORTS, sports } from "@quorvant/domain";
+import {
+  Collections,
+  encodeWire,
+  lineUpVisible,
+  rankByPoints,
+  ranksInOrder,
+  SPORTS,
+  sports,
+} from "@quorvant/domain";
+import { RowBlock } from "../../live/composed.ts";
 import { defineQuery } from "../../live/define.ts";
 import type { DocData, QueryDoc, QuerySpec, Store } from "../../store/port.ts";
 
@@ -35,7 +44,9 @@ interface Ranked {
    * Rows as everyone but their owner sees them, by position, made once per ranking and shared by
    * every subscriber (so their text is made once too): before the match starts, and after.
    */
-  seen: [Map<number, QueryDoc>, Map<number, QueryDoc>];
+  seen: [Map<number, Shown>, Map<number, Shown>];
+  /** Runs of those rows between a caller's own, by start and end. */
+  runs: Map<string, RowBlock>;
 }
 
 /**
@@ -129,6 +140,7 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
     named: new Map(),
     pages: new Map(),
     seen: [new Map(), new Map()],
+    runs: new Map(),
   };
   byContest.set(contest, ranked);
   return ranked;
@@ -163,8 +175,32 @@ function readPageOwners(ranked: Ranked, store: Store, top: number): Promise<void
   return read;
 }
 
-/** The row at `position` as `viewer` sees it (null: anyone but its owner), its owner read. */
-function rowAt(ranked: Ranked, position: number, viewer: string | null, started: boolean): QueryDoc {
+/** The wire text of a team's line-up fields, by the team document (documents that did not change keep it). */
+const lineUpTexts = new WeakMap<DocData, string>();
+
+function lineUpText(team: DocData): string {
+  let text = lineUpTexts.get(team);
+  if (text === undefined) {
+    text =
+      `,"players":${encodeWire(team.players ?? [])},"cap":${encodeWire(team.cap ?? {})}` +
+      `,"vice":${encodeWire(team.vice ?? {})},"misc":${encodeWire(team.misc ?? {})}`;
+    lineUpTexts.set(team, text);
+  }
+  return text;
+}
+
+/** A row of the board and its wire text. */
+interface Shown {
+  row: QueryDoc;
+  text: string;
+}
+
+/**
+ * The row at `position` as `viewer` sees it (null: anyone but its owner), its owner read. Its text
+ * is written here field by field, as `encodeWire` writes the row, without a look for dates in what
+ * holds none.
+ */
+function rowAt(ranked: Ranked, position: number, viewer: string | null, started: boolean): Shown {
   const { id: ownTid, data: team } = ranked.teams[position]!;
   const uid = asText(team.uid);
   const points = ranked.points[position]!;
@@ -174,23 +210,52 @@ function rowAt(ranked: Ranked, position: number, viewer: string | null, started:
   const tid = mine ? ownTid : `entry-${position + 1}`;
   const { name, image } = ranked.named.get(uid)!;
   const data: DocData = { tid, uid, points, rank, name, image, mine };
+  const id = JSON.stringify(tid);
+  let text =
+    `{"id":${id},"data":{"tid":${id},"uid":${JSON.stringify(uid)},"points":${JSON.stringify(points)}` +
+    `,"rank":${JSON.stringify(rank)},"name":${JSON.stringify(name)},"image":${JSON.stringify(image)},"mine":${mine}`;
   if (lineUpVisible(team, viewer, started)) {
     data.players = team.players ?? [];
     data.cap = team.cap ?? {};
     data.vice = team.vice ?? {};
     data.misc = team.misc ?? {};
+    text += lineUpText(team);
   }
-  return { id: tid, data };
+  return { row: { id: tid, data }, text: `${text}}}` };
 }
 
-function othersRow(ranked: Ranked, position: number, started: boolean): QueryDoc {
+function othersRow(ranked: Ranked, position: number, started: boolean): Shown {
   const seen = ranked.seen[started ? 1 : 0];
-  let row = seen.get(position);
-  if (!row) {
-    row = rowAt(ranked, position, null, started);
-    seen.set(position, row);
+  let shown = seen.get(position);
+  if (!shown) {
+    shown = rowAt(ranked, position, null, started);
+    seen.set(position, shown);
   }
-  return row;
+  return shown;
+}
+
+/** Rows as a block of a composed result. */
+function blockOf(shown: readonly Shown[]): RowBlock {
+  return new RowBlock(
+    shown.map((s) => s.row),
+    shown.map((s) => s.text),
+  );
+}
+
+/**
+ * Rows `from` to `to` of the page as everyone but their owners sees them, one block per ranking
+ * for all the subscribers it is the same for.
+ */
+function othersRows(ranked: Ranked, from: number, to: number, started: boolean): RowBlock {
+  const key = `${started ? 1 : 0}:${from}:${to}`;
+  let block = ranked.runs.get(key);
+  if (!block) {
+    const shown: Shown[] = [];
+    for (let position = from; position < to; position++) shown.push(othersRow(ranked, position, started));
+    block = blockOf(shown);
+    ranked.runs.set(key, block);
+  }
+  return block;
 }
 
 /**
@@ -225,15 +290,16 @@ export default defineQuery({
         readPageOwners(ranked, store, top),
         uid !== null && own.length > 0 ? readOwners(ranked, store, [uid]) : undefined,
       ]);
-      const shown: QueryDoc[] = [];
-      for (let position = 0; position < top; position++) {
-        shown.push(
-          ranked.uids[position] === uid
-            ? rowAt(ranked, position, uid, started)
-            : othersRow(ranked, position, started),
-        );
+      const shown: RowBlock[] = [];
+      let from = 0;
+      for (const position of uid === null ? [] : (ranked.byOwner.get(uid) ?? [])) {
+        if (position >= top) break;
+        if (position > from) shown.push(othersRows(ranked, from, position, started));
+        shown.push(blockOf([rowAt(ranked, position, uid, started)]));
+        from = position + 1;
       }
-      for (const position of own) shown.push(rowAt(ranked, position, uid, started));
+      if (top > from) shown.push(othersRows(ranked, from, top, started));
+      if (own.length > 0) shown.push(blockOf(own.map((position) => rowAt(ranked, position, uid, started))));
       return shown;
     },
   },
