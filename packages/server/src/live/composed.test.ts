@@ -85,7 +85,8 @@ describe("a composed result in blocks", () => {
 
   it("blocks shared by many subscribers bring each the same page", () => {
     const shared = RowBlock.of([row("entry-1", 1), row("entry-2", 2)]);
-    const next = RowBlock.of([row("entry-1", 1, { name: 'a "quoted" name' }), row("entry-2", 3)]);
+    const nextRows = [row("entry-1", 1, { name: 'a "quoted" name' }), row("entry-2", 3)];
+    const next = RowBlock.of(nextRows);
     const subscribers = ["u1", "u2"].map((uid) => {
       const sent = new ComposedSent();
       const own = RowBlock.of([row(uid, 40)]);
@@ -93,11 +94,12 @@ describe("a composed result in blocks", () => {
       return { sent, uid, page };
     });
     for (const { sent, uid, page } of subscribers) {
-      const own = RowBlock.of([row(uid, 41, { at: new Date(0) })]);
+      const ownRows = [row(uid, 41, { at: new Date(0) })];
+      const own = RowBlock.of(ownRows);
       const diff = JSON.parse(sent.message("lb", [next, own], true)!) as LiveServerMessage;
       if (diff.t !== "diff") throw new Error(`expected a diff, got ${diff.t}`);
       expect(diff.changed).toHaveLength(3);
-      expect(applyLiveDiff(page, diff)).toEqual(toWire([...next.rows, ...own.rows]));
+      expect(applyLiveDiff(page, diff)).toEqual(toWire([...nextRows, ...ownRows]));
     }
   });
 });

@@ -84,7 +84,7 @@ export function joinComposed<P>(
 }
 
 /**
- * Rows of a composed result with their wire texts (each the row's `encodeWire` text). A block that
+ * Rows of a composed result: their ids and wire texts (each the row's `encodeWire` text). A block that
  * `compose` gives many callers as the same object (the shared rows of a page) has its joined text,
  * and the text of what changed in it since the block before, made once for all of them.
  */
@@ -94,13 +94,16 @@ export class RowBlock {
   private changes: string | null = null;
 
   constructor(
-    readonly rows: readonly QueryDoc[],
+    readonly ids: readonly string[],
     readonly texts: readonly string[],
   ) {}
 
   /** The block of `rows`, each written by `encodeWire`. */
   static of(rows: readonly QueryDoc[]): RowBlock {
-    return new RowBlock(rows, rows.map(encodeWire));
+    return new RowBlock(
+      rows.map((row) => row.id),
+      rows.map(encodeWire),
+    );
   }
 
   get joined(): string {
@@ -114,9 +117,9 @@ export class RowBlock {
    */
   changesSince(before: RowBlock): string | null {
     if (this.changedSince === before) return this.changes;
-    const { rows, texts } = this;
+    const { ids, texts } = this;
     let changes: string | null = null;
-    if (before.rows.length === rows.length && before.rows.every((row, i) => row.id === rows[i]!.id)) {
+    if (before.ids.length === ids.length && before.ids.every((id, i) => id === ids[i])) {
       const changed: string[] = [];
       for (let i = 0; i < texts.length; i++) if (texts[i] !== before.texts[i]) changed.push(texts[i]!);
       changes = changed.join(",");
@@ -147,7 +150,7 @@ export class ComposedSent {
     this.hasMore = hasMore;
     const head = `{"t":${before === null ? '"result"' : '"diff"'},"id":${JSON.stringify(subId)}`;
     if (before === null) {
-      const docs = blocks.filter((block) => block.rows.length > 0).map((block) => block.joined);
+      const docs = blocks.filter((block) => block.ids.length > 0).map((block) => block.joined);
       return `${head},"docs":[${docs.join(",")}],"hasMore":${hasMore}}`;
     }
     const changed = placesKept(before, blocks);
@@ -157,9 +160,9 @@ export class ComposedSent {
       const text = changed.length > 0 ? `${head},"changed":[${changed.join(",")}]` : head;
       return `${text},"hasMore":${hasMore}}`;
     }
-    const ids = blocks.flatMap((block) => block.rows.map((row) => row.id));
+    const ids = blocks.flatMap((block) => block.ids);
     const texts = blocks.flatMap((block) => block.texts);
-    const beforeIds = before.flatMap((block) => block.rows.map((row) => row.id));
+    const beforeIds = before.flatMap((block) => block.ids);
     const sentTexts = before.flatMap((block) => block.texts);
     const sentById = new Map(beforeIds.map((id, i) => [id, sentTexts[i]!]));
     const added: string[] = [];

@@ -272,7 +272,7 @@ export class LiveConnection {
     const state = sub.composed;
     if (this.subs.get(sub.id) !== sub || !state) return;
     let count = 0;
-    for (const block of blocks) count += block.rows.length;
+    for (const block of blocks) count += block.ids.length;
     const hasMore = count >= state.limit && state.limit < sub.query.maxLimit;
     const text = state.sent.message(sub.id, blocks, hasMore);
     if (text !== null) this.sendText(text);

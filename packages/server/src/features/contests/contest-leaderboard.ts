@@ -189,39 +189,49 @@ function lineUpText(team: DocData): string {
   return text;
 }
 
-/** A row of the board and its wire text. */
+/** A row of the board: its id and wire text. */
 interface Shown {
-  row: QueryDoc;
+  id: string;
   text: string;
 }
 
 /**
- * The row at `position` as `viewer` sees it (null: anyone but its owner), its owner read. Its text
- * is written here field by field, as `encodeWire` writes the row, without a look for dates in what
- * holds none.
+ * The row at `position` as `viewer` sees it (null: anyone but its owner), its owner read: its
+ * text, written field by field in one go as `encodeWire` writes the row (tid, uid, points, rank,
+ * name, image, mine, then the line-up where it is shown), without a look for dates in what holds
+ * none.
  */
 function rowAt(ranked: Ranked, position: number, viewer: string | null, started: boolean): Shown {
   const { id: ownTid, data: team } = ranked.teams[position]!;
   const uid = asText(team.uid);
-  const points = ranked.points[position]!;
-  const rank = ranked.ranks[position]!;
   const mine = uid === viewer;
   // Team ids carry their owner's phone number: another user's row is named by its place.
   const tid = mine ? ownTid : `entry-${position + 1}`;
   const { name, image } = ranked.named.get(uid)!;
-  const data: DocData = { tid, uid, points, rank, name, image, mine };
   const id = JSON.stringify(tid);
-  let text =
-    `{"id":${id},"data":{"tid":${id},"uid":${JSON.stringify(uid)},"points":${JSON.stringify(points)}` +
-    `,"rank":${JSON.stringify(rank)},"name":${JSON.stringify(name)},"image":${JSON.stringify(image)},"mine":${mine}`;
-  if (lineUpVisible(team, viewer, started)) {
-    data.players = team.players ?? [];
-    data.cap = team.cap ?? {};
-    data.vice = team.vice ?? {};
-    data.misc = team.misc ?? {};
-    text += lineUpText(team);
-  }
-  return { row: { id: tid, data }, text: `${text}}}` };
+  const lineUp = lineUpVisible(team, viewer, started) ? lineUpText(team) : "";
+  // One join makes one flat text, which later comparisons read without first copying it.
+  const text = [
+    '{"id":',
+    id,
+    ',"data":{"tid":',
+    id,
+    ',"uid":',
+    JSON.stringify(uid),
+    ',"points":',
+    JSON.stringify(ranked.points[position]),
+    ',"rank":',
+    JSON.stringify(ranked.ranks[position]),
+    ',"name":',
+    JSON.stringify(name),
+    ',"image":',
+    JSON.stringify(image),
+    ',"mine":',
+    mine ? "true" : "false",
+    lineUp,
+    "}}",
+  ].join("");
+  return { id: tid, text };
 }
 
 function othersRow(ranked: Ranked, position: number, started: boolean): Shown {
@@ -237,7 +247,7 @@ function othersRow(ranked: Ranked, position: number, started: boolean): Shown {
 /** Rows as a block of a composed result. */
 function blockOf(shown: readonly Shown[]): RowBlock {
   return new RowBlock(
-    shown.map((s) => s.row),
+    shown.map((s) => s.id),
     shown.map((s) => s.text),
   );
 }
