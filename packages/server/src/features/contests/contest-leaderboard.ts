@@ -195,50 +195,70 @@ interface Shown {
   text: string;
 }
 
+/** A row's text before and after its rank, and what they were written from. */
+interface AroundRank {
+  points: number;
+  name: string;
+  image: string;
+  head: string;
+  tail: string;
+}
+
 /**
- * The row at `position` as `viewer` sees it (null: anyone but its owner), its owner read: its
- * text, written field by field in one go as `encodeWire` writes the row (tid, uid, points, rank,
- * name, image, mine, then the line-up where it is shown), without a look for dates in what holds
- * none.
+ * The texts around the rank of the row at `position` as `viewer` sees it (null: anyone but its
+ * owner), its owner read. They are written field by field as `encodeWire` writes the row (tid,
+ * uid, points, rank, name, image, mine, then the line-up where it is shown), without a look for
+ * dates in what holds none.
  */
-function rowAt(ranked: Ranked, position: number, viewer: string | null, started: boolean): Shown {
+function aroundRank(ranked: Ranked, position: number, viewer: string | null, started: boolean): AroundRank {
   const { id: ownTid, data: team } = ranked.teams[position]!;
   const uid = asText(team.uid);
   const mine = uid === viewer;
+  const points = ranked.points[position]!;
   // Team ids carry their owner's phone number: another user's row is named by its place.
-  const tid = mine ? ownTid : `entry-${position + 1}`;
+  const id = JSON.stringify(mine ? ownTid : `entry-${position + 1}`);
   const { name, image } = ranked.named.get(uid)!;
-  const id = JSON.stringify(tid);
   const lineUp = lineUpVisible(team, viewer, started) ? lineUpText(team) : "";
-  // One join makes one flat text, which later comparisons read without first copying it.
-  const text = [
-    '{"id":',
-    id,
-    ',"data":{"tid":',
-    id,
-    ',"uid":',
-    JSON.stringify(uid),
-    ',"points":',
-    JSON.stringify(ranked.points[position]),
-    ',"rank":',
-    JSON.stringify(ranked.ranks[position]),
-    ',"name":',
-    JSON.stringify(name),
-    ',"image":',
-    JSON.stringify(image),
-    ',"mine":',
-    mine ? "true" : "false",
-    lineUp,
-    "}}",
-  ].join("");
-  return { id: tid, text };
+  const head = `{"id":${id},"data":{"tid":${id},"uid":${JSON.stringify(uid)},"points":${JSON.stringify(points)},"rank":`;
+  const tail = `,"name":${JSON.stringify(name)},"image":${JSON.stringify(image)},"mine":${mine}${lineUp}}}`;
+  return { points, name, image, head, tail };
+}
+
+/** One join makes one flat text, which later comparisons read without first copying it. */
+const withRank = (around: AroundRank, rank: number) =>
+  [around.head, JSON.stringify(rank), around.tail].join("");
+
+/**
+ * A caller's own rows by team document (documents that did not change keep their objects): from
+ * one ranking to the next mostly only the rank in them changes.
+ */
+const ownTexts = new WeakMap<QueryDoc, AroundRank>();
+
+function ownRow(ranked: Ranked, position: number, viewer: string): Shown {
+  const team = ranked.teams[position]!;
+  const { name, image } = ranked.named.get(viewer)!;
+  let around = ownTexts.get(team);
+  if (
+    around === undefined ||
+    around.points !== ranked.points[position] ||
+    around.name !== name ||
+    around.image !== image
+  ) {
+    // The owner sees the line-up whether or not the match has started.
+    around = aroundRank(ranked, position, viewer, false);
+    ownTexts.set(team, around);
+  }
+  return { id: team.id, text: withRank(around, ranked.ranks[position]!) };
 }
 
 function othersRow(ranked: Ranked, position: number, started: boolean): Shown {
   const seen = ranked.seen[started ? 1 : 0];
   let shown = seen.get(position);
   if (!shown) {
-    shown = rowAt(ranked, position, null, started);
+    shown = {
+      id: `entry-${position + 1}`,
+      text: withRank(aroundRank(ranked, position, null, started), ranked.ranks[position]!),
+    };
     seen.set(position, shown);
   }
   return shown;
@@ -295,21 +315,24 @@ export default defineQuery({
       const ranked = rankingOf(teams, contest, mid);
       const uid = caller.uid;
       const top = Math.min(limit, ranked.teams.length);
-      const own = (uid === null ? [] : (ranked.byOwner.get(uid) ?? [])).filter((p) => p >= limit);
+      const mineAt = uid === null ? [] : (ranked.byOwner.get(uid) ?? []);
+      const own = mineAt.filter((p) => p >= limit);
       await Promise.all([
         readPageOwners(ranked, store, top),
         uid !== null && own.length > 0 ? readOwners(ranked, store, [uid]) : undefined,
       ]);
+      if (uid === null) return [othersRows(ranked, 0, top, started)];
+      // The page is the shared rows of everyone else, cut where the caller's own stand.
       const shown: RowBlock[] = [];
       let from = 0;
-      for (const position of uid === null ? [] : (ranked.byOwner.get(uid) ?? [])) {
+      for (const position of mineAt) {
         if (position >= top) break;
         if (position > from) shown.push(othersRows(ranked, from, position, started));
-        shown.push(blockOf([rowAt(ranked, position, uid, started)]));
+        shown.push(blockOf([ownRow(ranked, position, uid)]));
         from = position + 1;
       }
       if (top > from) shown.push(othersRows(ranked, from, top, started));
-      if (own.length > 0) shown.push(blockOf(own.map((position) => rowAt(ranked, position, uid, started))));
+      if (own.length > 0) shown.push(blockOf(own.map((position) => ownRow(ranked, position, uid))));
       return shown;
     },
   },
