@@ -221,12 +221,19 @@ function aroundRank(ranked: Ranked, position: number, viewer: string | null, sta
   const lineUp = lineUpVisible(team, viewer, started) ? lineUpText(team) : "";
   const head = `{"id":${id},"data":{"tid":${id},"uid":${JSON.stringify(uid)},"points":${JSON.stringify(points)},"rank":`;
   const tail = `,"name":${JSON.stringify(name)},"image":${JSON.stringify(image)},"mine":${mine}${lineUp}}}`;
-  return { points, name, image, head, tail };
+  return { points, name, image, head: inOnePiece(head), tail: inOnePiece(tail) };
 }
 
-/** One join makes one flat text, which later comparisons read without first copying it. */
-const withRank = (around: AroundRank, rank: number) =>
-  [around.head, JSON.stringify(rank), around.tail].join("");
+const withRank = (around: AroundRank, rank: number) => around.head + JSON.stringify(rank) + around.tail;
+
+/**
+ * The same text in one piece: reading a character joins a text made of concatenated parts once, so
+ * the rows made from it copy three pieces, not every part of it.
+ */
+function inOnePiece(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
 
 /**
  * A caller's own rows by team document (documents that did not change keep their objects): from
