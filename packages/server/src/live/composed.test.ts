@@ -1,7 +1,7 @@
 import { applyLiveDiff, type LiveServerMessage, toWire, type WireDoc } from "@quorvant/domain";
 import { describe, expect, it } from "vitest";
 import type { QueryDoc } from "../store/port.ts";
-import { ComposedSent } from "./composed.ts";
+import { ComposedSent, RowBlock } from "./composed.ts";
 
 const row = (id: string, rank: number, extra: Record<string, unknown> = {}): QueryDoc => ({
   id,
@@ -43,14 +43,10 @@ const cases: [
 describe("what a composed query's subscriber is sent", () => {
   it("the whole result first, then nothing while the rows stay as they were", () => {
     const sent = new ComposedSent();
-    const result = JSON.parse(sent.message("lb", first, true)!) as LiveServerMessage;
+    const result = JSON.parse(sent.message("lb", [RowBlock.of(first)], true)!) as LiveServerMessage;
     expect(result).toEqual({ t: "result", id: "lb", docs: first, hasMore: true });
     expect(
-      sent.message(
-        "lb",
-        first.map((r) => ({ ...r, data: { ...r.data } })),
-        true,
-      ),
+      sent.message("lb", [RowBlock.of(first.map((r) => ({ ...r, data: { ...r.data } })))], true),
     ).toBeNull();
   });
 
@@ -58,8 +54,8 @@ describe("what a composed query's subscriber is sent", () => {
     "%s: a diff that brings the page it had to the new rows",
     (_name, rows, hasMore, expected) => {
       const sent = new ComposedSent();
-      const page = (JSON.parse(sent.message("lb", first, true)!) as { docs: WireDoc[] }).docs;
-      const diff = JSON.parse(sent.message("lb", rows, hasMore)!) as LiveServerMessage;
+      const page = (JSON.parse(sent.message("lb", [RowBlock.of(first)], true)!) as { docs: WireDoc[] }).docs;
+      const diff = JSON.parse(sent.message("lb", [RowBlock.of(rows)], hasMore)!) as LiveServerMessage;
       if (diff.t !== "diff") throw new Error(`expected a diff, got ${diff.t}`);
       expect(diff.hasMore).toBe(hasMore);
       if (typeof expected.changed === "number") expect(diff.changed).toHaveLength(expected.changed);
@@ -69,4 +65,41 @@ describe("what a composed query's subscriber is sent", () => {
       expect(applyLiveDiff(page, diff)).toEqual(toWire(rows));
     },
   );
+});
+
+/** Rows cut into blocks of at most `size`. */
+const blocksOf = (rows: readonly QueryDoc[], size: number) => {
+  const blocks: RowBlock[] = [];
+  for (let i = 0; i < rows.length; i += size) blocks.push(RowBlock.of(rows.slice(i, i + size)));
+  return blocks;
+};
+
+describe("a composed result in blocks", () => {
+  it.each(cases)("%s: the same messages whichever way the rows are cut", (_name, rows, hasMore) => {
+    const whole = new ComposedSent();
+    const cut = new ComposedSent();
+    expect(cut.message("lb", blocksOf(first, 2), true)).toBe(whole.message("lb", [RowBlock.of(first)], true));
+    const diff = cut.message("lb", blocksOf(rows, 2), hasMore);
+    expect(diff).toBe(whole.message("lb", [RowBlock.of(rows)], hasMore));
+  });
+
+  it("blocks shared by many subscribers bring each the same page", () => {
+    const shared = RowBlock.of([row("entry-1", 1), row("entry-2", 2)]);
+    const nextRows = [row("entry-1", 1, { name: 'a "quoted" name' }), row("entry-2", 3)];
+    const next = RowBlock.of(nextRows);
+    const subscribers = ["u1", "u2"].map((uid) => {
+      const sent = new ComposedSent();
+      const own = RowBlock.of([row(uid, 40)]);
+      const page = (JSON.parse(sent.message("lb", [shared, own], true)!) as { docs: WireDoc[] }).docs;
+      return { sent, uid, page };
+    });
+    for (const { sent, uid, page } of subscribers) {
+      const ownRows = [row(uid, 41, { at: new Date(0) })];
+      const own = RowBlock.of(ownRows);
+      const diff = JSON.parse(sent.message("lb", [next, own], true)!) as LiveServerMessage;
+      if (diff.t !== "diff") throw new Error(`expected a diff, got ${diff.t}`);
+      expect(diff.changed).toHaveLength(3);
+      expect(applyLiveDiff(page, diff)).toEqual(toWire([...nextRows, ...ownRows]));
+    }
+  });
 });

@@ -20,11 +20,11 @@ export interface ComposedQuery<P> {
     limit: number,
     services: Services,
     watched: readonly (readonly QueryDoc[])[],
-  ): Promise<QueryDoc[]>;
+  ): Promise<ComposedRows>;
 }
 
 export interface ComposedListener {
-  onRows(rows: readonly QueryDoc[]): void;
+  onRows(blocks: ComposedRows): void;
   onError(error: Error): void;
 }
 
@@ -83,72 +83,120 @@ export function joinComposed<P>(
   };
 }
 
-/** Each row's text by the row: rows that `compose` shares among its callers are written once. */
-const rowTexts = new WeakMap<QueryDoc, string>();
+/**
+ * Rows of a composed result: their ids and wire texts (each the row's `encodeWire` text). A block that
+ * `compose` gives many callers as the same object (the shared rows of a page) has its joined text,
+ * and the text of what changed in it since the block before, made once for all of them.
+ */
+export class RowBlock {
+  private joinedText: string | undefined;
+  private changedSince: RowBlock | undefined;
+  private changes: string | null = null;
 
-function rowJson(row: QueryDoc): string {
-  let json = rowTexts.get(row);
-  if (json === undefined) {
-    json = encodeWire(row);
-    rowTexts.set(row, json);
+  constructor(
+    readonly ids: readonly string[],
+    readonly texts: readonly string[],
+  ) {}
+
+  /** The block of `rows`, each written by `encodeWire`. */
+  static of(rows: readonly QueryDoc[]): RowBlock {
+    return new RowBlock(
+      rows.map((row) => row.id),
+      rows.map(encodeWire),
+    );
   }
-  return json;
+
+  get joined(): string {
+    this.joinedText ??= this.texts.join(",");
+    return this.joinedText;
+  }
+
+  /**
+   * The joined texts of the rows that changed since `before` ("" for none), or null when the two
+   * do not hold the same ids in the same places.
+   */
+  changesSince(before: RowBlock): string | null {
+    if (this.changedSince === before) return this.changes;
+    const { ids, texts } = this;
+    let changes: string | null = null;
+    if (before.ids.length === ids.length && before.ids.every((id, i) => id === ids[i])) {
+      const changed: string[] = [];
+      for (let i = 0; i < texts.length; i++) if (texts[i] !== before.texts[i]) changed.push(texts[i]!);
+      changes = changed.join(",");
+    }
+    this.changedSince = before;
+    this.changes = changes;
+    return changes;
+  }
 }
 
-/**
- * What one subscription of a composed query was last sent: its rows' ids and texts, in order (the
- * texts of rows shared among subscribers are the shared strings, not copies).
- */
+/** A composed result: its rows in order, in blocks. */
+export type ComposedRows = readonly RowBlock[];
+
+/** What one subscription of a composed query was last sent: its blocks of rows. */
 export class ComposedSent {
-  private ids: string[] | null = null;
-  private texts: string[] = [];
+  private blocks: ComposedRows | null = null;
   private hasMore = false;
 
   /**
-   * The message that brings the subscriber from what it was sent to `rows`: the whole result the
+   * The message that brings the subscriber from what it was sent to `blocks`: the whole result the
    * first time, then a diff (rows added, changed and removed, the order when it moved); null
    * when nothing changed.
    */
-  message(subId: string, rows: readonly QueryDoc[], hasMore: boolean): string | null {
-    const ids: string[] = new Array(rows.length);
-    const texts: string[] = new Array(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      ids[i] = rows[i]!.id;
-      texts[i] = rowJson(rows[i]!);
-    }
-    const before = this.ids;
-    const sent = this.texts;
+  message(subId: string, blocks: ComposedRows, hasMore: boolean): string | null {
+    const before = this.blocks;
     const hadMore = this.hasMore;
-    this.ids = ids;
-    this.texts = texts;
+    this.blocks = blocks;
     this.hasMore = hasMore;
     const head = `{"t":${before === null ? '"result"' : '"diff"'},"id":${JSON.stringify(subId)}`;
-    if (before === null) return `${head},"docs":[${texts.join(",")}],"hasMore":${hasMore}}`;
-    const added: string[] = [];
-    const changed: string[] = [];
-    let removed: string[] = [];
-    let reordered = false;
-    if (before.length === ids.length && before.every((id, i) => id === ids[i])) {
-      // The usual case (a re-ranked page keeps its places): row by row.
-      for (let i = 0; i < texts.length; i++) if (texts[i] !== sent[i]) changed.push(texts[i]!);
-    } else {
-      const sentById = new Map(before.map((id, i) => [id, sent[i]!]));
-      const stays = new Set(ids);
-      ids.forEach((id, i) => {
-        const was = sentById.get(id);
-        if (was === undefined) added.push(texts[i]!);
-        else if (was !== texts[i]) changed.push(texts[i]!);
-      });
-      removed = before.filter((id) => !stays.has(id));
-      const kept = removed.length === 0 ? before : before.filter((id) => stays.has(id));
-      reordered = added.length > 0 || kept.length !== ids.length || kept.some((id, i) => ids[i] !== id);
+    if (before === null) {
+      const docs = blocks.filter((block) => block.ids.length > 0).map((block) => block.joined);
+      return `${head},"docs":[${docs.join(",")}],"hasMore":${hasMore}}`;
     }
-    if (changed.length === 0 && !reordered && removed.length === 0 && hasMore === hadMore) return null;
+    const changed = placesKept(before, blocks);
+    if (changed !== null) {
+      // The usual case (a re-ranked page keeps its places): block by block, row by row.
+      if (changed.length === 0 && hasMore === hadMore) return null;
+      const text = changed.length > 0 ? `${head},"changed":[${changed.join(",")}]` : head;
+      return `${text},"hasMore":${hasMore}}`;
+    }
+    const ids = blocks.flatMap((block) => block.ids);
+    const texts = blocks.flatMap((block) => block.texts);
+    const beforeIds = before.flatMap((block) => block.ids);
+    const sentTexts = before.flatMap((block) => block.texts);
+    const sentById = new Map(beforeIds.map((id, i) => [id, sentTexts[i]!]));
+    const added: string[] = [];
+    const changedRows: string[] = [];
+    const stays = new Set(ids);
+    ids.forEach((id, i) => {
+      const was = sentById.get(id);
+      if (was === undefined) added.push(texts[i]!);
+      else if (was !== texts[i]) changedRows.push(texts[i]!);
+    });
+    const removed = beforeIds.filter((id) => !stays.has(id));
+    const kept = removed.length === 0 ? beforeIds : beforeIds.filter((id) => stays.has(id));
+    const reordered = added.length > 0 || kept.length !== ids.length || kept.some((id, i) => ids[i] !== id);
+    if (changedRows.length === 0 && !reordered && removed.length === 0 && hasMore === hadMore) return null;
     let text = head;
     if (added.length > 0) text += `,"added":[${added.join(",")}]`;
-    if (changed.length > 0) text += `,"changed":[${changed.join(",")}]`;
+    if (changedRows.length > 0) text += `,"changed":[${changedRows.join(",")}]`;
     if (removed.length > 0) text += `,"removed":${JSON.stringify(removed)}`;
     if (reordered) text += `,"order":${JSON.stringify(ids)}`;
     return `${text},"hasMore":${hasMore}}`;
   }
+}
+
+/**
+ * The changed rows' texts, block by block, when every block holds the same ids in the same places
+ * as before; null otherwise.
+ */
+function placesKept(before: ComposedRows, after: ComposedRows): string[] | null {
+  if (before.length !== after.length) return null;
+  const changed: string[] = [];
+  for (let i = 0; i < after.length; i++) {
+    const changes = after[i]!.changesSince(before[i]!);
+    if (changes === null) return null;
+    if (changes !== "") changed.push(changes);
+  }
+  return changed;
 }

@@ -5,10 +5,9 @@ import type { Session } from "../commands/define.ts";
 import { AppError } from "../errors.ts";
 import type { Services } from "../services.ts";
 import { hasExpired, resolveSession } from "../session/sessions.ts";
-import type { QueryDoc } from "../store/port.ts";
 import { firstProblem } from "../validation.ts";
 import { endSignedOut } from "./admission.ts";
-import { ComposedSent, joinComposed } from "./composed.ts";
+import { type ComposedRows, ComposedSent, joinComposed } from "./composed.ts";
 import { type AnyQuery, type Caller, isDocTarget } from "./define.ts";
 import type { Feed, FeedPool, FeedTarget } from "./feeds.ts";
 import type { QueryRegistry } from "./registry.ts";
@@ -269,11 +268,13 @@ export class LiveConnection {
   }
 
   /** Rows a composed query made for this caller alone. */
-  private deliverRows(sub: Subscription, rows: readonly QueryDoc[]): void {
+  private deliverRows(sub: Subscription, blocks: ComposedRows): void {
     const state = sub.composed;
     if (this.subs.get(sub.id) !== sub || !state) return;
-    const hasMore = rows.length >= state.limit && state.limit < sub.query.maxLimit;
-    const text = state.sent.message(sub.id, rows, hasMore);
+    let count = 0;
+    for (const block of blocks) count += block.ids.length;
+    const hasMore = count >= state.limit && state.limit < sub.query.maxLimit;
+    const text = state.sent.message(sub.id, blocks, hasMore);
     if (text !== null) this.sendText(text);
   }
 

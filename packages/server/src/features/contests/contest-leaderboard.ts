@@ -1,4 +1,13 @@
-import { Collections, lineUpVisible, rankByPoints, ranksInOrder, SPORTS, sports } from "@quorvant/domain";
+import {
+  Collections,
+  encodeWire,
+  lineUpVisible,
+  rankByPoints,
+  ranksInOrder,
+  SPORTS,
+  sports,
+} from "@quorvant/domain";
+import { RowBlock } from "../../live/composed.ts";
 import { defineQuery } from "../../live/define.ts";
 import type { DocData, QueryDoc, QuerySpec, Store } from "../../store/port.ts";
 
@@ -35,7 +44,9 @@ interface Ranked {
    * Rows as everyone but their owner sees them, by position, made once per ranking and shared by
    * every subscriber (so their text is made once too): before the match starts, and after.
    */
-  seen: [Map<number, QueryDoc>, Map<number, QueryDoc>];
+  seen: [Map<number, Shown>, Map<number, Shown>];
+  /** Runs of those rows between a caller's own, by start and end. */
+  runs: Map<string, RowBlock>;
 }
 
 /**
@@ -129,6 +140,7 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
     named: new Map(),
     pages: new Map(),
     seen: [new Map(), new Map()],
+    runs: new Map(),
   };
   byContest.set(contest, ranked);
   return ranked;
@@ -163,34 +175,124 @@ function readPageOwners(ranked: Ranked, store: Store, top: number): Promise<void
   return read;
 }
 
-/** The row at `position` as `viewer` sees it (null: anyone but its owner), its owner read. */
-function rowAt(ranked: Ranked, position: number, viewer: string | null, started: boolean): QueryDoc {
-  const { id: ownTid, data: team } = ranked.teams[position]!;
-  const uid = asText(team.uid);
-  const points = ranked.points[position]!;
-  const rank = ranked.ranks[position]!;
-  const mine = uid === viewer;
-  // Team ids carry their owner's phone number: another user's row is named by its place.
-  const tid = mine ? ownTid : `entry-${position + 1}`;
-  const { name, image } = ranked.named.get(uid)!;
-  const data: DocData = { tid, uid, points, rank, name, image, mine };
-  if (lineUpVisible(team, viewer, started)) {
-    data.players = team.players ?? [];
-    data.cap = team.cap ?? {};
-    data.vice = team.vice ?? {};
-    data.misc = team.misc ?? {};
+/** The wire text of a team's line-up fields, by the team document (documents that did not change keep it). */
+const lineUpTexts = new WeakMap<DocData, string>();
+
+function lineUpText(team: DocData): string {
+  let text = lineUpTexts.get(team);
+  if (text === undefined) {
+    text =
+      `,"players":${encodeWire(team.players ?? [])},"cap":${encodeWire(team.cap ?? {})}` +
+      `,"vice":${encodeWire(team.vice ?? {})},"misc":${encodeWire(team.misc ?? {})}`;
+    lineUpTexts.set(team, text);
   }
-  return { id: tid, data };
+  return text;
 }
 
-function othersRow(ranked: Ranked, position: number, started: boolean): QueryDoc {
-  const seen = ranked.seen[started ? 1 : 0];
-  let row = seen.get(position);
-  if (!row) {
-    row = rowAt(ranked, position, null, started);
-    seen.set(position, row);
+/** A row of the board: its id and wire text. */
+interface Shown {
+  id: string;
+  text: string;
+}
+
+/** A row's text before and after its rank, and what they were written from. */
+interface AroundRank {
+  points: number;
+  name: string;
+  image: string;
+  head: string;
+  tail: string;
+}
+
+/**
+ * The texts around the rank of the row at `position` as `viewer` sees it (null: anyone but its
+ * owner), its owner read. They are written field by field as `encodeWire` writes the row (tid,
+ * uid, points, rank, name, image, mine, then the line-up where it is shown), without a look for
+ * dates in what holds none.
+ */
+function aroundRank(ranked: Ranked, position: number, viewer: string | null, started: boolean): AroundRank {
+  const { id: ownTid, data: team } = ranked.teams[position]!;
+  const uid = asText(team.uid);
+  const mine = uid === viewer;
+  const points = ranked.points[position]!;
+  // Team ids carry their owner's phone number: another user's row is named by its place.
+  const id = JSON.stringify(mine ? ownTid : `entry-${position + 1}`);
+  const { name, image } = ranked.named.get(uid)!;
+  const lineUp = lineUpVisible(team, viewer, started) ? lineUpText(team) : "";
+  const head = `{"id":${id},"data":{"tid":${id},"uid":${JSON.stringify(uid)},"points":${JSON.stringify(points)},"rank":`;
+  const tail = `,"name":${JSON.stringify(name)},"image":${JSON.stringify(image)},"mine":${mine}${lineUp}}}`;
+  return { points, name, image, head: inOnePiece(head), tail: inOnePiece(tail) };
+}
+
+const withRank = (around: AroundRank, rank: number) => around.head + JSON.stringify(rank) + around.tail;
+
+/**
+ * The same text in one piece: reading a character joins a text made of concatenated parts once, so
+ * the rows made from it copy three pieces, not every part of it.
+ */
+function inOnePiece(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
+/**
+ * A caller's own rows by team document (documents that did not change keep their objects): from
+ * one ranking to the next mostly only the rank in them changes.
+ */
+const ownTexts = new WeakMap<QueryDoc, AroundRank>();
+
+function ownRow(ranked: Ranked, position: number, viewer: string): Shown {
+  const team = ranked.teams[position]!;
+  const { name, image } = ranked.named.get(viewer)!;
+  let around = ownTexts.get(team);
+  if (
+    around === undefined ||
+    around.points !== ranked.points[position] ||
+    around.name !== name ||
+    around.image !== image
+  ) {
+    // The owner sees the line-up whether or not the match has started.
+    around = aroundRank(ranked, position, viewer, false);
+    ownTexts.set(team, around);
   }
-  return row;
+  return { id: team.id, text: withRank(around, ranked.ranks[position]!) };
+}
+
+function othersRow(ranked: Ranked, position: number, started: boolean): Shown {
+  const seen = ranked.seen[started ? 1 : 0];
+  let shown = seen.get(position);
+  if (!shown) {
+    shown = {
+      id: `entry-${position + 1}`,
+      text: withRank(aroundRank(ranked, position, null, started), ranked.ranks[position]!),
+    };
+    seen.set(position, shown);
+  }
+  return shown;
+}
+
+/** Rows as a block of a composed result. */
+function blockOf(shown: readonly Shown[]): RowBlock {
+  return new RowBlock(
+    shown.map((s) => s.id),
+    shown.map((s) => s.text),
+  );
+}
+
+/**
+ * Rows `from` to `to` of the page as everyone but their owners sees them, one block per ranking
+ * for all the subscribers it is the same for.
+ */
+function othersRows(ranked: Ranked, from: number, to: number, started: boolean): RowBlock {
+  const key = `${started ? 1 : 0}:${from}:${to}`;
+  let block = ranked.runs.get(key);
+  if (!block) {
+    const shown: Shown[] = [];
+    for (let position = from; position < to; position++) shown.push(othersRow(ranked, position, started));
+    block = blockOf(shown);
+    ranked.runs.set(key, block);
+  }
+  return block;
 }
 
 /**
@@ -220,20 +322,24 @@ export default defineQuery({
       const ranked = rankingOf(teams, contest, mid);
       const uid = caller.uid;
       const top = Math.min(limit, ranked.teams.length);
-      const own = (uid === null ? [] : (ranked.byOwner.get(uid) ?? [])).filter((p) => p >= limit);
+      const mineAt = uid === null ? [] : (ranked.byOwner.get(uid) ?? []);
+      const own = mineAt.filter((p) => p >= limit);
       await Promise.all([
         readPageOwners(ranked, store, top),
         uid !== null && own.length > 0 ? readOwners(ranked, store, [uid]) : undefined,
       ]);
-      const shown: QueryDoc[] = [];
-      for (let position = 0; position < top; position++) {
-        shown.push(
-          ranked.uids[position] === uid
-            ? rowAt(ranked, position, uid, started)
-            : othersRow(ranked, position, started),
-        );
+      if (uid === null) return [othersRows(ranked, 0, top, started)];
+      // The page is the shared rows of everyone else, cut where the caller's own stand.
+      const shown: RowBlock[] = [];
+      let from = 0;
+      for (const position of mineAt) {
+        if (position >= top) break;
+        if (position > from) shown.push(othersRows(ranked, from, position, started));
+        shown.push(blockOf([ownRow(ranked, position, uid)]));
+        from = position + 1;
       }
-      for (const position of own) shown.push(rowAt(ranked, position, uid, started));
+      if (top > from) shown.push(othersRows(ranked, from, top, started));
+      if (own.length > 0) shown.push(blockOf(own.map((position) => ownRow(ranked, position, uid))));
       return shown;
     },
   },

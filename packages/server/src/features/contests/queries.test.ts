@@ -175,4 +175,66 @@ describe("contestLeaderboard", () => {
       expect(seen(docsOf(next))).toEqual(expected());
     }
   });
+
+  it("the caller's own rows, on the page and far down, as their owner sees them through re-rankings", async () => {
+    const { store } = server.services;
+    const d = await seedUser(server, 4);
+    const when = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
+    const misc = { note: 'a "quoted" \\ note\u2028', at: when };
+    for (const [tid, uid, p] of [
+      ["d1", d.uid, 100],
+      ["x1", "owner-x1", 50],
+      ["x2", "owner-x2", 40],
+      ["d2", d.uid, 1],
+    ] as const) {
+      await seedTeam(store, SPORT, tid, uid, "m1", p);
+      await store.update(game.teams, tid, { misc });
+    }
+    await seedContest(store, SPORT, "own", "m1", { spots_total: 4, spots_left: 0 });
+    await store.update(game.contests, "own", { joined_teams: ["d1", "x1", "x2", "d2"] });
+    const name = 'Dee "D" \\ 😀';
+    await store.set(Collections.users, d.uid, { name, image: "" });
+    const ownRow = (tid: string, points: number, rank: number, owner = name) => ({
+      id: tid,
+      data: expect.objectContaining({
+        tid,
+        uid: d.uid,
+        points,
+        rank,
+        name: owner,
+        image: "",
+        mine: true,
+        misc,
+      }),
+    });
+    const live = await server.live(d.token);
+    const first = docsOf(await live.sub("own", "contestLeaderboard", { ...params, cid: "own" }, 2));
+    expect(first).toEqual([
+      ownRow("d1", 100, 1),
+      expect.objectContaining({ id: "entry-2" }),
+      ownRow("d2", 1, 4),
+    ]);
+    expect(first[0]?.data.misc).toEqual(misc);
+
+    // Another team goes ahead: the own rows keep their points and move down a rank.
+    await store.update(game.teams, "x1", { points: 200 });
+    const moved = await live.next((m) => m.t === "result" && m.id === "own" && m.docs[0]?.id === "entry-1");
+    expect(docsOf(moved)).toEqual([
+      expect.objectContaining({ id: "entry-1", data: expect.objectContaining({ uid: "owner-x1", rank: 1 }) }),
+      ownRow("d1", 100, 2),
+      ownRow("d2", 1, 4),
+    ]);
+
+    // A new name shows at the next re-ranking, beside the new points.
+    await store.update(Collections.users, d.uid, { name: "Dee" });
+    await store.update(game.teams, "d2", { points: 45 });
+    const renamed = await live.next(
+      (m) => m.t === "result" && m.id === "own" && m.docs.some((r) => r.data.points === 45),
+    );
+    expect(docsOf(renamed)).toEqual([
+      expect.objectContaining({ id: "entry-1" }),
+      ownRow("d1", 100, 2, "Dee"),
+      ownRow("d2", 45, 3, "Dee"),
+    ]);
+  });
 });
