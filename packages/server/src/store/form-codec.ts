@@ -65,7 +65,11 @@ export function encodeForm(inline: DocData | WireMap, select: FieldSelection): s
 function decodeItem(item: unknown, names: readonly string[]): unknown {
   if (Array.isArray(item)) {
     const map: Fields = {};
-    for (let i = 0; i < names.length; i++) setField(map, names[i]!, item[i]);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      if (name === "__proto__") setField(map, name, item[i]);
+      else map[name] = item[i];
+    }
     return map;
   }
   if (isMap(item) && Object.hasOwn(item, "$a")) return item.$a;

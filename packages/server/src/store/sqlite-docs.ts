@@ -21,7 +21,7 @@ import { setField } from "@quorvant/domain";
 import { formOf, NarrowForms } from "./sqlite-forms.ts";
 import { HeldBatch, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
 import { DOC_VERSION, DOCS_AND_HOT, HOT_TEXT, HOT_VERSION, HotRows } from "./sqlite-hot.ts";
-import { isHot, isOutOfLine } from "./sqlite-schema.ts";
+import { HOT_FIELDS, isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
 export interface RawDoc {
@@ -400,7 +400,11 @@ export class DocTable {
 
   /** The hot fields after the changes, as stored text. */
   private updatedHot(stored: string | null, changes: UpdateFields): string {
-    const hot = stored === null ? {} : (JSON.parse(stored) as WireMap);
+    // Every hot field given a plain value: the stored ones are all replaced, no need to read them.
+    const replacesAll = HOT_FIELDS.every(
+      (field) => Object.hasOwn(changes, field) && !isFieldTransform(changes[field]),
+    );
+    const hot = stored === null || replacesAll ? {} : (JSON.parse(stored) as WireMap);
     for (const [field, change] of Object.entries(changes))
       setField(hot, field, applyInline(hot[field], change));
     return canonicalJson(hot);
