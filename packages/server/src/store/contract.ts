@@ -795,7 +795,11 @@ export function describeStoreContract(
             return id;
           });
           release();
-          expect({ second, first: await first, firstRuns }).toEqual({ second: "r1", first: "r2", firstRuns: 2 });
+          expect({ second, first: await first, firstRuns }).toEqual({
+            second: "r1",
+            first: "r2",
+            firstRuns: 2,
+          });
           expect((await store.get(coll, "r1")).data).toEqual({ by: "second" });
           expect((await store.get(coll, "r2")).data).toEqual({ by: "first" });
         });

@@ -183,11 +183,7 @@ export interface Store {
 }
 
 export type StoreErrorCode =
-  | "not-found"
-  | "already-exists"
-  | "read-after-write"
-  | "aborted"
-  | "invalid-argument";
+  "not-found" | "already-exists" | "read-after-write" | "aborted" | "invalid-argument";
 
 export class StoreError extends Error {
   constructor(
