@@ -118,8 +118,9 @@ export interface Transaction {
   /**
    * Writes a new document. When one exists under the id at commit (already when the handler ran,
    * or created by another writer meanwhile) the handler runs again like on any conflict, so a
-   * handler that makes a fresh id in each attempt lands under a new one. A handler that creates
-   * again an id whose creation already failed ends with `StoreError` "already-exists".
+   * handler that makes a fresh id in each attempt lands under a new one. One that insists on an
+   * id (creates it again in a later attempt and finds it taken), or creates one id twice in an
+   * attempt, ends with `StoreError` "already-exists" and writes nothing.
    */
   create(collection: string, id: string, data: DocData): void;
   /** Fails the whole transaction with "not-found" when the document does not exist at commit. */
