@@ -139,6 +139,7 @@ const NO_TRANSACTION: Transaction = {
   query: refuseStore,
   contains: refuseStore,
   set: refuseStore,
+  create: refuseStore,
   update: refuseStore,
   delete: refuseStore,
 };

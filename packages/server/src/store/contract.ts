@@ -713,6 +713,98 @@ export function describeStoreContract(
         });
       });
 
+      describe("create", () => {
+        /** Ids as a per-handler clock would make them: a new one at every call. */
+        const idClock = () => {
+          let n = 0;
+          return () => `r${++n}`;
+        };
+
+        it("writes a new document under a fresh id, and counts as a write", async () => {
+          const coll = fresh("Create");
+          await store.runTransaction(async (tx) => {
+            tx.create(coll, "r1", { amount: 5 });
+          });
+          expect((await store.get(coll, "r1")).data).toEqual({ amount: 5 });
+          const readAfter = store.runTransaction(async (tx) => {
+            tx.create(coll, "r2", { amount: 1 });
+            await tx.get(coll, "r1");
+          });
+          await expectStoreError(readAfter, "read-after-write");
+          expect((await store.get(coll, "r2")).exists).toBe(false);
+        });
+
+        it("over an existing document runs the handler again, which lands under its next id", async () => {
+          const coll = fresh("Create");
+          await store.set(coll, "r1", { amount: 1 });
+          const nextId = idClock();
+          let runs = 0;
+          const id = await store.runTransaction(async (tx) => {
+            runs++;
+            const id = nextId();
+            tx.set(coll, `stake ${id}`, { of: id });
+            tx.create(coll, id, { amount: 2 });
+            return id;
+          });
+          expect({ id, runs }).toEqual({ id: "r2", runs: 2 });
+          expect((await store.get(coll, "r1")).data).toEqual({ amount: 1 });
+          expect((await store.get(coll, "r2")).data).toEqual({ amount: 2 });
+          expect((await store.get(coll, "stake r1")).exists).toBe(false);
+          expect((await store.get(coll, "stake r2")).data).toEqual({ of: "r2" });
+        });
+
+        it("a handler that insists on a taken id fails with already-exists and writes nothing", async () => {
+          const coll = fresh("Create");
+          await store.set(coll, "r1", { amount: 1 });
+          const outcome = store.runTransaction(async (tx) => {
+            tx.set(coll, "other", { n: 1 });
+            tx.create(coll, "r1", { amount: 2 });
+          });
+          await expectStoreError(outcome, "already-exists");
+          expect((await store.get(coll, "r1")).data).toEqual({ amount: 1 });
+          expect((await store.get(coll, "other")).exists).toBe(false);
+          const twice = store.runTransaction(async (tx) => {
+            tx.create(coll, "r9", { amount: 1 });
+            tx.create(coll, "r9", { amount: 2 });
+          });
+          await expectStoreError(twice, "already-exists");
+          expect((await store.get(coll, "r9")).exists).toBe(false);
+        });
+
+        it("of one id by two transactions at once: exactly one lands, the other runs again", async () => {
+          const coll = fresh("Create");
+          let release!: () => void;
+          const gate = new Promise<void>((resolve) => {
+            release = resolve;
+          });
+          const firstIds = idClock();
+          const secondIds = idClock();
+          let firstRuns = 0;
+          // The first creates, then waits until the second has committed the same id.
+          const first = store.runTransaction(async (tx) => {
+            firstRuns++;
+            const id = firstIds();
+            tx.create(coll, id, { by: "first" });
+            if (firstRuns === 1) await gate;
+            return id;
+          });
+          await sleep(20);
+          const second = await store.runTransaction(async (tx) => {
+            const id = secondIds();
+            tx.create(coll, id, { by: "second" });
+            return id;
+          });
+          release();
+          expect({ second, first: await first, firstRuns }).toEqual({
+            second: "r1",
+            first: "r2",
+            firstRuns: 2,
+          });
+          expect((await store.get(coll, "r1")).data).toEqual({ by: "second" });
+          expect((await store.get(coll, "r2")).data).toEqual({ by: "first" });
+        });
+      });
+
       if (options.concurrency) {
         it("20 concurrent read-modify-write increments all survive", async () => {
           const coll = fresh("Concurrent");

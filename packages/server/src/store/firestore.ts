@@ -50,6 +50,7 @@ const UPDATE_EACH_ATTEMPTS = 5;
 // gRPC status codes of a failed write condition.
 const FAILED_PRECONDITION = 9;
 const NOT_FOUND = 5;
+const ALREADY_EXISTS = 6;
 
 export interface FirestoreStoreOptions {
   projectId: string;
@@ -187,13 +188,36 @@ class FirestoreStore implements Store {
     );
   }
 
+  /**
+   * The SDK re-runs the handler on conflicts but not when a `create` meets a document at commit
+   * (ALREADY_EXISTS); that is re-run here, within the same budget of handler runs.
+   */
   async runTransaction<R>(handler: (tx: Transaction) => Promise<R>): Promise<R> {
     this.checkOpen();
-    return mapped(
-      this.db.runTransaction((fsTx) => handler(new FirestoreStoreTransaction(this.db, fsTx)), {
-        maxAttempts: this.maxAttempts,
-      }),
-    );
+    let runs = 0;
+    /** Documents created by handler runs before the latest one. */
+    const createdBefore = new Set<string>();
+    let creating: string[] = [];
+    for (;;) {
+      try {
+        return await this.db.runTransaction(
+          (fsTx) => {
+            runs++;
+            for (const key of creating) createdBefore.add(key);
+            const tx = new FirestoreStoreTransaction(this.db, fsTx);
+            creating = tx.creating;
+            return handler(tx);
+          },
+          { maxAttempts: this.maxAttempts - runs },
+        );
+      } catch (error) {
+        if ((error as { code?: unknown } | null)?.code !== ALREADY_EXISTS) throw toStoreError(error);
+        if (creating.some((key) => createdBefore.has(key)))
+          throw new StoreError("already-exists", (error as Error).message);
+        if (runs >= this.maxAttempts)
+          throw new StoreError("aborted", `transaction gave up after ${runs} attempts`);
+      }
+    }
   }
 
   /**
@@ -321,6 +345,19 @@ class FirestoreStoreTransaction implements Transaction {
     const fields = toFirestoreInput(data);
     this.writing = true;
     refusedInput(`set of ${collection}/${id}`, () => this.tx.set(ref, fields));
+  }
+
+  /** Paths of the documents this run creates. */
+  readonly creating: string[] = [];
+
+  create(collection: string, id: string, data: DocData): void {
+    const ref = docRef(this.db, collection, id);
+    const fields = toFirestoreInput(data);
+    if (this.creating.includes(ref.path))
+      throw new StoreError("already-exists", `document ${collection}/${id} is created twice`);
+    this.writing = true;
+    refusedInput(`create of ${collection}/${id}`, () => this.tx.create(ref, fields));
+    this.creating.push(ref.path);
   }
 
   update(collection: string, id: string, fields: UpdateFields): void {

@@ -115,6 +115,14 @@ export interface Transaction {
   /** Whether the document's array field holds the value; a read like a narrowed `get`. */
   contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean>;
   set(collection: string, id: string, data: DocData): void;
+  /**
+   * Writes a new document. When one exists under the id at commit (already when the handler ran,
+   * or created by another writer meanwhile) the handler runs again like on any conflict, so a
+   * handler that makes a fresh id in each attempt lands under a new one. One that insists on an
+   * id (creates it again in a later attempt and finds it taken), or creates one id twice in an
+   * attempt, ends with `StoreError` "already-exists" and writes nothing.
+   */
+  create(collection: string, id: string, data: DocData): void;
   /** Fails the whole transaction with "not-found" when the document does not exist at commit. */
   update(collection: string, id: string, fields: UpdateFields): void;
   delete(collection: string, id: string): void;
@@ -175,7 +183,8 @@ export interface Store {
   close(): Promise<void>;
 }
 
-export type StoreErrorCode = "not-found" | "read-after-write" | "aborted" | "invalid-argument";
+export type StoreErrorCode =
+  "not-found" | "already-exists" | "read-after-write" | "aborted" | "invalid-argument";
 
 export class StoreError extends Error {
   constructor(

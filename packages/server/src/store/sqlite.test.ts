@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createIdClock } from "@quorvant/domain";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { queries } from "../features/index.ts";
@@ -954,6 +955,29 @@ describe("stores of several processes on one file", () => {
     // Every transaction read a different count: none committed over another's change.
     expect(new Set(before).size).toBe(60);
     for (const s of stores) expect((await s.get("Store", "i1")).data?.count).toBe(60);
+  });
+
+  it("creates racing through both under clocks that read the same keep every record", async () => {
+    // Each process's clock is strictly increasing, but both start from the same instant.
+    const now = new Date("2026-03-01T10:00:00Z");
+    const clocks = [createIdClock(), createIdClock()];
+    const made = await Promise.all(
+      Array.from({ length: 60 }, (_, n) =>
+        stores[n % 2]!.runTransaction(async (tx) => {
+          const id = clocks[n % 2]!.microsecondId(now);
+          tx.create("Records", id, { n });
+          return id;
+        }),
+      ),
+    );
+    expect(new Set(made).size).toBe(60);
+    const stored = await stores[1]!.query<{ n: number }>({ collection: "Records" });
+    expect(stored.map((doc) => doc.data.n).sort((x, y) => x - y)).toEqual(
+      Array.from({ length: 60 }, (_, n) => n),
+    );
+    expect(Object.fromEntries(stored.map((doc) => [doc.id, doc.data.n]))).toEqual(
+      Object.fromEntries(made.map((id, n) => [id, n])),
+    );
   });
 
   it("a process waiting for the lock goes on serving, then sees what the holder committed", async () => {

@@ -152,6 +152,8 @@ function earlierWrites(writes: WriteOp[]): (at: number) => boolean | undefined {
   };
 }
 
+const docKey = (collection: string, id: string) => `${collection}\u0000${id}`;
+
 const versionsOf = (rows: RawDoc[]) => rows.map((r) => `${r.id}\u0000${r.version}`).join("\u0001");
 
 class SqliteTransaction implements Transaction {
@@ -162,9 +164,17 @@ class SqliteTransaction implements Transaction {
   private readonly startedAt: number;
   /** Set when the handler tried to read after writing, even if it caught the refusal. */
   refusedRead = false;
+  /** A create found its document taken: the attempt runs again. */
+  createTaken = false;
+  /** A create found taken an id that an earlier attempt already created (even if caught). */
+  createRefused: StoreError | undefined;
   private over = false;
 
-  constructor(private readonly store: SqliteStore) {
+  constructor(
+    private readonly store: SqliteStore,
+    /** Documents (see `docKey`) that the transaction's attempts so far created. */
+    private readonly created: Set<string>,
+  ) {
     this.startedAt = store.changeCount();
   }
 
@@ -212,6 +222,38 @@ class SqliteTransaction implements Transaction {
     checkDocId(id);
     checkData(data);
     this.writes.push({ kind: "set", coll: collection, id, data: copyValue(data) });
+  }
+
+  create(collection: string, id: string, data: DocData): void {
+    this.ensureOpen();
+    checkCollectionPath(collection);
+    checkDocId(id);
+    checkData(data);
+    const key = docKey(collection, id);
+    const known = this.writtenHere(collection, id);
+    const row = known === undefined ? this.store.table.row(collection, id) : undefined;
+    if (known === true || row) {
+      this.createTaken = true;
+      if (this.created.has(key)) {
+        this.createRefused = new StoreError("already-exists", `document ${collection}/${id} already exists`);
+        throw this.createRefused;
+      }
+    } else if (known === undefined) {
+      // Counted as a read of the document's absence, so a creation by another writer before this
+      // commit is caught like any change to what was read.
+      this.reads.push({ coll: collection, id, only: undefined, version: 0, text: undefined });
+    }
+    this.created.add(key);
+    this.writes.push({ kind: "set", coll: collection, id, data: copyValue(data) });
+  }
+
+  /** Whether the document exists after this transaction's own writes; undefined if none wrote it. */
+  private writtenHere(collection: string, id: string): boolean | undefined {
+    for (let i = this.writes.length - 1; i >= 0; i--) {
+      const op = this.writes[i]!;
+      if (op.id === id && op.coll === collection) return op.kind !== "delete";
+    }
+    return undefined;
   }
 
   update(collection: string, id: string, fields: UpdateFields): void {
@@ -555,13 +597,14 @@ class SqliteStore implements Store {
   }
 
   async runTransaction<R>(handler: (tx: Transaction) => Promise<R>): Promise<R> {
+    const created = new Set<string>();
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       this.ensureOpen();
       const window = this.sharedFile ? await this.commits.enter() : 0;
       const endTurn = await this.turns.take();
       let outcome: Attempt<R>;
       try {
-        outcome = await this.attempt(handler);
+        outcome = await this.attempt(handler, created);
       } finally {
         endTurn();
         if (this.sharedFile) this.commits.leave(window);
@@ -634,13 +677,18 @@ class SqliteStore implements Store {
     this.db.close();
   }
 
-  private async attempt<R>(handler: (tx: Transaction) => Promise<R>): Promise<Attempt<R>> {
-    const tx = new SqliteTransaction(this);
+  private async attempt<R>(
+    handler: (tx: Transaction) => Promise<R>,
+    created: Set<string>,
+  ): Promise<Attempt<R>> {
+    const tx = new SqliteTransaction(this, created);
     let value: R;
     try {
       value = await handler(tx);
     } catch (error) {
       tx.end();
+      if (tx.createRefused) throw tx.createRefused;
+      if (tx.createTaken && !this.closed) return { done: false };
       // A failure computed from reads that were already out of date is a conflict, not an answer.
       if (!this.closed && !tx.unchanged(true)) return { done: false };
       throw error;
@@ -648,6 +696,8 @@ class SqliteStore implements Store {
     tx.end();
     this.ensureOpen();
     if (tx.refusedRead) throw new StoreError("read-after-write", "the transaction read after writing");
+    if (tx.createRefused) throw tx.createRefused;
+    if (tx.createTaken) return { done: false };
     if (tx.writes.length === 0) {
       // Nothing to write, but what it read may be writes of the open batch: its answer stands
       // once they are committed.

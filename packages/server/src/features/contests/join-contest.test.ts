@@ -257,6 +257,23 @@ describe("joinContest under concurrency", () => {
   });
 });
 
+describe("joinContest beside another server", () => {
+  it("leaves a record another server made under the next time id alone and takes the one after", async () => {
+    const s = await scene({ added: 500 });
+    const first = (await join(s.user, s)).body.transaction as string;
+    const taken = String(Number(first) + 1);
+    const theirs = { uid: "someone-else", amount: 7, type: "Credit" };
+    await store.set(Collections.transactions, taken, theirs);
+    const t = await scene({ added: 500 });
+    const res = await join(t.user, t);
+    expect(res.status).toBe(200);
+    expect(res.body.transaction).toBe(String(Number(taken) + 1));
+    expect((await store.get(Collections.transactions, taken)).data).toEqual(theirs);
+    expect((await recordsOf(t.user.uid)).map((r) => r.id)).toEqual([res.body.transaction]);
+    await expectLedgerAgrees();
+  });
+});
+
 describe("joinContest interrupted", () => {
   it("a transaction that fails after paying leaves neither payment nor entry", async () => {
     const s = await scene({ added: 500 });
@@ -271,9 +288,10 @@ describe("joinContest interrupted", () => {
             query: tx.query.bind(tx),
             update: tx.update.bind(tx),
             delete: tx.delete.bind(tx),
-            set(collection, id, data) {
+            set: tx.set.bind(tx),
+            create(collection, id, data) {
               if (collection === Collections.transactions) throw new Error("disk gave way");
-              tx.set(collection, id, data);
+              tx.create(collection, id, data);
             },
           };
           return handler(broken);

@@ -9,7 +9,7 @@ import {
 } from "@quorvant/domain";
 import { defineCommand } from "../../commands/define.ts";
 import { AppError, notFound } from "../../errors.ts";
-import type { DocData, Transaction } from "../../store/port.ts";
+import type { DocData } from "../../store/port.ts";
 import { type Movement, movementId, openWallet, recall, remember } from "../wallet/index.ts";
 import { notEnoughMerchCoins, payOrRefuse } from "./payment.ts";
 
@@ -18,19 +18,11 @@ export interface BuyOutcome {
   balance: Balance;
 }
 
-/** Order ids are millisecond times, strictly increasing within the server. */
-const orderIds = createIdClock();
-
 /**
- * A free order id: the time id, or the next one up when another server already used it, so that an
- * order never replaces another. Read before the command's writes.
+ * Order ids are millisecond times, strictly increasing within the server. The order is created,
+ * so when another server process made the same id the transaction runs again with the next one.
  */
-async function freeOrderId(tx: Transaction, now: Date): Promise<string> {
-  for (;;) {
-    const id = orderIds.millisecondId(now);
-    if (!(await tx.get(Collections.storeOrders, id)).exists) return id;
-  }
-}
+const orderIds = createIdClock();
 
 /**
  * Orders a shop item for bonus coins, in one transaction: the price comes from the stored item, the
@@ -51,14 +43,14 @@ export default defineCommand({
     if (!stored.data) throw notFound("item-not-found", "There is no such item.");
     const item = storeItemDocSchema.safeParse(stored.data);
     if (!item.success) throw new AppError(500, "item-unreadable", "This item cannot be ordered.");
-    const orderId = await freeOrderId(tx, ctx.now);
+    const orderId = orderIds.millisecondId(ctx.now);
 
     const movement: Movement = { id: movementId(uid, key), kind: "shop-purchase", at: ctx.now };
     payOrRefuse(
       () => wallet.pay(movement, "shopPurchase", item.data.price, PLATFORM_ACCOUNTS.shopSales),
       notEnoughMerchCoins,
     );
-    tx.set(Collections.storeOrders, orderId, {
+    tx.create(Collections.storeOrders, orderId, {
       order_id: orderId,
       name: form.name,
       address: form.address,

@@ -194,6 +194,23 @@ describe("buyItem", () => {
     expect(await balanceOf(user)).toEqual({ added: 0, won: 0, bonus: 40 });
   });
 
+  it("leaves an order another server made under the next time id alone and takes the one after", async () => {
+    const user = await userWith({ bonus: 100 });
+    const item = await storeItem(10);
+    const first = await buy(user, item);
+    const taken = String(Number(first.body.order_id) + 1);
+    const theirs = { order_id: taken, item: "theirs" };
+    await server.services.store.set(Collections.storeOrders, taken, theirs);
+    const res = await buy(user, item);
+    expect(res.status).toBe(200);
+    expect(res.body.order_id).toBe(String(Number(taken) + 1));
+    expect((await server.services.store.get(Collections.storeOrders, taken)).data).toEqual(theirs);
+    expect((await server.services.store.get(Collections.storeOrders, res.body.order_id)).data?.order_id).toBe(
+      res.body.order_id,
+    );
+    expect(await balanceOf(user)).toEqual({ added: 0, won: 0, bonus: 80 });
+  });
+
   it("gives two orders placed in the same instant their own ids", async () => {
     const user = await userWith({ bonus: 100 });
     const item = await storeItem(10);

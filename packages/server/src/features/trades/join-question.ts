@@ -14,7 +14,7 @@ import {
 } from "@quorvant/domain";
 import { defineCommand } from "../../commands/define.ts";
 import { AppError, conflict, notFound } from "../../errors.ts";
-import type { DocData, Transaction } from "../../store/port.ts";
+import type { DocData } from "../../store/port.ts";
 import {
   type Movement,
   movementId,
@@ -29,16 +29,12 @@ export interface PlaceOutcome {
   balance: Balance;
 }
 
-/** Trade ids are microsecond times, strictly increasing within the server. */
+/**
+ * Trade ids are microsecond times, strictly increasing within the server. The trade and its stake
+ * record are created under it, so when another server process made the same id the transaction
+ * runs again with the clock's next one.
+ */
 const tradeIds = createIdClock();
-
-/** A free trade id (another server may have used the time already); read before the writes. */
-async function freeTradeId(tx: Transaction, now: Date): Promise<string> {
-  for (;;) {
-    const id = tradeIds.microsecondId(now);
-    if (!(await tx.get(Collections.trades, id)).exists) return id;
-  }
-}
 
 /** The sheet may have been open a while, never longer than this, and never in the future. */
 const SHEET_OPEN_LIMIT_MS = 24 * 3_600_000;
@@ -81,14 +77,14 @@ export default defineCommand({
     const side = questionSide(question, input.side);
     if (!sameRupees(side.amount, input.stake))
       throw conflict("price-changed", "The price of this side has changed.");
-    const tid = await freeTradeId(tx, now);
+    const tid = tradeIds.microsecondId(now);
 
     const movement: Movement = { id: movementId(uid, input.key), kind: "trade-stake", at: now };
     wallet.pay(movement, "tradeStake", side.amount, PLATFORM_ACCOUNTS.tradePool);
     const openedAt = new Date(
       Math.min(now.getTime(), Math.max(input.opened_at.getTime(), now.getTime() - SHEET_OPEN_LIMIT_MS)),
     );
-    tx.set(Collections.trades, tid, {
+    tx.create(Collections.trades, tid, {
       tid,
       qid: question.qid,
       uid,

@@ -144,6 +144,26 @@ describe("joinQuestion", () => {
     });
   });
 
+  it("leaves a trade and a record another server made under the next time ids alone, and takes the one after", async () => {
+    const user = await userWith({ bonus: 50 });
+    const { qid } = await sportQuestion("cricket");
+    const first = (await place(user, qid, "Yes", 10)).body.tid as string;
+    const next = (by: number) => String(Number(first) + by);
+    const theirTrade = { tid: next(1), uid: "someone-else" };
+    const theirRecord = { uid: "someone-else", amount: 7, type: "Credit" };
+    await server.services.store.set(Collections.trades, next(1), theirTrade);
+    await server.services.store.set(Collections.transactions, next(2), theirRecord);
+    const res = await place(user, qid, "Yes", 10);
+    expect(res.status).toBe(200);
+    expect(res.body.tid).toBe(next(3));
+    expect(await stored(Collections.trades, next(1))).toEqual(theirTrade);
+    expect(await stored(Collections.transactions, next(2))).toEqual(theirRecord);
+    expect(await stored(Collections.trades, next(2))).toBeUndefined();
+    expect((await stored(Collections.trades, next(3)))?.uid).toBe(user.uid);
+    expect((await stored(Collections.transactions, next(3)))?.uid).toBe(user.uid);
+    expect(await balanceOf(user)).toEqual({ bonus: 30, added: 0, won: 0 });
+  });
+
   it("copies a missing match_id as the text null", async () => {
     const user = await userWith({ bonus: 50 });
     const { qid } = await otherQuestion();

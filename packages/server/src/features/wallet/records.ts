@@ -1,7 +1,11 @@
 import { Collections, createIdClock, type TransactionType } from "@quorvant/domain";
 import type { Transaction } from "../../store/port.ts";
 
-/** Record ids are microsecond times, strictly increasing within the server. */
+/**
+ * Record ids are microsecond times, strictly increasing within the server. Another server process
+ * may make the same one: the record is created, never set, so the transaction then runs again and
+ * takes the clock's next id.
+ */
 const recordIds = createIdClock();
 
 /**
@@ -22,10 +26,13 @@ export function writeTransactionRecord(
     /** Withdrawals: the destination address as typed. */
     hash_address?: string;
   },
-  /** Records of added cash take a generated id; trade stakes their trade's; the others the microsecond time. */
+  /**
+   * Records of added cash take a generated id; trade stakes their trade's; the others the
+   * microsecond time, read from the clock in each attempt.
+   */
   id: string = record.tid ?? recordIds.microsecondId(record.time),
 ): string {
-  tx.set(Collections.transactions, id, {
+  tx.create(Collections.transactions, id, {
     amount: record.amount,
     time: record.time,
     type: record.type,
