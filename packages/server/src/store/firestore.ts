@@ -25,8 +25,8 @@ import {
   StoreError,
   type Transaction,
   type Unsubscribe,
+  type UpdateEachRequest,
   type UpdateEachResult,
-  type UpdateEachSpec,
   type UpdateFields,
 } from "./port.ts";
 import { checkSelection, selectFields } from "./select.ts";
@@ -225,20 +225,20 @@ class FirestoreStore implements Store {
    * batched write, each update made on condition that its document was not written since the page
    * was read; a chunk that meets another writer is read and computed again.
    */
-  async updateEach<T = DocData>(spec: UpdateEachSpec<T>): Promise<UpdateEachResult> {
+  async updateEach<T = DocData>(request: UpdateEachRequest<T>): Promise<UpdateEachResult> {
     this.checkOpen();
-    checkSpec({ collection: spec.collection, where: spec.where ?? [] });
-    checkSelection(spec.select);
-    if (typeof spec.fieldsFor !== "function") throw invalid("fieldsFor is missing");
-    const query = toFirestoreQuery(this.db, { collection: spec.collection, where: spec.where ?? [] })
+    checkSpec({ collection: request.collection, where: request.where ?? [] });
+    checkSelection(request.select);
+    if (typeof request.fieldsFor !== "function") throw invalid("fieldsFor is missing");
+    const query = toFirestoreQuery(this.db, { collection: request.collection, where: request.where ?? [] })
       .orderBy(FieldPath.documentId())
-      .select(...Object.keys(spec.select).map((field) => new FieldPath(field)))
+      .select(...Object.keys(request.select).map((field) => new FieldPath(field)))
       .limit(UPDATE_EACH_CHUNK);
     const result: UpdateEachResult = { documents: 0, written: 0 };
     for (let after: string | undefined; ; ) {
       this.checkOpen();
       const page = after === undefined ? query : query.startAfter(after);
-      const chunk = await this.updateChunk(page, spec);
+      const chunk = await this.updateChunk(page, request);
       result.documents += chunk.documents;
       result.written += chunk.written;
       if (chunk.last === undefined || chunk.documents < UPDATE_EACH_CHUNK) return result;
@@ -248,19 +248,19 @@ class FirestoreStore implements Store {
 
   private async updateChunk<T>(
     page: Query,
-    spec: UpdateEachSpec<T>,
+    request: UpdateEachRequest<T>,
   ): Promise<{ documents: number; written: number; last: string | undefined }> {
     for (let attempt = 1; ; attempt++) {
       const snapshot = await mapped(page.get());
       const batch = this.db.batch();
       let written = 0;
       for (const doc of snapshot.docs) {
-        const data = selectFields(fromFirestoreData(doc.data()), spec.select) as T;
-        const fields = spec.fieldsFor({ id: doc.id, data });
+        const data = selectFields(fromFirestoreData(doc.data()), request.select) as T;
+        const fields = request.fieldsFor({ id: doc.id, data });
         if (fields === undefined) continue;
-        checkPlainFields(fields, `updateEach of ${spec.collection}/${doc.id}`);
-        const [first, ...rest] = updateArgs(spec.collection, doc.id, fields);
-        refusedInput(`update of ${spec.collection}/${doc.id}`, () =>
+        checkPlainFields(fields, `updateEach of ${request.collection}/${doc.id}`);
+        const [first, ...rest] = updateArgs(request.collection, doc.id, fields);
+        refusedInput(`update of ${request.collection}/${doc.id}`, () =>
           batch.update(doc.ref, first, ...rest, { lastUpdateTime: doc.updateTime }),
         );
         written++;

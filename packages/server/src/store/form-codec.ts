@@ -10,11 +10,10 @@
  * some as itself, an array element that is an array as {"$a": element} (no field name holds `$`),
  * and anything else as itself.
  */
-import { isTimeJson, setField } from "@quorvant/domain";
+import { setField } from "@quorvant/domain";
 import type { DocData, FieldSelection } from "./port.ts";
+import { type Fields, isMap } from "./select.ts";
 import { canonicalJson, decodeStored, type WireMap, type WireValue } from "./stored-json.ts";
-
-type Fields = { [key: string]: unknown };
 
 const orders = new WeakMap<FieldSelection, readonly string[]>();
 
@@ -27,13 +26,6 @@ function fieldsOf(select: FieldSelection): readonly string[] {
   }
   return fields;
 }
-
-const isMap = (value: unknown): value is Fields =>
-  typeof value === "object" &&
-  value !== null &&
-  !Array.isArray(value) &&
-  !(value instanceof Date) &&
-  !isTimeJson(value);
 
 function encodeItem(item: unknown, names: readonly string[]): unknown {
   if (Array.isArray(item)) return { $a: item };

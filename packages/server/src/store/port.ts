@@ -85,7 +85,7 @@ export type FieldSelection = { readonly [field: string]: true | readonly string[
 export type PlainFields = { [field: string]: DocValue };
 
 /** Every document of a collection (paths, as everywhere) that the equality filters match. */
-export interface UpdateEachSpec<T> {
+export interface UpdateEachRequest<T> {
   collection: string;
   where?: QuerySpec["where"];
   /** What `fieldsFor` is given of each document. */
@@ -179,7 +179,7 @@ export interface Store {
    * changed behind the chunk already done are left for the next run. Watches see each chunk as
    * one commit.
    */
-  updateEach<T = DocData>(spec: UpdateEachSpec<T>): Promise<UpdateEachResult>;
+  updateEach<T = DocData>(request: UpdateEachRequest<T>): Promise<UpdateEachResult>;
   close(): Promise<void>;
 }
 

@@ -8,10 +8,10 @@ import { StoreError } from "./port.ts";
 import type { WireMap } from "./stored-json.ts";
 import { FIELD_NAME } from "./validate.ts";
 
-type Fields = { [key: string]: unknown };
+export type Fields = { [key: string]: unknown };
 
 /** A map of fields: not a timestamp, whether a Date or its stored tag. */
-const isMap = (value: unknown): value is Fields =>
+export const isMap = (value: unknown): value is Fields =>
   typeof value === "object" &&
   value !== null &&
   !Array.isArray(value) &&

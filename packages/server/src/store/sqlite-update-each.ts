@@ -7,7 +7,7 @@
  */
 
 import { decodeForm } from "./form-codec.ts";
-import type { DocData, FieldSelection, PlainFields, QueryDoc, QuerySpec, UpdateEachSpec } from "./port.ts";
+import type { DocData, FieldSelection, PlainFields, QueryDoc, QuerySpec, UpdateEachRequest } from "./port.ts";
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
 import { formKeys, formKeysIndex, formOf } from "./sqlite-forms.ts";
@@ -50,24 +50,24 @@ interface ChunkReader {
   rows(after: string, limit: number): { row: { id: string; hot: string | null }; data: () => DocData }[];
 }
 
-function readerFor(table: DocTable, spec: UpdateEachSpec<unknown>): ChunkReader {
-  const query = { collection: spec.collection, where: spec.where ?? [] };
+function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkReader {
+  const query = { collection: request.collection, where: request.where ?? [] };
   const all = (columns: string, after: string, limit: number): unknown[] => {
     const { sql, params } = compileQuery({ ...query, limit }, { columns, after });
     return table.statement(sql).all(...params);
   };
   const whole = (row: RawDoc) => () =>
-    selectFields(decodeStored(table.assemble(spec.collection, row)), spec.select);
-  const served = formServes(spec.collection, spec.select);
-  const hotFields = Object.keys(spec.select).filter(isHot);
+    selectFields(decodeStored(table.assemble(request.collection, row)), request.select);
+  const served = formServes(request.collection, request.select);
+  const hotFields = Object.keys(request.select).filter(isHot);
   if (served === "no") {
     return {
       rows: (after, limit) =>
         (all(ROW_COLUMNS, after, limit) as RawDoc[]).map((row) => ({ row, data: whole(row) })),
     };
   }
-  const form = formOf(spec.collection)!;
-  const keys = formKeys(spec.collection);
+  const form = formOf(request.collection)!;
+  const keys = formKeys(request.collection);
   const fromForms = query.where.every((w) => keys.includes(w.field)) ? formsQuery(query) : undefined;
   const formRows = (after: string, limit: number) =>
     (fromForms
@@ -79,13 +79,13 @@ function readerFor(table: DocTable, spec: UpdateEachSpec<unknown>): ChunkReader 
         row,
         data: () => {
           // A form is written with its document; none means a document of a form not yet made.
-          if (row.form === null) return whole(table.row(spec.collection, row.id)!)();
+          if (row.form === null) return whole(table.row(request.collection, row.id)!)();
           const fields = decodeForm(row.form, form);
           if (row.hot !== null) {
             const hot = decodeStored(row.hot);
             for (const field of hotFields) if (Object.hasOwn(hot, field)) fields[field] = hot[field]!;
           }
-          return served === "exactly" ? fields : selectFields(fields, spec.select);
+          return served === "exactly" ? fields : selectFields(fields, request.select);
         },
       })),
   };
@@ -123,19 +123,19 @@ export interface ChunkResult {
  */
 export function updateChunk<T>(
   table: DocTable,
-  spec: UpdateEachSpec<T>,
+  request: UpdateEachRequest<T>,
   after: string,
   limit: number,
 ): ChunkResult {
-  const rows = readerFor(table, spec as UpdateEachSpec<unknown>).rows(after, limit);
+  const rows = readerFor(table, request as UpdateEachRequest<unknown>).rows(after, limit);
   const written: ChunkResult["written"] = [];
   for (const { row, data } of rows) {
     const doc: QueryDoc<T> = { id: row.id, data: data() as T };
-    const fields = spec.fieldsFor(doc);
+    const fields = request.fieldsFor(doc);
     if (fields === undefined) continue;
-    checkPlainFields(fields, `updateEach of ${spec.collection}/${row.id}`);
-    if (Object.keys(fields).every(isHot)) table.updateHot(spec.collection, row.id, row.hot, fields);
-    else table.update(spec.collection, row.id, fields);
+    checkPlainFields(fields, `updateEach of ${request.collection}/${row.id}`);
+    if (Object.keys(fields).every(isHot)) table.updateHot(request.collection, row.id, row.hot, fields);
+    else table.update(request.collection, row.id, fields);
     written.push({ id: row.id, fields });
   }
   return { documents: rows.length, written, last: rows.at(-1)?.row.id };

@@ -141,44 +141,44 @@ describe("a watched result after changes", () => {
 
   /** Waits until the watch has delivered what the query reads now (never longer than needed). */
   async function agrees(
-    spec: QuerySpec,
+    watched: QuerySpec,
     latest: () => QueryDoc[] | undefined,
     options?: ReadOptions,
   ): Promise<void> {
-    let expected = await store.query(spec, options);
+    let expected = await store.query(watched, options);
     for (let tries = 0; tries < 200 && JSON.stringify(latest()) !== JSON.stringify(expected); tries++) {
       await sleep(10);
-      expected = await store.query(spec, options);
+      expected = await store.query(watched, options);
     }
     expect(latest()).toEqual(expected);
   }
 
-  for (const [queryName, spec] of queries) {
+  for (const [queryName, watched] of queries) {
     it.each(steps)(`${queryName}: %s give what the query reads`, async (_name, writes) => {
       let latest: QueryDoc[] | undefined;
-      const stop = store.watch(spec, (docs) => {
+      const stop = store.watch(watched, (docs) => {
         latest = docs;
       });
-      await agrees(spec, () => latest);
+      await agrees(watched, () => latest);
       for (const write of writes) {
         await write(store);
-        await agrees(spec, () => latest);
+        await agrees(watched, () => latest);
       }
       stop();
     });
   }
 
   it("keeps the objects of documents that did not change, and narrows what it takes in", async () => {
-    const spec = byPoints("desc");
+    const watched = byPoints("desc");
     const only = { arrays: { joined_users: ["u2"] } };
     await store.update(TEAMS, seeded[0]!, { joined_users: ["u1", "u2"] });
     await store.update(TEAMS, seeded[1]!, { joined_users: ["u1"] });
     const seen: QueryDoc[][] = [];
-    const stop = store.watch(spec, (docs) => seen.push(docs), undefined, only);
-    await agrees(spec, () => seen.at(-1), only);
+    const stop = store.watch(watched, (docs) => seen.push(docs), undefined, only);
+    await agrees(watched, () => seen.at(-1), only);
     const before = seen.at(-1)!;
     await inOneCommit(seeded.slice(0, 70), (_, i) => ({ points: 1000 + i }))(store);
-    await agrees(spec, () => seen.at(-1), only);
+    await agrees(watched, () => seen.at(-1), only);
     const after = seen.at(-1)!;
     const unchanged = after.filter((doc) => !seeded.slice(0, 70).includes(doc.id));
     expect(unchanged).toHaveLength(seeded.length - 70);

@@ -30,8 +30,8 @@ import {
   StoreError,
   type Transaction,
   type Unsubscribe,
+  type UpdateEachRequest,
   type UpdateEachResult,
-  type UpdateEachSpec,
   type UpdateFields,
 } from "./port.ts";
 import { checkSelection } from "./select.ts";
@@ -617,22 +617,22 @@ class SqliteStore implements Store {
     throw new StoreError("aborted", `transaction gave up after ${MAX_ATTEMPTS} conflicting attempts`);
   }
 
-  async updateEach<T = DocData>(spec: UpdateEachSpec<T>): Promise<UpdateEachResult> {
+  async updateEach<T = DocData>(request: UpdateEachRequest<T>): Promise<UpdateEachResult> {
     this.ensureOpen();
-    checkSpec({ collection: spec.collection, where: spec.where ?? [] });
-    checkSelection(spec.select);
-    if (typeof spec.fieldsFor !== "function")
+    checkSpec({ collection: request.collection, where: request.where ?? [] });
+    checkSelection(request.select);
+    if (typeof request.fieldsFor !== "function")
       throw new StoreError("invalid-argument", "fieldsFor is missing");
     const result: UpdateEachResult = { documents: 0, written: 0 };
     for (let after = ""; ; ) {
       this.ensureOpen();
-      const chunk = this.commitAlone(() => updateChunk(this.table, spec, after, this.updateEachChunk));
+      const chunk = this.commitAlone(() => updateChunk(this.table, request, after, this.updateEachChunk));
       result.documents += chunk.documents;
       result.written += chunk.written.length;
       if (chunk.written.length > 0) {
         // As updates, so a watch takes numbers written to hot fields as they are.
         const written = chunk.written.map(({ id, fields }) => ({
-          coll: spec.collection,
+          coll: request.collection,
           id,
           kind: "update",
           fields,
