@@ -1,5 +1,9 @@
 import { formatDate, isSameLocalDay } from "./dates.ts";
-import { type ChatMessage, MessageTypes } from "./documents/chats.ts";
+import type { ChatMessage } from "./documents/chats.ts";
+import { MessageTypes } from "./documents/message-types.ts";
+
+// What a chat push carries lives apart: the first screen reads it without the date formatting here.
+export * from "./push-data.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -52,20 +56,3 @@ export function pushBody(message: Pick<ChatMessage, "msg" | "type">): string {
 export function otherMember(users: readonly string[], me: string): string {
   return users[0] === me ? (users[1] ?? "") : (users[0] ?? "");
 }
-
-/** The arguments "/chatPage" is opened with; every value is text. */
-export interface ConversationArgs {
-  senderName: string;
-  receiverName: string;
-  receiverImage: string;
-  receiverId: string;
-  receiverPushToken: string;
-  /** "" while the two have no conversation yet. */
-  chatId: string;
-}
-
-/** The channel chat pushes are shown in on Android. */
-export const CHAT_CHANNEL_ID = "chats";
-
-/** `data` keys of a push, read when it is tapped. */
-export const PushTypes = { chat: "chat", url: "url" } as const;

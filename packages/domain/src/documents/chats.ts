@@ -1,8 +1,8 @@
 import { z } from "zod";
 import { idText, text, timestamp } from "./common.ts";
+import { MessageTypes } from "./message-types.ts";
 
-/** Message `type` texts: a text message, and (as the app names it) a picture. */
-export const MessageTypes = { text: "Text", picture: "messagetype" } as const;
+export { MessageTypes };
 
 export const chatMessageSchema = z.strictObject({
   /** The text, or the picture's download address. */
