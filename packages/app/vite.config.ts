@@ -24,6 +24,9 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    // Pictures stay files: inlined, they would be fetched again inside every script that shows them,
+    // base64 and all, and on the first screen they would count as its code.
+    assetsInlineLimit: 0,
     rolldownOptions: {
       output: {
         // Libraries every screen runs get chunks of their own, cached across app releases. MUI is

@@ -1,8 +1,8 @@
-import { Capacitor } from "@capacitor/core";
 import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { MyApp } from "./my_app";
+import { isNativeShell } from "./platform/detect";
 
 /** Mounts the app over the splash that index.html shows, and installs the service worker. */
 export function startApp(): void {
@@ -21,7 +21,7 @@ export function startApp(): void {
     ),
   );
 
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform() && "serviceWorker" in navigator) {
+  if (import.meta.env.PROD && !isNativeShell() && "serviceWorker" in navigator) {
     navigator.serviceWorker.register("/sw.js").catch((error) => console.error("Service worker", error));
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { optionsFor, UnsupportedPlatformError } from "./firebase_options";
-import { detectPlatform } from "./platform/detect";
+import { detectPlatform, type ShellWindow, shellPlatform } from "./platform/detect";
 
 describe("backend connection options by platform", () => {
   afterEach(() => vi.unstubAllEnvs());
@@ -39,5 +39,15 @@ describe("backend connection options by platform", () => {
     ["electron", "other"],
   ] as const)("the shell's %s is the platform %s", (reported, platform) => {
     expect(detectPlatform(reported)).toBe(platform);
+  });
+
+  it.each([
+    [{}, "web"],
+    [{ androidBridge: {} }, "android"],
+    [{ webkit: { messageHandlers: { bridge: {} } } }, "ios"],
+    [{ webkit: { messageHandlers: {} } }, "web"],
+    [{ CapacitorCustomPlatform: { name: "electron" }, androidBridge: {} }, "electron"],
+  ] as [ShellWindow, string][])("a page with %j is reported as %s", (win, reported) => {
+    expect(shellPlatform(win)).toBe(reported);
   });
 });

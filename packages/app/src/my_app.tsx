@@ -1,4 +1,7 @@
-import { Box, CssBaseline, ThemeProvider } from "@mui/material";
+import { Box, CssBaseline } from "@mui/material";
+// The plain provider: the theme has no CSS variables, so the variables provider would be dead weight
+// on the first screen.
+import { ThemeProvider } from "@mui/system";
 import { useEffect } from "react";
 import { nav } from "./kit";
 import { bindBrowserHistory } from "./kit/browser_history";

@@ -7,7 +7,7 @@ import { clientConfig } from "../kit/client_config";
 import { errorText } from "../kit/error_text";
 import { session } from "../kit/session";
 import { toast } from "../kit/toast";
-import { type FirebaseSignIn, firebaseSignInFor } from "../platform/firebase_sign_in";
+import type { FirebaseSignIn } from "../platform/firebase_sign_in";
 import {
   forgetGoogleRequest,
   type GoogleResult,
@@ -102,7 +102,12 @@ export interface LoginDeps {
 let firebaseSignIn: Promise<FirebaseSignIn | null> | undefined;
 /** Firebase Authentication when the deployment signs in with it, else null (the server's own codes). */
 const firebase = (): Promise<FirebaseSignIn | null> => {
-  firebaseSignIn ??= clientConfig().then(firebaseSignInFor);
+  // Its glue is fetched only by deployments that use it, off the sign-in screen's first load.
+  firebaseSignIn ??= clientConfig().then(async (config) =>
+    config.authProvider === "firebase"
+      ? (await import("../platform/firebase_sign_in")).firebaseSignInFor(config)
+      : null,
+  );
   return firebaseSignIn;
 };
 

@@ -7,7 +7,7 @@ import { LiveDoc } from "../kit/live/live_doc";
 import { session } from "../kit/session";
 import { toast } from "../kit/toast";
 import { NotificationController } from "./notification_controller";
-import { type PickedPhoto, pickPhoto, uploadProfilePhoto } from "./profile_photo";
+import type { PickedPhoto } from "./profile_photo";
 
 interface ProfileForm {
   name: string;
@@ -306,7 +306,7 @@ export class UserController implements Controller {
    * Picks a picture, uploads it re-encoded, and shows it in the form. The profile keeps the
    * address only when the form is saved; a failed upload keeps the previous photo.
    */
-  async pickImage(pick: () => Promise<PickedPhoto | null> = pickPhoto): Promise<void> {
+  async pickImage(pick: () => Promise<PickedPhoto | null>): Promise<void> {
     if (this.uploading) return;
     const photo = await pick();
     if (!photo) return;
@@ -315,6 +315,8 @@ export class UserController implements Controller {
       this.uploading = true;
     });
     try {
+      // The upload code is fetched with the first photo, off the sign-in screen's first load.
+      const { uploadProfilePhoto } = await import("./profile_photo");
       const stored = await uploadProfilePhoto(photo);
       toast("Uploaded");
       runInAction(() => {

@@ -3,6 +3,7 @@ import { AppBar, Box, Button, Card, IconButton, Toolbar, Typography } from "@mui
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { colors } from "../constants/color_const";
+import { pickPhoto } from "../controllers/profile_photo";
 import { UserController } from "../controllers/user_controller";
 import { useNav, useRegister } from "../kit/navigator_view";
 import { toast } from "../kit/toast";
@@ -36,7 +37,11 @@ export const AccountEdit = observer(() => {
 
       <Box sx={{ p: 2, flex: 1 }}>
         <Card sx={{ p: 2 }}>
-          <ProfilePhoto url={user.profileImage} frame={colors.primary} onPick={() => void user.pickImage()} />
+          <ProfilePhoto
+            url={user.profileImage}
+            frame={colors.primary}
+            onPick={() => void user.pickImage(pickPhoto)}
+          />
           <Box sx={{ mt: 2 }}>
             <ProfileInputs
               user={user}

@@ -3,6 +3,7 @@ import { AppBar, Box, Button, Card, IconButton, Toolbar, Typography } from "@mui
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { LoginController, type SignInResult } from "../controllers/login_controller";
+import { pickPhoto } from "../controllers/profile_photo";
 import { type SigninMethodText, UserController } from "../controllers/user_controller";
 import { nav } from "../kit";
 import { useRegister, useRouteArgs } from "../kit/navigator_view";
@@ -38,7 +39,7 @@ export const SigninDetails = observer(() => {
 
       <Box sx={{ p: 2 }}>
         <Card sx={{ p: 2 }}>
-          <ProfilePhoto url={user.profileImage} onPick={() => void user.pickImage()} />
+          <ProfilePhoto url={user.profileImage} onPick={() => void user.pickImage(pickPhoto)} />
           <Box sx={{ mt: 2 }}>
             <ProfileInputs user={user} phoneLocked={method === "Phone"} emailLocked={method === "Google"} />
             <MyTextField
