@@ -47,6 +47,8 @@ export function createCommandHandler(
     res: ServerResponse,
   ): Promise<void> {
     const address = clientAddress(req, services.config.limits.trustProxy);
+    // The server clock when the request arrived: the session is checked against it as well.
+    const now = services.clock.now();
     try {
       // Counted in memory there is nothing to wait for: a refusal is thrown at once.
       const counted = services.limits.command(address);
@@ -59,7 +61,7 @@ export function createCommandHandler(
       }
 
       const token = bearerToken(req.headers.authorization);
-      const session = token ? await resolveSession(services, token) : null;
+      const session = token ? await resolveSession(services, token, now) : null;
       if (command.auth === "required" && !session) throw unauthenticated();
       if (session) {
         const userCounted = services.limits.userCommand(session.uid);
@@ -71,7 +73,7 @@ export function createCommandHandler(
       const input = parseInput(command.schema, body);
       const ctx: RequestContext = {
         services,
-        now: services.clock.now(),
+        now,
         clientAddress: address,
         uid: session?.uid ?? null,
         session,
