@@ -92,7 +92,8 @@ export function createCommandHandler(
         }
       }
       const reply = command.reply ? command.reply(result, ctx) : result;
-      send(res, 200, presentReply(reply ?? {}, { uid: ctx.uid }, command.documents));
+      const shown = reply ?? {};
+      send(res, 200, plainValues(shown) ? shown : presentReply(shown, { uid: ctx.uid }, command.documents));
     } catch (error) {
       if (error instanceof ClientGone) {
         services.log.debug(`command ${name}: the client left before its body was in`);
@@ -107,6 +108,19 @@ export function createCommandHandler(
       send(res, appError.status, appError.toBody());
     }
   };
+}
+
+/**
+ * Whether a reply is a record of plain values only (no arrays, documents or times in it): the
+ * presenter would give back the same fields, so it need not make a copy of them.
+ */
+export function plainValues(reply: unknown): boolean {
+  if (reply === null || typeof reply !== "object" || Array.isArray(reply)) return false;
+  for (const key in reply) {
+    const value = (reply as Record<string, unknown>)[key];
+    if ((value !== null && typeof value === "object") || key === "__proto__") return false;
+  }
+  return true;
 }
 
 /** Inside the transaction: read, authorize, run. */
