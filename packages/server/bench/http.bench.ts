@@ -1,8 +1,9 @@
 /**
  * Command throughput at 100 connections, beside a plain `node:http` hello-world started here in the
  * same run, in alternating rounds: GET `/api/getConfig` (target >= 0.8x of it) and a cheap
- * signed-in command, `getSession` (target >= 0.5x), also as a POST with a JSON body. The load comes
- * from autocannon in a child process, so the servers here have this process to themselves.
+ * signed-in command, `getSession` (target >= 0.5x), also as a POST with a JSON body. Each case is
+ * run between two runs of the hello-world and compared with their mean. The load comes from
+ * autocannon in a child process, so the servers here have this process to themselves.
  */
 import { execFile } from "node:child_process";
 import { createServer } from "node:http";
@@ -54,6 +55,13 @@ async function load(url: string, options: LoadOptions = {}): Promise<Load> {
   };
 }
 
+/** The baseline of a case: the mean of the runs before and after it. */
+const around = (before: Load, after: Load): Load => ({
+  perSecond: (before.perSecond + after.perSecond) / 2,
+  p99Ms: Math.max(before.p99Ms, after.p99Ms),
+  failures: before.failures + after.failures,
+});
+
 const listen = (server: ReturnType<typeof createServer>) =>
   new Promise<string>((resolve) =>
     server.listen(0, "127.0.0.1", () =>
@@ -89,28 +97,31 @@ export async function run(): Promise<void> {
         },
       },
     ];
-    // Rounds of the baseline and then each case, so that a change in the machine's load between
-    // runs moves both sides of a ratio alike; the median round is reported.
-    const rounds: { baseline: Load; results: Load[] }[] = [];
+    // Each case between two runs of the baseline, in rounds: the machine's load moves while a run
+    // lasts, and a case is compared with the baseline just around it. The median round is reported.
+    const rounds: { baseline: Load; result: Load }[][] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const baseline = await load(helloUrl);
-      const results: Load[] = [];
-      for (const c of cases) results.push(await load(c.url, c.options));
-      rounds.push({ baseline, results });
+      const measured: { baseline: Load; result: Load }[] = [];
+      let before = await load(helloUrl);
+      for (const c of cases) {
+        const result = await load(c.url, c.options);
+        const after = await load(helloUrl);
+        measured.push({ baseline: around(before, after), result });
+        before = after;
+      }
+      rounds.push(measured);
     }
     const line = (label: string, r: Load) =>
       `${label}: ${r.perSecond.toFixed(0)}/s, p99 ${r.p99Ms} ms${r.failures ? `, ${r.failures} FAILED` : ""}`;
-    console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server; the median round:`);
+    console.log(
+      `${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per run, each case beside the hello-world runs just before and after it; the median round:`,
+    );
     for (const [i, { label, target }] of cases.entries()) {
       const byRatio = rounds
-        .map((r) => ({
-          baseline: r.baseline,
-          result: r.results[i]!,
-          ratio: r.results[i]!.perSecond / r.baseline.perSecond,
-        }))
+        .map((r) => ({ ...r[i]!, ratio: r[i]!.result.perSecond / r[i]!.baseline.perSecond }))
         .sort((x, y) => x.ratio - y.ratio);
       const { baseline, result, ratio } = byRatio[Math.floor(byRatio.length / 2)]!;
-      const failures = rounds.reduce((sum, r) => sum + r.results[i]!.failures, 0);
+      const failures = rounds.reduce((sum, r) => sum + r[i]!.result.failures, 0);
       const verdict = ratio >= target && failures === 0 ? "meets" : "MISSES";
       console.log(
         `${line(label, result)} beside hello-world ${baseline.perSecond.toFixed(0)}/s: ${ratio.toFixed(2)}x ` +

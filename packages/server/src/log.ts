@@ -34,7 +34,7 @@ export function createLogger(options: LoggerOptions): Logger {
   const sink =
     options.sink ??
     ((level: LogLevel, line: string) =>
-      (level === "error" || level === "warn" ? process.stderr : process.stdout).write(`${line}\n`));
+      (level === "error" || level === "warn" ? standardLines().err : standardLines().out).add(line));
 
   const write = (level: LogLevel, message: string, fields?: LogFields) => {
     if (ORDER[level] < ORDER[options.level]) return;
@@ -53,6 +53,51 @@ export function createLogger(options: LoggerOptions): Logger {
     error: (m, f) => write("error", m, f),
     addSecret,
   };
+}
+
+/**
+ * Lines for one output, written together once the current turn of the event loop is over: a write
+ * to a pipe or a file blocks, and one per line cost a system call per request.
+ */
+export class LineBatch {
+  private text = "";
+  private scheduled = false;
+
+  constructor(private readonly write: (text: string) => void) {}
+
+  add(line: string): void {
+    this.text += `${line}\n`;
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flush);
+    }
+  }
+
+  readonly flush = (): void => {
+    this.scheduled = false;
+    if (this.text === "") return;
+    const text = this.text;
+    this.text = "";
+    this.write(text);
+  };
+}
+
+let standard: { out: LineBatch; err: LineBatch } | null = null;
+
+/** The process's stdout and stderr as batches, written out at exit too (`process.exit` included). */
+function standardLines(): { out: LineBatch; err: LineBatch } {
+  if (!standard) {
+    const lines = {
+      out: new LineBatch((text) => process.stdout.write(text)),
+      err: new LineBatch((text) => process.stderr.write(text)),
+    };
+    process.once("exit", () => {
+      lines.out.flush();
+      lines.err.flush();
+    });
+    standard = lines;
+  }
+  return standard;
 }
 
 function formatField(key: string, v: unknown): string {

@@ -47,6 +47,8 @@ export function createCommandHandler(
     res: ServerResponse,
   ): Promise<void> {
     const address = clientAddress(req, services.config.limits.trustProxy);
+    // The server clock when the request arrived: the session is checked against it as well.
+    const now = services.clock.now();
     try {
       // Counted in memory there is nothing to wait for: a refusal is thrown at once.
       const counted = services.limits.command(address);
@@ -59,7 +61,7 @@ export function createCommandHandler(
       }
 
       const token = bearerToken(req.headers.authorization);
-      const session = token ? await resolveSession(services, token) : null;
+      const session = token ? await resolveSession(services, token, now) : null;
       if (command.auth === "required" && !session) throw unauthenticated();
       if (session) {
         const userCounted = services.limits.userCommand(session.uid);
@@ -71,7 +73,7 @@ export function createCommandHandler(
       const input = parseInput(command.schema, body);
       const ctx: RequestContext = {
         services,
-        now: services.clock.now(),
+        now,
         clientAddress: address,
         uid: session?.uid ?? null,
         session,
@@ -90,7 +92,8 @@ export function createCommandHandler(
         }
       }
       const reply = command.reply ? command.reply(result, ctx) : result;
-      send(res, 200, presentReply(reply ?? {}, { uid: ctx.uid }, command.documents));
+      const shown = reply ?? {};
+      send(res, 200, plainValues(shown) ? shown : presentReply(shown, { uid: ctx.uid }, command.documents));
     } catch (error) {
       if (error instanceof ClientGone) {
         services.log.debug(`command ${name}: the client left before its body was in`);
@@ -105,6 +108,19 @@ export function createCommandHandler(
       send(res, appError.status, appError.toBody());
     }
   };
+}
+
+/**
+ * Whether a reply is a record of plain values only (no arrays, documents or times in it): the
+ * presenter would give back the same fields, so it need not make a copy of them.
+ */
+export function plainValues(reply: unknown): boolean {
+  if (reply === null || typeof reply !== "object" || Array.isArray(reply)) return false;
+  for (const key in reply) {
+    const value = (reply as Record<string, unknown>)[key];
+    if ((value !== null && typeof value === "object") || key === "__proto__") return false;
+  }
+  return true;
 }
 
 /** Inside the transaction: read, authorize, run. */

@@ -1,10 +1,11 @@
 import { webcrypto } from "node:crypto";
-import { jwtVerify, SignJWT } from "jose";
+import { SignJWT } from "jose";
 import type { Session, SignInMethod } from "../commands/define.ts";
 import type { ServerKeys, Services } from "../services.ts";
 import type { Transaction } from "../store/port.ts";
 import { newSessionId } from "./ids.ts";
-import { type TokenClaims, VerifiedTokens } from "./verified-tokens.ts";
+import { checkSessionToken } from "./token-check.ts";
+import { VerifiedTokens } from "./verified-tokens.ts";
 
 export const SESSIONS = "_sessions";
 
@@ -21,16 +22,13 @@ interface SessionDoc {
 
 const DAY_MS = 86_400_000;
 
-/** The signing secret as a key imported once: importing it for every token cost as much as the check. */
+/** The signing secret as a key imported once: importing it for every token cost as much as signing. */
 const signingKeys = new WeakMap<Uint8Array, Promise<webcrypto.CryptoKey>>();
 
 function signingKey(secret: Uint8Array): Promise<webcrypto.CryptoKey> {
   let key = signingKeys.get(secret);
   if (!key) {
-    key = webcrypto.subtle.importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, [
-      "sign",
-      "verify",
-    ]);
+    key = webcrypto.subtle.importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, ["sign"]);
     signingKeys.set(secret, key);
   }
   return key;
@@ -71,15 +69,24 @@ export async function createSession(
  * asked of the store every time (the embedded one answers from memory while nothing committed
  * since), so a sign-out or revocation on any server sharing the store counts at once.
  */
-export async function resolveSession(services: Services, token: string): Promise<Session | null> {
+export async function resolveSession(
+  services: Services,
+  token: string,
+  now: Date = services.clock.now(),
+): Promise<Session | null> {
   if (token.length > 2048) return null;
-  const now = services.clock.now();
+  const nowMs = now.getTime();
   const checked = checkedTokensOf(services.keys);
-  const claims = checked.get(token, now.getTime()) ?? (await verifyToken(services, checked, token, now));
-  if (!claims) return null;
+  let claims = checked.get(token, nowMs);
+  if (!claims) {
+    const fresh = checkSessionToken(token, services.keys.sessionSigning, nowMs);
+    if (!fresh) return null;
+    checked.remember(token, fresh);
+    claims = fresh;
+  }
   const snap = await services.store.getRemembered<SessionDoc>(SESSIONS, claims.sessionId);
   const doc = snap.data;
-  if (!doc || doc.uid !== claims.uid || doc.revoked_at !== null || doc.expires_at.getTime() <= now.getTime())
+  if (!doc || doc.uid !== claims.uid || doc.revoked_at !== null || doc.expires_at.getTime() <= nowMs)
     return null;
   const session: Session = {
     id: claims.sessionId,
@@ -105,28 +112,6 @@ function checkedTokensOf(keys: ServerKeys): VerifiedTokens {
   return checked;
 }
 
-/** Checks the token's signature and claims, and remembers them when they hold. */
-async function verifyToken(
-  services: Services,
-  checked: VerifiedTokens,
-  token: string,
-  now: Date,
-): Promise<TokenClaims | null> {
-  try {
-    const { payload } = await jwtVerify(token, await signingKey(services.keys.sessionSigning), {
-      algorithms: ["HS256"],
-      currentDate: now,
-    });
-    if (typeof payload.sid !== "string" || payload.sub === undefined || payload.exp === undefined)
-      return null;
-    const claims = { sessionId: payload.sid, uid: payload.sub, expiresAtMs: payload.exp * 1000 };
-    checked.remember(token, claims);
-    return claims;
-  } catch {
-    return null;
-  }
-}
-
 export const hasExpired = (session: Session, now: Date): boolean =>
   session.expiresAt.getTime() <= now.getTime();
 
@@ -135,8 +120,16 @@ export function revokeSession(tx: Transaction, sessionId: string, now: Date): vo
   tx.update(SESSIONS, sessionId, { revoked_at: now });
 }
 
+/** The characters of our tokens: a header spelled just so with one of them needs no capture. */
+const TOKEN_TEXT = /^[\w.-]+$/;
+
 /** "Authorization: Bearer <token>" → the token, or null. */
 export function bearerToken(header: string | undefined): string | null {
-  const match = header?.match(/^Bearer\s+(\S+)\s*$/i);
+  if (header === undefined) return null;
+  if (header.startsWith("Bearer ")) {
+    const rest = header.slice(7);
+    if (TOKEN_TEXT.test(rest)) return rest;
+  }
+  const match = header.match(/^Bearer\s+(\S+)\s*$/i);
   return match?.[1] ?? null;
 }

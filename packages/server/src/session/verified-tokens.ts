@@ -13,31 +13,48 @@ export interface TokenClaims {
  * on the same store takes effect at once.
  */
 export class VerifiedTokens {
-  private readonly byToken = new Map<string, TokenClaims>();
+  /** In the order they were remembered or last given a second chance. */
+  private readonly byToken = new Map<string, Remembered>();
 
   constructor(private readonly capacity = 20_000) {}
 
   /** The claims of a token checked before and not yet expired at `nowMs`. */
   get(token: string, nowMs: number): TokenClaims | undefined {
-    const claims = this.byToken.get(token);
-    if (claims === undefined) return undefined;
-    this.byToken.delete(token);
-    if (claims.expiresAtMs <= nowMs) return undefined;
-    // Moved to the end: the entries at the front are the ones used least lately.
-    this.byToken.set(token, claims);
-    return claims;
+    const remembered = this.byToken.get(token);
+    if (remembered === undefined) return undefined;
+    if (remembered.claims.expiresAtMs <= nowMs) {
+      this.byToken.delete(token);
+      return undefined;
+    }
+    // Only marked: moving it to the end on every request cost more than the rest of this check.
+    remembered.used = true;
+    return remembered.claims;
   }
 
   remember(token: string, claims: TokenClaims): void {
-    // When full, the entry used least lately goes: a busy server keeps its active sessions.
-    if (this.byToken.size >= this.capacity && !this.byToken.has(token)) {
-      const oldest = this.byToken.keys().next().value;
-      if (oldest !== undefined) this.byToken.delete(oldest);
+    if (this.byToken.size >= this.capacity && !this.byToken.has(token)) this.forgetOne();
+    this.byToken.set(token, { claims, used: false });
+  }
+
+  /**
+   * Forgets the oldest token not used since it was remembered or passed over; used ones on the way
+   * go to the end, unmarked. A busy server keeps its active sessions.
+   */
+  private forgetOne(): void {
+    for (const [token, remembered] of this.byToken) {
+      this.byToken.delete(token);
+      if (!remembered.used) return;
+      remembered.used = false;
+      this.byToken.set(token, remembered);
     }
-    this.byToken.set(token, claims);
   }
 
   get size(): number {
     return this.byToken.size;
   }
+}
+
+interface Remembered {
+  claims: TokenClaims;
+  used: boolean;
 }
