@@ -27,6 +27,11 @@ function fieldsOf(select: FieldSelection): readonly string[] {
   return fields;
 }
 
+const holdsAll = (item: unknown, names: readonly string[]): item is Fields =>
+  isMap(item) && names.every((name) => Object.hasOwn(item, name));
+
+const valuesOf = (item: Fields, names: readonly string[]) => names.map((name) => item[name]);
+
 function encodeItem(item: unknown, names: readonly string[]): unknown {
   if (Array.isArray(item)) return { $a: item };
   if (!isMap(item)) return item;
@@ -46,24 +51,33 @@ export function encodeForm(inline: DocData | WireMap, select: FieldSelection): s
     }
     const value = (inline as Fields)[field];
     const names = select[field]!;
-    if (names !== true && isMap(value)) slots.push([1, encodeItem(value, names)]);
-    else if (names !== true && Array.isArray(value))
-      slots.push([2, ...value.map((item) => encodeItem(item, names))]);
-    else slots.push([0, value]);
+    if (names !== true && isMap(value))
+      slots.push(holdsAll(value, names) ? [3, ...valuesOf(value, names)] : [1, encodeItem(value, names)]);
+    else if (names !== true && Array.isArray(value)) {
+      const flat = names.length > 0 && value.length > 0 && value.every((item) => holdsAll(item, names));
+      slots.push(
+        flat
+          ? [4, ...value.flatMap((item) => valuesOf(item as Fields, names))]
+          : [2, ...value.map((item) => encodeItem(item, names))],
+      );
+    } else slots.push([0, value]);
   }
   return canonicalJson(slots as WireValue);
 }
 
-function decodeItem(item: unknown, names: readonly string[]): unknown {
-  if (Array.isArray(item)) {
-    const map: Fields = {};
-    for (let i = 0; i < names.length; i++) {
-      const name = names[i]!;
-      if (name === "__proto__") setField(map, name, item[i]);
-      else map[name] = item[i];
-    }
-    return map;
+/** The map of `names.length` values from `values[from]` on. */
+function mapAt(values: readonly unknown[], from: number, names: readonly string[]): Fields {
+  const map: Fields = {};
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    if (name === "__proto__") setField(map, name, values[from + i]);
+    else map[name] = values[from + i];
   }
+  return map;
+}
+
+function decodeItem(item: unknown, names: readonly string[]): unknown {
+  if (Array.isArray(item)) return mapAt(item, 0, names);
   if (isMap(item) && Object.hasOwn(item, "$a")) return item.$a;
   return item;
 }
@@ -78,8 +92,15 @@ export function decodeForm(text: string, select: FieldSelection): DocData {
     if (!Array.isArray(slot)) continue;
     const names = select[field]!;
     let value: unknown = slot[1];
-    if (names !== true && slot[0] === 1) value = decodeItem(slot[1], names);
-    else if (names !== true && slot[0] === 2) {
+    if (names === true) {
+      // Kept whole.
+    } else if (slot[0] === 4) {
+      const items = new Array((slot.length - 1) / names.length);
+      for (let i = 0, at = 1; i < items.length; i++, at += names.length) items[i] = mapAt(slot, at, names);
+      value = items;
+    } else if (slot[0] === 3) value = mapAt(slot, 1, names);
+    else if (slot[0] === 1) value = decodeItem(slot[1], names);
+    else if (slot[0] === 2) {
       const items = new Array(slot.length - 1);
       for (let i = 1; i < slot.length; i++) items[i - 1] = decodeItem(slot[i], names);
       value = items;

@@ -118,7 +118,7 @@ export function buildForms(db: Database): void {
     }
     for (const [cid, select] of NARROW_FORMS) {
       // The encoding's mark: forms of an older one are made again.
-      const shape = `positional:${canonicalJson(select as WireMap)}`;
+      const shape = `flat:${canonicalJson(select as WireMap)}`;
       if (stored.get(cid) === shape) continue;
       dropForms.run(cid);
       for (let after = 0; ; ) {
