@@ -24,10 +24,19 @@ const cases: [string, DocData][] = [
   ["a name of the prototype", { players: [{ __proto__: 1, id: 2 }] } as unknown as DocData],
   [
     "every element whole but one",
-    { players: [{ id: 1, role: "Wk", points: 0 }, { id: 2, role: "Ar" }, { id: 3, role: "Bowler", points: 2 }] },
+    {
+      players: [
+        { id: 1, role: "Wk", points: 0 },
+        { id: 2, role: "Ar" },
+        { id: 3, role: "Bowler", points: 2 },
+      ],
+    },
   ],
   ["an element that is a list of values", { players: [[1, "Wk", 0], { id: 2, role: "Ar", points: 1 }] }],
-  ["maps with every name, of which some are null", { players: [{ id: null, role: null, points: null }], cap: { id: null } }],
+  [
+    "maps with every name, of which some are null",
+    { players: [{ id: null, role: null, points: null }], cap: { id: null } },
+  ],
 ];
 
 describe("narrow form encoding", () => {

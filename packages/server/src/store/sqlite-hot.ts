@@ -58,7 +58,9 @@ export const KEYS = HOT_KEYS;
 const COPIED = [...new Set([...HOT_KEYS.values()].flat())];
 
 /** A hot value's type rank and sort key, as `expr.rank` and `expr.sortKey` give them. */
-export function orderValues(value: WireValue | undefined): [rank: number | null, key: number | string | null] {
+export function orderValues(
+  value: WireValue | undefined,
+): [rank: number | null, key: number | string | null] {
   if (value === undefined) return [null, null];
   if (value === null) return [TYPE_RANK.null, null];
   if (typeof value === "boolean") return [TYPE_RANK.boolean, value ? 1 : 0];
@@ -84,10 +86,34 @@ function copyColumns(coll: string, inline: DocData | WireMap): (string | null)[]
   );
 }
 
+/** The order columns of the hot row `h`, for reads that take its numbers from them (`plainNumbers`). */
+export const ORDER_COLUMNS = HOT_FIELDS.flatMap((f) => [
+  `h.${hotColumn.rank(f)}`,
+  `h.${hotColumn.sortKey(f)}`,
+]).join(", ");
+
+/**
+ * The hot fields of a row read with `ORDER_COLUMNS`, when each is a number or missing: no JSON to
+ * parse. Undefined when some other value needs the row's text.
+ */
+export function plainNumbers(row: Record<string, unknown>): WireMap | undefined {
+  const fields: WireMap = {};
+  for (const field of HOT_FIELDS) {
+    const rank = row[hotColumn.rank(field)];
+    if (rank === null) continue;
+    if (rank !== TYPE_RANK.number) return undefined;
+    fields[field] = row[hotColumn.sortKey(field)] as number;
+  }
+  return fields;
+}
+
 const ORDER_SET = HOT_FIELDS.flatMap((f) => [`${hotColumn.rank(f)} = ?`, `${hotColumn.sortKey(f)} = ?`]).join(
   ", ",
 );
-const PLAIN = [...COPIED.map(hotColumn.copy), ...HOT_FIELDS.flatMap((f) => [hotColumn.rank(f), hotColumn.sortKey(f)])];
+const PLAIN = [
+  ...COPIED.map(hotColumn.copy),
+  ...HOT_FIELDS.flatMap((f) => [hotColumn.rank(f), hotColumn.sortKey(f)]),
+];
 const UPSERT =
   `INSERT INTO hot (coll, cid, id, data, hot, version, ${PLAIN.join(", ")}) ` +
   `VALUES (?, ?, ?, ?, ?, ?, ${PLAIN.map(() => "?").join(", ")}) ON CONFLICT (coll, id) DO UPDATE SET ` +
@@ -170,13 +196,9 @@ export class HotRows {
 
   /** Only the hot fields changed; `inline` gives the document's fields when it had none before. */
   changed(coll: string, id: string, hot: string, version: number, inline: () => WireMap): void {
-    const done = this.statement(`UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE coll = ? AND id = ?`).run(
-      hot,
-      version,
-      ...orderColumns(JSON.parse(hot) as WireMap),
-      coll,
-      id,
-    );
+    const done = this.statement(
+      `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE coll = ? AND id = ?`,
+    ).run(hot, version, ...orderColumns(JSON.parse(hot) as WireMap), coll, id);
     if (done.changes === 0) this.written(coll, id, inline(), hot, version);
   }
 
@@ -266,7 +288,9 @@ function relayHotRows(db: Database): void {
     db.exec("ALTER TABLE hot RENAME TO hot_before");
     // Its indexes would keep their names, which the new table's take.
     const indexes = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'hot_before' AND sql IS NOT NULL")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'hot_before' AND sql IS NOT NULL",
+      )
       .pluck()
       .all() as string[];
     for (const name of indexes) db.exec(`DROP INDEX ${name}`);
@@ -277,9 +301,16 @@ function relayHotRows(db: Database): void {
         "JOIN docs AS d ON d.coll = b.coll AND d.id = b.id WHERE (b.coll, b.id) > (?, ?) ORDER BY b.coll, b.id LIMIT 1000",
     );
     for (let after = ["", ""]; ; ) {
-      const found = page.all(...after) as { coll: string; id: string; hot: string; version: number; doc: string }[];
+      const found = page.all(...after) as {
+        coll: string;
+        id: string;
+        hot: string;
+        version: number;
+        doc: string;
+      }[];
       if (found.length === 0) break;
-      for (const row of found) rows.written(row.coll, row.id, JSON.parse(row.doc) as WireMap, row.hot, row.version);
+      for (const row of found)
+        rows.written(row.coll, row.id, JSON.parse(row.doc) as WireMap, row.hot, row.version);
       after = [found.at(-1)!.coll, found.at(-1)!.id];
     }
     db.exec("DROP TABLE hot_before");

@@ -182,7 +182,11 @@ function fromHotRows(querySpec: QuerySpec, indexedBy: string | undefined): Compi
 }
 
 const rankOf = (value: NonNullable<QuerySpec["greaterThan"]>["value"]) =>
-  value instanceof Date ? TYPE_RANK.timestamp : typeof value === "number" ? TYPE_RANK.number : TYPE_RANK.string;
+  value instanceof Date
+    ? TYPE_RANK.timestamp
+    : typeof value === "number"
+      ? TYPE_RANK.number
+      : TYPE_RANK.string;
 
 /** A query that reads hot fields no hot index answers: the documents joined to their hot rows. */
 function withHotRows(
