@@ -10,7 +10,7 @@ import { decodeForm } from "./form-codec.ts";
 import type { DocData, FieldSelection, PlainFields, QueryDoc, QuerySpec, UpdateEachRequest } from "./port.ts";
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
-import { formKeys, formKeysIndex, formOf } from "./sqlite-forms.ts";
+import { copiesText, formKeys, formOf } from "./sqlite-forms.ts";
 import { HOT_TEXT, ORDER_COLUMNS, plainNumbers } from "./sqlite-hot.ts";
 import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
 import { isHot } from "./sqlite-schema.ts";
@@ -106,9 +106,14 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
 function formsQuery(query: Pick<QuerySpec, "collection" | "where">): { sql: string; params: Param[] } {
   const params: Param[] = [query.collection];
   const terms = ["coll = ?"];
-  for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
-  // Named: else SQLite walks every form of the collection in id order, whatever it filters on.
-  const chunk = `SELECT coll, id, form FROM forms INDEXED BY ${formKeysIndex(query.collection)} WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`;
+  const copies = copiesText(query.collection, query.where ?? []);
+  if (copies !== undefined) {
+    // One run of rows, in id order.
+    terms.push("data = ?");
+    params.push(copies);
+  } else for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
+  const from = copies === undefined ? "forms INDEXED BY forms_doc" : "forms";
+  const chunk = `SELECT coll, id, form FROM ${from} WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`;
   return {
     sql:
       `SELECT f.id AS id, h.hot AS hot, h.key AS key, ${ORDER_COLUMNS}, f.form AS form FROM (${chunk}) AS f ` +
