@@ -65,16 +65,42 @@ export function encodeForm(inline: DocData | WireMap, select: FieldSelection): s
   return canonicalJson(slots as WireValue);
 }
 
-/** The map of `names.length` values from `values[from]` on. */
-function mapAt(values: readonly unknown[], from: number, names: readonly string[]): Fields {
-  const map: Fields = {};
-  for (let i = 0; i < names.length; i++) {
-    const name = names[i]!;
-    if (name === "__proto__") setField(map, name, values[from + i]);
-    else map[name] = values[from + i];
-  }
-  return map;
+/** Makes the map of `names.length` values from `values[from]` on. */
+type MapMaker = (values: readonly unknown[], from: number) => Fields;
+
+const makers = new WeakMap<readonly string[], MapMaker>();
+
+/**
+ * The maker for these names: for a few names, one store per name at a site of its own, so each
+ * store always sees the same name (a loop over names makes every store see all of them).
+ */
+function makerOf(names: readonly string[]): MapMaker {
+  let make = makers.get(names);
+  if (make) return make;
+  const [a, b, c, d] = names as [string, string, string, string];
+  if (names.includes("__proto__") || names.length > 4)
+    make = (values, from) => {
+      const map: Fields = {};
+      for (let i = 0; i < names.length; i++) setField(map, names[i]!, values[from + i]);
+      return map;
+    };
+  else if (names.length === 1) make = (values, from) => ({ [a]: values[from] });
+  else if (names.length === 2) make = (values, from) => ({ [a]: values[from], [b]: values[from + 1] });
+  else if (names.length === 3)
+    make = (values, from) => ({ [a]: values[from], [b]: values[from + 1], [c]: values[from + 2] });
+  else
+    make = (values, from) => ({
+      [a]: values[from],
+      [b]: values[from + 1],
+      [c]: values[from + 2],
+      [d]: values[from + 3],
+    });
+  makers.set(names, make);
+  return make;
 }
+
+const mapAt = (values: readonly unknown[], from: number, names: readonly string[]): Fields =>
+  makerOf(names)(values, from);
 
 function decodeItem(item: unknown, names: readonly string[]): unknown {
   if (Array.isArray(item)) return mapAt(item, 0, names);
@@ -95,8 +121,9 @@ export function decodeForm(text: string, select: FieldSelection): DocData {
     if (names === true) {
       // Kept whole.
     } else if (slot[0] === 4) {
+      const make = makerOf(names);
       const items = new Array((slot.length - 1) / names.length);
-      for (let i = 0, at = 1; i < items.length; i++, at += names.length) items[i] = mapAt(slot, at, names);
+      for (let i = 0, at = 1; i < items.length; i++, at += names.length) items[i] = make(slot, at);
       value = items;
     } else if (slot[0] === 3) value = mapAt(slot, 1, names);
     else if (slot[0] === 1) value = decodeItem(slot[1], names);

@@ -2,8 +2,8 @@
  * `updateEach` on the embedded store: each chunk is read, computed and written in one go on the
  * writing connection, as one SQLite transaction of its own, so no other writer can come between a
  * document's read and its write, and a failure rolls the chunk back whole. A selection the
- * collection's narrow form covers is read from `forms` and the `hot` column, not from the
- * documents; writes of hot fields only touch the `hot` column.
+ * collection's narrow form covers is read from `forms` and the hot rows, not from the documents;
+ * writes of hot fields only touch the hot rows, found by their keys.
  */
 
 import { decodeForm } from "./form-codec.ts";
@@ -17,8 +17,12 @@ import { isHot } from "./sqlite-schema.ts";
 import { decodeStored } from "./stored-json.ts";
 import { checkPlainFields } from "./validate.ts";
 
-/** Documents per chunk: a chunk holds the event loop for some tens of milliseconds. */
-export const UPDATE_EACH_CHUNK = 5_000;
+/**
+ * Documents per chunk. A chunk holds the event loop while it runs (about 0.1-0.2 s for 10,000
+ * teams); smaller ones cost more in all, since each commit writes again the index pages that
+ * chunks share.
+ */
+export const UPDATE_EACH_CHUNK = 10_000;
 
 const FORM_COLUMNS =
   `id, ${HOT_TEXT} AS hot, (SELECT h.key FROM hot AS h WHERE h.coll = docs.coll AND h.id = docs.id) AS key, ` +
