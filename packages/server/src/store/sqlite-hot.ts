@@ -229,7 +229,11 @@ function columnsOf(db: Database, table: string): string[] {
 export function moveHotFields(db: Database): void {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
   const hadTable = tables.includes("hot");
-  if (hadTable && columnsOf(db, "hot").join() !== COLUMN_NAMES.join()) relayHotRows(db);
+  if (hadTable && columnsOf(db, "hot").join() !== COLUMN_NAMES.join()) {
+    // Without documents its rows belong to nothing.
+    if (tables.includes("docs")) relayHotRows(db);
+    else db.exec("DROP TABLE hot");
+  }
   const docColumns = tables.includes("docs") ? columnsOf(db, "docs") : [];
   db.exec(HOT_SCHEMA);
   const fromColumn = docColumns.includes("hot");
