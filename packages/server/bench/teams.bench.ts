@@ -2,12 +2,12 @@
  * The points refresh of one match: every team of it rescored from one scorecard and its total
  * stored, on the embedded store (100,000 teams of about 1.8 KB each). Prints the size, the time of
  * a refresh that changes every total (target: under 1 s), of one that changes none, and of one
- * while a leaderboard of the match is watched.
+ * while a leaderboard of the match is watched, each with the longest wait it gave other work.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { earnerOf, playersCollectionPath } from "@quorvant/domain";
 import { makeLineup } from "@quorvant/domain/fixtures";
 import { refreshMatchTeams } from "../src/features/teams/refresh.ts";
@@ -64,12 +64,17 @@ export async function run(): Promise<void> {
       });
 
     const measure = async (label: string, runs: number) => {
+      // The longest the refresh keeps other work waiting: one chunk.
+      const stalls = monitorEventLoopDelay({ resolution: 5 });
+      stalls.enable();
       const started = performance.now();
       const result = await refreshMatchTeams(store, "cricket", MID, scorecard(runs));
       const ms = performance.now() - started;
+      stalls.disable();
       console.log(
         `${label}: ${result.teams.toLocaleString("en")} teams of ${bytes.toLocaleString("en")} bytes, ` +
-          `${result.changed.toLocaleString("en")} totals changed, ${ms.toFixed(0)} ms (target < 1000 ms)`,
+          `${result.changed.toLocaleString("en")} totals changed, ${ms.toFixed(0)} ms (target < 1000 ms), ` +
+          `event loop held up to ${(stalls.max / 1e6).toFixed(0)} ms`,
       );
     };
     await measure("refresh, every total new", 7);

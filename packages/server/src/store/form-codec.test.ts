@@ -22,6 +22,21 @@ const cases: [string, DocData][] = [
     { note: { a: { b: [1, { c: 2 }] } }, players: [{ id: "1", points: 0.5 }] },
   ],
   ["a name of the prototype", { players: [{ __proto__: 1, id: 2 }] } as unknown as DocData],
+  [
+    "every element whole but one",
+    {
+      players: [
+        { id: 1, role: "Wk", points: 0 },
+        { id: 2, role: "Ar" },
+        { id: 3, role: "Bowler", points: 2 },
+      ],
+    },
+  ],
+  ["an element that is a list of values", { players: [[1, "Wk", 0], { id: 2, role: "Ar", points: 1 }] }],
+  [
+    "maps with every name, of which some are null",
+    { players: [{ id: null, role: null, points: null }], cap: { id: null } },
+  ],
 ];
 
 describe("narrow form encoding", () => {
@@ -34,7 +49,7 @@ describe("narrow form encoding", () => {
 
   it("leaves the names out of a form whose maps hold every selected name", () => {
     const text = encodeForm({ players: [{ id: 1, role: "Wk", points: 4 }], cap: { id: 1 } }, select);
-    expect(text).toBe('[[1,[1]],0,[2,[1,"Wk",4]],0]');
+    expect(text).toBe('[[3,1],0,[4,1,"Wk",4],0]');
     // The same selection written in another order.
     expect(
       decodeForm(text, { vice: ["id"], note: true, cap: ["id"], players: ["id", "role", "points"] }),

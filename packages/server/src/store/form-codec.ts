@@ -27,6 +27,11 @@ function fieldsOf(select: FieldSelection): readonly string[] {
   return fields;
 }
 
+const holdsAll = (item: unknown, names: readonly string[]): item is Fields =>
+  isMap(item) && names.every((name) => Object.hasOwn(item, name));
+
+const valuesOf = (item: Fields, names: readonly string[]) => names.map((name) => item[name]);
+
 function encodeItem(item: unknown, names: readonly string[]): unknown {
   if (Array.isArray(item)) return { $a: item };
   if (!isMap(item)) return item;
@@ -46,24 +51,59 @@ export function encodeForm(inline: DocData | WireMap, select: FieldSelection): s
     }
     const value = (inline as Fields)[field];
     const names = select[field]!;
-    if (names !== true && isMap(value)) slots.push([1, encodeItem(value, names)]);
-    else if (names !== true && Array.isArray(value))
-      slots.push([2, ...value.map((item) => encodeItem(item, names))]);
-    else slots.push([0, value]);
+    if (names !== true && isMap(value))
+      slots.push(holdsAll(value, names) ? [3, ...valuesOf(value, names)] : [1, encodeItem(value, names)]);
+    else if (names !== true && Array.isArray(value)) {
+      const flat = names.length > 0 && value.length > 0 && value.every((item) => holdsAll(item, names));
+      slots.push(
+        flat
+          ? [4, ...value.flatMap((item) => valuesOf(item as Fields, names))]
+          : [2, ...value.map((item) => encodeItem(item, names))],
+      );
+    } else slots.push([0, value]);
   }
   return canonicalJson(slots as WireValue);
 }
 
+/** Makes the map of `names.length` values from `values[from]` on. */
+type MapMaker = (values: readonly unknown[], from: number) => Fields;
+
+const makers = new WeakMap<readonly string[], MapMaker>();
+
+/**
+ * The maker for these names: for a few names, one store per name at a site of its own, so each
+ * store always sees the same name (a loop over names makes every store see all of them).
+ */
+function makerOf(names: readonly string[]): MapMaker {
+  let make = makers.get(names);
+  if (make) return make;
+  const [a, b, c, d] = names as [string, string, string, string];
+  if (names.includes("__proto__") || names.length > 4)
+    make = (values, from) => {
+      const map: Fields = {};
+      for (let i = 0; i < names.length; i++) setField(map, names[i]!, values[from + i]);
+      return map;
+    };
+  else if (names.length === 1) make = (values, from) => ({ [a]: values[from] });
+  else if (names.length === 2) make = (values, from) => ({ [a]: values[from], [b]: values[from + 1] });
+  else if (names.length === 3)
+    make = (values, from) => ({ [a]: values[from], [b]: values[from + 1], [c]: values[from + 2] });
+  else
+    make = (values, from) => ({
+      [a]: values[from],
+      [b]: values[from + 1],
+      [c]: values[from + 2],
+      [d]: values[from + 3],
+    });
+  makers.set(names, make);
+  return make;
+}
+
+const mapAt = (values: readonly unknown[], from: number, names: readonly string[]): Fields =>
+  makerOf(names)(values, from);
+
 function decodeItem(item: unknown, names: readonly string[]): unknown {
-  if (Array.isArray(item)) {
-    const map: Fields = {};
-    for (let i = 0; i < names.length; i++) {
-      const name = names[i]!;
-      if (name === "__proto__") setField(map, name, item[i]);
-      else map[name] = item[i];
-    }
-    return map;
-  }
+  if (Array.isArray(item)) return mapAt(item, 0, names);
   if (isMap(item) && Object.hasOwn(item, "$a")) return item.$a;
   return item;
 }
@@ -78,8 +118,16 @@ export function decodeForm(text: string, select: FieldSelection): DocData {
     if (!Array.isArray(slot)) continue;
     const names = select[field]!;
     let value: unknown = slot[1];
-    if (names !== true && slot[0] === 1) value = decodeItem(slot[1], names);
-    else if (names !== true && slot[0] === 2) {
+    if (names === true) {
+      // Kept whole.
+    } else if (slot[0] === 4) {
+      const make = makerOf(names);
+      const items = new Array((slot.length - 1) / names.length);
+      for (let i = 0, at = 1; i < items.length; i++, at += names.length) items[i] = make(slot, at);
+      value = items;
+    } else if (slot[0] === 3) value = mapAt(slot, 1, names);
+    else if (slot[0] === 1) value = decodeItem(slot[1], names);
+    else if (slot[0] === 2) {
       const items = new Array(slot.length - 1);
       for (let i = 1; i < slot.length; i++) items[i - 1] = decodeItem(slot[i], names);
       value = items;

@@ -384,6 +384,15 @@ export class DocTable {
     else this.writeHot(coll, id, this.updatedHot(stored, fields));
   }
 
+  /** As `updateHot`, for a document whose hot row is the one under `key`. */
+  updateHotAt(coll: string, id: string, key: number, stored: string, fields: UpdateFields): void {
+    if (this.batch) this.update(coll, id, fields);
+    else {
+      const hot = this.updatedHotFields(stored, fields);
+      this.hotRows.changedAt(key, canonicalJson(hot), hot, this.nextVersion());
+    }
+  }
+
   /** `data` is the document's text when at hand; else it is read when needed. */
   private writeHot(coll: string, id: string, hot: string, data?: string): void {
     this.hotRows.changed(coll, id, hot, this.nextVersion(), () => {
@@ -400,6 +409,10 @@ export class DocTable {
 
   /** The hot fields after the changes, as stored text. */
   private updatedHot(stored: string | null, changes: UpdateFields): string {
+    return canonicalJson(this.updatedHotFields(stored, changes));
+  }
+
+  private updatedHotFields(stored: string | null, changes: UpdateFields): WireMap {
     // Every hot field given a plain value: the stored ones are all replaced, no need to read them.
     const replacesAll = HOT_FIELDS.every(
       (field) => Object.hasOwn(changes, field) && !isFieldTransform(changes[field]),
@@ -407,7 +420,7 @@ export class DocTable {
     const hot = stored === null || replacesAll ? {} : (JSON.parse(stored) as WireMap);
     for (const [field, change] of Object.entries(changes))
       setField(hot, field, applyInline(hot[field], change));
-    return canonicalJson(hot);
+    return hot;
   }
 
   delete(coll: string, id: string): void {

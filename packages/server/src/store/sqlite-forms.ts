@@ -1,19 +1,21 @@
 /**
  * Narrow forms of the embedded store (see `NARROW_FORMS`): table `forms` holds, for each document
  * of a listed collection, the stored text of its selected inline fields, and in `data` copies of
- * the fields its bulk reads filter on (those of `KEYS`), indexed, so such a read never visits the
- * documents. It is written beside the document by every write that changes the document's text,
+ * the fields its bulk reads filter on (those of `KEYS`). Rows are kept in the order of those
+ * copies, then of ids, so the forms of one match's teams are one run of rows: a bulk read never
+ * visits the documents, nor looks each form up through an index. It is written beside the document by every write that changes the document's text,
  * so it never lags behind it.
  */
-import { createHash } from "node:crypto";
 import type { Database, Statement } from "better-sqlite3";
 import { encodeForm } from "./form-codec.ts";
 import { collectionId } from "./indexes.ts";
 import { NARROW_FORMS } from "./narrow-forms.ts";
-import type { DocData, FieldSelection } from "./port.ts";
+import type { DocData, FieldSelection, Scalar } from "./port.ts";
 import { KEYS, keysText } from "./sqlite-hot.ts";
-import { expr, isHot, isOutOfLine } from "./sqlite-schema.ts";
+import { isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, type WireMap } from "./stored-json.ts";
+
+const FORMS_KEY = "PRIMARY KEY (coll, data, id)";
 
 export const FORMS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS forms (
@@ -21,8 +23,9 @@ CREATE TABLE IF NOT EXISTS forms (
   id TEXT NOT NULL,
   form TEXT NOT NULL,
   data TEXT NOT NULL,
-  PRIMARY KEY (coll, id)
+  ${FORMS_KEY}
 ) WITHOUT ROWID;
+CREATE UNIQUE INDEX IF NOT EXISTS forms_doc ON forms(coll, id);
 CREATE TABLE IF NOT EXISTS form_shapes (
   cid TEXT PRIMARY KEY,
   shape TEXT NOT NULL
@@ -38,23 +41,24 @@ const formText = encodeForm;
 export const formKeys = (coll: string): readonly string[] =>
   formOf(coll) ? (KEYS.get(collectionId(coll)) ?? []) : [];
 
-const keyIndexBody = (cid: string) =>
-  `ON forms(${["coll", ...(KEYS.get(cid) ?? []).map((field) => expr.value(field)), "id"].join(", ")})`;
-const keyIndexName = (cid: string) =>
-  `forms_keys_${createHash("sha256").update(keyIndexBody(cid)).digest("hex").slice(0, 16)}`;
+/**
+ * The copies as stored for documents whose copied fields have these values, when the filters
+ * name each of them once: then their forms are the rows under that text.
+ */
+export function copiesText(
+  coll: string,
+  where: readonly { field: string; value: Scalar }[],
+): string | undefined {
+  const keys = formKeys(coll);
+  const fields = new Set(where.map((w) => w.field));
+  if (fields.size !== where.length || fields.size !== keys.length || !keys.every((k) => fields.has(k)))
+    return undefined;
+  const copies: WireMap = {};
+  for (const { field, value } of where) copies[field] = value;
+  return canonicalJson(copies);
+}
 
-/** One index per list of copied fields, named by its definition; collections sharing a list share it. */
-const KEY_INDEXES = new Map(
-  [...NARROW_FORMS.keys()].map((cid) => [
-    keyIndexName(cid),
-    `CREATE INDEX IF NOT EXISTS ${keyIndexName(cid)} ${keyIndexBody(cid)}`,
-  ]),
-);
-
-/** The index of the forms of this collection path by their copied fields, if it has a form. */
-export const formKeysIndex = (coll: string): string | undefined =>
-  formOf(coll) ? keyIndexName(collectionId(coll)) : undefined;
-
+// A replace also drops the row under the document's earlier copies (`forms_doc` is unique).
 const INSERT_FORM = "INSERT OR REPLACE INTO forms (coll, id, form, data) VALUES (?, ?, ?, ?)";
 
 export class NarrowForms {
@@ -85,18 +89,13 @@ export function buildForms(db: Database): void {
         throw new Error(`the narrow form of ${collection} lists ${field}, a field kept out of line`);
     }
   }
-  const columns = db.prepare("SELECT name FROM pragma_table_info('forms')").pluck().all() as string[];
-  // Forms from before the copied fields: made again.
-  if (columns.length > 0 && !columns.includes("data")) db.exec("DROP TABLE forms; DROP TABLE form_shapes;");
-  db.exec(FORMS_SCHEMA);
-  for (const name of db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'forms\\_keys\\_%' ESCAPE '\\'",
-    )
+  const table = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'forms'")
     .pluck()
-    .all() as string[])
-    if (!KEY_INDEXES.has(name)) db.exec(`DROP INDEX ${name}`);
-  for (const ddl of KEY_INDEXES.values()) db.exec(ddl);
+    .get() as string | undefined;
+  // Forms kept in another order (by id alone, or from before the copied fields): made again.
+  if (table !== undefined && !table.includes(FORMS_KEY)) db.exec("DROP TABLE forms; DROP TABLE form_shapes;");
+  db.exec(FORMS_SCHEMA);
   const stored = new Map(
     (db.prepare("SELECT cid, shape FROM form_shapes").all() as { cid: string; shape: string }[]).map(
       (row) => [row.cid, row.shape],
@@ -118,7 +117,7 @@ export function buildForms(db: Database): void {
     }
     for (const [cid, select] of NARROW_FORMS) {
       // The encoding's mark: forms of an older one are made again.
-      const shape = `positional:${canonicalJson(select as WireMap)}`;
+      const shape = `flat:${canonicalJson(select as WireMap)}`;
       if (stored.get(cid) === shape) continue;
       dropForms.run(cid);
       for (let after = 0; ; ) {

@@ -3,26 +3,35 @@
  * document that has any, apart from the document's own row: rewriting every team's `points` then
  * writes some tens of bytes per team instead of the whole document. The row also carries copies of
  * the document fields that indexes over a hot field are keyed on (a team's `mid` for the
- * leaderboard), so such an index lives on `hot` alone. Its columns are named like those of `docs`
- * (`data` holds those copies), so the same SQL expressions serve both tables. Reads put the hot
- * fields back into the document; the document's version is the later of its two rows'.
+ * leaderboard), as JSON in `data` and as plain columns beside each hot field's order values (see
+ * `hotColumn`), so such an index lives on `hot` alone and is over columns: a points write does not
+ * parse JSON to find the index entries it moves. Rows have an integer key of their own, which a
+ * bulk write goes by. Reads put the hot fields back into the document; the document's version is
+ * the later of its two rows'.
  */
 import type { Database, Statement } from "better-sqlite3";
-import { COMPOSITE_INDEXES, collectionId } from "./indexes.ts";
+import { collectionId } from "./indexes.ts";
 import type { DocData, QuerySpec } from "./port.ts";
-import { HOT_FIELDS, isHot, readsHotField } from "./sqlite-schema.ts";
-import { canonicalJson, type WireMap } from "./stored-json.ts";
+import { HOT_COLUMNS, HOT_FIELDS, HOT_KEYS, hotColumn, isHot, TYPE_RANK } from "./sqlite-schema.ts";
+import { canonicalJson, type WireMap, type WireValue } from "./stored-json.ts";
+
+const COLUMNS = [
+  "key INTEGER PRIMARY KEY",
+  "coll TEXT NOT NULL",
+  "cid TEXT NOT NULL",
+  "id TEXT NOT NULL",
+  "data TEXT NOT NULL",
+  "hot TEXT NOT NULL",
+  "version INTEGER NOT NULL",
+  ...HOT_COLUMNS,
+];
+const COLUMN_NAMES = COLUMNS.map((c) => c.split(" ")[0]!);
 
 export const HOT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS hot (
-  coll TEXT NOT NULL,
-  cid TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  hot TEXT NOT NULL,
-  version INTEGER NOT NULL,
-  PRIMARY KEY (coll, id)
-) WITHOUT ROWID;
+  ${COLUMNS.join(",\n  ")}
+);
+CREATE UNIQUE INDEX IF NOT EXISTS hot_doc ON hot(coll, id);
 `;
 
 const OF_DOC = "WHERE h.coll = docs.coll AND h.id = docs.id";
@@ -42,16 +51,73 @@ export const HOT_VERSION = "max(docs.version, coalesce(h.version, 0))";
 export const MAX_VERSION =
   "SELECT max(coalesce((SELECT max(version) FROM docs), 0), coalesce((SELECT max(version) FROM hot), 0))";
 
-/**
- * Fields copied into the hot row, by collection id: those indexes over a hot field are keyed on.
- * Narrow forms carry the same copies.
- */
-export const KEYS = new Map<string, string[]>();
-for (const entry of COMPOSITE_INDEXES.filter(readsHotField)) {
-  const keys = KEYS.get(entry.collection) ?? [];
-  for (const field of entry.equality) if (!isHot(field) && !keys.includes(field)) keys.push(field);
-  KEYS.set(entry.collection, keys);
+/** Fields copied into the hot row, by collection id (see `HOT_KEYS`). */
+export const KEYS = HOT_KEYS;
+
+/** The copied fields that have columns, in table order. */
+const COPIED = [...new Set([...HOT_KEYS.values()].flat())];
+
+/** A hot value's type rank and sort key, as `expr.rank` and `expr.sortKey` give them. */
+export function orderValues(
+  value: WireValue | undefined,
+): [rank: number | null, key: number | string | null] {
+  if (value === undefined) return [null, null];
+  if (value === null) return [TYPE_RANK.null, null];
+  if (typeof value === "boolean") return [TYPE_RANK.boolean, value ? 1 : 0];
+  if (typeof value === "number") return [TYPE_RANK.number, value];
+  if (typeof value === "string") return [TYPE_RANK.string, value];
+  if (Array.isArray(value)) return [TYPE_RANK.array, canonicalJson(value)];
+  const time = (value as WireMap).$time;
+  return typeof time === "string" ? [TYPE_RANK.timestamp, time] : [TYPE_RANK.map, canonicalJson(value)];
 }
+
+/** The order columns' values of a row's hot fields, in table order. */
+function orderColumns(hot: WireMap): (number | string | null)[] {
+  const values: (number | string | null)[] = [];
+  for (const field of HOT_FIELDS) values.push(...orderValues(hot[field]));
+  return values;
+}
+
+/** The copy columns' values of a document's row, in table order. */
+function copyColumns(coll: string, inline: DocData | WireMap): (string | null)[] {
+  const keys = KEYS.get(collectionId(coll)) ?? [];
+  return COPIED.map((field) =>
+    keys.includes(field) && Object.hasOwn(inline, field) ? canonicalJson(inline[field] as WireValue) : null,
+  );
+}
+
+/** The order columns of the hot row `h`, for reads that take its numbers from them (`plainNumbers`). */
+export const ORDER_COLUMNS = HOT_FIELDS.flatMap((f) => [
+  `h.${hotColumn.rank(f)}`,
+  `h.${hotColumn.sortKey(f)}`,
+]).join(", ");
+
+/**
+ * The hot fields of a row read with `ORDER_COLUMNS`, when each is a number or missing: no JSON to
+ * parse. Undefined when some other value needs the row's text.
+ */
+export function plainNumbers(row: Record<string, unknown>): WireMap | undefined {
+  const fields: WireMap = {};
+  for (const field of HOT_FIELDS) {
+    const rank = row[hotColumn.rank(field)];
+    if (rank === null) continue;
+    if (rank !== TYPE_RANK.number) return undefined;
+    fields[field] = row[hotColumn.sortKey(field)] as number;
+  }
+  return fields;
+}
+
+const ORDER_SET = HOT_FIELDS.flatMap((f) => [`${hotColumn.rank(f)} = ?`, `${hotColumn.sortKey(f)} = ?`]).join(
+  ", ",
+);
+const PLAIN = [
+  ...COPIED.map(hotColumn.copy),
+  ...HOT_FIELDS.flatMap((f) => [hotColumn.rank(f), hotColumn.sortKey(f)]),
+];
+const UPSERT =
+  `INSERT INTO hot (coll, cid, id, data, hot, version, ${PLAIN.join(", ")}) ` +
+  `VALUES (?, ?, ?, ?, ?, ?, ${PLAIN.map(() => "?").join(", ")}) ON CONFLICT (coll, id) DO UPDATE SET ` +
+  ["cid", "data", "hot", "version", ...PLAIN].map((c) => `${c} = excluded.${c}`).join(", ");
 
 export function keysText(coll: string, inline: DocData | WireMap): string {
   const keys: WireMap = {};
@@ -68,11 +134,12 @@ export function answeredByHot(querySpec: QuerySpec): boolean {
   if (querySpec.arrayContains) return false;
   const keys = KEYS.get(collectionId(querySpec.collection));
   if (!keys) return false;
-  const fields = [
-    ...(querySpec.where ?? []).map((w) => w.field),
-    querySpec.greaterThan?.field,
-    querySpec.orderBy?.field,
-  ].filter((f): f is string => f !== undefined);
+  const sorted = querySpec.greaterThan?.field ?? querySpec.orderBy?.field;
+  // The rows hold order columns for hot fields only.
+  if (sorted !== undefined && !isHot(sorted)) return false;
+  const fields = [...(querySpec.where ?? []).map((w) => w.field), sorted].filter(
+    (f): f is string => f !== undefined,
+  );
   return fields.some(isHot) && fields.every((f) => isHot(f) || keys.includes(f));
 }
 
@@ -115,20 +182,34 @@ export class HotRows {
       this.deleted(coll, id);
       return;
     }
-    this.statement(
-      "INSERT OR REPLACE INTO hot (coll, cid, id, data, hot, version) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(coll, collectionId(coll), id, keysText(coll, inline), hot, version);
+    this.statement(UPSERT).run(
+      coll,
+      collectionId(coll),
+      id,
+      keysText(coll, inline),
+      hot,
+      version,
+      ...copyColumns(coll, inline),
+      ...orderColumns(JSON.parse(hot) as WireMap),
+    );
   }
 
   /** Only the hot fields changed; `inline` gives the document's fields when it had none before. */
   changed(coll: string, id: string, hot: string, version: number, inline: () => WireMap): void {
-    const done = this.statement("UPDATE hot SET hot = ?, version = ? WHERE coll = ? AND id = ?").run(
+    const done = this.statement(
+      `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE coll = ? AND id = ?`,
+    ).run(hot, version, ...orderColumns(JSON.parse(hot) as WireMap), coll, id);
+    if (done.changes === 0) this.written(coll, id, inline(), hot, version);
+  }
+
+  /** Only the hot fields of the row under `key` changed, to `fields` (stored as `hot`). */
+  changedAt(key: number, hot: string, fields: WireMap, version: number): void {
+    this.statement(`UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE key = ?`).run(
       hot,
       version,
-      coll,
-      id,
+      ...orderColumns(fields),
+      key,
     );
-    if (done.changes === 0) this.written(coll, id, inline(), hot, version);
   }
 
   deleted(coll: string, id: string): void {
@@ -148,6 +229,11 @@ function columnsOf(db: Database, table: string): string[] {
 export function moveHotFields(db: Database): void {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
   const hadTable = tables.includes("hot");
+  if (hadTable && columnsOf(db, "hot").join() !== COLUMN_NAMES.join()) {
+    // Without documents its rows belong to nothing.
+    if (tables.includes("docs")) relayHotRows(db);
+    else db.exec("DROP TABLE hot");
+  }
   const docColumns = tables.includes("docs") ? columnsOf(db, "docs") : [];
   db.exec(HOT_SCHEMA);
   const fromColumn = docColumns.includes("hot");
@@ -193,5 +279,44 @@ export function moveHotFields(db: Database): void {
       }
     }
     if (fromColumn) db.exec("ALTER TABLE docs DROP COLUMN hot");
+  })();
+}
+
+/**
+ * Moves the rows of a `hot` table of another layout (before its integer keys and plain columns)
+ * into one of this layout, their copies taken afresh from the documents.
+ */
+function relayHotRows(db: Database): void {
+  const rows = new HotRows((sql) => db.prepare(sql));
+  db.transaction(() => {
+    db.exec("ALTER TABLE hot RENAME TO hot_before");
+    // Its indexes would keep their names, which the new table's take.
+    const indexes = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'hot_before' AND sql IS NOT NULL",
+      )
+      .pluck()
+      .all() as string[];
+    for (const name of indexes) db.exec(`DROP INDEX ${name}`);
+    db.exec(HOT_SCHEMA);
+    // A page at a time: the connection cannot write while a statement is still reading.
+    const page = db.prepare(
+      "SELECT b.coll AS coll, b.id AS id, b.hot AS hot, b.version AS version, d.data AS doc FROM hot_before AS b " +
+        "JOIN docs AS d ON d.coll = b.coll AND d.id = b.id WHERE (b.coll, b.id) > (?, ?) ORDER BY b.coll, b.id LIMIT 1000",
+    );
+    for (let after = ["", ""]; ; ) {
+      const found = page.all(...after) as {
+        coll: string;
+        id: string;
+        hot: string;
+        version: number;
+        doc: string;
+      }[];
+      if (found.length === 0) break;
+      for (const row of found)
+        rows.written(row.coll, row.id, JSON.parse(row.doc) as WireMap, row.hot, row.version);
+      after = [found.at(-1)!.coll, found.at(-1)!.id];
+    }
+    db.exec("DROP TABLE hot_before");
   })();
 }

@@ -8,12 +8,15 @@ import { answeredByHot, DOC_VERSION, DOCS_WITH_HOT, HOT_TEXT, joinDocs, readsHot
 import {
   collectionLiteral,
   expr,
+  hotColumn,
   INDEXED_COLLECTIONS,
+  isHot,
   isOutOfLine,
   rangeField,
   SQLITE_INDEXES,
   TYPE_RANK,
 } from "./sqlite-schema.ts";
+import { canonicalJson } from "./stored-json.ts";
 import { invalid } from "./validate.ts";
 
 export interface CompiledQuery {
@@ -108,13 +111,7 @@ export function compileQuery(querySpec: QuerySpec, page?: RowPage): CompiledQuer
     throw invalid(`cannot order or compare by the array field ${order.field}`);
   if (querySpec.greaterThan) {
     const { field, value } = querySpec.greaterThan;
-    const rank =
-      value instanceof Date
-        ? TYPE_RANK.timestamp
-        : typeof value === "number"
-          ? TYPE_RANK.number
-          : TYPE_RANK.string;
-    terms.push(`${expr.rank(field)} = ${rank} AND ${expr.sortKey(field)} > ?`);
+    terms.push(`${expr.rank(field)} = ${rankOf(value)} AND ${expr.sortKey(field)} > ?`);
     params.push(value instanceof Date ? value.toISOString() : value);
   } else if (order) {
     terms.push(`${expr.rank(order.field)} IS NOT NULL`);
@@ -132,7 +129,8 @@ export function compileQuery(querySpec: QuerySpec, page?: RowPage): CompiledQuer
     : [];
   const orderBy = order ? sortTerms.map((e) => `${e} ${order.direction.toUpperCase()}`).join(", ") : "id ASC";
   params.push(querySpec.limit ?? -1);
-  if (readsHot(querySpec)) return withHotRows(querySpec, indexedBy, terms, sortTerms, orderBy, params, page);
+  if (answeredByHot(querySpec) && !page) return fromHotRows(querySpec, indexedBy);
+  if (readsHot(querySpec)) return withHotRows(querySpec, terms, orderBy, params, page);
   const from = indexedBy ? `docs INDEXED BY ${indexedBy}` : "docs";
   return {
     sql: `SELECT ${page?.columns ?? ROW_COLUMNS} FROM ${from} WHERE ${terms.join(" AND ")} ORDER BY ${orderBy} LIMIT ?`,
@@ -143,29 +141,62 @@ export function compileQuery(querySpec: QuerySpec, page?: RowPage): CompiledQuer
 const tableOf = (index: string | undefined) => SQLITE_INDEXES.find((i) => i.name === index)?.table ?? "docs";
 
 /**
- * A query that reads hot fields: from the hot rows through an index on them when they hold every
- * field it reads, else from the documents joined to their hot rows.
+ * A query the hot rows answer (every field it reads is a hot field or one they copy): filtered and
+ * ordered on their plain columns, through an index on them, and joined to the documents.
  */
+function fromHotRows(querySpec: QuerySpec, indexedBy: string | undefined): CompiledQuery {
+  const cid = collectionId(querySpec.collection);
+  const params: Param[] = [querySpec.collection];
+  const terms = ["coll = ?", `cid = ${collectionLiteral(cid)}`];
+  for (const { field, value } of querySpec.where ?? []) {
+    if (isHot(field)) terms.push(equalityTerms(value, field, params));
+    else {
+      // The copy is the value's stored text: equal text, equal value of the same type.
+      terms.push(`${hotColumn.copy(field)} = ?`);
+      params.push(canonicalJson(value));
+    }
+  }
+  const sorted = querySpec.greaterThan?.field ?? querySpec.orderBy?.field;
+  const direction = (querySpec.orderBy?.direction ?? "asc").toUpperCase();
+  let sortTerms: string[] = [];
+  if (sorted !== undefined) {
+    const rank = hotColumn.rank(sorted);
+    const key = hotColumn.sortKey(sorted);
+    if (querySpec.greaterThan) {
+      const { value } = querySpec.greaterThan;
+      terms.push(`${rank} = ${rankOf(value)} AND ${key} > ?`);
+      params.push(value instanceof Date ? value.toISOString() : value);
+      sortTerms = [key, "id"];
+    } else {
+      terms.push(`${rank} IS NOT NULL`);
+      sortTerms = [rank, key, "id"];
+    }
+  }
+  params.push(querySpec.limit ?? -1);
+  const from = tableOf(indexedBy) === "hot" ? `hot INDEXED BY ${indexedBy}` : "hot";
+  const keys = sortTerms.map((term, i) => `${term} AS k${i}`);
+  const orderBy = sortTerms.length ? sortTerms.map((t) => `${t} ${direction}`).join(", ") : "id ASC";
+  const inner = `SELECT ${["id", "version", "hot", ...keys].join(", ")} FROM ${from} WHERE ${terms.join(" AND ")} ORDER BY ${orderBy} LIMIT ?`;
+  const outer = sortTerms.length ? sortTerms.map((_, i) => `q.k${i} ${direction}`).join(", ") : "q.id ASC";
+  return { sql: joinDocs(inner, outer), params: [...params, querySpec.collection] };
+}
+
+const rankOf = (value: NonNullable<QuerySpec["greaterThan"]>["value"]) =>
+  value instanceof Date
+    ? TYPE_RANK.timestamp
+    : typeof value === "number"
+      ? TYPE_RANK.number
+      : TYPE_RANK.string;
+
+/** A query that reads hot fields no hot index answers: the documents joined to their hot rows. */
 function withHotRows(
   querySpec: QuerySpec,
-  indexedBy: string | undefined,
   terms: string[],
-  sortTerms: string[],
   orderBy: string,
   params: Param[],
   page: RowPage | undefined,
 ): CompiledQuery {
   const where = terms.join(" AND ");
-  if (answeredByHot(querySpec) && !page) {
-    const from = tableOf(indexedBy) === "hot" ? `hot INDEXED BY ${indexedBy}` : "hot";
-    const direction = querySpec.orderBy?.direction ?? "asc";
-    const keys = sortTerms.map((term, i) => `${term} AS k${i}`);
-    const inner = `SELECT ${["id", "version", "hot", ...keys].join(", ")} FROM ${from} WHERE ${where} ORDER BY ${orderBy} LIMIT ?`;
-    const outer = sortTerms.length
-      ? sortTerms.map((_, i) => `q.k${i} ${direction.toUpperCase()}`).join(", ")
-      : "q.id ASC";
-    return { sql: joinDocs(inner, outer), params: [...params, querySpec.collection] };
-  }
   // No index of `docs` can be named on the joined rows; SQLite picks its own.
   return {
     sql: `SELECT ${page?.columns ?? "id, version, data, arrays, hot"} FROM ${DOCS_WITH_HOT} WHERE ${where} ORDER BY ${orderBy} LIMIT ?`,

@@ -54,11 +54,13 @@ CREATE TABLE IF NOT EXISTS members (
 CREATE INDEX IF NOT EXISTS members_value ON members(coll, field, value, doc_id);
 `;
 
-function path(field: string): string {
+function checkedName(field: string): string {
   // Field names are user data; only this strict form is ever placed inside SQL text.
   if (!FIELD_NAME.test(field)) throw new Error(`field name not allowed in SQL: ${field}`);
-  return `'$.${field}'`;
+  return field;
 }
+
+const path = (field: string) => `'$.${checkedName(field)}'`;
 
 /** The column that holds a top-level field. */
 const columnOf = (field: string) => (isHot(field) ? "hot" : "data");
@@ -89,6 +91,46 @@ export function collectionLiteral(collection: string): string {
 export const rangeField = (index: Pick<CompositeIndex, "greaterThan" | "orderBy">): string | undefined =>
   index.greaterThan ?? index.orderBy?.field;
 
+/** Whether the entry's index reads a hot field: it is built on the hot rows. */
+export const readsHotField = (entry: CompositeIndex): boolean =>
+  !entry.arrayContains && [rangeField(entry), ...entry.equality].some((f) => f !== undefined && isHot(f));
+
+/**
+ * Fields copied into the hot rows, by collection id: those indexes over a hot field are keyed on.
+ * Narrow forms carry the same copies.
+ */
+export const HOT_KEYS: ReadonlyMap<string, readonly string[]> = (() => {
+  const keys = new Map<string, string[]>();
+  for (const entry of COMPOSITE_INDEXES.filter(readsHotField)) {
+    const sorted = rangeField(entry);
+    // The hot rows hold order columns for hot fields only.
+    if (sorted !== undefined && !isHot(sorted))
+      throw new Error(`an index of ${entry.collection} reads a hot field but sorts by ${sorted}`);
+    const list = keys.get(entry.collection) ?? [];
+    for (const field of entry.equality) if (!isHot(field) && !list.includes(field)) list.push(field);
+    keys.set(entry.collection, list);
+  }
+  return keys;
+})();
+
+/**
+ * Plain columns of the hot rows (see sqlite-hot.ts), so that their index is over columns, not
+ * over expressions that parse JSON at every write: each copied field as its stored text (equal
+ * values, equal texts, type included), and each hot field's type rank and sort key, as
+ * `expr.rank` and `expr.sortKey` give them.
+ */
+export const hotColumn = {
+  copy: (field: string) => `k_${checkedName(field)}`,
+  rank: (field: string) => `r_${checkedName(field)}`,
+  sortKey: (field: string) => `v_${checkedName(field)}`,
+};
+
+/** Every plain column of the hot rows with its type, in table order. */
+export const HOT_COLUMNS: readonly string[] = [
+  ...[...new Set([...HOT_KEYS.values()].flat())].map((f) => `${hotColumn.copy(f)} TEXT`),
+  ...HOT_FIELDS.flatMap((f) => [`${hotColumn.rank(f)} INTEGER`, `${hotColumn.sortKey(f)} ANY`]),
+];
+
 export interface SqliteIndex {
   name: string;
   entry: CompositeIndex;
@@ -97,16 +139,18 @@ export interface SqliteIndex {
   table: "docs" | "hot";
 }
 
-/** Whether the entry's index reads a hot field: it is built on the hot rows. */
-export const readsHotField = (entry: CompositeIndex): boolean =>
-  !entry.arrayContains && [rangeField(entry), ...entry.equality].some((f) => f !== undefined && isHot(f));
-
 function buildIndex(entry: CompositeIndex): SqliteIndex {
-  const columns = ["coll", ...entry.equality.map(expr.value)];
-  const sorted = rangeField(entry);
-  if (sorted) columns.push(expr.rank(sorted), expr.sortKey(sorted));
-  columns.push("id");
   const table = readsHotField(entry) ? "hot" : "docs";
+  const sorted = rangeField(entry);
+  const columns = ["coll"];
+  if (table === "hot") {
+    columns.push(...entry.equality.map((f) => (isHot(f) ? expr.value(f) : hotColumn.copy(f))));
+    if (sorted) columns.push(hotColumn.rank(sorted), hotColumn.sortKey(sorted));
+  } else {
+    columns.push(...entry.equality.map(expr.value));
+    if (sorted) columns.push(expr.rank(sorted), expr.sortKey(sorted));
+  }
+  columns.push("id");
   const body = `ON ${table}(${columns.join(", ")}) WHERE cid = ${collectionLiteral(entry.collection)}`;
   const name = `ix_${createHash("sha256").update(body).digest("hex").slice(0, 16)}`;
   return { name, entry, table, ddl: `CREATE INDEX IF NOT EXISTS ${name} ${body}` };

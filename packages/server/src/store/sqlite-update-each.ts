@@ -2,29 +2,37 @@
  * `updateEach` on the embedded store: each chunk is read, computed and written in one go on the
  * writing connection, as one SQLite transaction of its own, so no other writer can come between a
  * document's read and its write, and a failure rolls the chunk back whole. A selection the
- * collection's narrow form covers is read from `forms` and the `hot` column, not from the
- * documents; writes of hot fields only touch the `hot` column.
+ * collection's narrow form covers is read from `forms` and the hot rows, not from the documents;
+ * writes of hot fields only touch the hot rows, found by their keys.
  */
 
 import { decodeForm } from "./form-codec.ts";
 import type { DocData, FieldSelection, PlainFields, QueryDoc, QuerySpec, UpdateEachRequest } from "./port.ts";
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
-import { formKeys, formKeysIndex, formOf } from "./sqlite-forms.ts";
-import { HOT_TEXT } from "./sqlite-hot.ts";
+import { copiesText, formKeys, formOf } from "./sqlite-forms.ts";
+import { HOT_TEXT, ORDER_COLUMNS, plainNumbers } from "./sqlite-hot.ts";
 import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
 import { isHot } from "./sqlite-schema.ts";
 import { decodeStored } from "./stored-json.ts";
 import { checkPlainFields } from "./validate.ts";
 
-/** Documents per chunk: a chunk holds the event loop for some tens of milliseconds. */
-export const UPDATE_EACH_CHUNK = 5_000;
+/**
+ * Documents per chunk. A chunk holds the event loop while it runs (about 0.1-0.2 s for 10,000
+ * teams); smaller ones cost more in all, since each commit writes again the index pages that
+ * chunks share.
+ */
+export const UPDATE_EACH_CHUNK = 10_000;
 
-const FORM_COLUMNS = `id, ${HOT_TEXT} AS hot, (SELECT form FROM forms WHERE forms.coll = docs.coll AND forms.id = docs.id) AS form`;
+const FORM_COLUMNS =
+  `id, ${HOT_TEXT} AS hot, (SELECT h.key FROM hot AS h WHERE h.coll = docs.coll AND h.id = docs.id) AS key, ` +
+  "(SELECT form FROM forms WHERE forms.coll = docs.coll AND forms.id = docs.id) AS form";
 
 interface FormRow {
   id: string;
   hot: string | null;
+  /** The key of the hot row, if there is one. */
+  key: number | null;
   form: string | null;
 }
 
@@ -47,7 +55,10 @@ function formServes(collection: string, select: FieldSelection): "no" | "cut" | 
 
 /** How one chunk reads its documents: their rows, and each one's selected fields. */
 interface ChunkReader {
-  rows(after: string, limit: number): { row: { id: string; hot: string | null }; data: () => DocData }[];
+  rows(
+    after: string,
+    limit: number,
+  ): { row: { id: string; hot: string | null; key?: number | null }; data: () => DocData }[];
 }
 
 function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkReader {
@@ -82,7 +93,8 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
           if (row.form === null) return whole(table.row(request.collection, row.id)!)();
           const fields = decodeForm(row.form, form);
           if (row.hot !== null) {
-            const hot = decodeStored(row.hot);
+            const hot =
+              (fromForms && plainNumbers(row as unknown as Record<string, unknown>)) || decodeStored(row.hot);
             for (const field of hotFields) if (Object.hasOwn(hot, field)) fields[field] = hot[field]!;
           }
           return served === "exactly" ? fields : selectFields(fields, request.select);
@@ -98,11 +110,18 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
 function formsQuery(query: Pick<QuerySpec, "collection" | "where">): { sql: string; params: Param[] } {
   const params: Param[] = [query.collection];
   const terms = ["coll = ?"];
-  for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
-  const hot = "(SELECT h.hot FROM hot AS h WHERE h.coll = forms.coll AND h.id = forms.id)";
+  const copies = copiesText(query.collection, query.where ?? []);
+  if (copies !== undefined) {
+    // One run of rows, in id order.
+    terms.push("data = ?");
+    params.push(copies);
+  } else for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
+  const from = copies === undefined ? "forms INDEXED BY forms_doc" : "forms";
+  const chunk = `SELECT coll, id, form FROM ${from} WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`;
   return {
-    // Named: else SQLite walks every form of the collection in id order, whatever it filters on.
-    sql: `SELECT id, ${hot} AS hot, form FROM forms INDEXED BY ${formKeysIndex(query.collection)} WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`,
+    sql:
+      `SELECT f.id AS id, h.hot AS hot, h.key AS key, ${ORDER_COLUMNS}, f.form AS form FROM (${chunk}) AS f ` +
+      "LEFT JOIN hot AS h ON h.coll = f.coll AND h.id = f.id ORDER BY f.id",
     params,
   };
 }
@@ -129,14 +148,21 @@ export function updateChunk<T>(
 ): ChunkResult {
   const rows = readerFor(table, request as UpdateEachRequest<unknown>).rows(after, limit);
   const written: ChunkResult["written"] = [];
+  // Writes of hot fields to known hot rows go last, in key order: neighbouring rows, fewer pages.
+  const byKey: { key: number; id: string; hot: string; fields: PlainFields }[] = [];
   for (const { row, data } of rows) {
     const doc: QueryDoc<T> = { id: row.id, data: data() as T };
     const fields = request.fieldsFor(doc);
     if (fields === undefined) continue;
     checkPlainFields(fields, `updateEach of ${request.collection}/${row.id}`);
-    if (Object.keys(fields).every(isHot)) table.updateHot(request.collection, row.id, row.hot, fields);
+    const hotOnly = Object.keys(fields).every(isHot);
+    if (hotOnly && row.key != null && row.hot !== null)
+      byKey.push({ key: row.key, id: row.id, hot: row.hot, fields });
+    else if (hotOnly) table.updateHot(request.collection, row.id, row.hot, fields);
     else table.update(request.collection, row.id, fields);
     written.push({ id: row.id, fields });
   }
+  byKey.sort((a, b) => a.key - b.key);
+  for (const { key, id, hot, fields } of byKey) table.updateHotAt(request.collection, id, key, hot, fields);
   return { documents: rows.length, written, last: rows.at(-1)?.row.id };
 }
