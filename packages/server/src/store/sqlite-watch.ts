@@ -272,9 +272,15 @@ class QueryGroup extends Group<QueryDoc[]> {
     }
     if (gone.length === 0 && entering.length === 0) return false;
     for (const move of entering) {
-      if (move.into === undefined) continue;
-      if (move.into !== move.held) Object.assign(move.into, move.held);
-      move.held = move.into;
+      const { into, held: now } = move;
+      if (into === undefined) continue;
+      if (into !== now) {
+        into.version = now.version;
+        into.text = now.text;
+        into.hot = now.hot;
+        into.doc = now.doc;
+      }
+      move.held = into;
     }
     const descending = this.querySpec.orderBy?.direction === "desc";
     const order = (a: number, aId: string, b: number, bId: string) => {
@@ -433,8 +439,11 @@ export interface ChangedDoc {
 }
 
 /** An update of hot fields only leaves the rest of the document as it was. */
-const changesHotOnly = (doc: ChangedDoc): boolean =>
-  doc.kind === "update" && doc.fields !== undefined && Object.keys(doc.fields).every(isHot);
+function changesHotOnly(doc: ChangedDoc): boolean {
+  if (doc.kind !== "update" || doc.fields === undefined) return false;
+  for (const field in doc.fields) if (!isHot(field)) return false;
+  return true;
+}
 
 /** Values of hot fields as an update set them, when they are plain numbers (no transform). */
 type HotValues = Readonly<Record<string, number>>;
@@ -449,7 +458,8 @@ type Pending = boolean | HotValues;
 /** The numbers an update of hot fields sets, as stored text gives them back; null when not all are. */
 function writtenNumbers(fields: object): HotValues | null {
   const values: Record<string, number> = {};
-  for (const [field, value] of Object.entries(fields)) {
+  for (const field in fields) {
+    const value = (fields as Record<string, unknown>)[field];
     // Stored as JSON text: -0 comes back as 0, and only finite numbers are numbers there.
     if (typeof value !== "number" || !Number.isFinite(value)) return null;
     values[field] = value === 0 ? 0 : value;
