@@ -287,7 +287,14 @@ class QueryGroup extends Group<QueryDoc[]> {
       const by = a - b || compareText(aId, bId);
       return descending ? -by : by;
     };
-    entering.sort((a, b) => order(a.key, a.held.doc.id, b.key, b.held.doc.id));
+    // Keys decide but for ties, so ids are read only then.
+    entering.sort((a, b) =>
+      a.key === b.key
+        ? order(a.key, a.held.doc.id, b.key, b.held.doc.id)
+        : descending
+          ? b.key - a.key
+          : a.key - b.key,
+    );
     // One merge of the kept documents (already in order) with the entering ones.
     const size = this.held.length - gone.length - moved + entering.length;
     const held: Held[] = new Array(size);
