@@ -3,7 +3,8 @@
  * the first page, and to a user's own rank far down, over loopback (target: 5 ms p99 each), then a
  * points refresh of the whole match watched by BENCH_LEADERBOARD_WATCHERS live subscribers
  * (default 1,000, in child processes so that their reading is not the server's work): the time
- * until every one of them has the re-ranked page (target: 500 ms p99). With
+ * until every one of them has the re-ranked page (target: 500 ms p99), for the first refresh after
+ * the start and the next (BENCH_LEADERBOARD_REFRESHES in all, default 2). With
  * BENCH_LEADERBOARD_PROFILE=FILE the server's CPU during the refresh is written there (.cpuprofile).
  */
 import { writeFileSync } from "node:fs";
@@ -19,6 +20,8 @@ import { Subscribers } from "./live-subscribers.ts";
 const TEAMS = Number(process.env.BENCH_LEADERBOARD_TEAMS ?? 100_000);
 const WATCHERS = Number(process.env.BENCH_LEADERBOARD_WATCHERS ?? 1000);
 const ASKS = 200;
+/** Points refreshes measured one after another: the first after the start, then the next ones. */
+const REFRESHES = Number(process.env.BENCH_LEADERBOARD_REFRESHES ?? 2);
 const MID = "board-match";
 const CID = "board";
 const game = sports.cricket;
@@ -99,24 +102,29 @@ export async function run(): Promise<void> {
     subscribers = Subscribers.start();
     await subscribers.open(server.url, plans);
     // A tenth of the teams get new points in one commit, as a points refresh of the match writes
-    // them; the highest of them heads every re-ranked page.
+    // them; the highest of them heads every re-ranked page. The first refresh after the start
+    // runs code not yet compiled for it; the next shows the same work once it is.
     const top = Math.floor((TEAMS - 1) / 10) * 10;
-    const { arrivals } = await subscribers.expect(`"points":${2000 + top},`);
-    const profile = await startProfile();
-    const cpuBefore = process.cpuUsage();
-    const start = wallNow();
-    await store.runTransaction(async (tx) => {
-      for (let i = 0; i < TEAMS; i += 10) tx.update(game.teams, tids[i]!, { points: 2000 + i });
-    });
-    const written = wallNow() - start;
-    const cpuWrite = process.cpuUsage(cpuBefore);
-    const arrived = await arrivals;
-    const cpuAll = process.cpuUsage(cpuBefore);
-    await profile?.();
-    const refresh = arrived.map((t) => t - start).sort((a, b) => a - b);
-    console.log(
-      `points refresh re-ranked for ${WATCHERS} watchers: p50 ${p(refresh, 0.5).toFixed(0)} ms, p99 ${p(refresh, 0.99).toFixed(0)} ms from the start of the write, ${(p(refresh, 0.99) - written).toFixed(0)} ms after it (the write itself ${written.toFixed(0)} ms; target p99 500 ms); server CPU ${ms(cpuAll)} ms, of which the write ${ms(cpuWrite)} ms`,
-    );
+    for (let round = 0; round < REFRESHES; round++) {
+      const base = 2000 + 1000 * round;
+      const { arrivals } = await subscribers.expect(`"points":${base + top},`);
+      const profile = round === 0 ? await startProfile() : null;
+      const cpuBefore = process.cpuUsage();
+      const start = wallNow();
+      await store.runTransaction(async (tx) => {
+        for (let i = 0; i < TEAMS; i += 10) tx.update(game.teams, tids[i]!, { points: base + i });
+      });
+      const written = wallNow() - start;
+      const cpuWrite = process.cpuUsage(cpuBefore);
+      const arrived = await arrivals;
+      const cpuAll = process.cpuUsage(cpuBefore);
+      await profile?.();
+      const refresh = arrived.map((t) => t - start).sort((a, b) => a - b);
+      const which = round === 0 ? "points refresh" : "the next refresh";
+      console.log(
+        `${which} re-ranked for ${WATCHERS} watchers: p50 ${p(refresh, 0.5).toFixed(0)} ms, p99 ${p(refresh, 0.99).toFixed(0)} ms from the start of the write, ${(p(refresh, 0.99) - written).toFixed(0)} ms after it (the write itself ${written.toFixed(0)} ms; target p99 500 ms); server CPU ${ms(cpuAll)} ms, of which the write ${ms(cpuWrite)} ms`,
+      );
+    }
   } finally {
     subscribers?.close();
     await server.close();

@@ -12,7 +12,7 @@ export function rankByPoints<T extends { points: number }>(teams: readonly T[]):
 }
 
 /** The ranks of points already in order, highest first (a list read by points): the same rule. */
-export function ranksInOrder(points: readonly number[]): number[] {
+export function ranksInOrder(points: ArrayLike<number>): number[] {
   const ranks: number[] = new Array(points.length);
   let rank = 0;
   for (let position = 0; position < points.length; position++) {

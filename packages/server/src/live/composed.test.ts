@@ -36,6 +36,12 @@ const cases: [
       order: ["entry-2", "entry-1", "mine"],
     },
   ],
+  [
+    "a row changed beside a row replaced",
+    [row("entry-1", 1), row("entry-2", 3), row("entry-3", 4)],
+    true,
+    { changed: 1, added: 1, removed: ["mine"], order: ["entry-1", "entry-2", "entry-3"] },
+  ],
   ["only the end of the list", first, false, {}],
   ["a row with a time", [...first.slice(0, 2), row("mine", 40, { at: new Date(0) })], true, { changed: 1 }],
 ];
@@ -103,3 +109,50 @@ describe("a composed result in blocks", () => {
     }
   });
 });
+
+describe("a composed message as bytes", () => {
+  it.each(cases)("%s: the UTF-8 bytes of the same text, in one block or many", (_name, rows, hasMore) => {
+    const asText = new ComposedSent();
+    const asBytes = new ComposedSent();
+    const named = [...first.slice(0, 2), row("mine", 40, { name: 'Zoë "Z" 😀' })];
+    const rowsNamed = rows.map((r) => (r.id === "mine" ? { ...r, data: { ...r.data, name: "Zoë" } } : r));
+    for (const [page, more] of [
+      [named, true],
+      [rowsNamed, hasMore],
+    ] as const) {
+      const text = asText.message("lb", blocksOf(page, 2), more);
+      const bytes = asBytes.frame("lb", blocksOf(page, 2), more);
+      expect(bytes === null ? null : bytes.toString("utf8")).toBe(text);
+    }
+  });
+
+  it("a page of one shared block: each subscriber its own message, after what it was sent", () => {
+    const pages = [
+      [row("entry-1", 1), row("entry-2", 2)],
+      [row("entry-1", 1), row("entry-2", 1)],
+      [row("entry-2", 1), row("entry-1", 1)],
+    ].map((rows) => RowBlock.of(rows));
+    // Two subscribers follow every page, one joins late, one has another subscription id.
+    const subscribers: [string, number][] = [
+      ["lb", 0],
+      ["lb", 0],
+      ["lb", 1],
+      ["other", 0],
+    ];
+    for (const [subId, from] of subscribers) {
+      const bytes = new ComposedSent();
+      const text = new ComposedSent();
+      for (const [i, page] of pages.entries()) {
+        if (i < from) continue;
+        const hasMore = i === 2;
+        const sent = bytes.frame(subId, [page], hasMore);
+        expect(sent === null ? null : sent.toString()).toBe(
+          text.message(subId, [RowBlock.of(rowsOf(page))], hasMore),
+        );
+      }
+    }
+  });
+});
+
+/** The rows a block was made from, made again. */
+const rowsOf = (block: RowBlock): QueryDoc[] => block.texts.map((text) => JSON.parse(text) as QueryDoc);

@@ -274,8 +274,8 @@ export class LiveConnection {
     let count = 0;
     for (const block of blocks) count += block.ids.length;
     const hasMore = count >= state.limit && state.limit < sub.query.maxLimit;
-    const text = state.sent.message(sub.id, blocks, hasMore);
-    if (text !== null) this.sendText(text);
+    const frame = state.sent.frame(sub.id, blocks, hasMore);
+    if (frame !== null) this.sendText(frame);
   }
 
   private failSub(sub: Subscription, error: Error): void {

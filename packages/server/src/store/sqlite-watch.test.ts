@@ -187,4 +187,26 @@ describe("a watched result after changes", () => {
     expect(after.find((doc) => doc.id === seeded[1])?.data.joined_users).toEqual([]);
     stop();
   });
+  it("a document watched on its own follows the same commits as a query holding it", async () => {
+    const watched = byPoints("desc");
+    let listed: QueryDoc[] | undefined;
+    const single: (DocData | undefined)[] = [];
+    const other: (DocData | undefined)[] = [];
+    const stopList = store.watch(watched, (docs) => {
+      listed = docs;
+    });
+    const stopDoc = store.watchDoc(TEAMS, seeded[4]!, (snap) => single.push(snap.data));
+    const stopOther = store.watchDoc("Football Teams", seeded[4]!, (snap) => other.push(snap.data));
+    await agrees(watched, () => listed);
+    for (const points of [70, 71]) {
+      await inOneCommit(seeded.slice(0, 90), () => ({ points }))(store);
+      await agrees(watched, () => listed);
+      for (let tries = 0; tries < 200 && single.at(-1)?.points !== points; tries++) await sleep(10);
+      expect(single.at(-1)).toEqual(listed?.find((doc) => doc.id === seeded[4])?.data);
+    }
+    expect(other).toEqual([undefined]);
+    stopList();
+    stopDoc();
+    stopOther();
+  });
 });

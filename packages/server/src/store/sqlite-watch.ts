@@ -44,6 +44,8 @@ interface Held {
   /** Undefined when not known. */
   hot: string | null | undefined;
   doc: QueryDoc;
+  /** The number of the last `follow` that took it out of its place. */
+  moved?: number;
 }
 
 abstract class Group<V> {
@@ -65,9 +67,9 @@ abstract class Group<V> {
     private readonly only: ArrayFilter,
   ) {}
 
-  /** Whether the last result holds the document. */
-  has(id: string): boolean {
-    return this.byId.has(id);
+  /** The document as the last result holds it. */
+  heldOf(id: string): Held | undefined {
+    return this.byId.get(id);
   }
 
   /**
@@ -210,25 +212,34 @@ class QueryGroup extends Group<QueryDoc[]> {
     return super.take(held, changed);
   }
 
+  /** Numbers the calls of `follow`, to mark the documents each takes out of their places. */
+  private follows = 0;
+
   /**
    * Applies the changed documents to the last result the way the query would order them; true
    * when the result changed, null when only re-running the query can tell.
    */
-  follow(changes: readonly Changed[]): boolean | null {
+  follow({ changes, held: heldBefore }: Concern): boolean | null {
     if (!this.followable) return null;
     const field = this.querySpec.orderBy?.field;
     const keys = this.keys;
     if (field !== undefined && keys === null) return null;
-    const entering: { held: Held; key: number }[] = [];
-    // Held documents, not ids: the merge below then looks at no document but the held ones.
-    const leaving = new Set<Held>();
+    const stamp = ++this.follows;
+    // Held documents that move keep their objects (and their places in `byId`): only their
+    // contents and places in the order change, once it is certain the result can be followed.
+    const entering: { held: Held; key: number; into: Held | undefined }[] = [];
+    const gone: Held[] = [];
+    let moved = 0;
     // Held documents whose hot fields alone changed: their versions and hot fields, read at once.
     const hotIds: string[] = [];
-    for (const change of changes)
-      if (change.hotOnly && change.written === undefined && this.byId.has(change.id)) hotIds.push(change.id);
+    for (let c = 0; c < changes.length; c++) {
+      const change = changes[c]!;
+      if (change.hotOnly && change.written === undefined && heldBefore[c]) hotIds.push(change.id);
+    }
     const hotRows = hotIds.length > 0 ? this.source.hotRows(this.coll, hotIds) : undefined;
-    for (const change of changes) {
-      const before = this.byId.get(change.id);
+    for (let c = 0; c < changes.length; c++) {
+      const change = changes[c]!;
+      const before = heldBefore[c];
       const written = before && change.hotOnly ? change.written : undefined;
       const hotRow = before && change.hotOnly && !written ? hotRows?.get(change.id) : undefined;
       const row = hotRow || written ? undefined : change.row;
@@ -244,38 +255,68 @@ class QueryGroup extends Group<QueryDoc[]> {
       const data: Readonly<Record<string, unknown>> = now?.doc.data ?? change.data;
       const value = field === undefined ? 0 : data[field];
       if ((!row && !hotRow && !written) || !matchesWhere(this.querySpec, data) || value === undefined) {
-        if (before) leaving.add(before);
+        if (before) {
+          before.moved = stamp;
+          gone.push(before);
+        }
         continue;
       }
       if (!isExact(value)) return null;
       now ??= this.heldFor(row!, before);
       if (now === before && (field === undefined || before?.doc.data[field] === value)) continue;
-      if (before) leaving.add(before);
-      entering.push({ held: now, key: value });
+      if (before) {
+        before.moved = stamp;
+        moved++;
+      }
+      entering.push({ held: now, key: value, into: before });
     }
-    if (leaving.size === 0 && entering.length === 0) return false;
+    if (gone.length === 0 && entering.length === 0) return false;
+    for (const move of entering) {
+      const { into, held: now } = move;
+      if (into === undefined) continue;
+      if (into !== now) {
+        into.version = now.version;
+        into.text = now.text;
+        into.hot = now.hot;
+        into.doc = now.doc;
+      }
+      move.held = into;
+    }
     const descending = this.querySpec.orderBy?.direction === "desc";
     const order = (a: number, aId: string, b: number, bId: string) => {
       const by = a - b || compareText(aId, bId);
       return descending ? -by : by;
     };
-    entering.sort((a, b) => order(a.key, a.held.doc.id, b.key, b.held.doc.id));
+    // Keys decide but for ties, so ids are read only then.
+    entering.sort((a, b) =>
+      a.key === b.key
+        ? order(a.key, a.held.doc.id, b.key, b.held.doc.id)
+        : descending
+          ? b.key - a.key
+          : a.key - b.key,
+    );
     // One merge of the kept documents (already in order) with the entering ones.
-    const size = this.held.length - leaving.size + entering.length;
+    const size = this.held.length - gone.length - moved + entering.length;
     const held: Held[] = new Array(size);
     const merged: number[] = new Array(size);
     const docs: QueryDoc[] = new Array(size);
     let e = 0;
     let at = 0;
+    let next = entering[0];
     for (let i = 0; i < this.held.length; i++) {
       const kept = this.held[i]!;
-      if (leaving.has(kept)) continue;
+      if (kept.moved === stamp) continue;
       const key = keys?.[i] ?? 0;
-      while (e < entering.length && order(entering[e]!.key, entering[e]!.held.doc.id, key, kept.doc.id) < 0) {
-        const { held: now, key: nowKey } = entering[e++]!;
-        held[at] = now;
-        docs[at] = now.doc;
-        merged[at++] = nowKey;
+      // Keys decide but for ties, so ids are compared only then.
+      while (
+        next !== undefined &&
+        (descending ? next.key >= key : next.key <= key) &&
+        (next.key !== key || order(next.key, next.held.doc.id, key, kept.doc.id) < 0)
+      ) {
+        held[at] = next.held;
+        docs[at] = next.held.doc;
+        merged[at++] = next.key;
+        next = entering[++e];
       }
       held[at] = kept;
       docs[at] = kept.doc;
@@ -288,8 +329,8 @@ class QueryGroup extends Group<QueryDoc[]> {
       merged[at++] = nowKey;
     }
     this.keys = field === undefined ? null : merged;
-    for (const gone of leaving) this.byId.delete(gone.doc.id);
-    for (const { held: now } of entering) this.byId.set(now.doc.id, now);
+    for (const doc of gone) this.byId.delete(doc.doc.id);
+    if (entering.length > moved) for (const { held: now } of entering) this.byId.set(now.doc.id, now);
     return super.take(held, true, true, docs);
   }
 }
@@ -352,6 +393,12 @@ class Changed {
   }
 }
 
+/** The changes that concern a watch, each with the document its last result holds under that id. */
+interface Concern {
+  changes: Changed[];
+  held: (Held | undefined)[];
+}
+
 /**
  * Whether a document's fields (stored or decoded: scalars alike in both) pass the query's equality
  * filters, exactly as SQL decides it.
@@ -399,8 +446,11 @@ export interface ChangedDoc {
 }
 
 /** An update of hot fields only leaves the rest of the document as it was. */
-const changesHotOnly = (doc: ChangedDoc): boolean =>
-  doc.kind === "update" && doc.fields !== undefined && Object.keys(doc.fields).every(isHot);
+function changesHotOnly(doc: ChangedDoc): boolean {
+  if (doc.kind !== "update" || doc.fields === undefined) return false;
+  for (const field in doc.fields) if (!isHot(field)) return false;
+  return true;
+}
 
 /** Values of hot fields as an update set them, when they are plain numbers (no transform). */
 type HotValues = Readonly<Record<string, number>>;
@@ -415,7 +465,8 @@ type Pending = boolean | HotValues;
 /** The numbers an update of hot fields sets, as stored text gives them back; null when not all are. */
 function writtenNumbers(fields: object): HotValues | null {
   const values: Record<string, number> = {};
-  for (const [field, value] of Object.entries(fields)) {
+  for (const field in fields) {
+    const value = (fields as Record<string, unknown>)[field];
     // Stored as JSON text: -0 comes back as 0, and only finite numbers are numbers there.
     if (typeof value !== "number" || !Number.isFinite(value)) return null;
     values[field] = value === 0 ? 0 : value;
@@ -435,13 +486,14 @@ export class WatchHub {
   private readonly docs = new Map<string, DocGroup>();
   /** Watches of one document, however narrowed, by its key. */
   private readonly docsByKey = new Map<string, Set<DocGroup>>();
+  /** How many documents of each collection are watched: a change elsewhere wakes no document watch. */
+  private readonly watchedDocs = new Map<string, number>();
   private readonly queriesByColl = new Map<string, Set<QueryGroup>>();
   /**
    * Changed document ids by collection path since the last flush, each with whether only its hot
    * fields changed.
    */
   private dirtyColls = new Map<string, Map<string, Pending>>();
-  private dirtyDocs = new Set<string>();
   /** Set when another connection committed: what it wrote is unknown, so every watch re-runs. */
   private dirtyAll = false;
   private closed = false;
@@ -460,7 +512,6 @@ export class WatchHub {
         this.dirtyColls.set(coll, ids);
       }
       ids.set(id, pendingAfter(ids.get(id), doc));
-      this.dirtyDocs.add(docKey(coll, id));
     }
   }
 
@@ -510,6 +561,7 @@ export class WatchHub {
         if (!set) {
           set = new Set();
           this.docsByKey.set(doc, set);
+          this.watchedDocs.set(coll, (this.watchedDocs.get(coll) ?? 0) + 1);
         }
         set.add(group);
         return group;
@@ -517,7 +569,11 @@ export class WatchHub {
       (group) => {
         const set = this.docsByKey.get(doc);
         set?.delete(group);
-        if (set?.size === 0) this.docsByKey.delete(doc);
+        if (set?.size !== 0) return;
+        this.docsByKey.delete(doc);
+        const left = (this.watchedDocs.get(coll) ?? 1) - 1;
+        if (left > 0) this.watchedDocs.set(coll, left);
+        else this.watchedDocs.delete(coll);
       },
       listener,
     );
@@ -528,6 +584,7 @@ export class WatchHub {
     this.queries.clear();
     this.docs.clear();
     this.docsByKey.clear();
+    this.watchedDocs.clear();
     this.queriesByColl.clear();
   }
 
@@ -572,11 +629,10 @@ export class WatchHub {
    */
   flush(): void {
     if (this.closed) return;
-    const due: Map<Group<unknown>, Changed[] | null> = this.dirtyAll
+    const due: Map<Group<unknown>, Concern | null> = this.dirtyAll
       ? new Map([...this.queries.values(), ...this.docs.values()].map((group) => [group, null]))
-      : this.affected(this.dirtyColls, this.dirtyDocs);
+      : this.affected(this.dirtyColls);
     this.dirtyColls = new Map();
-    this.dirtyDocs = new Set();
     this.dirtyAll = false;
     for (const [group, changes] of due) {
       if (group.listeners.size === 0) continue;
@@ -593,12 +649,15 @@ export class WatchHub {
   }
 
   /** The watches due to re-run, each with the changes that concern it (null: re-run it whole). */
-  private affected(
-    colls: Map<string, Map<string, Pending>>,
-    docKeys: Set<string>,
-  ): Map<Group<unknown>, Changed[] | null> {
-    const due = new Map<Group<unknown>, Changed[] | null>();
+  private affected(colls: Map<string, Map<string, Pending>>): Map<Group<unknown>, Concern | null> {
+    const due = new Map<Group<unknown>, Concern | null>();
+    const docGroups: DocGroup[] = [];
     for (const [coll, ids] of colls) {
+      if (this.watchedDocs.has(coll))
+        for (const id of ids.keys()) {
+          const groups = this.docsByKey.get(docKey(coll, id));
+          if (groups) docGroups.push(...groups);
+        }
       const groups = this.queriesByColl.get(coll);
       if (!groups) continue;
       // Many changes are read in one statement, as the watches will want most of them; changes of
@@ -620,13 +679,17 @@ export class WatchHub {
           continue;
         }
         // A result changes only if a changed document was in it or may now enter it.
-        const concern = changed.filter(
-          (doc) => group.has(doc.id) || mightMatch(group.querySpec, doc, this.source),
-        );
-        if (concern.length > 0) due.set(group, concern);
+        const concern: Concern = { changes: [], held: [] };
+        for (const doc of changed) {
+          const held = group.heldOf(doc.id);
+          if (held === undefined && !mightMatch(group.querySpec, doc, this.source)) continue;
+          concern.changes.push(doc);
+          concern.held.push(held);
+        }
+        if (concern.changes.length > 0) due.set(group, concern);
       }
     }
-    for (const key of docKeys) for (const group of this.docsByKey.get(key) ?? []) due.set(group, null);
+    for (const group of docGroups) due.set(group, null);
     return due;
   }
 }

@@ -25,19 +25,65 @@ interface Owner {
   image: string;
 }
 
-interface Ranked {
-  /** The contest's teams by rank (ties in the store's order), with their points and ranks. */
+/**
+ * What a ranking keeps of a team of the match, found once per contest result and carried from one
+ * ranking to the next, with what was written from its document.
+ */
+interface TeamEntry {
+  /** Its owner's number among the contest's owners; -1 for a team outside the contest. */
+  owner: number;
+  uid: string;
+  /** The document it was last ranked as. */
+  doc: QueryDoc;
+  /** Its line-up's wire text, and the data it was written from. */
+  lineUpOf: DocData | null;
+  lineUp: string;
+  /** Its row as its owner sees it, around the rank, the document that was written from, and the row at its last rank. */
+  own: AroundRank | null;
+  ownOf: QueryDoc | null;
+  ownRank: number;
+  ownText: string;
+}
+
+/** The match's teams as a ranking took them in, by place: each one's entry, owner and points. */
+interface Walked {
   teams: readonly QueryDoc[];
-  points: readonly number[];
+  entries: Int32Array;
+  owners: Int32Array;
+  points: Float64Array;
+}
+
+/**
+ * The contest's teams by the contest result they came from (it changes far less than points): every
+ * team of the match looked up once by id, and the last ranking's input, so that a re-ranking looks
+ * up only the documents that changed since (the others keep their objects and their order).
+ */
+interface Entered {
+  tids: ReadonlySet<unknown>;
+  /** Entries by number, their numbers by team id, and each one's place in the last walk. */
+  entries: TeamEntry[];
+  numbers: Map<string, number>;
+  places: number[];
+  /** The contest's owners, numbered as first seen. */
+  owners: Map<string, number>;
+  last: Walked | null;
+}
+
+interface Ranked {
+  /** The contest's teams by rank (ties in the store's order), with their entries, owners, points and ranks. */
+  teams: readonly QueryDoc[];
+  entries: Int32Array;
+  owners: Int32Array;
+  points: ArrayLike<number>;
   ranks: readonly number[];
-  /** Their owners. */
-  uids: readonly string[];
-  /** Each owner's positions, so a caller's own rows are found without a scan. */
-  byOwner: Map<string, number[]>;
+  entered: Entered;
+  /** Each owner's first position, and each position's next of the same owner (-1: none). */
+  firstOf: Int32Array;
+  nextOf: Int32Array;
   /** Owners' public name and picture, read once per ranking and shared by its subscribers. */
-  owners: Map<string, Promise<Owner>>;
-  /** The same, once read. */
   named: Map<string, Owner>;
+  /** Reads of them still running. */
+  owning: Map<string, Promise<Owner>>;
   /** The reads of the owners of a first page, by its length: one per page length, not per caller. */
   pages: Map<number, Promise<void>>;
   /**
@@ -55,44 +101,122 @@ interface Ranked {
  */
 const rankings = new WeakMap<readonly QueryDoc[], WeakMap<readonly QueryDoc[], Ranked>>();
 
-/** What a ranking needs of a team of the contest. */
-interface Entry {
-  points: number;
-  uid: string;
-}
-
-/**
- * The contest's teams by the contest result they came from (it changes far less than points),
- * and what was looked up of each team document against it: null for a team outside the contest.
- * Documents that did not change keep their objects from one result to the next, so a re-ranking
- * looks up only the teams whose points moved.
- */
-interface Entered {
-  tids: ReadonlySet<unknown>;
-  looked: WeakMap<QueryDoc, Entry | null>;
-}
-
-const entries = new WeakMap<readonly QueryDoc[], Entered>();
+const enteredByContest = new WeakMap<readonly QueryDoc[], Entered>();
 
 function enteredTeams(contest: readonly QueryDoc[], mid: string): Entered {
-  let entered = entries.get(contest);
+  let entered = enteredByContest.get(contest);
   if (!entered) {
     const doc = contest[0]?.data;
     const tids = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
-    entered = { tids, looked: new WeakMap() };
-    entries.set(contest, entered);
+    entered = { tids, entries: [], numbers: new Map(), places: [], owners: new Map(), last: null };
+    enteredByContest.set(contest, entered);
   }
   return entered;
 }
 
-function entryOf(entered: Entered, team: QueryDoc): Entry | null {
-  let entry = entered.looked.get(team);
-  if (entry === undefined) {
-    entry = entered.tids.has(team.id) ? { points: pointsOf(team), uid: asText(team.data.uid) } : null;
-    entered.looked.set(team, entry);
+/** The number of a team's entry, its owner taken from `team` when the entry was made from another document. */
+function entryNumber(entered: Entered, team: QueryDoc): number {
+  let number = entered.numbers.get(team.id);
+  if (number === undefined) {
+    number = entered.entries.length;
+    entered.entries.push({
+      owner: -1,
+      uid: "",
+      doc: team,
+      lineUpOf: null,
+      lineUp: "",
+      own: null,
+      ownOf: null,
+      ownRank: 0,
+      ownText: "",
+    });
+    entered.places.push(-1);
+    entered.numbers.set(team.id, number);
+    if (entered.tids.has(team.id)) ownedBy(entered, entered.entries[number]!, asText(team.data.uid));
+    return number;
   }
-  return entry;
+  const entry = entered.entries[number]!;
+  if (entry.doc !== team && entry.owner !== -1) {
+    const uid = asText(team.data.uid);
+    if (uid !== entry.uid) ownedBy(entered, entry, uid);
+  }
+  return number;
 }
+
+function ownedBy(entered: Entered, entry: TeamEntry, uid: string): void {
+  let owner = entered.owners.get(uid);
+  if (owner === undefined) {
+    owner = entered.owners.size;
+    entered.owners.set(uid, owner);
+  }
+  entry.uid = uid;
+  entry.owner = owner;
+}
+
+/**
+ * The match's teams with their entries, owners and points: walked beside the last ranking's input,
+ * where the documents that did not change stand in the same order, so that only the changed ones
+ * are looked up and the others are copied from it.
+ */
+function walk(entered: Entered, teams: readonly QueryDoc[]): Walked {
+  const count = teams.length;
+  const entries = new Int32Array(count);
+  const owners = new Int32Array(count);
+  const points = new Float64Array(count);
+  const { places } = entered;
+  const last = entered.last ?? nothingWalked;
+  const lastTeams = last.teams;
+  const lastEntries = last.entries;
+  const lastOwners = last.owners;
+  const lastPoints = last.points;
+  let i = 0;
+  for (let j = 0; j < count; j++) {
+    const team = teams[j]!;
+    if (lastTeams[i] === team) {
+      const number = lastEntries[i]!;
+      entries[j] = number;
+      owners[j] = lastOwners[i]!;
+      points[j] = lastPoints[i++]!;
+      places[number] = j;
+      continue;
+    }
+    // A few changed documents in a row before this one, which stays where it was.
+    let ahead = i + 1;
+    while (ahead <= i + LOOK_AHEAD && lastTeams[ahead] !== team) ahead++;
+    if (ahead <= i + LOOK_AHEAD) {
+      const number = lastEntries[ahead]!;
+      entries[j] = number;
+      owners[j] = lastOwners[ahead]!;
+      points[j] = lastPoints[ahead]!;
+      i = ahead + 1;
+      places[number] = j;
+      continue;
+    }
+    const number = entryNumber(entered, team);
+    const entry = entered.entries[number]!;
+    // The same document further on in the last input: the ones before it there changed.
+    const at = places[number]!;
+    if (entry.doc === team && at >= i && lastTeams[at] === team) i = at + 1;
+    entry.doc = team;
+    entries[j] = number;
+    owners[j] = entry.owner;
+    points[j] = pointsOf(team);
+    places[number] = j;
+  }
+  const walked = { teams, entries, owners, points };
+  entered.last = walked;
+  return walked;
+}
+
+/** How far the walk looks for a document past changed ones before it looks it up. */
+const LOOK_AHEAD = 4;
+
+const nothingWalked: Walked = {
+  teams: [],
+  entries: new Int32Array(0),
+  owners: new Int32Array(0),
+  points: new Float64Array(0),
+};
 
 function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid: string): Ranked {
   let byContest = rankings.get(teams);
@@ -103,41 +227,64 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
   const known = byContest.get(contest);
   if (known) return known;
   const entered = enteredTeams(contest, mid);
+  const walked = walk(entered, teams);
+  // The contest's teams in one pass, each owner's positions linked as they come.
+  const ownerCount = entered.owners.size;
+  const firstOf = new Int32Array(ownerCount).fill(-1);
+  const lastOf = new Int32Array(ownerCount);
+  let nextOf = new Int32Array(teams.length);
   let inContest: QueryDoc[] = [];
-  let points: number[] = [];
-  let uids: string[] = [];
-  for (const team of teams) {
-    const entry = entryOf(entered, team);
-    if (entry === null) continue;
-    inContest.push(team);
-    points.push(entry.points);
-    uids.push(entry.uid);
+  let entries = new Int32Array(teams.length);
+  let owners = new Int32Array(teams.length);
+  let points: ArrayLike<number> = new Float64Array(teams.length);
+  let ordered = true;
+  let count = 0;
+  for (let j = 0; j < teams.length; j++) {
+    const owner = walked.owners[j]!;
+    if (owner === -1) continue;
+    const p = walked.points[j]!;
+    if (count > 0 && points[count - 1]! < p) ordered = false;
+    inContest.push(teams[j]!);
+    entries[count] = walked.entries[j]!;
+    owners[count] = owner;
+    (points as Float64Array)[count] = p;
+    nextOf[count] = -1;
+    if (firstOf[owner] === -1) firstOf[owner] = count;
+    else nextOf[lastOf[owner]!] = count;
+    lastOf[owner] = count++;
   }
+  entries = entries.subarray(0, count);
+  owners = owners.subarray(0, count);
+  points = (points as Float64Array).subarray(0, count);
   let ranks: number[];
   // Read by points, the teams are in order already, unless some hold points that are not numbers.
-  if (points.every((p, i) => i === 0 || points[i - 1]! >= p)) ranks = ranksInOrder(points);
+  if (ordered) ranks = ranksInOrder(points);
   else {
-    const ranked = rankByPoints(inContest.map((team) => ({ team, points: pointsOf(team) })));
-    inContest = ranked.map((r) => r.team);
+    const ranked = rankByPoints(inContest.map((_, k) => ({ k, points: points[k]! })));
+    inContest = ranked.map((r) => inContest[r.k]!);
+    entries = Int32Array.from(ranked, (r) => entries[r.k]!);
+    owners = Int32Array.from(ranked, (r) => owners[r.k]!);
     points = ranked.map((r) => r.points);
     ranks = ranked.map((r) => r.rank);
-    uids = inContest.map((team) => asText(team.data.uid));
-  }
-  const byOwner = new Map<string, number[]>();
-  for (let position = 0; position < inContest.length; position++) {
-    const uid = uids[position]!;
-    const own = byOwner.get(uid);
-    if (own) own.push(position);
-    else byOwner.set(uid, [position]);
+    firstOf.fill(-1);
+    nextOf = new Int32Array(count);
+    for (let position = count - 1; position >= 0; position--) {
+      const owner = owners[position]!;
+      nextOf[position] = firstOf[owner]!;
+      firstOf[owner] = position;
+    }
   }
   const ranked: Ranked = {
     teams: inContest,
+    entries,
+    owners,
     points,
     ranks,
-    uids,
-    byOwner,
-    owners: new Map(),
+    entered,
+    firstOf,
+    nextOf,
     named: new Map(),
+    owning: new Map(),
     pages: new Map(),
     seen: [new Map(), new Map()],
     runs: new Map(),
@@ -146,19 +293,33 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
   return ranked;
 }
 
-/** Reads the owners `named` does not hold yet. */
+const entryAt = (ranked: Ranked, position: number) => ranked.entered.entries[ranked.entries[position]!]!;
+
+/** The positions of an owner's teams, in order. */
+function positionsOf(ranked: Ranked, uid: string): number[] {
+  const owner = ranked.entered.owners.get(uid);
+  const positions: number[] = [];
+  if (owner === undefined || owner >= ranked.firstOf.length) return positions;
+  for (let at = ranked.firstOf[owner]!; at !== -1; at = ranked.nextOf[at]!) positions.push(at);
+  return positions;
+}
+
+/**
+ * Reads the owners `named` does not hold yet, as committed now: read at every ranking for every
+ * subscriber, so the store may answer from memory while nothing changed them.
+ */
 async function readOwners(ranked: Ranked, store: Store, uids: Iterable<string>): Promise<void> {
   const reads: Promise<Owner>[] = [];
   for (const uid of uids) {
     if (ranked.named.has(uid)) continue;
-    let owner = ranked.owners.get(uid);
+    let owner = ranked.owning.get(uid);
     if (!owner) {
-      owner = store.get(Collections.users, uid).then((user) => {
+      owner = store.getRemembered(Collections.users, uid).then((user) => {
         const named = { name: asText(user.data?.name), image: asText(user.data?.image) };
         ranked.named.set(uid, named);
         return named;
       });
-      ranked.owners.set(uid, owner);
+      ranked.owning.set(uid, owner);
     }
     reads.push(owner);
   }
@@ -169,24 +330,29 @@ async function readOwners(ranked: Ranked, store: Store, uids: Iterable<string>):
 function readPageOwners(ranked: Ranked, store: Store, top: number): Promise<void> {
   let read = ranked.pages.get(top);
   if (!read) {
-    read = readOwners(ranked, store, new Set(ranked.uids.slice(0, top)));
+    const uids = new Set<string>();
+    for (let position = 0; position < top; position++) uids.add(entryAt(ranked, position).uid);
+    read = readOwners(ranked, store, uids);
     ranked.pages.set(top, read);
   }
   return read;
 }
 
-/** The wire text of a team's line-up fields, by the team document (documents that did not change keep it). */
-const lineUpTexts = new WeakMap<DocData, string>();
+const LINE_UP = ["players", "cap", "vice", "misc"] as const;
 
-function lineUpText(team: DocData): string {
-  let text = lineUpTexts.get(team);
-  if (text === undefined) {
-    text =
+/**
+ * The wire text of a team's line-up fields, kept with its entry while they stay the same values (a
+ * change of points alone keeps them, as the store's watch does).
+ */
+function lineUpText(entry: TeamEntry, team: DocData): string {
+  const was = entry.lineUpOf;
+  if (was !== team && (was === null || LINE_UP.some((field) => was[field] !== team[field]))) {
+    entry.lineUp =
       `,"players":${encodeWire(team.players ?? [])},"cap":${encodeWire(team.cap ?? {})}` +
       `,"vice":${encodeWire(team.vice ?? {})},"misc":${encodeWire(team.misc ?? {})}`;
-    lineUpTexts.set(team, text);
   }
-  return text;
+  entry.lineUpOf = team;
+  return entry.lineUp;
 }
 
 /** A row of the board: its id and wire text. */
@@ -218,17 +384,18 @@ function aroundRank(ranked: Ranked, position: number, viewer: string | null, sta
   // Team ids carry their owner's phone number: another user's row is named by its place.
   const id = JSON.stringify(mine ? ownTid : `entry-${position + 1}`);
   const { name, image } = ranked.named.get(uid)!;
-  const lineUp = lineUpVisible(team, viewer, started) ? lineUpText(team) : "";
+  const lineUp = lineUpVisible(team, viewer, started) ? lineUpText(entryAt(ranked, position), team) : "";
   const head = `{"id":${id},"data":{"tid":${id},"uid":${JSON.stringify(uid)},"points":${JSON.stringify(points)},"rank":`;
   const tail = `,"name":${JSON.stringify(name)},"image":${JSON.stringify(image)},"mine":${mine}${lineUp}}}`;
   return { points, name, image, head: inOnePiece(head), tail: inOnePiece(tail) };
 }
 
-const withRank = (around: AroundRank, rank: number) => around.head + JSON.stringify(rank) + around.tail;
+/** The row's text, in one piece: it is compared with the row sent before and copied into messages. */
+const withRank = (around: AroundRank, rank: number) => inOnePiece(around.head + String(rank) + around.tail);
 
 /**
  * The same text in one piece: reading a character joins a text made of concatenated parts once, so
- * the rows made from it copy three pieces, not every part of it.
+ * what is made from it copies one piece, not every part of it, and comparing it joins nothing.
  */
 function inOnePiece(text: string): string {
   text.charCodeAt(0);
@@ -236,26 +403,34 @@ function inOnePiece(text: string): string {
 }
 
 /**
- * A caller's own rows by team document (documents that did not change keep their objects): from
- * one ranking to the next mostly only the rank in them changes.
+ * A caller's own rows as a block, their texts kept with the teams' entries: from one ranking to the
+ * next mostly only the rank in them changes, and a row whose rank stays is the same text as before.
  */
-const ownTexts = new WeakMap<QueryDoc, AroundRank>();
-
-function ownRow(ranked: Ranked, position: number, viewer: string): Shown {
-  const team = ranked.teams[position]!;
+function ownBlock(ranked: Ranked, positions: readonly number[], viewer: string): RowBlock {
   const { name, image } = ranked.named.get(viewer)!;
-  let around = ownTexts.get(team);
-  if (
-    around === undefined ||
-    around.points !== ranked.points[position] ||
-    around.name !== name ||
-    around.image !== image
-  ) {
-    // The owner sees the line-up whether or not the match has started.
-    around = aroundRank(ranked, position, viewer, false);
-    ownTexts.set(team, around);
+  const ids: string[] = new Array(positions.length);
+  const texts: string[] = new Array(positions.length);
+  for (let i = 0; i < positions.length; i++) {
+    const position = positions[i]!;
+    const team = ranked.teams[position]!;
+    const entry = entryAt(ranked, position);
+    let around = entry.own;
+    if (around === null || entry.ownOf !== team || around.name !== name || around.image !== image) {
+      // The owner sees the line-up whether or not the match has started.
+      around = aroundRank(ranked, position, viewer, false);
+      entry.own = around;
+      entry.ownOf = team;
+      entry.ownText = "";
+    }
+    const rank = ranked.ranks[position]!;
+    if (entry.ownText === "" || entry.ownRank !== rank) {
+      entry.ownText = withRank(around, rank);
+      entry.ownRank = rank;
+    }
+    ids[i] = team.id;
+    texts[i] = entry.ownText;
   }
-  return { id: team.id, text: withRank(around, ranked.ranks[position]!) };
+  return new RowBlock(ids, texts);
 }
 
 function othersRow(ranked: Ranked, position: number, started: boolean): Shown {
@@ -322,7 +497,7 @@ export default defineQuery({
       const ranked = rankingOf(teams, contest, mid);
       const uid = caller.uid;
       const top = Math.min(limit, ranked.teams.length);
-      const mineAt = uid === null ? [] : (ranked.byOwner.get(uid) ?? []);
+      const mineAt = uid === null ? [] : positionsOf(ranked, uid);
       const own = mineAt.filter((p) => p >= limit);
       await Promise.all([
         readPageOwners(ranked, store, top),
@@ -335,11 +510,11 @@ export default defineQuery({
       for (const position of mineAt) {
         if (position >= top) break;
         if (position > from) shown.push(othersRows(ranked, from, position, started));
-        shown.push(blockOf([ownRow(ranked, position, uid)]));
+        shown.push(ownBlock(ranked, [position], uid));
         from = position + 1;
       }
       if (top > from) shown.push(othersRows(ranked, from, top, started));
-      if (own.length > 0) shown.push(blockOf(own.map((position) => ownRow(ranked, position, uid))));
+      if (own.length > 0) shown.push(ownBlock(ranked, own, uid));
       return shown;
     },
   },
