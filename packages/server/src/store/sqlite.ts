@@ -15,7 +15,6 @@
  */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { setField } from "@quorvant/domain";
 import Database from "better-sqlite3";
 import { newDocumentId } from "./ids.ts";
 import { cutArrays } from "./narrow.ts";
@@ -50,13 +49,13 @@ import { WatchHub } from "./sqlite-watch.ts";
 import { decodeStored } from "./stored-json.ts";
 import {
   checkCollectionPath,
-  checkData,
   checkDocId,
   checkFieldName,
   checkReadOptions,
   checkScalar,
   checkSpec,
-  checkUpdateFields,
+  copyData,
+  copyUpdateFields,
 } from "./validate.ts";
 
 export { OUT_OF_LINE_FIELDS } from "./sqlite-schema.ts";
@@ -90,24 +89,6 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
 const MAX_ATTEMPTS = 12;
 
 type ArrayFilter = ReadOptions["arrays"];
-
-/**
- * A deep copy of checked port values (plain maps, arrays, Dates, transforms), so that a write is
- * taken as it was when made; cheaper than structuredClone for the small values writes carry.
- */
-function copyValue<T>(value: T): T {
-  if (value === null || typeof value !== "object") return value;
-  if (value instanceof Date) return new Date(value.getTime()) as T;
-  if (Array.isArray(value)) return value.map(copyValue) as T;
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) {
-    const item = (value as Record<string, unknown>)[key];
-    const copy = item === null || typeof item !== "object" ? item : copyValue(item);
-    if (key === "__proto__") setField(out, key, copy);
-    else out[key] = copy;
-  }
-  return out as T;
-}
 
 /** One document as a read saw it: its version and the stored text it was given. */
 interface DocRead {
@@ -220,15 +201,14 @@ class SqliteTransaction implements Transaction {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    checkData(data);
-    this.writes.push({ kind: "set", coll: collection, id, data: copyValue(data) });
+    this.writes.push({ kind: "set", coll: collection, id, data: copyData(data) });
   }
 
   create(collection: string, id: string, data: DocData): void {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    checkData(data);
+    const copy = copyData(data);
     const key = docKey(collection, id);
     const known = this.writtenHere(collection, id);
     const row = known === undefined ? this.store.table.row(collection, id) : undefined;
@@ -244,7 +224,7 @@ class SqliteTransaction implements Transaction {
       this.reads.push({ coll: collection, id, only: undefined, version: 0, text: undefined });
     }
     this.created.add(key);
-    this.writes.push({ kind: "set", coll: collection, id, data: copyValue(data) });
+    this.writes.push({ kind: "set", coll: collection, id, data: copy });
   }
 
   /** Whether the document exists after this transaction's own writes; undefined if none wrote it. */
@@ -260,8 +240,7 @@ class SqliteTransaction implements Transaction {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    checkUpdateFields(fields);
-    this.writes.push({ kind: "update", coll: collection, id, fields: copyValue(fields) });
+    this.writes.push({ kind: "update", coll: collection, id, fields: copyUpdateFields(fields) });
   }
 
   delete(collection: string, id: string): void {
@@ -492,7 +471,7 @@ class SqliteStore implements Store {
     }
     // A copy each time: a caller changing what it was given changes nothing here.
     const snapshot: DocSnapshot = known.exists
-      ? { id, exists: true, data: copyValue(known.data) }
+      ? { id, exists: true, data: copyData(known.data) }
       : { id, exists: false, data: undefined };
     return snapshot as DocSnapshot<T>;
   }
@@ -510,16 +489,14 @@ class SqliteStore implements Store {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    checkData(data);
-    await this.commits.submit([{ kind: "set", coll: collection, id, data }]);
+    await this.commits.submit([{ kind: "set", coll: collection, id, data: copyData(data) }]);
   }
 
   async update(collection: string, id: string, fields: UpdateFields): Promise<void> {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    checkUpdateFields(fields);
-    await this.commits.submit([{ kind: "update", coll: collection, id, fields }]);
+    await this.commits.submit([{ kind: "update", coll: collection, id, fields: copyUpdateFields(fields) }]);
   }
 
   async delete(collection: string, id: string): Promise<void> {
