@@ -22,7 +22,7 @@ import { formOf, NarrowForms } from "./sqlite-forms.ts";
 import { HeldBatch, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
 import { DOC_VERSION, DOCS_AND_HOT, HOT_TEXT, HOT_VERSION, HotRows } from "./sqlite-hot.ts";
 import { HOT_FIELDS, isHot, isOutOfLine } from "./sqlite-schema.ts";
-import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
+import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
 export interface RawDoc {
   id: string;
@@ -32,6 +32,46 @@ export interface RawDoc {
   arrays: string;
   /** The hot fields the document has, as a JSON object (see `HOT_FIELDS`), or null for none. */
   hot: string | null;
+  /**
+   * `data` decoded (times as Dates), once per row, when a read or an update needed it: shared by
+   * every read of the row and never changed, only copied.
+   */
+  fields?: DocData | undefined;
+}
+
+/** A deep copy of decoded values: maps, arrays and Dates new, the rest as they are. */
+export function copyDecoded<T extends DocValue | DocData>(value: T): T {
+  if (value === null || typeof value !== "object") return value;
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  if (Array.isArray(value)) {
+    const out: DocValue[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i]!;
+      out[i] = item === null || typeof item !== "object" ? item : copyDecoded(item);
+    }
+    return out as T;
+  }
+  const out: DocData = {};
+  for (const key of Object.keys(value)) {
+    const item = (value as DocData)[key]!;
+    const copy = item === null || typeof item !== "object" ? item : copyDecoded(item);
+    if (key === "__proto__") setField(out, key, copy);
+    else out[key] = copy;
+  }
+  return out as T;
+}
+
+/** Names of out-of-line arrays by a row's `arrays` text: a handful of distinct texts, split once. */
+const arrayNames = new Map<string, readonly string[]>();
+
+function namesOf(arrays: string): readonly string[] {
+  if (arrays === "") return [];
+  let names = arrayNames.get(arrays);
+  if (!names) {
+    names = arrays.split(",");
+    if (arrayNames.size < 1_000) arrayNames.set(arrays, names);
+  }
+  return names;
 }
 
 /** A row's version and hot fields, without the rest of it. */
@@ -132,7 +172,7 @@ export class DocTable {
     this.selectOne ??= this.db.prepare(SELECT_ONE).raw();
     const columns = this.selectOne.get(coll, id) as RowColumns | undefined;
     if (!columns) return undefined;
-    return { id, version: columns[0], data: columns[1], arrays: columns[2], hot: columns[3] };
+    return { id, version: columns[0], data: columns[1], arrays: columns[2], hot: columns[3], fields: undefined };
   }
 
   private selectOne: Statement | undefined;
@@ -192,21 +232,51 @@ export class DocTable {
     if (row.hot !== null && row.hot.length > 2)
       text += `${text.length > 1 ? "," : ""}${row.hot.slice(1, -1)}`;
     if (row.arrays === "") return `${text}}`;
-    for (const field of row.arrays.split(",")) {
-      const wanted = only && Object.hasOwn(only, field) ? only[field] : undefined;
-      const items = wanted
-        ? this.matchingItems(coll, row.id, field, wanted)
-        : this.allItems(coll, row.id, field);
-      text += `${text.length > 1 ? "," : ""}${JSON.stringify(field)}:${items}`;
+    for (const field of namesOf(row.arrays)) {
+      text += `${text.length > 1 ? "," : ""}${JSON.stringify(field)}:${this.items(coll, row, field, only)}`;
     }
     return `${text}}`;
+  }
+
+  /** An out-of-line array's elements as stored text, cut to `only`'s values when it names the field. */
+  private items(coll: string, row: RawDoc, field: string, only: ArrayFilter | undefined): string {
+    const wanted = only && Object.hasOwn(only, field) ? only[field] : undefined;
+    return wanted ? this.matchingItems(coll, row.id, field, wanted) : this.allItems(coll, row.id, field);
+  }
+
+  /** The row's inline fields decoded, shared (see `RawDoc.fields`): copy before handing them out. */
+  private fieldsOf(row: RawDoc): DocData {
+    row.fields ??= decodeStored(row.data);
+    return row.fields;
+  }
+
+  /**
+   * What `assemble` gives, as text and as the document it decodes to: the inline fields are
+   * decoded once per row and copied, so a row that many reads see (a contest and its match in a
+   * burst of joins) is parsed once.
+   */
+  read(coll: string, row: RawDoc, only?: ArrayFilter): { text: string; data: DocData } {
+    const data = copyDecoded(this.fieldsOf(row));
+    if (row.arrays === "" && row.hot === null) return { text: row.data, data };
+    let text = row.data.slice(0, -1);
+    if (row.hot !== null && row.hot.length > 2) {
+      text += `${text.length > 1 ? "," : ""}${row.hot.slice(1, -1)}`;
+      const hot = decodeStored(row.hot);
+      for (const field of Object.keys(hot)) setField(data, field, hot[field]);
+    }
+    for (const field of namesOf(row.arrays)) {
+      const items = this.items(coll, row, field, only);
+      text += `${text.length > 1 ? "," : ""}${JSON.stringify(field)}:${items}`;
+      setField(data, field, items === "[]" ? [] : (decodeStored(items) as unknown as DocValue[]));
+    }
+    return { text: `${text}}`, data };
   }
 
   /** Whether the document's array field holds the value; an index lookup when it is out of line. */
   contains(coll: string, id: string, field: string, value: Scalar): boolean {
     const row = this.row(coll, id);
     if (!row) return false;
-    if (row.arrays.split(",").includes(field)) return this.holds(coll, id, field, JSON.stringify(value));
+    if (namesOf(row.arrays).includes(field)) return this.holds(coll, id, field, JSON.stringify(value));
     const items = inlineFields(row)[field];
     return Array.isArray(items) && items.some((item) => item === value);
   }
@@ -287,7 +357,7 @@ export class DocTable {
     const hotText = hot === null ? null : canonicalJson(hot);
     const names = arrays.map(([f]) => f).join(",");
     const version = this.nextVersion();
-    this.batch?.replaced(coll, id, { id, version, data: text, arrays: names, hot: hotText });
+    this.batch?.replaced(coll, id, { id, version, data: text, arrays: names, hot: hotText, fields: undefined });
     const created = this.statement(
       "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(coll, this.collectionIdOf(coll), id, text, names, version);
@@ -325,14 +395,14 @@ export class DocTable {
     // Parsed only when needed: a field out of line is never in the text as well.
     let data: WireMap | undefined;
     // A few names at most: a list is cheaper than a set.
-    const arrays = row.arrays === "" ? [] : row.arrays.split(",");
+    const arrays = [...namesOf(row.arrays)];
     let dataChanged = false;
 
     for (const field of Object.keys(inlineChanges)) {
       const change = inlineChanges[field]!;
       if (isOutOfLine(field)) {
         const outOfLine = arrays.includes(field);
-        if (!outOfLine) data ??= JSON.parse(row.data) as WireMap;
+        if (!outOfLine) data ??= this.inlineCopy(row);
         const inline = outOfLine ? undefined : data;
         if (this.updateOutOfLine(coll, id, field, change, inline, arrays)) {
           // The inline copy, if any, moved out of the document text.
@@ -348,7 +418,7 @@ export class DocTable {
         arrays.splice(at, 1);
         this.clearMembers(coll, id, field);
       }
-      data ??= JSON.parse(row.data) as WireMap;
+      data ??= this.inlineCopy(row);
       data[field] = applyInline(data[field], change);
       dataChanged = true;
     }
@@ -363,6 +433,8 @@ export class DocTable {
         data: dataChanged ? canonicalJson(data!) : row.data,
         arrays: arrays.join(","),
         hot: hot ?? row.hot,
+        // The same text decodes to the same fields.
+        fields: dataChanged ? undefined : row.fields,
       },
       data: dataChanged,
       hot: hot !== null,
@@ -372,6 +444,14 @@ export class DocTable {
     };
     if (this.batch) this.batch.rewrite(rewritten);
     else this.writeRow(rewritten);
+  }
+
+  /**
+   * The inline fields as a map of their own to change: the decoded ones copied one level deep, as
+   * changes replace top-level fields and never change a value in place.
+   */
+  private inlineCopy(row: RawDoc): WireMap {
+    return { ...this.fieldsOf(row) } as WireMap;
   }
 
   /**

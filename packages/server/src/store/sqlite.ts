@@ -164,11 +164,15 @@ class SqliteTransaction implements Transaction {
     checkCollectionPath(collection);
     checkDocId(id);
     checkReadOptions(options);
-    const { table } = this.store;
-    const row = table.row(collection, id);
-    const text = row ? table.assemble(collection, row, options?.arrays) : undefined;
-    this.reads.push({ coll: collection, id, only: options?.arrays, version: row?.version ?? 0, text });
-    return this.store.snapshot(id, text, options) as DocSnapshot<T>;
+    const only = options?.arrays;
+    const row = this.store.table.row(collection, id);
+    if (!row) {
+      this.reads.push({ coll: collection, id, only, version: 0, text: undefined });
+      return { id, exists: false, data: undefined };
+    }
+    const { text, data } = this.store.table.read(collection, row, only);
+    this.reads.push({ coll: collection, id, only, version: row.version, text });
+    return { id, exists: true, data: cutArrays(data, only) as T };
   }
 
   async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {
