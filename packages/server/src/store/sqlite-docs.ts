@@ -397,6 +397,9 @@ export class DocTable {
     // A few names at most: a list is cheaper than a set.
     const arrays = [...namesOf(row.arrays)];
     let dataChanged = false;
+    // Whether the changed fields decode as they are set: scalars in fields the text already has
+    // (a new key would sit elsewhere in the sorted text, a map's keys may be in another order).
+    let decodesAsSet = true;
 
     for (const field of Object.keys(inlineChanges)) {
       const change = inlineChanges[field]!;
@@ -419,7 +422,9 @@ export class DocTable {
         this.clearMembers(coll, id, field);
       }
       data ??= this.inlineCopy(row);
-      data[field] = applyInline(data[field], change);
+      const value = applyInline(data[field], change);
+      if (!Object.hasOwn(data, field) || !readsBackAlike(value)) decodesAsSet = false;
+      data[field] = value;
       dataChanged = true;
     }
 
@@ -433,8 +438,8 @@ export class DocTable {
         data: dataChanged ? canonicalJson(data!) : row.data,
         arrays: arrays.join(","),
         hot: hot ?? row.hot,
-        // The same text decodes to the same fields.
-        fields: dataChanged ? undefined : row.fields,
+        // The same text decodes to the same fields; so does a text that only scalars changed.
+        fields: !dataChanged ? row.fields : decodesAsSet ? (data as DocData) : undefined,
       },
       data: dataChanged,
       hot: hot !== null,
@@ -594,6 +599,13 @@ export class DocTable {
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ? AND field = ?").run(coll, id, field);
   }
 }
+
+/** A scalar that its JSON text decodes to exactly (-0 and the non-finite numbers do not). */
+const readsBackAlike = (value: WireValue): boolean =>
+  value === null ||
+  typeof value === "string" ||
+  typeof value === "boolean" ||
+  (typeof value === "number" && Number.isFinite(value) && !Object.is(value, -0));
 
 /** An update of an inline field at the stored-JSON level, following Firestore's transform rules. */
 function applyInline(current: WireValue | undefined, change: UpdateFields[string]): WireValue {
