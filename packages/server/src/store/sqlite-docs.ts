@@ -80,6 +80,12 @@ export type HotRow = Pick<RawDoc, "id" | "version" | "hot">;
 /** The id is known already: reading it back would only cost a string. */
 const SELECT_ONE = `SELECT ${HOT_VERSION}, docs.data, docs.arrays, h.hot FROM ${DOCS_AND_HOT} WHERE docs.coll = ? AND docs.id = ?`;
 
+const ROWS_OF = `SELECT id, ${DOC_VERSION} AS version, data, arrays, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))`;
+const HOT_ROWS_OF = `SELECT id, ${DOC_VERSION} AS version, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))`;
+/** Rewrites of a document's own row: with its text, or only its member list and version. */
+const REWRITE_ROW = "UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?";
+const REWRITE_ARRAYS = "UPDATE docs SET arrays = ?, version = ? WHERE coll = ? AND id = ?";
+
 type RowColumns = [version: number, data: string, arrays: string, hot: string | null];
 
 /** The stored fields of a row but its out-of-line arrays. */
@@ -152,19 +158,14 @@ export class DocTable {
 
   /** Documents of one collection by id, read in one statement (the missing ones are absent). */
   rowsOf(coll: string, ids: readonly string[]): Map<string, RawDoc> {
-    const rows = this.select(
-      `SELECT id, ${DOC_VERSION} AS version, data, arrays, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))`,
-      [coll, JSON.stringify(ids)],
-    );
+    const rows = this.select(ROWS_OF, [coll, JSON.stringify(ids)]);
     return new Map(rows.map((row) => [row.id, row]));
   }
 
   /** The versions and hot fields of documents of one collection, by id, in one statement. */
   hotRowsOf(coll: string, ids: readonly string[]): Map<string, HotRow> {
     this.writePending();
-    const rows = this.statement(
-      `SELECT id, ${DOC_VERSION} AS version, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))`,
-    ).all(coll, JSON.stringify(ids)) as HotRow[];
+    const rows = this.statement(HOT_ROWS_OF).all(coll, JSON.stringify(ids)) as HotRow[];
     return new Map(rows.map((row) => [row.id, row]));
   }
 
@@ -172,7 +173,14 @@ export class DocTable {
     this.selectOne ??= this.db.prepare(SELECT_ONE).raw();
     const columns = this.selectOne.get(coll, id) as RowColumns | undefined;
     if (!columns) return undefined;
-    return { id, version: columns[0], data: columns[1], arrays: columns[2], hot: columns[3], fields: undefined };
+    return {
+      id,
+      version: columns[0],
+      data: columns[1],
+      arrays: columns[2],
+      hot: columns[3],
+      fields: undefined,
+    };
   }
 
   private selectOne: Statement | undefined;
@@ -203,11 +211,8 @@ export class DocTable {
   private writeRow({ coll, id, row, data, hot, doc }: PendingRow): void {
     if (doc) {
       // Only the columns that changed: SQLite leaves the indexes on the others alone.
-      const columns = `${data ? "data = ?, " : ""}arrays = ?, version = ?`;
-      const params: unknown[] = [];
-      if (data) params.push(row.data);
-      params.push(row.arrays, row.version, coll, id);
-      this.statement(`UPDATE docs SET ${columns} WHERE coll = ? AND id = ?`).run(...params);
+      if (data) this.statement(REWRITE_ROW).run(row.data, row.arrays, row.version, coll, id);
+      else this.statement(REWRITE_ARRAYS).run(row.arrays, row.version, coll, id);
     }
     // Parsed once, for the copies in the hot row and the narrow form.
     let inline: WireMap | undefined;
@@ -357,7 +362,14 @@ export class DocTable {
     const hotText = hot === null ? null : canonicalJson(hot);
     const names = arrays.map(([f]) => f).join(",");
     const version = this.nextVersion();
-    this.batch?.replaced(coll, id, { id, version, data: text, arrays: names, hot: hotText, fields: undefined });
+    this.batch?.replaced(coll, id, {
+      id,
+      version,
+      data: text,
+      arrays: names,
+      hot: hotText,
+      fields: undefined,
+    });
     const created = this.statement(
       "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(coll, this.collectionIdOf(coll), id, text, names, version);

@@ -106,7 +106,8 @@ function copyMap(value: object, path: string, depth: number): Record<string, unk
   for (const key of Object.keys(value)) {
     if (key === "" || key === TIME_TAG) throw invalid(`${path} has the reserved key "${key}"`);
     const item: unknown = (value as Record<string, unknown>)[key];
-    const copy = deepest || !isPlainScalar(item) ? copyChecked(item, `${path}.${key}`, depth + 1, false) : item;
+    const copy =
+      deepest || !isPlainScalar(item) ? copyChecked(item, `${path}.${key}`, depth + 1, false) : item;
     if (key === "__proto__") setField(out, key, copy);
     else out[key] = copy;
   }
