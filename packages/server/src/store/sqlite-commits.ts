@@ -7,6 +7,7 @@
  * the writes applied before them; readers outside transactions use another connection and see
  * only what is committed. A submission's promise settles once its commit is done.
  */
+import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 import type { Database, Statement } from "better-sqlite3";
 import type { DocData, UpdateFields } from "./port.ts";
 
@@ -26,6 +27,52 @@ const MAX_BATCH = 500;
 const LOCK_RETRY_MS = 1;
 /** How long watches may wait for a stream of commits to pause. */
 const MAX_WATCH_DELAY_MS = 50;
+
+/**
+ * Syncs the database's write-ahead log to disk after commits, outside SQLite's write lock: the
+ * writing connection commits with `synchronous = NORMAL` (frames written, not synced), so the lock
+ * goes to the next writer at once, and a commit's submissions are confirmed only once a sync that
+ * began after it is done. A sync covers every frame written before it began, so commits waiting at
+ * the same time share one. SQLite itself still syncs the log before a checkpoint copies it.
+ */
+export class LogSync {
+  private readonly fd: number;
+  private running = false;
+  /** Commits written since the running sync began: confirmed by the next one. */
+  private next: Waiting[] = [];
+
+  constructor(walFile: string) {
+    this.fd = openSync(walFile, "r");
+  }
+
+  /** Resolves once everything written to the log so far is on disk. */
+  synced(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.next.push({ resolve, reject });
+      if (!this.running) this.start();
+    });
+  }
+
+  private start(): void {
+    const waiting = this.next;
+    this.next = [];
+    this.running = true;
+    fdatasync(this.fd, (error) => {
+      this.running = false;
+      for (const w of waiting) {
+        if (error) w.reject(error);
+        else w.resolve();
+      }
+      if (this.next.length > 0) this.start();
+    });
+  }
+
+  /** Syncs now, waiting in this thread; for closing. */
+  close(): void {
+    fdatasyncSync(this.fd);
+    closeSync(this.fd);
+  }
+}
 
 export interface BatchHooks {
   /** The write lock was just taken: the moment to take in commits of other connections. */
@@ -71,6 +118,8 @@ export class GroupedCommits {
   constructor(
     private readonly db: Database,
     private readonly hooks: BatchHooks,
+    /** When set, commits are confirmed once it synced the log (see `LogSync`). */
+    private readonly log?: LogSync,
   ) {
     // The write lock is taken before the batch's first read, so no other connection can commit
     // between what a submission checks and what it writes.
@@ -280,7 +329,24 @@ export class GroupedCommits {
     }
     this.hooks.ended();
     if (written.length > 0) this.hooks.committed(written);
-    for (const w of waiting) w.resolve();
+    if (!this.log) {
+      for (const w of waiting) w.resolve();
+      return;
+    }
+    if (waiting.length === 0) return;
+    this.log.synced().then(
+      () => {
+        for (const w of waiting) w.resolve();
+      },
+      (error: unknown) => {
+        for (const w of waiting) w.reject(error);
+      },
+    );
+  }
+
+  /** Resolves once every commit so far is on disk (at once without a `LogSync`). */
+  durable(): Promise<void> {
+    return this.log ? this.log.synced() : Promise.resolve();
   }
 
   private abandon(error: unknown): void {

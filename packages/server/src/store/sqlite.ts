@@ -34,7 +34,7 @@ import {
   type UpdateFields,
 } from "./port.ts";
 import { checkSelection } from "./select.ts";
-import { GroupedCommits, type WriteOp } from "./sqlite-commits.ts";
+import { GroupedCommits, LogSync, type WriteOp } from "./sqlite-commits.ts";
 import { DocTable, type RawDoc } from "./sqlite-docs.ts";
 import { buildForms } from "./sqlite-forms.ts";
 import { ByDoc } from "./sqlite-held.ts";
@@ -84,6 +84,24 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
   "cache_size = -65536",
   "temp_store = MEMORY",
 ];
+
+/**
+ * The writing connection commits without waiting for the disk and syncs the log itself, outside
+ * the write lock, before any commit is confirmed (see `LogSync`): as durable as FULL, while other
+ * processes on the file get the lock a sync sooner. Without a log file to sync (a journal mode
+ * other than WAL), it keeps FULL.
+ */
+function openLogSync(db: Database.Database, file: string): LogSync | undefined {
+  if (db.pragma("journal_mode", { simple: true }) !== "wal") return undefined;
+  let log: LogSync;
+  try {
+    log = new LogSync(`${file}-wal`);
+  } catch {
+    return undefined;
+  }
+  db.pragma("synchronous = NORMAL");
+  return log;
+}
 
 /** How often a transaction handler may run before the transaction gives up with "aborted". */
 const MAX_ATTEMPTS = 12;
@@ -311,6 +329,7 @@ class SqliteStore implements Store {
   /** Committed documents that `getRemembered` read, while they still are as read. */
   private readonly remembered = new RememberedDocs<DocSnapshot>();
   private readonly maxVersion: () => number;
+  private readonly log: LogSync | undefined;
   private lastVersion: number;
   private closed = false;
 
@@ -333,6 +352,7 @@ class SqliteStore implements Store {
       this.db.exec(
         "CREATE INDEX IF NOT EXISTS docs_version ON docs(version); CREATE INDEX IF NOT EXISTS hot_version ON hot(version);",
       );
+    this.log = openLogSync(this.db, file);
     this.reader = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.reader.pragma(pragma);
     this.reader.pragma("query_only = ON");
@@ -349,7 +369,7 @@ class SqliteStore implements Store {
         this.hub.changed(writes);
       },
       turnDone: () => this.hub.flush(),
-    });
+    }, this.log);
     this.outside = new OutsideCommits(this.db, () => this.poll());
     const maxVersion = this.db.prepare(MAX_VERSION).pluck();
     this.maxVersion = () => (maxVersion.get() as number | null) ?? 0;
@@ -608,6 +628,7 @@ class SqliteStore implements Store {
     for (let after = ""; ; ) {
       this.ensureOpen();
       const chunk = this.commitAlone(() => updateChunk(this.table, request, after, this.updateEachChunk));
+      await this.commits.durable();
       result.documents += chunk.documents;
       result.written += chunk.written.length;
       if (chunk.written.length > 0) {
@@ -652,6 +673,9 @@ class SqliteStore implements Store {
     if (this.closed) return;
     this.closed = true;
     this.commits.commit();
+    // Nothing is closed under a sync still running.
+    await this.commits.durable().catch(() => {});
+    this.log?.close();
     this.outside.follow(false);
     this.hub.close();
     this.reader.close();
