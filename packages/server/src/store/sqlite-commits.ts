@@ -25,6 +25,11 @@ interface Waiting {
 const MAX_BATCH = 500;
 /** How long a process waits before it tries again for the lock another process holds. */
 const LOCK_RETRY_MS = 1;
+/**
+ * With a `LogSync`, the log is copied into the database every this many commits, by a checkpoint
+ * outside the write lock, instead of inside the commit that happens to fill it.
+ */
+const COMMITS_PER_CHECKPOINT = 16;
 /** How long watches may wait for a stream of commits to pause. */
 const MAX_WATCH_DELAY_MS = 50;
 
@@ -93,6 +98,7 @@ export class GroupedCommits {
   private readonly begin: Statement;
   private readonly commitStatement: Statement;
   private readonly rollback: Statement;
+  private readonly checkpoint: Statement;
   private waiting: Waiting[] = [];
   private written: WriteOp[] = [];
   private open = false;
@@ -112,6 +118,8 @@ export class GroupedCommits {
   private window = 0;
   private windowWaiters: Waiting[] = [];
   private windowScheduled = false;
+  private commitsSinceCheckpoint = 0;
+  private checkpointScheduled = false;
   /** Turn the connection's busy timeout off for a try of the lock, and back on after it. */
   private busyWait: { off: Statement; on: Statement } | undefined;
 
@@ -126,6 +134,7 @@ export class GroupedCommits {
     this.begin = db.prepare("BEGIN IMMEDIATE");
     this.commitStatement = db.prepare("COMMIT");
     this.rollback = db.prepare("ROLLBACK");
+    this.checkpoint = db.prepare("PRAGMA wal_checkpoint(PASSIVE)");
   }
 
   /** Whether a batch is open, that is whether this connection holds the write lock. */
@@ -333,6 +342,7 @@ export class GroupedCommits {
       for (const w of waiting) w.resolve();
       return;
     }
+    if (++this.commitsSinceCheckpoint >= COMMITS_PER_CHECKPOINT) this.scheduleCheckpoint();
     if (waiting.length === 0) return;
     this.log.synced().then(
       () => {
@@ -342,6 +352,28 @@ export class GroupedCommits {
         for (const w of waiting) w.reject(error);
       },
     );
+  }
+
+  /**
+   * A passive checkpoint once the lock is let go: it waits for no writer and no writer waits for
+   * it (another process checkpointing meanwhile just makes it return early). SQLite syncs the log
+   * before and the database after it.
+   */
+  private scheduleCheckpoint(): void {
+    if (this.checkpointScheduled) return;
+    this.checkpointScheduled = true;
+    setImmediate(() => {
+      this.checkpointScheduled = false;
+      if (this.open || !this.db.open) return;
+      this.commitsSinceCheckpoint = 0;
+      try {
+        this.checkpoint.get();
+      } catch (error) {
+        // The next one tries again; the log only grows meanwhile.
+        if ((error as { code?: string }).code !== "SQLITE_BUSY")
+          console.error("store checkpoint failed", error);
+      }
+    });
   }
 
   /** Resolves once every commit so far is on disk (at once without a `LogSync`). */

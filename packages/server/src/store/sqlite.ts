@@ -100,6 +100,8 @@ function openLogSync(db: Database.Database, file: string): LogSync | undefined {
     return undefined;
   }
   db.pragma("synchronous = NORMAL");
+  // Checkpoints run after commits, outside the lock (see `GroupedCommits`).
+  db.pragma("wal_autocheckpoint = 0");
   return log;
 }
 
@@ -356,20 +358,24 @@ class SqliteStore implements Store {
     this.reader = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.reader.pragma(pragma);
     this.reader.pragma("query_only = ON");
-    this.commits = new GroupedCommits(this.db, {
-      begun: () => {
-        this.table.holdRows(true);
-        this.catchUp();
+    this.commits = new GroupedCommits(
+      this.db,
+      {
+        begun: () => {
+          this.table.holdRows(true);
+          this.catchUp();
+        },
+        ended: () => this.table.holdRows(false),
+        writePending: () => this.table.writePending(),
+        prepare: (writes) => this.prepareWrites(writes),
+        committed: (writes) => {
+          this.remembered.forget(writes);
+          this.hub.changed(writes);
+        },
+        turnDone: () => this.hub.flush(),
       },
-      ended: () => this.table.holdRows(false),
-      writePending: () => this.table.writePending(),
-      prepare: (writes) => this.prepareWrites(writes),
-      committed: (writes) => {
-        this.remembered.forget(writes);
-        this.hub.changed(writes);
-      },
-      turnDone: () => this.hub.flush(),
-    }, this.log);
+      this.log,
+    );
     this.outside = new OutsideCommits(this.db, () => this.poll());
     const maxVersion = this.db.prepare(MAX_VERSION).pluck();
     this.maxVersion = () => (maxVersion.get() as number | null) ?? 0;
