@@ -119,6 +119,8 @@ export class GroupedCommits {
   private windowWaiters: Waiting[] = [];
   private windowScheduled = false;
   private commitsSinceCheckpoint = 0;
+  /** Commits whose sync is still running. */
+  private syncing = 0;
   private checkpointScheduled = false;
   /** Turn the connection's busy timeout off for a try of the lock, and back on after it. */
   private busyWait: { off: Statement; on: Statement } | undefined;
@@ -244,7 +246,8 @@ export class GroupedCommits {
       setImmediate(() => {
         this.scheduled = false;
         this.commit();
-        this.watchesDue();
+        // A commit waiting for its sync makes them due once its writers have heard back.
+        if (this.syncing === 0) this.watchesDue();
       });
     }
     try {
@@ -344,12 +347,19 @@ export class GroupedCommits {
     }
     if (++this.commitsSinceCheckpoint >= COMMITS_PER_CHECKPOINT) this.scheduleCheckpoint();
     if (waiting.length === 0) return;
+    this.syncing++;
+    const heard = () => {
+      this.syncing--;
+      this.watchesDue();
+    };
     this.log.synced().then(
       () => {
         for (const w of waiting) w.resolve();
+        heard();
       },
       (error: unknown) => {
         for (const w of waiting) w.reject(error);
+        heard();
       },
     );
   }
