@@ -80,6 +80,11 @@ export type HotRow = Pick<RawDoc, "id" | "version" | "hot">;
 /** The id is known already: reading it back would only cost a string. */
 const SELECT_ONE = `SELECT ${HOT_VERSION}, docs.data, docs.arrays, h.hot FROM ${DOCS_AND_HOT} WHERE docs.coll = ? AND docs.id = ?`;
 
+/** How many deletes the file has seen: a deleted row leaves no version behind. */
+export const DELETES_SCHEMA =
+  "CREATE TABLE IF NOT EXISTS deletes (n INTEGER NOT NULL); INSERT INTO deletes (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM deletes);";
+const COUNT_DELETE = "UPDATE deletes SET n = n + 1";
+
 const ROWS_OF = `SELECT id, ${DOC_VERSION} AS version, data, arrays, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))`;
 const HOT_ROWS_OF = `SELECT id, ${DOC_VERSION} AS version, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))`;
 /** Rewrites of a document's own row: with its text, or only its member list and version. */
@@ -510,6 +515,8 @@ export class DocTable {
   delete(coll: string, id: string): void {
     this.batch?.replaced(coll, id, undefined);
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
+    // Counted, so other processes on the file can tell that something left (see `OutsideChanges`).
+    this.statement(COUNT_DELETE).run();
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
     this.hotRows.deleted(coll, id);
     this.forms.deleted(coll, id);

@@ -35,11 +35,11 @@ import {
 } from "./port.ts";
 import { checkSelection } from "./select.ts";
 import { GroupedCommits, LogSync, type WriteOp } from "./sqlite-commits.ts";
-import { DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { DELETES_SCHEMA, DocTable, type RawDoc } from "./sqlite-docs.ts";
 import { buildForms } from "./sqlite-forms.ts";
 import { ByDoc } from "./sqlite-held.ts";
 import { MAX_VERSION, moveHotFields } from "./sqlite-hot.ts";
-import { OutsideCommits } from "./sqlite-outside.ts";
+import { OutsideChanges, OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { RememberedDocs } from "./sqlite-remembered.ts";
 import { createSchema } from "./sqlite-schema.ts";
@@ -332,6 +332,10 @@ class SqliteStore implements Store {
   private readonly remembered = new RememberedDocs<DocSnapshot>();
   private readonly maxVersion: () => number;
   private readonly log: LogSync | undefined;
+  /** With a shared file: what other processes changed, found by version (see `OutsideChanges`). */
+  private readonly outsideChanges: OutsideChanges | undefined;
+  /** Other processes committed since the watches were last told. */
+  private outsidePending = false;
   private lastVersion: number;
   private closed = false;
 
@@ -348,6 +352,7 @@ class SqliteStore implements Store {
     moveHotFields(this.db);
     createSchema(this.db);
     buildForms(this.db);
+    this.db.exec(DELETES_SCHEMA);
     // Taking in other processes' commits looks up the highest version at every window: without
     // indexes that reads both tables whole.
     if (sharedFile)
@@ -371,8 +376,9 @@ class SqliteStore implements Store {
         committed: (writes) => {
           this.remembered.forget(writes);
           this.hub.changed(writes);
+          this.told(writes);
         },
-        turnDone: () => this.hub.flush(),
+        turnDone: () => this.flush(),
       },
       this.log,
     );
@@ -381,6 +387,7 @@ class SqliteStore implements Store {
     this.maxVersion = () => (maxVersion.get() as number | null) ?? 0;
     this.lastVersion = this.maxVersion();
     this.table = new DocTable(this.db, () => ++this.lastVersion);
+    this.outsideChanges = sharedFile ? new OutsideChanges(this.reader, this.lastVersion) : undefined;
     this.committed = new DocTable(this.reader, () => {
       throw new Error("the reading connection does not write");
     });
@@ -435,13 +442,37 @@ class SqliteStore implements Store {
     this.lastVersion = Math.max(this.lastVersion, this.maxVersion());
     this.remembered.clear();
     this.commits.changes++;
-    this.hub.changedAll();
+    // Found out when the watches are next due, outside the write lock.
+    if (this.outsideChanges) this.outsidePending = true;
+    else this.hub.changedAll();
     return true;
+  }
+
+  /**
+   * After this store told the watches of its own writes: with nothing of other processes waiting
+   * to be told, every version up to its own last one is known.
+   */
+  private told(writes: readonly WriteOp[]): void {
+    if (!this.outsideChanges || this.outsidePending) return;
+    let deletes = 0;
+    for (const op of writes) if (op.kind === "delete") deletes++;
+    this.outsideChanges.known(this.lastVersion, deletes);
+  }
+
+  /** Re-runs the watches that the changes since the last flush, this store's and others', concern. */
+  private flush(): void {
+    if (this.outsidePending && this.outsideChanges) {
+      this.outsidePending = false;
+      const changed = this.outsideChanges.changed();
+      if (changed) this.hub.changed(changed);
+      else this.hub.changedAll();
+    }
+    this.hub.flush();
   }
 
   private poll(): void {
     try {
-      if (this.catchUp()) this.hub.flush();
+      if (this.catchUp()) this.flush();
     } catch (error) {
       // The next poll tries again.
       console.error("store could not look for outside commits", error);
@@ -647,7 +678,8 @@ class SqliteStore implements Store {
         }));
         this.remembered.forget(written);
         this.hub.changed(written);
-        this.hub.flush();
+        this.told(written as WriteOp[]);
+        this.flush();
       }
       if (chunk.last === undefined || chunk.documents < this.updateEachChunk) return result;
       after = chunk.last;
