@@ -224,7 +224,8 @@ export async function run(): Promise<void> {
   try {
     console.log(
       `join-shaped transactions, ${JOINS.toLocaleString("en")} per shape and run, median of ${ROUNDS} ` +
-        `runs taken in turn with raw; settings: ${CONNECTION_PRAGMAS.join(", ")}`,
+        `runs taken in turn with raw; raw's settings: ${CONNECTION_PRAGMAS.join(", ")}; the store's writer ` +
+        "commits with synchronous = NORMAL and syncs the log itself before confirming (as durable)",
     );
     for (const [n, shape] of SHAPES.entries()) {
       const where = shape.contests === 1 ? "one hot contest" : `${shape.contests} contests of one match`;

@@ -7,6 +7,7 @@
  * the writes applied before them; readers outside transactions use another connection and see
  * only what is committed. A submission's promise settles once its commit is done.
  */
+import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 import type { Database, Statement } from "better-sqlite3";
 import type { DocData, UpdateFields } from "./port.ts";
 
@@ -24,8 +25,59 @@ interface Waiting {
 const MAX_BATCH = 500;
 /** How long a process waits before it tries again for the lock another process holds. */
 const LOCK_RETRY_MS = 1;
+/**
+ * With a `LogSync`, the log is copied into the database every this many commits, by a checkpoint
+ * outside the write lock, instead of inside the commit that happens to fill it.
+ */
+const COMMITS_PER_CHECKPOINT = 16;
 /** How long watches may wait for a stream of commits to pause. */
 const MAX_WATCH_DELAY_MS = 50;
+
+/**
+ * Syncs the database's write-ahead log to disk after commits, outside SQLite's write lock: the
+ * writing connection commits with `synchronous = NORMAL` (frames written, not synced), so the lock
+ * goes to the next writer at once, and a commit's submissions are confirmed only once a sync that
+ * began after it is done. A sync covers every frame written before it began, so commits waiting at
+ * the same time share one. SQLite itself still syncs the log before a checkpoint copies it.
+ */
+export class LogSync {
+  private readonly fd: number;
+  private running = false;
+  /** Commits written since the running sync began: confirmed by the next one. */
+  private next: Waiting[] = [];
+
+  constructor(walFile: string) {
+    this.fd = openSync(walFile, "r");
+  }
+
+  /** Resolves once everything written to the log so far is on disk. */
+  synced(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.next.push({ resolve, reject });
+      if (!this.running) this.start();
+    });
+  }
+
+  private start(): void {
+    const waiting = this.next;
+    this.next = [];
+    this.running = true;
+    fdatasync(this.fd, (error) => {
+      this.running = false;
+      for (const w of waiting) {
+        if (error) w.reject(error);
+        else w.resolve();
+      }
+      if (this.next.length > 0) this.start();
+    });
+  }
+
+  /** Syncs now, waiting in this thread; for closing. */
+  close(): void {
+    fdatasyncSync(this.fd);
+    closeSync(this.fd);
+  }
+}
 
 export interface BatchHooks {
   /** The write lock was just taken: the moment to take in commits of other connections. */
@@ -46,6 +98,7 @@ export class GroupedCommits {
   private readonly begin: Statement;
   private readonly commitStatement: Statement;
   private readonly rollback: Statement;
+  private readonly checkpoint: Statement;
   private waiting: Waiting[] = [];
   private written: WriteOp[] = [];
   private open = false;
@@ -65,18 +118,25 @@ export class GroupedCommits {
   private window = 0;
   private windowWaiters: Waiting[] = [];
   private windowScheduled = false;
+  private commitsSinceCheckpoint = 0;
+  /** Commits whose sync is still running. */
+  private syncing = 0;
+  private checkpointScheduled = false;
   /** Turn the connection's busy timeout off for a try of the lock, and back on after it. */
   private busyWait: { off: Statement; on: Statement } | undefined;
 
   constructor(
     private readonly db: Database,
     private readonly hooks: BatchHooks,
+    /** When set, commits are confirmed once it synced the log (see `LogSync`). */
+    private readonly log?: LogSync,
   ) {
     // The write lock is taken before the batch's first read, so no other connection can commit
     // between what a submission checks and what it writes.
     this.begin = db.prepare("BEGIN IMMEDIATE");
     this.commitStatement = db.prepare("COMMIT");
     this.rollback = db.prepare("ROLLBACK");
+    this.checkpoint = db.prepare("PRAGMA wal_checkpoint(PASSIVE)");
   }
 
   /** Whether a batch is open, that is whether this connection holds the write lock. */
@@ -186,7 +246,8 @@ export class GroupedCommits {
       setImmediate(() => {
         this.scheduled = false;
         this.commit();
-        this.watchesDue();
+        // A commit waiting for its sync makes them due once its writers have heard back.
+        if (this.syncing === 0) this.watchesDue();
       });
     }
     try {
@@ -280,7 +341,54 @@ export class GroupedCommits {
     }
     this.hooks.ended();
     if (written.length > 0) this.hooks.committed(written);
-    for (const w of waiting) w.resolve();
+    if (!this.log) {
+      for (const w of waiting) w.resolve();
+      return;
+    }
+    if (++this.commitsSinceCheckpoint >= COMMITS_PER_CHECKPOINT) this.scheduleCheckpoint();
+    if (waiting.length === 0) return;
+    this.syncing++;
+    const heard = () => {
+      this.syncing--;
+      this.watchesDue();
+    };
+    this.log.synced().then(
+      () => {
+        for (const w of waiting) w.resolve();
+        heard();
+      },
+      (error: unknown) => {
+        for (const w of waiting) w.reject(error);
+        heard();
+      },
+    );
+  }
+
+  /**
+   * A passive checkpoint once the lock is let go: it waits for no writer and no writer waits for
+   * it (another process checkpointing meanwhile just makes it return early). SQLite syncs the log
+   * before and the database after it.
+   */
+  private scheduleCheckpoint(): void {
+    if (this.checkpointScheduled) return;
+    this.checkpointScheduled = true;
+    setImmediate(() => {
+      this.checkpointScheduled = false;
+      if (this.open || !this.db.open) return;
+      this.commitsSinceCheckpoint = 0;
+      try {
+        this.checkpoint.get();
+      } catch (error) {
+        // The next one tries again; the log only grows meanwhile.
+        if ((error as { code?: string }).code !== "SQLITE_BUSY")
+          console.error("store checkpoint failed", error);
+      }
+    });
+  }
+
+  /** Resolves once every commit so far is on disk (at once without a `LogSync`). */
+  durable(): Promise<void> {
+    return this.log ? this.log.synced() : Promise.resolve();
   }
 
   private abandon(error: unknown): void {

@@ -22,7 +22,7 @@ import { formOf, NarrowForms } from "./sqlite-forms.ts";
 import { HeldBatch, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
 import { DOC_VERSION, DOCS_AND_HOT, HOT_TEXT, HOT_VERSION, HotRows } from "./sqlite-hot.ts";
 import { HOT_FIELDS, isHot, isOutOfLine } from "./sqlite-schema.ts";
-import { canonicalJson, toStored, type WireMap, type WireValue } from "./stored-json.ts";
+import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
 export interface RawDoc {
   id: string;
@@ -32,6 +32,46 @@ export interface RawDoc {
   arrays: string;
   /** The hot fields the document has, as a JSON object (see `HOT_FIELDS`), or null for none. */
   hot: string | null;
+  /**
+   * `data` decoded (times as Dates), once per row, when a read or an update needed it: shared by
+   * every read of the row and never changed, only copied.
+   */
+  fields?: DocData | undefined;
+}
+
+/** A deep copy of decoded values: maps, arrays and Dates new, the rest as they are. */
+export function copyDecoded<T extends DocValue | DocData>(value: T): T {
+  if (value === null || typeof value !== "object") return value;
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  if (Array.isArray(value)) {
+    const out: DocValue[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i]!;
+      out[i] = item === null || typeof item !== "object" ? item : copyDecoded(item);
+    }
+    return out as T;
+  }
+  const out: DocData = {};
+  for (const key of Object.keys(value)) {
+    const item = (value as DocData)[key]!;
+    const copy = item === null || typeof item !== "object" ? item : copyDecoded(item);
+    if (key === "__proto__") setField(out, key, copy);
+    else out[key] = copy;
+  }
+  return out as T;
+}
+
+/** Names of out-of-line arrays by a row's `arrays` text: a handful of distinct texts, split once. */
+const arrayNames = new Map<string, readonly string[]>();
+
+function namesOf(arrays: string): readonly string[] {
+  if (arrays === "") return [];
+  let names = arrayNames.get(arrays);
+  if (!names) {
+    names = arrays.split(",");
+    if (arrayNames.size < 1_000) arrayNames.set(arrays, names);
+  }
+  return names;
 }
 
 /** A row's version and hot fields, without the rest of it. */
@@ -39,6 +79,17 @@ export type HotRow = Pick<RawDoc, "id" | "version" | "hot">;
 
 /** The id is known already: reading it back would only cost a string. */
 const SELECT_ONE = `SELECT ${HOT_VERSION}, docs.data, docs.arrays, h.hot FROM ${DOCS_AND_HOT} WHERE docs.coll = ? AND docs.id = ?`;
+
+/** How many deletes the file has seen: a deleted row leaves no version behind. */
+export const DELETES_SCHEMA =
+  "CREATE TABLE IF NOT EXISTS deletes (n INTEGER NOT NULL); INSERT INTO deletes (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM deletes);";
+const COUNT_DELETE = "UPDATE deletes SET n = n + 1";
+
+const ROWS_OF = `SELECT id, ${DOC_VERSION} AS version, data, arrays, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))`;
+const HOT_ROWS_OF = `SELECT id, ${DOC_VERSION} AS version, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))`;
+/** Rewrites of a document's own row: with its text, or only its member list and version. */
+const REWRITE_ROW = "UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?";
+const REWRITE_ARRAYS = "UPDATE docs SET arrays = ?, version = ? WHERE coll = ? AND id = ?";
 
 type RowColumns = [version: number, data: string, arrays: string, hot: string | null];
 
@@ -112,19 +163,14 @@ export class DocTable {
 
   /** Documents of one collection by id, read in one statement (the missing ones are absent). */
   rowsOf(coll: string, ids: readonly string[]): Map<string, RawDoc> {
-    const rows = this.select(
-      `SELECT id, ${DOC_VERSION} AS version, data, arrays, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))`,
-      [coll, JSON.stringify(ids)],
-    );
+    const rows = this.select(ROWS_OF, [coll, JSON.stringify(ids)]);
     return new Map(rows.map((row) => [row.id, row]));
   }
 
   /** The versions and hot fields of documents of one collection, by id, in one statement. */
   hotRowsOf(coll: string, ids: readonly string[]): Map<string, HotRow> {
     this.writePending();
-    const rows = this.statement(
-      `SELECT id, ${DOC_VERSION} AS version, ${HOT_TEXT} AS hot FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))`,
-    ).all(coll, JSON.stringify(ids)) as HotRow[];
+    const rows = this.statement(HOT_ROWS_OF).all(coll, JSON.stringify(ids)) as HotRow[];
     return new Map(rows.map((row) => [row.id, row]));
   }
 
@@ -132,7 +178,14 @@ export class DocTable {
     this.selectOne ??= this.db.prepare(SELECT_ONE).raw();
     const columns = this.selectOne.get(coll, id) as RowColumns | undefined;
     if (!columns) return undefined;
-    return { id, version: columns[0], data: columns[1], arrays: columns[2], hot: columns[3] };
+    return {
+      id,
+      version: columns[0],
+      data: columns[1],
+      arrays: columns[2],
+      hot: columns[3],
+      fields: undefined,
+    };
   }
 
   private selectOne: Statement | undefined;
@@ -163,11 +216,8 @@ export class DocTable {
   private writeRow({ coll, id, row, data, hot, doc }: PendingRow): void {
     if (doc) {
       // Only the columns that changed: SQLite leaves the indexes on the others alone.
-      const columns = `${data ? "data = ?, " : ""}arrays = ?, version = ?`;
-      const params: unknown[] = [];
-      if (data) params.push(row.data);
-      params.push(row.arrays, row.version, coll, id);
-      this.statement(`UPDATE docs SET ${columns} WHERE coll = ? AND id = ?`).run(...params);
+      if (data) this.statement(REWRITE_ROW).run(row.data, row.arrays, row.version, coll, id);
+      else this.statement(REWRITE_ARRAYS).run(row.arrays, row.version, coll, id);
     }
     // Parsed once, for the copies in the hot row and the narrow form.
     let inline: WireMap | undefined;
@@ -192,21 +242,51 @@ export class DocTable {
     if (row.hot !== null && row.hot.length > 2)
       text += `${text.length > 1 ? "," : ""}${row.hot.slice(1, -1)}`;
     if (row.arrays === "") return `${text}}`;
-    for (const field of row.arrays.split(",")) {
-      const wanted = only && Object.hasOwn(only, field) ? only[field] : undefined;
-      const items = wanted
-        ? this.matchingItems(coll, row.id, field, wanted)
-        : this.allItems(coll, row.id, field);
-      text += `${text.length > 1 ? "," : ""}${JSON.stringify(field)}:${items}`;
+    for (const field of namesOf(row.arrays)) {
+      text += `${text.length > 1 ? "," : ""}${JSON.stringify(field)}:${this.items(coll, row, field, only)}`;
     }
     return `${text}}`;
+  }
+
+  /** An out-of-line array's elements as stored text, cut to `only`'s values when it names the field. */
+  private items(coll: string, row: RawDoc, field: string, only: ArrayFilter | undefined): string {
+    const wanted = only && Object.hasOwn(only, field) ? only[field] : undefined;
+    return wanted ? this.matchingItems(coll, row.id, field, wanted) : this.allItems(coll, row.id, field);
+  }
+
+  /** The row's inline fields decoded, shared (see `RawDoc.fields`): copy before handing them out. */
+  private fieldsOf(row: RawDoc): DocData {
+    row.fields ??= decodeStored(row.data);
+    return row.fields;
+  }
+
+  /**
+   * What `assemble` gives, as text and as the document it decodes to: the inline fields are
+   * decoded once per row and copied, so a row that many reads see (a contest and its match in a
+   * burst of joins) is parsed once.
+   */
+  read(coll: string, row: RawDoc, only?: ArrayFilter): { text: string; data: DocData } {
+    const data = copyDecoded(this.fieldsOf(row));
+    if (row.arrays === "" && row.hot === null) return { text: row.data, data };
+    let text = row.data.slice(0, -1);
+    if (row.hot !== null && row.hot.length > 2) {
+      text += `${text.length > 1 ? "," : ""}${row.hot.slice(1, -1)}`;
+      const hot = decodeStored(row.hot);
+      for (const field of Object.keys(hot)) setField(data, field, hot[field]);
+    }
+    for (const field of namesOf(row.arrays)) {
+      const items = this.items(coll, row, field, only);
+      text += `${text.length > 1 ? "," : ""}${JSON.stringify(field)}:${items}`;
+      setField(data, field, items === "[]" ? [] : (decodeStored(items) as unknown as DocValue[]));
+    }
+    return { text: `${text}}`, data };
   }
 
   /** Whether the document's array field holds the value; an index lookup when it is out of line. */
   contains(coll: string, id: string, field: string, value: Scalar): boolean {
     const row = this.row(coll, id);
     if (!row) return false;
-    if (row.arrays.split(",").includes(field)) return this.holds(coll, id, field, JSON.stringify(value));
+    if (namesOf(row.arrays).includes(field)) return this.holds(coll, id, field, JSON.stringify(value));
     const items = inlineFields(row)[field];
     return Array.isArray(items) && items.some((item) => item === value);
   }
@@ -287,7 +367,14 @@ export class DocTable {
     const hotText = hot === null ? null : canonicalJson(hot);
     const names = arrays.map(([f]) => f).join(",");
     const version = this.nextVersion();
-    this.batch?.replaced(coll, id, { id, version, data: text, arrays: names, hot: hotText });
+    this.batch?.replaced(coll, id, {
+      id,
+      version,
+      data: text,
+      arrays: names,
+      hot: hotText,
+      fields: undefined,
+    });
     const created = this.statement(
       "INSERT OR IGNORE INTO docs (coll, cid, id, data, arrays, version) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(coll, this.collectionIdOf(coll), id, text, names, version);
@@ -325,14 +412,17 @@ export class DocTable {
     // Parsed only when needed: a field out of line is never in the text as well.
     let data: WireMap | undefined;
     // A few names at most: a list is cheaper than a set.
-    const arrays = row.arrays === "" ? [] : row.arrays.split(",");
+    const arrays = [...namesOf(row.arrays)];
     let dataChanged = false;
+    // Whether the changed fields decode as they are set: scalars in fields the text already has
+    // (a new key would sit elsewhere in the sorted text, a map's keys may be in another order).
+    let decodesAsSet = true;
 
     for (const field of Object.keys(inlineChanges)) {
       const change = inlineChanges[field]!;
       if (isOutOfLine(field)) {
         const outOfLine = arrays.includes(field);
-        if (!outOfLine) data ??= JSON.parse(row.data) as WireMap;
+        if (!outOfLine) data ??= this.inlineCopy(row);
         const inline = outOfLine ? undefined : data;
         if (this.updateOutOfLine(coll, id, field, change, inline, arrays)) {
           // The inline copy, if any, moved out of the document text.
@@ -348,8 +438,10 @@ export class DocTable {
         arrays.splice(at, 1);
         this.clearMembers(coll, id, field);
       }
-      data ??= JSON.parse(row.data) as WireMap;
-      data[field] = applyInline(data[field], change);
+      data ??= this.inlineCopy(row);
+      const value = applyInline(data[field], change);
+      if (!Object.hasOwn(data, field) || !readsBackAlike(value)) decodesAsSet = false;
+      data[field] = value;
       dataChanged = true;
     }
 
@@ -363,6 +455,8 @@ export class DocTable {
         data: dataChanged ? canonicalJson(data!) : row.data,
         arrays: arrays.join(","),
         hot: hot ?? row.hot,
+        // The same text decodes to the same fields; so does a text that only scalars changed.
+        fields: !dataChanged ? row.fields : decodesAsSet ? (data as DocData) : undefined,
       },
       data: dataChanged,
       hot: hot !== null,
@@ -372,6 +466,14 @@ export class DocTable {
     };
     if (this.batch) this.batch.rewrite(rewritten);
     else this.writeRow(rewritten);
+  }
+
+  /**
+   * The inline fields as a map of their own to change: the decoded ones copied one level deep, as
+   * changes replace top-level fields and never change a value in place.
+   */
+  private inlineCopy(row: RawDoc): WireMap {
+    return { ...this.fieldsOf(row) } as WireMap;
   }
 
   /**
@@ -426,6 +528,8 @@ export class DocTable {
   delete(coll: string, id: string): void {
     this.batch?.replaced(coll, id, undefined);
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
+    // Counted, so other processes on the file can tell that something left (see `OutsideChanges`).
+    this.statement(COUNT_DELETE).run();
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
     this.hotRows.deleted(coll, id);
     this.forms.deleted(coll, id);
@@ -527,6 +631,13 @@ export class DocTable {
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ? AND field = ?").run(coll, id, field);
   }
 }
+
+/** A scalar that its JSON text decodes to exactly (-0 and the non-finite numbers do not). */
+const readsBackAlike = (value: WireValue): boolean =>
+  value === null ||
+  typeof value === "string" ||
+  typeof value === "boolean" ||
+  (typeof value === "number" && Number.isFinite(value) && !Object.is(value, -0));
 
 /** An update of an inline field at the stored-JSON level, following Firestore's transform rules. */
 function applyInline(current: WireValue | undefined, change: UpdateFields[string]): WireValue {

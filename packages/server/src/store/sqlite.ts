@@ -15,7 +15,6 @@
  */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { setField } from "@quorvant/domain";
 import Database from "better-sqlite3";
 import { newDocumentId } from "./ids.ts";
 import { cutArrays } from "./narrow.ts";
@@ -35,12 +34,12 @@ import {
   type UpdateFields,
 } from "./port.ts";
 import { checkSelection } from "./select.ts";
-import { GroupedCommits, type WriteOp } from "./sqlite-commits.ts";
-import { DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { GroupedCommits, LogSync, type WriteOp } from "./sqlite-commits.ts";
+import { DELETES_SCHEMA, DocTable, type RawDoc } from "./sqlite-docs.ts";
 import { buildForms } from "./sqlite-forms.ts";
 import { ByDoc } from "./sqlite-held.ts";
 import { MAX_VERSION, moveHotFields } from "./sqlite-hot.ts";
-import { OutsideCommits } from "./sqlite-outside.ts";
+import { OutsideChanges, OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { RememberedDocs } from "./sqlite-remembered.ts";
 import { createSchema } from "./sqlite-schema.ts";
@@ -50,13 +49,13 @@ import { WatchHub } from "./sqlite-watch.ts";
 import { decodeStored } from "./stored-json.ts";
 import {
   checkCollectionPath,
-  checkData,
   checkDocId,
   checkFieldName,
   checkReadOptions,
   checkScalar,
   checkSpec,
-  checkUpdateFields,
+  copyData,
+  copyUpdateFields,
 } from "./validate.ts";
 
 export { OUT_OF_LINE_FIELDS } from "./sqlite-schema.ts";
@@ -86,28 +85,30 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
   "temp_store = MEMORY",
 ];
 
+/**
+ * The writing connection commits without waiting for the disk and syncs the log itself, outside
+ * the write lock, before any commit is confirmed (see `LogSync`): as durable as FULL, while other
+ * processes on the file get the lock a sync sooner. Without a log file to sync (a journal mode
+ * other than WAL), it keeps FULL.
+ */
+function openLogSync(db: Database.Database, file: string): LogSync | undefined {
+  if (db.pragma("journal_mode", { simple: true }) !== "wal") return undefined;
+  let log: LogSync;
+  try {
+    log = new LogSync(`${file}-wal`);
+  } catch {
+    return undefined;
+  }
+  db.pragma("synchronous = NORMAL");
+  // Checkpoints run after commits, outside the lock (see `GroupedCommits`).
+  db.pragma("wal_autocheckpoint = 0");
+  return log;
+}
+
 /** How often a transaction handler may run before the transaction gives up with "aborted". */
 const MAX_ATTEMPTS = 12;
 
 type ArrayFilter = ReadOptions["arrays"];
-
-/**
- * A deep copy of checked port values (plain maps, arrays, Dates, transforms), so that a write is
- * taken as it was when made; cheaper than structuredClone for the small values writes carry.
- */
-function copyValue<T>(value: T): T {
-  if (value === null || typeof value !== "object") return value;
-  if (value instanceof Date) return new Date(value.getTime()) as T;
-  if (Array.isArray(value)) return value.map(copyValue) as T;
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) {
-    const item = (value as Record<string, unknown>)[key];
-    const copy = item === null || typeof item !== "object" ? item : copyValue(item);
-    if (key === "__proto__") setField(out, key, copy);
-    else out[key] = copy;
-  }
-  return out as T;
-}
 
 /** One document as a read saw it: its version and the stored text it was given. */
 interface DocRead {
@@ -183,11 +184,15 @@ class SqliteTransaction implements Transaction {
     checkCollectionPath(collection);
     checkDocId(id);
     checkReadOptions(options);
-    const { table } = this.store;
-    const row = table.row(collection, id);
-    const text = row ? table.assemble(collection, row, options?.arrays) : undefined;
-    this.reads.push({ coll: collection, id, only: options?.arrays, version: row?.version ?? 0, text });
-    return this.store.snapshot(id, text, options) as DocSnapshot<T>;
+    const only = options?.arrays;
+    const row = this.store.table.row(collection, id);
+    if (!row) {
+      this.reads.push({ coll: collection, id, only, version: 0, text: undefined });
+      return { id, exists: false, data: undefined };
+    }
+    const { text, data } = this.store.table.read(collection, row, only);
+    this.reads.push({ coll: collection, id, only, version: row.version, text });
+    return { id, exists: true, data: cutArrays(data, only) as T };
   }
 
   async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {
@@ -220,15 +225,14 @@ class SqliteTransaction implements Transaction {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    checkData(data);
-    this.writes.push({ kind: "set", coll: collection, id, data: copyValue(data) });
+    this.writes.push({ kind: "set", coll: collection, id, data: copyData(data) });
   }
 
   create(collection: string, id: string, data: DocData): void {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    checkData(data);
+    const copy = copyData(data);
     const key = docKey(collection, id);
     const known = this.writtenHere(collection, id);
     const row = known === undefined ? this.store.table.row(collection, id) : undefined;
@@ -244,7 +248,7 @@ class SqliteTransaction implements Transaction {
       this.reads.push({ coll: collection, id, only: undefined, version: 0, text: undefined });
     }
     this.created.add(key);
-    this.writes.push({ kind: "set", coll: collection, id, data: copyValue(data) });
+    this.writes.push({ kind: "set", coll: collection, id, data: copy });
   }
 
   /** Whether the document exists after this transaction's own writes; undefined if none wrote it. */
@@ -260,8 +264,7 @@ class SqliteTransaction implements Transaction {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    checkUpdateFields(fields);
-    this.writes.push({ kind: "update", coll: collection, id, fields: copyValue(fields) });
+    this.writes.push({ kind: "update", coll: collection, id, fields: copyUpdateFields(fields) });
   }
 
   delete(collection: string, id: string): void {
@@ -328,6 +331,11 @@ class SqliteStore implements Store {
   /** Committed documents that `getRemembered` read, while they still are as read. */
   private readonly remembered = new RememberedDocs<DocSnapshot>();
   private readonly maxVersion: () => number;
+  private readonly log: LogSync | undefined;
+  /** With a shared file: what other processes changed, found by version (see `OutsideChanges`). */
+  private readonly outsideChanges: OutsideChanges | undefined;
+  /** Other processes committed since the watches were last told. */
+  private outsidePending = false;
   private lastVersion: number;
   private closed = false;
 
@@ -344,34 +352,42 @@ class SqliteStore implements Store {
     moveHotFields(this.db);
     createSchema(this.db);
     buildForms(this.db);
+    this.db.exec(DELETES_SCHEMA);
     // Taking in other processes' commits looks up the highest version at every window: without
     // indexes that reads both tables whole.
     if (sharedFile)
       this.db.exec(
         "CREATE INDEX IF NOT EXISTS docs_version ON docs(version); CREATE INDEX IF NOT EXISTS hot_version ON hot(version);",
       );
+    this.log = openLogSync(this.db, file);
     this.reader = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.reader.pragma(pragma);
     this.reader.pragma("query_only = ON");
-    this.commits = new GroupedCommits(this.db, {
-      begun: () => {
-        this.table.holdRows(true);
-        this.catchUp();
+    this.commits = new GroupedCommits(
+      this.db,
+      {
+        begun: () => {
+          this.table.holdRows(true);
+          this.catchUp();
+        },
+        ended: () => this.table.holdRows(false),
+        writePending: () => this.table.writePending(),
+        prepare: (writes) => this.prepareWrites(writes),
+        committed: (writes) => {
+          this.remembered.forget(writes);
+          this.hub.changed(writes);
+          this.told(writes);
+        },
+        turnDone: () => this.flush(),
       },
-      ended: () => this.table.holdRows(false),
-      writePending: () => this.table.writePending(),
-      prepare: (writes) => this.prepareWrites(writes),
-      committed: (writes) => {
-        this.remembered.forget(writes);
-        this.hub.changed(writes);
-      },
-      turnDone: () => this.hub.flush(),
-    });
+      this.log,
+    );
     this.outside = new OutsideCommits(this.db, () => this.poll());
     const maxVersion = this.db.prepare(MAX_VERSION).pluck();
     this.maxVersion = () => (maxVersion.get() as number | null) ?? 0;
     this.lastVersion = this.maxVersion();
     this.table = new DocTable(this.db, () => ++this.lastVersion);
+    this.outsideChanges = sharedFile ? new OutsideChanges(this.reader, this.lastVersion) : undefined;
     this.committed = new DocTable(this.reader, () => {
       throw new Error("the reading connection does not write");
     });
@@ -426,13 +442,37 @@ class SqliteStore implements Store {
     this.lastVersion = Math.max(this.lastVersion, this.maxVersion());
     this.remembered.clear();
     this.commits.changes++;
-    this.hub.changedAll();
+    // Found out when the watches are next due, outside the write lock.
+    if (this.outsideChanges) this.outsidePending = true;
+    else this.hub.changedAll();
     return true;
+  }
+
+  /**
+   * After this store told the watches of its own writes: with nothing of other processes waiting
+   * to be told, every version up to its own last one is known.
+   */
+  private told(writes: readonly WriteOp[]): void {
+    if (!this.outsideChanges || this.outsidePending) return;
+    let deletes = 0;
+    for (const op of writes) if (op.kind === "delete") deletes++;
+    this.outsideChanges.known(this.lastVersion, deletes);
+  }
+
+  /** Re-runs the watches that the changes since the last flush, this store's and others', concern. */
+  private flush(): void {
+    if (this.outsidePending && this.outsideChanges) {
+      this.outsidePending = false;
+      const changed = this.outsideChanges.changed();
+      if (changed) this.hub.changed(changed);
+      else this.hub.changedAll();
+    }
+    this.hub.flush();
   }
 
   private poll(): void {
     try {
-      if (this.catchUp()) this.hub.flush();
+      if (this.catchUp()) this.flush();
     } catch (error) {
       // The next poll tries again.
       console.error("store could not look for outside commits", error);
@@ -492,7 +532,7 @@ class SqliteStore implements Store {
     }
     // A copy each time: a caller changing what it was given changes nothing here.
     const snapshot: DocSnapshot = known.exists
-      ? { id, exists: true, data: copyValue(known.data) }
+      ? { id, exists: true, data: copyData(known.data) }
       : { id, exists: false, data: undefined };
     return snapshot as DocSnapshot<T>;
   }
@@ -510,16 +550,14 @@ class SqliteStore implements Store {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    checkData(data);
-    await this.commits.submit([{ kind: "set", coll: collection, id, data }]);
+    await this.commits.submit([{ kind: "set", coll: collection, id, data: copyData(data) }]);
   }
 
   async update(collection: string, id: string, fields: UpdateFields): Promise<void> {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    checkUpdateFields(fields);
-    await this.commits.submit([{ kind: "update", coll: collection, id, fields }]);
+    await this.commits.submit([{ kind: "update", coll: collection, id, fields: copyUpdateFields(fields) }]);
   }
 
   async delete(collection: string, id: string): Promise<void> {
@@ -627,6 +665,7 @@ class SqliteStore implements Store {
     for (let after = ""; ; ) {
       this.ensureOpen();
       const chunk = this.commitAlone(() => updateChunk(this.table, request, after, this.updateEachChunk));
+      await this.commits.durable();
       result.documents += chunk.documents;
       result.written += chunk.written.length;
       if (chunk.written.length > 0) {
@@ -639,7 +678,8 @@ class SqliteStore implements Store {
         }));
         this.remembered.forget(written);
         this.hub.changed(written);
-        this.hub.flush();
+        this.told(written as WriteOp[]);
+        this.flush();
       }
       if (chunk.last === undefined || chunk.documents < this.updateEachChunk) return result;
       after = chunk.last;
@@ -671,6 +711,9 @@ class SqliteStore implements Store {
     if (this.closed) return;
     this.closed = true;
     this.commits.commit();
+    // Nothing is closed under a sync still running.
+    await this.commits.durable().catch(() => {});
+    this.log?.close();
     this.outside.follow(false);
     this.hub.close();
     this.reader.close();

@@ -37,12 +37,33 @@ function onlyScalars(map: Record<string, unknown>, keys: string[]): boolean {
   return true;
 }
 
+/** Map keys as JSON text; the app uses a few hundred names, written over and over. */
+const quotedKeys = new Map<string, string>();
+
+function quoted(key: string): string {
+  let text = quotedKeys.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(key);
+    if (quotedKeys.size < 10_000) quotedKeys.set(key, text);
+  }
+  return text;
+}
+
+/** What JSON.stringify writes for a scalar, without its general walk for the common kinds. */
+function scalarJson(value: unknown): string {
+  if (typeof value === "string") return JSON.stringify(value);
+  if (typeof value === "number") return Number.isFinite(value) ? String(value) : "null";
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (value === null) return "null";
+  return JSON.stringify(value);
+}
+
 /**
  * The stored text of a value, straight from port values (Dates written as time tags, fields that
  * are undefined left out) or from stored values: the same text as `toStored` and then sorting.
  */
 export function canonicalJson(value: WireValue | DocValue): string {
-  if (value === null || typeof value !== "object") return JSON.stringify(value);
+  if (value === null || typeof value !== "object") return scalarJson(value);
   if (value instanceof Date) return timeJson(value);
   if (Array.isArray(value)) {
     let text = "[";
@@ -59,8 +80,8 @@ export function canonicalJson(value: WireValue | DocValue): string {
   for (const key of keys) {
     const item = (value as Record<string, WireValue | DocValue | undefined>)[key];
     if (item === undefined) continue;
-    const part = item === null || typeof item !== "object" ? JSON.stringify(item) : canonicalJson(item);
-    text += `${text === "" ? "{" : ","}${JSON.stringify(key)}:${part}`;
+    const part = item === null || typeof item !== "object" ? scalarJson(item) : canonicalJson(item);
+    text += `${text === "" ? "{" : ","}${quoted(key)}:${part}`;
   }
   return text === "" ? "{}" : `${text}}`;
 }

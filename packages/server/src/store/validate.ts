@@ -2,9 +2,10 @@
  * Checks every engine applies before touching data, so that bad input fails the same way
  * everywhere (StoreError "invalid-argument") and nothing is half-written.
  */
-import { TIME_TAG } from "@quorvant/domain";
+import { setField, TIME_TAG } from "@quorvant/domain";
 import {
   type DocData,
+  type DocValue,
   isFieldTransform,
   type PlainFields,
   type QuerySpec,
@@ -26,7 +27,9 @@ export const invalid = (message: string): StoreError => new StoreError("invalid-
 function checkSegment(segment: string, what: string): void {
   if (segment === "" || segment === "." || segment === "..") throw invalid(`${what} is empty or a dot name`);
   if (segment.includes("/")) throw invalid(`${what} contains "/"`);
-  if (/^__.*__$/.test(segment)) throw invalid(`${what} uses the reserved form __name__`);
+  // The pattern only for names that could match it: most do not start with "__".
+  if (segment.startsWith("__") && /^__.*__$/.test(segment))
+    throw invalid(`${what} uses the reserved form __name__`);
   // At most three UTF-8 bytes per UTF-16 unit: short names need no count.
   if (segment.length * 3 > MAX_NAME_BYTES && Buffer.byteLength(segment) > MAX_NAME_BYTES) {
     throw invalid(`${what} is too long`);
@@ -65,77 +68,102 @@ const isPlainScalar = (value: unknown): boolean =>
   typeof value === "boolean" ||
   (typeof value === "number" && Number.isFinite(value));
 
-function checkValue(value: unknown, path: string, depth: number, inArray: boolean): void {
+/**
+ * Checks a value and returns a copy of it (maps, arrays and Dates new, the rest as they are), in
+ * one walk: a write keeps the value as it was when made, whatever the caller changes after.
+ */
+function copyChecked(value: unknown, path: string, depth: number, inArray: boolean): unknown {
   if (depth > MAX_DEPTH) throw invalid(`${path} is nested too deeply`);
-  if (value === null || typeof value === "string" || typeof value === "boolean") return;
+  if (value === null || typeof value === "string" || typeof value === "boolean") return value;
   if (typeof value === "number") {
     if (!Number.isFinite(value)) throw invalid(`${path} is not a finite number`);
-    return;
+    return value;
   }
   if (value instanceof Date) {
     const t = value.getTime();
     if (Number.isNaN(t) || t < MIN_TIME || t > MAX_TIME) throw invalid(`${path} is not a valid time`);
-    return;
+    return new Date(t);
   }
   if (Array.isArray(value)) {
     if (inArray) throw invalid(`${path} is an array directly inside an array`);
     const deepest = depth + 1 > MAX_DEPTH;
+    const out: unknown[] = new Array(value.length);
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
-      if (deepest || !isPlainScalar(item)) checkValue(item, `${path}[${i}]`, depth + 1, true);
+      out[i] = deepest || !isPlainScalar(item) ? copyChecked(item, `${path}[${i}]`, depth + 1, true) : item;
     }
-    return;
+    return out;
   }
-  if (typeof value === "object") {
-    const proto = Object.getPrototypeOf(value);
-    if (proto !== Object.prototype && proto !== null) throw invalid(`${path} is not a plain map`);
-    const deepest = depth + 1 > MAX_DEPTH;
-    for (const key of Object.keys(value)) {
-      if (key === "" || key === TIME_TAG) throw invalid(`${path} has the reserved key "${key}"`);
-      const item: unknown = (value as Record<string, unknown>)[key];
-      if (deepest || !isPlainScalar(item)) checkValue(item, `${path}.${key}`, depth + 1, false);
-    }
-    return;
-  }
+  if (typeof value === "object") return copyMap(value, path, depth);
   throw invalid(`${path} has an unsupported value (${typeof value})`);
 }
 
-export function checkData(data: unknown): asserts data is DocData {
+function copyMap(value: object, path: string, depth: number): Record<string, unknown> {
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) throw invalid(`${path} is not a plain map`);
+  const deepest = depth + 1 > MAX_DEPTH;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    if (key === "" || key === TIME_TAG) throw invalid(`${path} has the reserved key "${key}"`);
+    const item: unknown = (value as Record<string, unknown>)[key];
+    const copy =
+      deepest || !isPlainScalar(item) ? copyChecked(item, `${path}.${key}`, depth + 1, false) : item;
+    if (key === "__proto__") setField(out, key, copy);
+    else out[key] = copy;
+  }
+  return out;
+}
+
+/** The document's data, checked, as a copy of its own. */
+export function copyData(data: unknown): DocData {
   if (typeof data !== "object" || data === null || Array.isArray(data) || data instanceof Date) {
     throw invalid("document data must be a map");
   }
-  checkValue(data, "document", 0, false);
+  return copyMap(data, "document", 0) as DocData;
 }
 
-export function checkUpdateFields(fields: unknown): asserts fields is UpdateFields {
+export function checkData(data: unknown): asserts data is DocData {
+  copyData(data);
+}
+
+/** Update fields, checked, as a copy of their own (transforms too). */
+export function copyUpdateFields(fields: unknown): UpdateFields {
   if (typeof fields !== "object" || fields === null || Array.isArray(fields))
     throw invalid("update needs a map");
-  const entries = Object.entries(fields);
-  if (entries.length === 0) throw invalid("update names no fields");
-  for (const [name, value] of entries) {
+  const out: UpdateFields = {};
+  let named = false;
+  for (const name of Object.keys(fields)) {
+    named = true;
     checkFieldName(name);
+    const value: unknown = (fields as Record<string, unknown>)[name];
     if (!isFieldTransform(value)) {
-      if (!isPlainScalar(value)) checkValue(value, name, 1, false);
+      out[name] = (isPlainScalar(value) ? value : copyChecked(value, name, 1, false)) as DocValue;
       continue;
     }
     switch (value.$transform) {
       case "arrayUnion":
-      case "arrayRemove":
+      case "arrayRemove": {
         if (!Array.isArray(value.values)) throw invalid(`${name}: ${value.$transform} needs values`);
-        value.values.forEach((item, i) => {
-          checkValue(item, `${name}[${i}]`, 2, true);
-        });
+        const values = value.values.map((item, i) => copyChecked(item, `${name}[${i}]`, 2, true) as DocValue);
+        out[name] = { $transform: value.$transform, values };
         break;
+      }
       case "increment":
         if (typeof value.by !== "number" || !Number.isFinite(value.by))
           throw invalid(`${name}: bad increment`);
+        out[name] = { $transform: "increment", by: value.by };
         break;
       default:
         throw invalid(`${name}: unknown transform`);
     }
   }
+  if (!named) throw invalid("update names no fields");
+  return out;
 }
 
+export function checkUpdateFields(fields: unknown): asserts fields is UpdateFields {
+  copyUpdateFields(fields);
+}
 /** Update fields of plain values only, as computed fields must be: no transforms. */
 export function checkPlainFields(fields: unknown, what: string): asserts fields is PlainFields {
   checkUpdateFields(fields);
