@@ -5,7 +5,8 @@
  * (default 1,000, in child processes so that their reading is not the server's work): the time
  * until every one of them has the re-ranked page (target: 500 ms p99), for the first refresh after
  * the start and the next (BENCH_LEADERBOARD_REFRESHES in all, default 2). With
- * BENCH_LEADERBOARD_PROFILE=FILE the server's CPU during the refresh is written there (.cpuprofile).
+ * BENCH_LEADERBOARD_PROFILE=FILE the server's CPU during each refresh is written there
+ * (.cpuprofile): the first refresh's to FILE, the next ones' beside it with their number.
  */
 import { writeFileSync } from "node:fs";
 import { Session } from "node:inspector/promises";

@@ -87,7 +87,9 @@ abstract class Group<V> {
       version: row.version,
       text,
       hot: row.hot,
-      doc: { id: row.id, data: cutArrays(decodeStored(text), this.only) },
+      // Copied as a later change copies it, so that documents read and documents changed since
+      // share one shape, and what reads them stays fast after the first change.
+      doc: { id: row.id, data: { ...cutArrays(decodeStored(text), this.only) } },
       moved: 0,
     };
   }
@@ -300,7 +302,8 @@ class QueryGroup extends Group<QueryDoc[]> {
     const size = this.held.length - gone.length - moved + entering.length;
     const held: Held[] = new Array(size);
     const merged: number[] = new Array(size);
-    const docs: QueryDoc[] = new Array(size);
+    // Filled in order, so that every result is an array of the same kind (its readers stay fast).
+    const docs: QueryDoc[] = [];
     let e = 0;
     let at = 0;
     let next = entering[0];
@@ -315,18 +318,18 @@ class QueryGroup extends Group<QueryDoc[]> {
         (next.key !== key || order(next.key, next.held.doc.id, key, kept.doc.id) < 0)
       ) {
         held[at] = next.held;
-        docs[at] = next.held.doc;
+        docs.push(next.held.doc);
         merged[at++] = next.key;
         next = entering[++e];
       }
       held[at] = kept;
-      docs[at] = kept.doc;
+      docs.push(kept.doc);
       merged[at++] = key;
     }
     for (; e < entering.length; e++) {
       const { held: now, key: nowKey } = entering[e]!;
       held[at] = now;
-      docs[at] = now.doc;
+      docs.push(now.doc);
       merged[at++] = nowKey;
     }
     this.keys = field === undefined ? null : merged;
