@@ -87,9 +87,7 @@ abstract class Group<V> {
       version: row.version,
       text,
       hot: row.hot,
-      // Copied as a later change copies it, so that documents read and documents changed since
-      // share one shape, and what reads them stays fast after the first change.
-      doc: { id: row.id, data: { ...cutArrays(decodeStored(text), this.only) } },
+      doc: { id: row.id, data: cutArrays(decodeStored(text), this.only) },
       moved: 0,
     };
   }

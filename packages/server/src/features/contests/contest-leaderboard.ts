@@ -66,7 +66,8 @@ interface Entered {
   places: number[];
   /** The contest's owners, numbered as first seen. */
   owners: Map<string, number>;
-  last: Walked | null;
+  /** The last walk's input (none at first). */
+  last: Walked;
 }
 
 interface Ranked {
@@ -108,7 +109,7 @@ function enteredTeams(contest: readonly QueryDoc[], mid: string): Entered {
   if (!entered) {
     const doc = contest[0]?.data;
     const tids = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
-    entered = { tids, entries: [], numbers: new Map(), places: [], owners: new Map(), last: null };
+    entered = { tids, entries: [], numbers: new Map(), places: [], owners: new Map(), last: nothingWalked };
     enteredByContest.set(contest, entered);
   }
   return entered;
@@ -177,7 +178,7 @@ function walk(entered: Entered, teams: readonly QueryDoc[]): InContest {
   const owners = new Int32Array(count);
   const points = new Float64Array(count);
   const { places } = entered;
-  const last = entered.last ?? nothingWalked;
+  const last = entered.last;
   const lastTeams = last.teams;
   const lastEntries = last.entries;
   const lastOwners = last.owners;
