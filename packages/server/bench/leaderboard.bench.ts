@@ -5,7 +5,8 @@
  * (default 1,000, in child processes so that their reading is not the server's work): the time
  * until every one of them has the re-ranked page (target: 500 ms p99), for the first refresh after
  * the start and the next (BENCH_LEADERBOARD_REFRESHES in all, default 2). With
- * BENCH_LEADERBOARD_PROFILE=FILE the server's CPU during the refresh is written there (.cpuprofile).
+ * BENCH_LEADERBOARD_PROFILE=FILE the server's CPU during each refresh is written there
+ * (.cpuprofile): the first refresh's to FILE, the next ones' beside it with their number.
  */
 import { writeFileSync } from "node:fs";
 import { Session } from "node:inspector/promises";
@@ -34,9 +35,10 @@ const p = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
 /** Profiles this process until the returned function is called, when a file is asked for. */
-async function startProfile(): Promise<(() => Promise<void>) | null> {
-  const file = process.env.BENCH_LEADERBOARD_PROFILE;
-  if (!file) return null;
+async function startProfile(round: number): Promise<(() => Promise<void>) | null> {
+  const base = process.env.BENCH_LEADERBOARD_PROFILE;
+  if (!base) return null;
+  const file = round === 0 ? base : base.replace(/(\.cpuprofile)?$/, `-${round}$1`);
   const session = new Session();
   session.connect();
   await session.post("Profiler.enable");
@@ -108,7 +110,7 @@ export async function run(): Promise<void> {
     for (let round = 0; round < REFRESHES; round++) {
       const base = 2000 + 1000 * round;
       const { arrivals } = await subscribers.expect(`"points":${base + top},`);
-      const profile = round === 0 ? await startProfile() : null;
+      const profile = await startProfile(round);
       const cpuBefore = process.cpuUsage();
       const start = wallNow();
       await store.runTransaction(async (tx) => {

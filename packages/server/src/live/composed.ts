@@ -204,11 +204,32 @@ function pushList(pieces: Piece[], open: string, items: readonly Piece[], close:
   return pieces;
 }
 
+/**
+ * Messages are cut from slabs of this size: a re-ranking sends one to every subscriber at once, and
+ * one allocation of its own for each costs more than making it.
+ */
+const SLAB_BYTES = 256 * 1024;
+let slab = Buffer.allocUnsafeSlow(0);
+let slabUsed = 0;
+
+/** Room for a message of `length` bytes, from the current slab when it fits in a quarter of one. */
+function messageRoom(length: number): Buffer {
+  if (length > SLAB_BYTES / 4) return Buffer.allocUnsafeSlow(length);
+  if (slabUsed + length > slab.length) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const room = slab.subarray(slabUsed, slabUsed + length);
+  // Each message starts on an 8-byte boundary, as a buffer of its own would.
+  slabUsed += (length + 7) & ~7;
+  return room;
+}
+
 /** One buffer of the pieces' UTF-8 bytes. */
 function bytesOf(pieces: readonly Piece[]): Buffer {
   let length = 0;
   for (const piece of pieces) length += typeof piece === "string" ? Buffer.byteLength(piece) : piece.length;
-  const bytes = Buffer.allocUnsafe(length);
+  const bytes = messageRoom(length);
   let at = 0;
   for (const piece of pieces) {
     if (typeof piece === "string") at += bytes.write(piece, at);

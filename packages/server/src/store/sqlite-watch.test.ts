@@ -168,6 +168,32 @@ describe("a watched result after changes", () => {
     });
   }
 
+  it("follows a collection once watched after commits to it while nothing watched it", async () => {
+    const watched = byPoints("desc");
+    const elsewhere: (DocData | undefined)[] = [];
+    const stopElsewhere = store.watchDoc("Football Teams", "f1", (snap) => elsewhere.push(snap.data));
+    // Teams, unwatched, written in the same commits as the watched document.
+    const both = (points: number) =>
+      store.runTransaction(async (tx) => {
+        for (const id of seeded.slice(0, 30)) tx.update(TEAMS, id, { points });
+        tx.set("Football Teams", "f1", { points });
+      });
+    await both(60);
+    let latest: QueryDoc[] | undefined;
+    const stop = store.watch(watched, (docs) => {
+      latest = docs;
+    });
+    await agrees(watched, () => latest);
+    expect(latest?.slice(0, 30).every((doc) => doc.data.points === 60)).toBe(true);
+    await both(70);
+    await agrees(watched, () => latest);
+    expect(latest?.slice(0, 30).every((doc) => doc.data.points === 70)).toBe(true);
+    for (let tries = 0; tries < 200 && elsewhere.at(-1)?.points !== 70; tries++) await sleep(10);
+    expect(elsewhere.at(-1)).toEqual({ points: 70 });
+    stop();
+    stopElsewhere();
+  });
+
   it("keeps the objects of documents that did not change, and narrows what it takes in", async () => {
     const watched = byPoints("desc");
     const only = { arrays: { joined_users: ["u2"] } };

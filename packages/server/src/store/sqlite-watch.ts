@@ -44,8 +44,8 @@ interface Held {
   /** Undefined when not known. */
   hot: string | null | undefined;
   doc: QueryDoc;
-  /** The number of the last `follow` that took it out of its place. */
-  moved?: number;
+  /** The number of the last `follow` that took it out of its place (0: none). */
+  moved: number;
 }
 
 abstract class Group<V> {
@@ -88,6 +88,7 @@ abstract class Group<V> {
       text,
       hot: row.hot,
       doc: { id: row.id, data: cutArrays(decodeStored(text), this.only) },
+      moved: 0,
     };
   }
 
@@ -102,7 +103,7 @@ abstract class Group<V> {
     }
     const hot = row.hot === null ? {} : cutArrays(decodeStored(row.hot), this.only);
     const data = { ...before.doc.data, ...hot };
-    return { version: row.version, text: null, hot: row.hot, doc: { id: row.id, data } };
+    return { version: row.version, text: null, hot: row.hot, doc: { id: row.id, data }, moved: 0 };
   }
 
   /** A held document after updates of hot fields only, whose final values the commits carried. */
@@ -111,7 +112,7 @@ abstract class Group<V> {
     for (const field in values) if (before.doc.data[field] !== values[field]) same = false;
     if (same) return before;
     const data = { ...before.doc.data, ...values };
-    return { version: -1, text: null, hot: undefined, doc: { id: before.doc.id, data } };
+    return { version: -1, text: null, hot: undefined, doc: { id: before.doc.id, data }, moved: 0 };
   }
 
   /**
@@ -299,7 +300,8 @@ class QueryGroup extends Group<QueryDoc[]> {
     const size = this.held.length - gone.length - moved + entering.length;
     const held: Held[] = new Array(size);
     const merged: number[] = new Array(size);
-    const docs: QueryDoc[] = new Array(size);
+    // Filled in order, so that every result is an array of the same kind (its readers stay fast).
+    const docs: QueryDoc[] = [];
     let e = 0;
     let at = 0;
     let next = entering[0];
@@ -314,18 +316,18 @@ class QueryGroup extends Group<QueryDoc[]> {
         (next.key !== key || order(next.key, next.held.doc.id, key, kept.doc.id) < 0)
       ) {
         held[at] = next.held;
-        docs[at] = next.held.doc;
+        docs.push(next.held.doc);
         merged[at++] = next.key;
         next = entering[++e];
       }
       held[at] = kept;
-      docs[at] = kept.doc;
+      docs.push(kept.doc);
       merged[at++] = key;
     }
     for (; e < entering.length; e++) {
       const { held: now, key: nowKey } = entering[e]!;
       held[at] = now;
-      docs[at] = now.doc;
+      docs.push(now.doc);
       merged[at++] = nowKey;
     }
     this.keys = field === undefined ? null : merged;
@@ -504,15 +506,27 @@ export class WatchHub {
   changed(docs: Iterable<ChangedDoc>): void {
     // A watch opened later reads what is committed by then.
     if (!this.watching) return;
+    // Writes come in runs of one collection: it is looked up once per run.
+    let coll: string | undefined;
+    let ids: Map<string, Pending> | undefined;
     for (const doc of docs) {
-      const { coll, id } = doc;
-      let ids = this.dirtyColls.get(coll);
-      if (!ids) {
-        ids = new Map();
-        this.dirtyColls.set(coll, ids);
+      if (doc.coll !== coll) {
+        coll = doc.coll;
+        ids = this.pendingOf(coll);
       }
-      ids.set(id, pendingAfter(ids.get(id), doc));
+      if (ids) ids.set(doc.id, pendingAfter(ids.get(doc.id), doc));
     }
+  }
+
+  /** Where changes of the collection wait for the flush; undefined when no watch can care. */
+  private pendingOf(coll: string): Map<string, Pending> | undefined {
+    let ids = this.dirtyColls.get(coll);
+    if (ids) return ids;
+    // A watch opened before the flush reads what is committed by then.
+    if (!this.queriesByColl.has(coll) && !this.watchedDocs.has(coll)) return undefined;
+    ids = new Map();
+    this.dirtyColls.set(coll, ids);
+    return ids;
   }
 
   /** Called when something changed that this store did not write; every watch re-runs at `flush`. */

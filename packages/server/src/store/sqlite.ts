@@ -330,6 +330,8 @@ class SqliteStore implements Store {
   private readonly outside: OutsideCommits;
   /** Committed documents that `getRemembered` read, while they still are as read. */
   private readonly remembered = new RememberedDocs<DocSnapshot>();
+  /** Every collection `remembered` may hold documents of: a commit's writes elsewhere forget nothing. */
+  private readonly rememberedColls = new Set<string>();
   private readonly maxVersion: () => number;
   private readonly log: LogSync | undefined;
   /** With a shared file: what other processes changed, found by version (see `OutsideChanges`). */
@@ -374,7 +376,7 @@ class SqliteStore implements Store {
         writePending: () => this.table.writePending(),
         prepare: (writes) => this.prepareWrites(writes),
         committed: (writes) => {
-          this.remembered.forget(writes);
+          this.forgetWritten(writes);
           this.hub.changed(writes);
           this.told(writes);
         },
@@ -441,11 +443,32 @@ class SqliteStore implements Store {
     if (!this.outside.happened()) return false;
     this.lastVersion = Math.max(this.lastVersion, this.maxVersion());
     this.remembered.clear();
+    this.rememberedColls.clear();
     this.commits.changes++;
     // Found out when the watches are next due, outside the write lock.
     if (this.outsideChanges) this.outsidePending = true;
     else this.hub.changedAll();
     return true;
+  }
+
+  /**
+   * Forgets the remembered documents that a commit of this store wrote. Writes come in runs of one
+   * collection, and most go to collections nothing is remembered of (every team of a match at a
+   * refresh), so those runs are passed over without a look at each document.
+   */
+  private forgetWritten(writes: readonly { coll: string; id: string }[]): void {
+    if (this.remembered.size === 0) return;
+    let coll: string | undefined;
+    let remembered = false;
+    const due: { coll: string; id: string }[] = [];
+    for (const write of writes) {
+      if (write.coll !== coll) {
+        coll = write.coll;
+        remembered = this.rememberedColls.has(coll);
+      }
+      if (remembered) due.push(write);
+    }
+    if (due.length > 0) this.remembered.forget(due);
   }
 
   /**
@@ -529,6 +552,7 @@ class SqliteStore implements Store {
       // Read and kept with no await in between, so no commit can come between the two.
       known = this.readCommitted(collection, id, undefined);
       this.remembered.remember(collection, id, known);
+      this.rememberedColls.add(collection);
     }
     // A copy each time: a caller changing what it was given changes nothing here.
     const snapshot: DocSnapshot = known.exists
@@ -676,7 +700,7 @@ class SqliteStore implements Store {
           kind: "update",
           fields,
         }));
-        this.remembered.forget(written);
+        this.forgetWritten(written);
         this.hub.changed(written);
         this.told(written as WriteOp[]);
         this.flush();

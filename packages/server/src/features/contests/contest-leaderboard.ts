@@ -66,7 +66,8 @@ interface Entered {
   places: number[];
   /** The contest's owners, numbered as first seen. */
   owners: Map<string, number>;
-  last: Walked | null;
+  /** The last walk's input (none at first). */
+  last: Walked;
 }
 
 interface Ranked {
@@ -108,7 +109,7 @@ function enteredTeams(contest: readonly QueryDoc[], mid: string): Entered {
   if (!entered) {
     const doc = contest[0]?.data;
     const tids = new Set(doc?.mid === mid && Array.isArray(doc.joined_teams) ? doc.joined_teams : []);
-    entered = { tids, entries: [], numbers: new Map(), places: [], owners: new Map(), last: null };
+    entered = { tids, entries: [], numbers: new Map(), places: [], owners: new Map(), last: nothingWalked };
     enteredByContest.set(contest, entered);
   }
   return entered;
@@ -153,59 +154,110 @@ function ownedBy(entered: Entered, entry: TeamEntry, uid: string): void {
   entry.owner = owner;
 }
 
+/** The contest's teams of a walk, in the match's order, each owner's positions linked as they come. */
+interface InContest {
+  teams: QueryDoc[];
+  entries: Int32Array;
+  owners: Int32Array;
+  points: Float64Array;
+  count: number;
+  /** Whether their points never rise from one to the next. */
+  ordered: boolean;
+  firstOf: Int32Array;
+  nextOf: Int32Array;
+}
+
 /**
- * The match's teams with their entries, owners and points: walked beside the last ranking's input,
- * where the documents that did not change stand in the same order, so that only the changed ones
- * are looked up and the others are copied from it.
+ * The match's teams with their entries, owners and points, and the contest's among them: walked
+ * beside the last ranking's input, where the documents that did not change stand in the same
+ * order, so that only the changed ones are looked up and the others are copied from it.
  */
-function walk(entered: Entered, teams: readonly QueryDoc[]): Walked {
+function walk(entered: Entered, teams: readonly QueryDoc[]): InContest {
   const count = teams.length;
   const entries = new Int32Array(count);
   const owners = new Int32Array(count);
   const points = new Float64Array(count);
   const { places } = entered;
-  const last = entered.last ?? nothingWalked;
+  const last = entered.last;
   const lastTeams = last.teams;
   const lastEntries = last.entries;
   const lastOwners = last.owners;
   const lastPoints = last.points;
+  const inContest: QueryDoc[] = [];
+  const contestEntries = new Int32Array(count);
+  const contestOwners = new Int32Array(count);
+  const contestPoints = new Float64Array(count);
+  const nextOf = new Int32Array(count);
+  // Owners first seen in this walk grow these.
+  let firstOf = new Int32Array(entered.owners.size).fill(-1);
+  let lastOf = new Int32Array(entered.owners.size);
+  let ordered = true;
+  let taken = 0;
   let i = 0;
   for (let j = 0; j < count; j++) {
     const team = teams[j]!;
+    let number: number;
+    let owner: number;
+    let p: number;
     if (lastTeams[i] === team) {
-      const number = lastEntries[i]!;
-      entries[j] = number;
-      owners[j] = lastOwners[i]!;
-      points[j] = lastPoints[i++]!;
-      places[number] = j;
-      continue;
+      number = lastEntries[i]!;
+      owner = lastOwners[i]!;
+      p = lastPoints[i++]!;
+    } else {
+      // A few changed documents in a row before this one, which stays where it was.
+      let ahead = i + 1;
+      while (ahead <= i + LOOK_AHEAD && lastTeams[ahead] !== team) ahead++;
+      if (ahead <= i + LOOK_AHEAD) {
+        number = lastEntries[ahead]!;
+        owner = lastOwners[ahead]!;
+        p = lastPoints[ahead]!;
+        i = ahead + 1;
+      } else {
+        number = entryNumber(entered, team);
+        const entry = entered.entries[number]!;
+        // The same document further on in the last input: the ones before it there changed.
+        const at = places[number]!;
+        if (entry.doc === team && at >= i && lastTeams[at] === team) i = at + 1;
+        entry.doc = team;
+        owner = entry.owner;
+        p = pointsOf(team);
+      }
     }
-    // A few changed documents in a row before this one, which stays where it was.
-    let ahead = i + 1;
-    while (ahead <= i + LOOK_AHEAD && lastTeams[ahead] !== team) ahead++;
-    if (ahead <= i + LOOK_AHEAD) {
-      const number = lastEntries[ahead]!;
-      entries[j] = number;
-      owners[j] = lastOwners[ahead]!;
-      points[j] = lastPoints[ahead]!;
-      i = ahead + 1;
-      places[number] = j;
-      continue;
-    }
-    const number = entryNumber(entered, team);
-    const entry = entered.entries[number]!;
-    // The same document further on in the last input: the ones before it there changed.
-    const at = places[number]!;
-    if (entry.doc === team && at >= i && lastTeams[at] === team) i = at + 1;
-    entry.doc = team;
     entries[j] = number;
-    owners[j] = entry.owner;
-    points[j] = pointsOf(team);
+    owners[j] = owner;
+    points[j] = p;
     places[number] = j;
+    if (owner === -1) continue;
+    if (owner >= firstOf.length) {
+      const grown = Math.max(owner + 1, firstOf.length * 2);
+      const first = new Int32Array(grown).fill(-1);
+      first.set(firstOf);
+      firstOf = first;
+      const lastAt = new Int32Array(grown);
+      lastAt.set(lastOf);
+      lastOf = lastAt;
+    }
+    if (taken > 0 && contestPoints[taken - 1]! < p) ordered = false;
+    inContest.push(team);
+    contestEntries[taken] = number;
+    contestOwners[taken] = owner;
+    contestPoints[taken] = p;
+    nextOf[taken] = -1;
+    if (firstOf[owner] === -1) firstOf[owner] = taken;
+    else nextOf[lastOf[owner]!] = taken;
+    lastOf[owner] = taken++;
   }
-  const walked = { teams, entries, owners, points };
-  entered.last = walked;
-  return walked;
+  entered.last = { teams, entries, owners, points };
+  return {
+    teams: inContest,
+    entries: contestEntries.subarray(0, taken),
+    owners: contestOwners.subarray(0, taken),
+    points: contestPoints.subarray(0, taken),
+    count: taken,
+    ordered,
+    firstOf: firstOf.subarray(0, entered.owners.size),
+    nextOf,
+  };
 }
 
 /** How far the walk looks for a document past changed ones before it looks it up. */
@@ -228,37 +280,12 @@ function rankingOf(teams: readonly QueryDoc[], contest: readonly QueryDoc[], mid
   if (known) return known;
   const entered = enteredTeams(contest, mid);
   const walked = walk(entered, teams);
-  // The contest's teams in one pass, each owner's positions linked as they come.
-  const ownerCount = entered.owners.size;
-  const firstOf = new Int32Array(ownerCount).fill(-1);
-  const lastOf = new Int32Array(ownerCount);
-  let nextOf = new Int32Array(teams.length);
-  let inContest: QueryDoc[] = [];
-  let entries = new Int32Array(teams.length);
-  let owners = new Int32Array(teams.length);
-  let points: ArrayLike<number> = new Float64Array(teams.length);
-  let ordered = true;
-  let count = 0;
-  for (let j = 0; j < teams.length; j++) {
-    const owner = walked.owners[j]!;
-    if (owner === -1) continue;
-    const p = walked.points[j]!;
-    if (count > 0 && points[count - 1]! < p) ordered = false;
-    inContest.push(teams[j]!);
-    entries[count] = walked.entries[j]!;
-    owners[count] = owner;
-    (points as Float64Array)[count] = p;
-    nextOf[count] = -1;
-    if (firstOf[owner] === -1) firstOf[owner] = count;
-    else nextOf[lastOf[owner]!] = count;
-    lastOf[owner] = count++;
-  }
-  entries = entries.subarray(0, count);
-  owners = owners.subarray(0, count);
-  points = (points as Float64Array).subarray(0, count);
+  const { count, firstOf } = walked;
+  let { teams: inContest, entries, owners, nextOf } = walked;
+  let points: ArrayLike<number> = walked.points;
   let ranks: number[];
   // Read by points, the teams are in order already, unless some hold points that are not numbers.
-  if (ordered) ranks = ranksInOrder(points);
+  if (walked.ordered) ranks = ranksInOrder(points);
   else {
     const ranked = rankByPoints(inContest.map((_, k) => ({ k, points: points[k]! })));
     inContest = ranked.map((r) => inContest[r.k]!);
