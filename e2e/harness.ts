@@ -73,7 +73,8 @@ async function startOnPort(port: number, { env = {}, operatorRecords }: StartOpt
       PORT: String(port),
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
-      LOG_LEVEL: "warn",
+      // Info, for the line that says this server is the one listening (see below).
+      LOG_LEVEL: "info",
       // Journeys sign in over and over from one address and number.
       ...Object.fromEntries(Object.values(RATE_LIMIT_RULES).map((rule) => [rule.env, "1000000"])),
       ...env,
@@ -94,17 +95,22 @@ async function startOnPort(port: number, { env = {}, operatorRecords }: StartOpt
     rmSync(dataDir, { recursive: true, force: true });
   };
 
+  const ours = new RegExp(`Quorvant is running: open http://[^\\s/]+:${port}[/\\s]`);
   const deadline = Date.now() + 90_000;
   while (true) {
     if (child.exitCode !== null) {
       await close();
       throw new Error(`The server stopped (exit ${child.exitCode}):\n${output}`);
     }
-    try {
-      const response = await fetch(url);
-      if (response.ok) break;
-    } catch {
-      // not listening yet
+    // Only our server's own word counts: a server of a file running alongside may have taken the
+    // probed port first and would answer the fetch, while ours fails to listen and stops.
+    if (ours.test(output)) {
+      try {
+        const response = await fetch(url);
+        if (response.ok) break;
+      } catch {
+        // not answering yet
+      }
     }
     if (Date.now() > deadline) {
       await close();
