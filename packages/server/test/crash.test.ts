@@ -3,7 +3,6 @@
  * the same data folder: every join it answered 2xx is there, each entry paid exactly once, and
  * every wallet equals its ledger with the ledger balanced.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,8 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fund, seedContest, seedMatch, seedTeam } from "../src/features/contests/testing.ts";
 import { auditStore, GrantError, grantByPhone } from "../src/features/wallet/index.ts";
 import { openSqliteStore } from "../src/store/sqlite.ts";
-import { onFreePort } from "./free-port.ts";
-import { RELAXED_LIMITS } from "./harness.ts";
+import { type ServerProcess, startServerProcess } from "./server-process.ts";
 
 const USERS = 40;
 const phoneOf = (i: number) => `+9180000${String(i).padStart(5, "0")}`;
@@ -23,50 +21,18 @@ const MID = "crash-match";
 const CONTESTS = ["crash-a", "crash-b", "crash-c"];
 
 let dataDir: string;
-let child: ChildProcess | null = null;
+let server: ServerProcess | null = null;
 let url = "";
 
-/** Starts the server process on a free port; resolves once it answers, throws with its output if it stops. */
 async function startProcess(): Promise<void> {
-  await onFreePort(startOnPort);
-}
-
-async function startOnPort(port: number): Promise<void> {
-  url = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ["--import", "tsx", "packages/server/src/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      DEMO_DATA: "off",
-      LOG_LEVEL: "warn",
-      APP_DIST_DIR: join(dataDir, "no-client"),
-      // Many users from this one address, far past the per-address limits.
-      ...RELAXED_LIMITS,
-      AUTH_TEST_PHONE_NUMBERS: Array.from({ length: USERS }, (_, i) => `${phoneOf(i)}:${CODE}`).join(","),
-    },
-    stdio: ["ignore", "ignore", "pipe"],
+  server = await startServerProcess(dataDir, 1, {
+    AUTH_TEST_PHONE_NUMBERS: Array.from({ length: USERS }, (_, i) => `${phoneOf(i)}:${CODE}`).join(","),
   });
-  let output = "";
-  server.stderr?.on("data", (chunk) => (output += chunk));
-  child = server;
-  // However long a loaded machine takes to start it: the test's own time limit ends the wait.
-  while (true) {
-    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}:\n${output}`);
-    try {
-      if ((await fetch(`${url}/api/getConfig`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  url = server.url;
 }
 
 async function kill(): Promise<void> {
-  const running = child;
-  if (!running || running.exitCode !== null || running.signalCode !== null) return;
-  const exited = new Promise((resolve) => running.once("exit", resolve));
-  running.kill("SIGKILL");
-  await exited;
+  await server?.kill();
 }
 
 async function call(name: string, input: unknown, token?: string) {

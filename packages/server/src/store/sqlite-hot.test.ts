@@ -29,7 +29,7 @@ const board = (mid: string, direction: "asc" | "desc" = "desc", limit?: number):
   ...(limit === undefined ? {} : { limit }),
 });
 
-const ids = async (store: Store, spec: QuerySpec) => (await store.query(spec)).map((d) => d.id);
+const ids = async (store: Store, request: QuerySpec) => (await store.query(request)).map((d) => d.id);
 
 /** Points of every kind, and the place each takes in ascending order (ties broken by id). */
 const kinds: [id: string, points: unknown][] = [
