@@ -86,7 +86,10 @@ export interface BatchHooks {
   ended(): void;
   /** Writes what the writer kept back to write once per batch; before the commit and before queries. */
   writePending(): void;
-  /** Checks the writes without writing (throwing when they cannot apply) and returns their writer. */
+  /**
+   * Checks the writes and returns their writer; throws, with nothing of them applied, when they
+   * cannot apply (it may write some at once and undo them then).
+   */
   prepare(writes: WriteOp[]): () => void;
   /** After a commit, with everything it wrote. */
   committed(writes: WriteOp[]): void;
