@@ -580,13 +580,31 @@ class SqliteStore implements Store {
     return this.snapshot(id, text, options);
   }
 
+  /**
+   * Takes in other connections' commits once per run of the process's code (up to the end of its
+   * microtasks). Nothing is received while such a run goes on, so a look taken in it comes after
+   * every request it serves was received: a session revoked before a request arrived is still
+   * refused to it at once, and the many reads of one pass (a leaderboard's owners for every
+   * subscriber) share one look.
+   */
+  private lookOutside(): void {
+    if (this.lookedThisRun) return;
+    this.catchUp();
+    this.lookedThisRun = true;
+    queueMicrotask(() => {
+      this.lookedThisRun = false;
+    });
+  }
+
+  private lookedThisRun = false;
+
   async getRemembered<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    // One look at `data_version`: a commit of another connection makes this forget everything.
+    // A look at `data_version`: a commit of another connection makes this forget everything.
     // While this connection holds the write lock no other can commit, and the lock's taking caught up.
-    if (!this.commits.holdsLock) this.catchUp();
+    if (!this.commits.holdsLock) this.lookOutside();
     let known = this.remembered.get(collection, id);
     if (!known) {
       // Read and kept with no await in between, so no commit can come between the two.
