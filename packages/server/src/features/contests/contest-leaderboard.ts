@@ -170,9 +170,9 @@ interface InContest {
 /**
  * The match's teams with their entries, owners and points, and the contest's among them: walked
  * beside the last ranking's input, where the documents that did not change stand in the same
- * order, so that only the changed ones are looked up and the others are copied from it. Each step
- * is a loop of its own, short and of one kind, which the engine compiles quickly and keeps: the
- * walk runs once per ranking, over every team of the match.
+ * order, so that only the changed ones are looked up and the others are copied from it. The
+ * contest's teams are taken in a loop of their own once every owner is known, so that their tables
+ * are made once, at their size.
  */
 function walk(entered: Entered, teams: readonly QueryDoc[]): InContest {
   const count = teams.length;
