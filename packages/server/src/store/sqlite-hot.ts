@@ -169,6 +169,9 @@ export function joinDocs(inner: string, sortKeys: string): string {
   );
 }
 
+/** Written for every document of a bulk change: its text made once. */
+const REPLACE_HOT = `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE coll = ? AND id = ?`;
+
 /** Writes of the hot rows, beside those of the documents. */
 export class HotRows {
   constructor(private readonly statement: (sql: string) => Statement) {}
@@ -201,9 +204,13 @@ export class HotRows {
 
   /** Replaces the hot fields of the document's hot row; false when it has none (nothing written). */
   replaced(coll: string, id: string, hot: string, version: number): boolean {
-    const done = this.statement(
-      `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE coll = ? AND id = ?`,
-    ).run(hot, version, ...orderColumns(JSON.parse(hot) as WireMap), coll, id);
+    const done = this.statement(REPLACE_HOT).run(
+      hot,
+      version,
+      ...orderColumns(JSON.parse(hot) as WireMap),
+      coll,
+      id,
+    );
     return done.changes > 0;
   }
 
