@@ -104,6 +104,30 @@ async function applied(writes: Write[], readFirst: boolean): Promise<Seen> {
 }
 
 describe("updates of hot fields alone", () => {
+  it("keep a field named __proto__ a field of the watched document", async () => {
+    const file = join(folder, `store-${++files}.db`);
+    const store = openSqliteStore({ file });
+    try {
+      const data = JSON.parse('{"mid":"m","uid":"u1","points":1,"__proto__":{"x":1}}') as DocData;
+      await store.set(TEAMS, "p", data);
+      let watched: readonly QueryDoc[] = [];
+      const stop = store.watch(board, (docs) => {
+        watched = docs;
+      });
+      for (const change of [{ points: 2 }, { points: FieldOps.increment(1) }]) {
+        await store.update(TEAMS, "p", change);
+        const expected = await store.query(board);
+        for (let tries = 0; tries < 100 && JSON.stringify(watched) !== JSON.stringify(expected); tries++)
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(watched).toEqual(expected);
+        expect(Object.hasOwn(watched[0]!.data, "__proto__")).toBe(true);
+      }
+      stop();
+    } finally {
+      await store.close();
+    }
+  });
+
   it.each(lists)(
     "%s: the same documents, order and watched result as updates read first",
     async (_, writes) => {

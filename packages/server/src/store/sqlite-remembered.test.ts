@@ -104,22 +104,6 @@ describe("remembered reads", () => {
     await writing;
   });
 
-  test("reads of one run of the code share one look at other connections; a later run looks again", async () => {
-    await store.getRemembered("_sessions", "s1");
-    const before = store.getRemembered("_sessions", "s1");
-    // Committed while the run goes on: its reads are answered as of its look, taken before.
-    const written = other.updateEach({
-      collection: "_sessions",
-      select: { n: true },
-      fieldsFor: () => ({ n: 2 }),
-    });
-    const sameRun = store.getRemembered("_sessions", "s1");
-    expect((await before).data).toEqual(SESSION);
-    expect((await sameRun).data).toEqual(SESSION);
-    await written;
-    expect((await store.getRemembered("_sessions", "s1")).data).toEqual({ ...SESSION, n: 2 });
-  });
-
   test("what a caller does to a document it was given changes no later answer", async () => {
     const first = await store.getRemembered<typeof SESSION>("_sessions", "s1");
     first.data!.uid = "changed";

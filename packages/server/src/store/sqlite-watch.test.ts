@@ -125,15 +125,6 @@ const steps: [string, Step[]][] = [
       inOneCommit(seeded.slice(0, 70), (_, i) => ({ points: -i })),
     ],
   ],
-  [
-    "points of a team with a field named __proto__",
-    [
-      (store) =>
-        store.set(TEAMS, seeded[2]!, JSON.parse('{"mid":"m1","uid":"u1","points":1,"__proto__":{"x":1}}')),
-      inOneCommit(seeded.slice(0, 70), (_, i) => ({ points: i + 0.5 })),
-      (store) => store.update(TEAMS, seeded[2]!, { points: FieldOps.increment(1) }),
-    ],
-  ],
 ];
 
 describe("a watched result after changes", () => {
