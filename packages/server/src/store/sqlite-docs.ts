@@ -495,6 +495,26 @@ export class DocTable {
     }
   }
 
+  /**
+   * While the write lock is held, an update that gives every hot field a plain value and changes
+   * nothing else, of a document the open batch holds nothing of, can be written at once to the
+   * document's hot row (`writeHotRow`), with nothing read first: its hot fields as stored text, or
+   * undefined for any other update.
+   */
+  hotAlone(coll: string, id: string, fields: UpdateFields): string | undefined {
+    if (!this.batch || this.batch.known(coll, id) !== UNKNOWN || !setsHotFieldsAlone(fields))
+      return undefined;
+    return this.updatedHot(null, fields);
+  }
+
+  /**
+   * Writes hot fields as `hotAlone` gave them; false, with nothing written, when the document has
+   * no hot row (it has one exactly while it has hot fields, so it may also be missing).
+   */
+  writeHotRow(coll: string, id: string, hot: string): boolean {
+    return this.hotRows.replaced(coll, id, hot, this.nextVersion());
+  }
+
   /** `data` is the document's text when at hand; else it is read when needed. */
   private writeHot(coll: string, id: string, hot: string, data?: string): void {
     this.hotRows.changed(coll, id, hot, this.nextVersion(), () => {
@@ -630,6 +650,17 @@ export class DocTable {
     this.batch?.forgetMembers(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ? AND field = ?").run(coll, id, field);
   }
+}
+
+/** Whether an update gives every hot field a plain value and changes no other field. */
+function setsHotFieldsAlone(fields: UpdateFields): boolean {
+  const names = Object.keys(fields);
+  if (names.length !== HOT_FIELDS.length) return false;
+  for (const field of names) {
+    const value = fields[field];
+    if (!isHot(field) || value === undefined || isFieldTransform(value)) return false;
+  }
+  return true;
 }
 
 /** A scalar that its JSON text decodes to exactly (-0 and the non-finite numbers do not). */

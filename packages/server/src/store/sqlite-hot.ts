@@ -169,6 +169,9 @@ export function joinDocs(inner: string, sortKeys: string): string {
   );
 }
 
+/** Written for every document of a bulk change: its text made once. */
+const REPLACE_HOT = `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE coll = ? AND id = ?`;
+
 /** Writes of the hot rows, beside those of the documents. */
 export class HotRows {
   constructor(private readonly statement: (sql: string) => Statement) {}
@@ -196,10 +199,19 @@ export class HotRows {
 
   /** Only the hot fields changed; `inline` gives the document's fields when it had none before. */
   changed(coll: string, id: string, hot: string, version: number, inline: () => WireMap): void {
-    const done = this.statement(
-      `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE coll = ? AND id = ?`,
-    ).run(hot, version, ...orderColumns(JSON.parse(hot) as WireMap), coll, id);
-    if (done.changes === 0) this.written(coll, id, inline(), hot, version);
+    if (!this.replaced(coll, id, hot, version)) this.written(coll, id, inline(), hot, version);
+  }
+
+  /** Replaces the hot fields of the document's hot row; false when it has none (nothing written). */
+  replaced(coll: string, id: string, hot: string, version: number): boolean {
+    const done = this.statement(REPLACE_HOT).run(
+      hot,
+      version,
+      ...orderColumns(JSON.parse(hot) as WireMap),
+      coll,
+      id,
+    );
+    return done.changes > 0;
   }
 
   /** Only the hot fields of the row under `key` changed, to `fields` (stored as `hot`). */

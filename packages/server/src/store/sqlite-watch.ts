@@ -4,8 +4,9 @@
  * content changed. Every watcher of a group receives the same result objects: treat them as
  * read-only.
  */
+import { setField } from "@quorvant/domain";
 import { cutArrays } from "./narrow.ts";
-import type { DocSnapshot, QueryDoc, QuerySpec, ReadOptions, Unsubscribe } from "./port.ts";
+import type { DocData, DocSnapshot, QueryDoc, QuerySpec, ReadOptions, Unsubscribe } from "./port.ts";
 import { type HotRow, inlineFields, type RawDoc } from "./sqlite-docs.ts";
 import { isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
@@ -46,6 +47,36 @@ interface Held {
   doc: QueryDoc;
   /** The number of the last `follow` that took it out of its place (0: none). */
   moved: number;
+}
+
+/** The keys of the last layout `withValues` made, and the text of a map of them. */
+let layoutKeys: readonly string[] = [];
+let layoutText = "{}";
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * A held document's fields with some of them given new values, in an object laid out as a decode
+ * of the document's text lays it out (a spread lays it out otherwise): code that reads the fields
+ * of every document of a large result (a leaderboard walks all of a match's teams) then meets one
+ * layout, not another one for the documents that changed, and stays fast.
+ */
+function withValues(data: DocData, values: Readonly<DocData>): DocData {
+  const keys = Object.keys(data);
+  if (!sameKeys(keys, layoutKeys)) {
+    layoutKeys = keys;
+    layoutText = `{${keys.map((key) => `${JSON.stringify(key)}:0`).join(",")}}`;
+  }
+  // Every key is the parsed map's own field, "__proto__" too, so plain assignment sets it.
+  const out = JSON.parse(layoutText) as DocData;
+  for (const key of keys) out[key] = data[key]!;
+  // A value may bring a field the document did not have.
+  for (const key of Object.keys(values)) setField(out, key, values[key]);
+  return out;
 }
 
 abstract class Group<V> {
@@ -102,7 +133,7 @@ abstract class Group<V> {
       return before;
     }
     const hot = row.hot === null ? {} : cutArrays(decodeStored(row.hot), this.only);
-    const data = { ...before.doc.data, ...hot };
+    const data = withValues(before.doc.data, hot);
     return { version: row.version, text: null, hot: row.hot, doc: { id: row.id, data }, moved: 0 };
   }
 
@@ -111,7 +142,7 @@ abstract class Group<V> {
     let same = true;
     for (const field in values) if (before.doc.data[field] !== values[field]) same = false;
     if (same) return before;
-    const data = { ...before.doc.data, ...values };
+    const data = withValues(before.doc.data, values);
     return { version: -1, text: null, hot: undefined, doc: { id: before.doc.id, data }, moved: 0 };
   }
 

@@ -333,6 +333,12 @@ class SqliteStore implements Store {
   /** Every collection `remembered` may hold documents of: a commit's writes elsewhere forget nothing. */
   private readonly rememberedColls = new Set<string>();
   private readonly maxVersion: () => number;
+  /** Undoes the hot rows a list wrote while it was checked, when it is refused (see `prepareWrites`). */
+  private readonly savepoint: {
+    open: Database.Statement;
+    undo: Database.Statement;
+    release: Database.Statement;
+  };
   private readonly log: LogSync | undefined;
   /** With a shared file: what other processes changed, found by version (see `OutsideChanges`). */
   private readonly outsideChanges: OutsideChanges | undefined;
@@ -361,6 +367,11 @@ class SqliteStore implements Store {
       this.db.exec(
         "CREATE INDEX IF NOT EXISTS docs_version ON docs(version); CREATE INDEX IF NOT EXISTS hot_version ON hot(version);",
       );
+    this.savepoint = {
+      open: this.db.prepare("SAVEPOINT hot_alone"),
+      undo: this.db.prepare("ROLLBACK TO hot_alone"),
+      release: this.db.prepare("RELEASE hot_alone"),
+    };
     this.log = openLogSync(this.db, file);
     this.reader = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.reader.pragma(pragma);
@@ -404,27 +415,56 @@ class SqliteStore implements Store {
   }
 
   /**
-   * Reads the rows that updates change before anything is written: an update of a missing
+   * Reads the rows that updates change before anything else is written: an update of a missing
    * document (not created earlier in the same list) refuses the whole list with nothing applied.
+   * Updates of hot fields alone (every team's points) need no read: each is written at once to its
+   * document's hot row, under a savepoint that a refusal rolls back.
    */
   private prepareWrites(writes: WriteOp[]): () => void {
     const earlier = earlierWrites(writes);
     const rows: (RawDoc | undefined)[] = [];
-    for (let i = 0; i < writes.length; i++) {
-      const op = writes[i]!;
-      const known = earlier(i);
-      if (op.kind !== "update") continue;
-      const row = known === undefined ? this.table.row(op.coll, op.id) : undefined;
-      if (known === false || (known === undefined && !row))
-        throw new StoreError("not-found", `no document ${op.coll}/${op.id}`);
-      rows.push(row);
+    let written: boolean[] | undefined;
+    let saved = false;
+    try {
+      for (let i = 0; i < writes.length; i++) {
+        const op = writes[i]!;
+        const known = earlier(i);
+        if (op.kind !== "update") continue;
+        // Only as the first write of its document in the list: the ones after it come after it, and
+        // writes of other documents do not depend on it.
+        const hot = known === undefined ? this.table.hotAlone(op.coll, op.id, op.fields) : undefined;
+        if (hot !== undefined) {
+          if (!saved && writes.length > 1) {
+            this.savepoint.open.run();
+            saved = true;
+          }
+          if (this.table.writeHotRow(op.coll, op.id, hot)) {
+            written ??= new Array(writes.length).fill(false);
+            written[i] = true;
+            continue;
+          }
+        }
+        const row = known === undefined ? this.table.row(op.coll, op.id) : undefined;
+        if (known === false || (known === undefined && !row))
+          throw new StoreError("not-found", `no document ${op.coll}/${op.id}`);
+        rows.push(row);
+      }
+    } catch (error) {
+      if (saved) {
+        this.savepoint.undo.run();
+        this.savepoint.release.run();
+      }
+      throw error;
     }
+    if (saved) this.savepoint.release.run();
     return () => {
       let u = 0;
-      for (const op of writes) {
+      for (let i = 0; i < writes.length; i++) {
+        const op = writes[i]!;
         if (op.kind === "set") this.table.set(op.coll, op.id, op.data);
-        else if (op.kind === "update") this.table.update(op.coll, op.id, op.fields, rows[u++]);
-        else this.table.delete(op.coll, op.id);
+        else if (op.kind === "update") {
+          if (!written?.[i]) this.table.update(op.coll, op.id, op.fields, rows[u++]);
+        } else this.table.delete(op.coll, op.id);
       }
     };
   }
@@ -540,13 +580,31 @@ class SqliteStore implements Store {
     return this.snapshot(id, text, options);
   }
 
+  /**
+   * Takes in other connections' commits once per run of the process's code (up to the end of its
+   * microtasks). Nothing is received while such a run goes on, so a look taken in it comes after
+   * every request it serves was received: a session revoked before a request arrived is still
+   * refused to it at once, and the many reads of one pass (a leaderboard's owners for every
+   * subscriber) share one look.
+   */
+  private lookOutside(): void {
+    if (this.lookedThisRun) return;
+    this.catchUp();
+    this.lookedThisRun = true;
+    queueMicrotask(() => {
+      this.lookedThisRun = false;
+    });
+  }
+
+  private lookedThisRun = false;
+
   async getRemembered<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    // One look at `data_version`: a commit of another connection makes this forget everything.
+    // A look at `data_version`: a commit of another connection makes this forget everything.
     // While this connection holds the write lock no other can commit, and the lock's taking caught up.
-    if (!this.commits.holdsLock) this.catchUp();
+    if (!this.commits.holdsLock) this.lookOutside();
     let known = this.remembered.get(collection, id);
     if (!known) {
       // Read and kept with no await in between, so no commit can come between the two.

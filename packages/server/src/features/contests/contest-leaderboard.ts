@@ -170,76 +170,87 @@ interface InContest {
 /**
  * The match's teams with their entries, owners and points, and the contest's among them: walked
  * beside the last ranking's input, where the documents that did not change stand in the same
- * order, so that only the changed ones are looked up and the others are copied from it.
+ * order, so that only the changed ones are looked up and the others are copied from it. The
+ * contest's teams are taken in a loop of their own once every owner is known, so that their tables
+ * are made once, at their size.
  */
 function walk(entered: Entered, teams: readonly QueryDoc[]): InContest {
   const count = teams.length;
-  const entries = new Int32Array(count);
-  const owners = new Int32Array(count);
-  const points = new Float64Array(count);
-  const { places } = entered;
+  const walked: Walked = {
+    teams,
+    entries: new Int32Array(count),
+    owners: new Int32Array(count),
+    points: new Float64Array(count),
+  };
+  const { entries, owners, points } = walked;
   const last = entered.last;
   const lastTeams = last.teams;
   const lastEntries = last.entries;
   const lastOwners = last.owners;
   const lastPoints = last.points;
+  let i = 0;
+  for (let j = 0; j < count; j++) {
+    if (lastTeams[i] === teams[j]) {
+      entries[j] = lastEntries[i]!;
+      owners[j] = lastOwners[i]!;
+      points[j] = lastPoints[i++]!;
+    } else i = lookUp(entered, walked, j, i);
+  }
+  // Only now: a look-up goes by where its document stood in the last walk.
+  const { places } = entered;
+  for (let j = 0; j < count; j++) places[entries[j]!] = j;
+  entered.last = walked;
+  return inContestOf(walked, entered.owners.size);
+}
+
+/**
+ * The entry of the team at `j` of a walk that is not the next document of the last walk (past
+ * `i`), copied from the last walk where it stands a few places on, else looked up; gives where
+ * the last walk goes on from.
+ */
+function lookUp(entered: Entered, walked: Walked, j: number, i: number): number {
+  const team = walked.teams[j]!;
+  const last = entered.last;
+  // A few changed documents in a row before this one, which stays where it was.
+  let ahead = i + 1;
+  while (ahead <= i + LOOK_AHEAD && last.teams[ahead] !== team) ahead++;
+  if (ahead <= i + LOOK_AHEAD) {
+    walked.entries[j] = last.entries[ahead]!;
+    walked.owners[j] = last.owners[ahead]!;
+    walked.points[j] = last.points[ahead]!;
+    return ahead + 1;
+  }
+  const number = entryNumber(entered, team);
+  const entry = entered.entries[number]!;
+  walked.entries[j] = number;
+  walked.owners[j] = entry.owner;
+  walked.points[j] = pointsOf(team);
+  // The same document further on in the last walk: the ones before it there changed.
+  const at = entered.places[number]!;
+  const next = entry.doc === team && at >= i && last.teams[at] === team ? at + 1 : i;
+  entry.doc = team;
+  return next;
+}
+
+/** The contest's teams of a walk, in its order, each owner's positions linked; `owners` of them in all. */
+function inContestOf(walked: Walked, ownerCount: number): InContest {
+  const count = walked.teams.length;
   const inContest: QueryDoc[] = [];
   const contestEntries = new Int32Array(count);
   const contestOwners = new Int32Array(count);
   const contestPoints = new Float64Array(count);
   const nextOf = new Int32Array(count);
-  // Owners first seen in this walk grow these.
-  let firstOf = new Int32Array(entered.owners.size).fill(-1);
-  let lastOf = new Int32Array(entered.owners.size);
+  const firstOf = new Int32Array(ownerCount).fill(-1);
+  const lastOf = new Int32Array(ownerCount);
   let ordered = true;
   let taken = 0;
-  let i = 0;
   for (let j = 0; j < count; j++) {
-    const team = teams[j]!;
-    let number: number;
-    let owner: number;
-    let p: number;
-    if (lastTeams[i] === team) {
-      number = lastEntries[i]!;
-      owner = lastOwners[i]!;
-      p = lastPoints[i++]!;
-    } else {
-      // A few changed documents in a row before this one, which stays where it was.
-      let ahead = i + 1;
-      while (ahead <= i + LOOK_AHEAD && lastTeams[ahead] !== team) ahead++;
-      if (ahead <= i + LOOK_AHEAD) {
-        number = lastEntries[ahead]!;
-        owner = lastOwners[ahead]!;
-        p = lastPoints[ahead]!;
-        i = ahead + 1;
-      } else {
-        number = entryNumber(entered, team);
-        const entry = entered.entries[number]!;
-        // The same document further on in the last input: the ones before it there changed.
-        const at = places[number]!;
-        if (entry.doc === team && at >= i && lastTeams[at] === team) i = at + 1;
-        entry.doc = team;
-        owner = entry.owner;
-        p = pointsOf(team);
-      }
-    }
-    entries[j] = number;
-    owners[j] = owner;
-    points[j] = p;
-    places[number] = j;
+    const owner = walked.owners[j]!;
     if (owner === -1) continue;
-    if (owner >= firstOf.length) {
-      const grown = Math.max(owner + 1, firstOf.length * 2);
-      const first = new Int32Array(grown).fill(-1);
-      first.set(firstOf);
-      firstOf = first;
-      const lastAt = new Int32Array(grown);
-      lastAt.set(lastOf);
-      lastOf = lastAt;
-    }
+    const p = walked.points[j]!;
     if (taken > 0 && contestPoints[taken - 1]! < p) ordered = false;
-    inContest.push(team);
-    contestEntries[taken] = number;
+    inContest.push(walked.teams[j]!);
+    contestEntries[taken] = walked.entries[j]!;
     contestOwners[taken] = owner;
     contestPoints[taken] = p;
     nextOf[taken] = -1;
@@ -247,7 +258,6 @@ function walk(entered: Entered, teams: readonly QueryDoc[]): InContest {
     else nextOf[lastOf[owner]!] = taken;
     lastOf[owner] = taken++;
   }
-  entered.last = { teams, entries, owners, points };
   return {
     teams: inContest,
     entries: contestEntries.subarray(0, taken),
@@ -255,7 +265,7 @@ function walk(entered: Entered, teams: readonly QueryDoc[]): InContest {
     points: contestPoints.subarray(0, taken),
     count: taken,
     ordered,
-    firstOf: firstOf.subarray(0, entered.owners.size),
+    firstOf,
     nextOf,
   };
 }
