@@ -181,8 +181,10 @@ describe("sports data client: request form and failures", () => {
     res.end(text);
   };
 
+  // Only the hanging service meets the short wait: an answer that a loaded machine delays past it
+  // would be retried and counted as another attempt.
   it.each([
-    { case: "hangs", handler: hang, attempts: 3, cause: "no answer within 150 ms" },
+    { case: "hangs", handler: hang, attempts: 3, cause: "no answer within 150 ms", timeoutMs: 150 },
     { case: "answers garbage", handler: json(200, "<html>oops"), attempts: 1, cause: "answer is not JSON" },
     { case: "fails with 503", handler: json(503, '{"message":"busy"}'), attempts: 3, cause: "HTTP 503" },
     {
@@ -200,11 +202,11 @@ describe("sports data client: request form and failures", () => {
     },
   ])(
     "a service that $case gives no answer after $attempts attempt(s), logged with its cause and no token",
-    async ({ handler, attempts, cause }) => {
+    async ({ handler, attempts, cause, timeoutMs = 10_000 }) => {
       service.seen.length = 0;
       service.answerWith(handler);
       const { log, lines } = recordingLogger();
-      const client = createSportsDataClient(settingsFor(service.url, { timeoutMs: 150, retries: 2 }), {
+      const client = createSportsDataClient(settingsFor(service.url, { timeoutMs, retries: 2 }), {
         log,
         retryBaseMs: 5,
       });
