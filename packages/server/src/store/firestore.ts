@@ -99,7 +99,11 @@ class FirestoreStore implements Store {
    * Every read goes to Firestore: another server's change is not seen here but through it. Each
    * answer is a fresh object, so a shared one needs nothing more.
    */
-  getRemembered<T = DocData>(collection: string, id: string, _options?: { shared: true }): Promise<DocSnapshot<T>> {
+  getRemembered<T = DocData>(
+    collection: string,
+    id: string,
+    _options?: { shared: true },
+  ): Promise<DocSnapshot<T>> {
     return this.get<T>(collection, id);
   }
 

@@ -550,7 +550,8 @@ class SqliteStore implements Store {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    await (this.passLook ??= this.lookAfterPass());
+    this.passLook ??= this.lookAfterPass();
+    await this.passLook;
     this.ensureOpen();
     let known = this.remembered.get(collection, id);
     if (!known) {
