@@ -178,6 +178,19 @@ const REPLY_HEADERS: readonly string[] = [
   "no-store",
 ];
 
+/** The texts of frozen replies of plain values (a settings answer): they cannot change, so each is made once. */
+const frozenTexts = new WeakMap<object, string>();
+
+function replyText(body: unknown): string {
+  if (body === null || typeof body !== "object" || !Object.isFrozen(body)) return encodeWire(body);
+  const known = frozenTexts.get(body);
+  if (known !== undefined) return known;
+  const text = encodeWire(body);
+  // Nested values of a frozen record could still change.
+  if (plainValues(body)) frozenTexts.set(body, text);
+  return text;
+}
+
 /**
  * One `writeHead` with every header: headers set before (CORS, Retry-After) are merged in, and a
  * response with none takes Node's quick way.
@@ -187,7 +200,7 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: r
     res.end();
     return;
   }
-  const text = encodeWire(body);
+  const text = replyText(body);
   res.writeHead(status, headers.concat("Content-Length", String(Buffer.byteLength(text))));
   res.end(text);
 }

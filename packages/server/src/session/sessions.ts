@@ -84,7 +84,8 @@ export async function resolveSession(
     checked.remember(token, fresh);
     claims = fresh;
   }
-  const snap = await services.store.getRemembered<SessionDoc>(SESSIONS, claims.sessionId);
+  // Only read here, so the store's own kept record will do, uncopied.
+  const snap = await services.store.getRemembered<SessionDoc>(SESSIONS, claims.sessionId, { shared: true });
   const doc = snap.data;
   if (!doc || doc.uid !== claims.uid || doc.revoked_at !== null || doc.expires_at.getTime() <= nowMs)
     return null;

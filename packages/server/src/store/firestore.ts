@@ -95,8 +95,15 @@ class FirestoreStore implements Store {
     return toSnapshot<T>(await mapped(ref.get()), options);
   }
 
-  /** Every read goes to Firestore: another server's change is not seen here but through it. */
-  getRemembered<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
+  /**
+   * Every read goes to Firestore: another server's change is not seen here but through it. Each
+   * answer is a fresh object, so a shared one needs nothing more.
+   */
+  getRemembered<T = DocData>(
+    collection: string,
+    id: string,
+    _options?: { shared: true },
+  ): Promise<DocSnapshot<T>> {
     return this.get<T>(collection, id);
   }
 

@@ -133,9 +133,16 @@ export interface Store {
   /**
    * The whole document as committed now, like `get`, for small documents read on nearly every
    * request (a session record): an engine that can tell cheaply that nothing changed it since the
-   * last read may answer from memory.
+   * last read may answer from memory. With `{ shared: true }` the answer may be the engine's own
+   * kept snapshot, the same frozen object while the document is unchanged: for a caller that only
+   * reads it (the session check), so no copy is made.
    */
   getRemembered<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>>;
+  getRemembered<T = DocData>(
+    collection: string,
+    id: string,
+    options: { shared: true },
+  ): Promise<Readonly<DocSnapshot<Readonly<T>>>>;
   /** Creates or replaces the whole document. */
   set(collection: string, id: string, data: DocData): Promise<void>;
   /** Changes named top-level fields; a map or array value replaces the stored one whole. */

@@ -1,6 +1,6 @@
 /**
- * Remembered reads look for other connections' commits once per run of the process's code: no
- * request is received while a run goes on, so that look comes after every request it serves.
+ * Remembered reads share one look for other connections' commits, taken after the input that
+ * asked for them: a revocation committed before the reads were asked is always seen.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -27,23 +27,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await other.close();
   await store.close();
-});
-
-test("reads of one run share one look at other connections; a later run looks again", async () => {
-  await store.getRemembered("_sessions", "s1");
-  const before = store.getRemembered("_sessions", "s1");
-  // Committed while the run goes on (a bulk write's first chunk commits at once): the run's reads
-  // are answered as of its look, taken before.
-  const written = other.updateEach({
-    collection: "_sessions",
-    select: { n: true },
-    fieldsFor: () => ({ n: 2 }),
-  });
-  const sameRun = store.getRemembered("_sessions", "s1");
-  expect((await before).data).toEqual(SESSION);
-  expect((await sameRun).data).toEqual(SESSION);
-  await written;
-  expect((await store.getRemembered("_sessions", "s1")).data).toEqual({ ...SESSION, n: 2 });
 });
 
 test("a revocation committed before a read's run began is seen by it", async () => {

@@ -111,6 +111,51 @@ describe("remembered reads", () => {
     expect((await store.getRemembered("_sessions", "s1")).data).toEqual(SESSION);
   });
 
+  test("a read is answered from a look taken after it was asked: another connection's commit later in the same pass counts", async () => {
+    await store.getRemembered("_sessions", "s1");
+    // Written at once; committed at the end of this pass, after the read below was asked.
+    const committing = other.update("_sessions", "s1", { revoked_at: revoked });
+    const asked = store.getRemembered("_sessions", "s1");
+    expect((await asked).data).toEqual({ ...SESSION, revoked_at: revoked });
+    await committing;
+  });
+
+  test("reads asked in one pass all see what was committed before it", async () => {
+    await store.getRemembered("_sessions", "s1");
+    await other.update("_sessions", "s1", { n: 2 });
+    const answers = await Promise.all([
+      store.getRemembered("_sessions", "s1"),
+      store.getRemembered("_sessions", "s1", { shared: true }),
+      store.getRemembered("_sessions", "s2"),
+    ]);
+    expect(answers.map((a) => a.data)).toEqual([{ ...SESSION, n: 2 }, { ...SESSION, n: 2 }, undefined]);
+  });
+
+  test("a shared answer is the kept record itself, frozen, until the document changes", async () => {
+    const first = await store.getRemembered("_sessions", "s1", { shared: true });
+    expect(await store.getRemembered("_sessions", "s1", { shared: true })).toBe(first);
+    expect(first.data).toEqual(SESSION);
+    expect(() => {
+      (first.data as Record<string, unknown>).uid = "changed";
+    }).toThrow(TypeError);
+    // A plain read still gets a copy of its own.
+    const plain = await store.getRemembered("_sessions", "s1");
+    expect(plain.data).toEqual(SESSION);
+    expect(plain.data).not.toBe(first.data);
+    await store.update("_sessions", "s1", { n: 2 });
+    const after = await store.getRemembered("_sessions", "s1", { shared: true });
+    expect(after).not.toBe(first);
+    expect(after.data).toEqual({ ...SESSION, n: 2 });
+    expect(first.data).toEqual(SESSION);
+  });
+
+  test("a read asked just before the store closes is refused, not answered", async () => {
+    const asked = store.getRemembered("_sessions", "s1");
+    const closing = store.close();
+    await expect(asked).rejects.toThrow("closed");
+    await closing;
+  });
+
   test("a bad collection or id is refused as by a plain read", async () => {
     await expect(store.getRemembered("_sessions", "a/b")).rejects.toMatchObject({ code: "invalid-argument" });
     await expect(store.getRemembered("a/b", "s1")).rejects.toMatchObject({ code: "invalid-argument" });

@@ -41,7 +41,7 @@ import { ByDoc } from "./sqlite-held.ts";
 import { MAX_VERSION, moveHotFields } from "./sqlite-hot.ts";
 import { OutsideChanges, OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
-import { RememberedDocs } from "./sqlite-remembered.ts";
+import { frozenSnapshot, RememberedDocs } from "./sqlite-remembered.ts";
 import { createSchema } from "./sqlite-schema.ts";
 import { Turns } from "./sqlite-turns.ts";
 import { UPDATE_EACH_CHUNK, updateChunk } from "./sqlite-update-each.ts";
@@ -330,6 +330,8 @@ class SqliteStore implements Store {
   private readonly outside: OutsideCommits;
   /** Committed documents that `getRemembered` read, while they still are as read. */
   private readonly remembered = new RememberedDocs<DocSnapshot>();
+  /** The look at other connections' commits that the remembered reads of this pass wait for. */
+  private passLook: Promise<void> | undefined;
   /** Every collection `remembered` may hold documents of: a commit's writes elsewhere forget nothing. */
   private readonly rememberedColls = new Set<string>();
   private readonly maxVersion: () => number;
@@ -580,43 +582,52 @@ class SqliteStore implements Store {
     return this.snapshot(id, text, options);
   }
 
-  /**
-   * Takes in other connections' commits once per run of the process's code (up to the end of its
-   * microtasks). Nothing is received while such a run goes on, so a look taken in it comes after
-   * every request it serves was received: a session revoked before a request arrived is still
-   * refused to it at once, and the many reads of one pass (a leaderboard's owners for every
-   * subscriber) share one look.
-   */
-  private lookOutside(): void {
-    if (this.lookedThisRun) return;
-    this.catchUp();
-    this.lookedThisRun = true;
-    queueMicrotask(() => {
-      this.lookedThisRun = false;
-    });
-  }
-
-  private lookedThisRun = false;
-
-  async getRemembered<T = DocData>(collection: string, id: string): Promise<DocSnapshot<T>> {
+  async getRemembered<T = DocData>(
+    collection: string,
+    id: string,
+    options?: { shared: true },
+  ): Promise<DocSnapshot<T>> {
     this.ensureOpen();
     checkCollectionPath(collection);
     checkDocId(id);
-    // A look at `data_version`: a commit of another connection makes this forget everything.
-    // While this connection holds the write lock no other can commit, and the lock's taking caught up.
-    if (!this.commits.holdsLock) this.lookOutside();
+    this.passLook ??= this.lookAfterPass();
+    await this.passLook;
+    this.ensureOpen();
     let known = this.remembered.get(collection, id);
     if (!known) {
       // Read and kept with no await in between, so no commit can come between the two.
-      known = this.readCommitted(collection, id, undefined);
+      known = frozenSnapshot(this.readCommitted(collection, id, undefined));
       this.remembered.remember(collection, id, known);
       this.rememberedColls.add(collection);
     }
-    // A copy each time: a caller changing what it was given changes nothing here.
+    if (options?.shared) return known as DocSnapshot<T>;
+    // Otherwise a copy: a caller changing what it was given changes nothing here.
     const snapshot: DocSnapshot = known.exists
       ? { id, exists: true, data: copyData(known.data) }
       : { id, exists: false, data: undefined };
     return snapshot as DocSnapshot<T>;
+  }
+
+  /**
+   * One look at `data_version` for every remembered read asked for in this pass of the event loop,
+   * taken once the pass's input has all been read (in its check phase): a read is never answered
+   * from a look older than its request, so a commit of another connection (a sign-out) counts for
+   * every request that came after it. A commit of another connection makes this forget everything;
+   * while this connection holds the write lock no other can commit, and the lock's taking caught up.
+   */
+  private lookAfterPass(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      setImmediate(() => {
+        this.passLook = undefined;
+        try {
+          this.ensureOpen();
+          if (!this.commits.holdsLock) this.catchUp();
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
   }
 
   async contains(collection: string, id: string, field: string, value: Scalar): Promise<boolean> {

@@ -2,9 +2,9 @@ import { defineCommand } from "../../commands/define.ts";
 import type { Config } from "../../config.ts";
 
 /** The answer depends on the settings alone, which do not change while a server runs. */
-const answers = new WeakMap<Config, Record<string, string>>();
+const answers = new WeakMap<Config, Readonly<Record<string, string>>>();
 
-function publicSettings(config: Config): Record<string, string> {
+function publicSettings(config: Config): Readonly<Record<string, string>> {
   const { client, accounts, auth } = config;
   const settings: Record<string, string | null> = {
     ...client,
@@ -21,8 +21,10 @@ function publicSettings(config: Config): Record<string, string> {
         }
       : {}),
   };
-  return Object.fromEntries(
-    Object.entries(settings).filter((entry): entry is [string, string] => entry[1] !== null),
+  return Object.freeze(
+    Object.fromEntries(
+      Object.entries(settings).filter((entry): entry is [string, string] => entry[1] !== null),
+    ),
   );
 }
 
@@ -41,7 +43,7 @@ export default defineCommand({
       answer = publicSettings(services.config);
       answers.set(services.config, answer);
     }
-    // A copy, so that nothing downstream can change the remembered answer.
-    return { ...answer };
+    // Frozen, so nothing downstream can change it; its text is made once (see `sendJson`).
+    return answer;
   },
 });
