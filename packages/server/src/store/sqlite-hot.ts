@@ -93,16 +93,16 @@ export const ORDER_COLUMNS = HOT_FIELDS.flatMap((f) => [
 ]).join(", ");
 
 /**
- * The hot fields of a row read with `ORDER_COLUMNS`, when each is a number or missing: no JSON to
- * parse. Undefined when some other value needs the row's text.
+ * The hot fields of a row read with `ORDER_COLUMNS` from position `at` on, when each is a number
+ * or missing: no JSON to parse. Undefined when some other value needs the row's text.
  */
-export function plainNumbers(row: Record<string, unknown>): WireMap | undefined {
+export function plainNumbers(row: readonly unknown[], at: number): WireMap | undefined {
   const fields: WireMap = {};
-  for (const field of HOT_FIELDS) {
-    const rank = row[hotColumn.rank(field)];
+  for (let i = 0; i < HOT_FIELDS.length; i++) {
+    const rank = row[at + 2 * i];
     if (rank === null) continue;
     if (rank !== TYPE_RANK.number) return undefined;
-    fields[field] = row[hotColumn.sortKey(field)] as number;
+    fields[HOT_FIELDS[i]!] = row[at + 2 * i + 1] as number;
   }
   return fields;
 }

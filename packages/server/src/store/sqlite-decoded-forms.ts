@@ -1,0 +1,69 @@
+/**
+ * Narrow forms decoded once per process: a bulk read that finds a document's form text as it was
+ * decoded before takes the fields decoded then instead of parsing the text again (every team of a
+ * live match is read at every points refresh, and its line-up no longer changes). An entry serves
+ * only the very text it was decoded from, so it is never out of date, whoever wrote the file; the
+ * forms this process writes are decoded as they are written. The fields are shared between reads:
+ * whoever gets them copies before changing anything.
+ */
+import { decodeForm } from "./form-codec.ts";
+import type { DocData, FieldSelection } from "./port.ts";
+
+/** Forms kept at most: some hundreds of bytes each, so a few hundred megabytes at worst. */
+export const DECODED_FORMS_KEPT = 300_000;
+
+interface Decoded {
+  text: string;
+  fields: DocData;
+}
+
+export class DecodedForms {
+  private readonly byColl = new Map<string, Map<string, Decoded>>();
+  private kept = 0;
+
+  constructor(private readonly capacity = DECODED_FORMS_KEPT) {}
+
+  /** The fields of the form `text` of this document, decoded from it now or before. */
+  fields(coll: string, id: string, text: string, select: FieldSelection): DocData {
+    const known = this.byColl.get(coll)?.get(id);
+    if (known !== undefined && known.text === text) return known.fields;
+    return this.keep(coll, id, text, select);
+  }
+
+  /** After the document's form was written as `text`. */
+  written(coll: string, id: string, text: string, select: FieldSelection): void {
+    this.keep(coll, id, text, select);
+  }
+
+  deleted(coll: string, id: string): void {
+    if (this.byColl.get(coll)?.delete(id)) this.kept--;
+  }
+
+  clear(): void {
+    this.byColl.clear();
+    this.kept = 0;
+  }
+
+  get size(): number {
+    return this.kept;
+  }
+
+  private keep(coll: string, id: string, text: string, select: FieldSelection): DocData {
+    const fields = decodeForm(text, select);
+    let byId = this.byColl.get(coll);
+    const entry = byId?.get(id);
+    if (entry !== undefined) {
+      entry.text = text;
+      entry.fields = fields;
+    } else if (this.kept < this.capacity) {
+      // When full, further forms are decoded at each read: what is kept stays useful.
+      if (!byId) {
+        byId = new Map();
+        this.byColl.set(coll, byId);
+      }
+      byId.set(id, { text, fields });
+      this.kept++;
+    }
+    return fields;
+  }
+}
