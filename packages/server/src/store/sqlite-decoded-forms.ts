@@ -3,14 +3,16 @@
  * decoded before takes the fields decoded then instead of parsing the text again (every team of a
  * live match is read at every points refresh, and its line-up no longer changes). An entry serves
  * only the very text it was decoded from, so it is never out of date, whoever wrote the file; the
- * forms this process writes are decoded as they are written. The fields are shared between reads:
- * whoever gets them copies before changing anything.
+ * forms this process writes are decoded as they are written. The fields are shared between reads,
+ * and maps of plain values between forms: whoever gets them copies before changing anything.
  */
-import { decodeForm } from "./form-codec.ts";
+import { decodeForm, SharedMaps } from "./form-codec.ts";
 import type { DocData, FieldSelection } from "./port.ts";
 
-/** Forms kept at most: some hundreds of bytes each, so a few hundred megabytes at worst. */
-export const DECODED_FORMS_KEPT = 300_000;
+/** Forms kept at most: about half a kilobyte each (their players shared), so 100 MB at worst. */
+export const DECODED_FORMS_KEPT = 200_000;
+/** Maps shared between forms, at most (a match has some tens of players). */
+const SHARED_MAPS_KEPT = 20_000;
 
 interface Decoded {
   text: string;
@@ -20,6 +22,7 @@ interface Decoded {
 export class DecodedForms {
   private readonly byColl = new Map<string, Map<string, Decoded>>();
   private kept = 0;
+  private shared = new SharedMaps(SHARED_MAPS_KEPT);
 
   constructor(private readonly capacity = DECODED_FORMS_KEPT) {}
 
@@ -42,6 +45,7 @@ export class DecodedForms {
   clear(): void {
     this.byColl.clear();
     this.kept = 0;
+    this.shared = new SharedMaps(SHARED_MAPS_KEPT);
   }
 
   get size(): number {
@@ -49,7 +53,7 @@ export class DecodedForms {
   }
 
   private keep(coll: string, id: string, text: string, select: FieldSelection): DocData {
-    const fields = decodeForm(text, select);
+    const fields = decodeForm(text, select, this.shared);
     let byId = this.byColl.get(coll);
     const entry = byId?.get(id);
     if (entry !== undefined) {
