@@ -686,30 +686,38 @@ class SqliteStore implements Store {
     if (typeof request.fieldsFor !== "function")
       throw new StoreError("invalid-argument", "fieldsFor is missing");
     const result: UpdateEachResult = { documents: 0, written: 0 };
-    for (let after = ""; ; ) {
-      this.ensureOpen();
-      const chunk = this.commitAlone(() => updateChunk(this.table, request, after, this.updateEachChunk));
-      await this.commits.durable();
-      result.documents += chunk.documents;
-      result.written += chunk.written.length;
-      if (chunk.written.length > 0) {
-        // As updates, so a watch takes numbers written to hot fields as they are.
-        const written = chunk.written.map(({ id, fields }) => ({
-          coll: request.collection,
-          id,
-          kind: "update",
-          fields,
-        }));
-        this.forgetWritten(written);
-        this.hub.changed(written);
-        this.told(written as WriteOp[]);
-        this.flush();
+    try {
+      for (let after = ""; ; ) {
+        this.ensureOpen();
+        const chunk = this.commitAlone(() => updateChunk(this.table, request, after, this.updateEachChunk));
+        result.documents += chunk.documents;
+        result.written += chunk.written.length;
+        if (chunk.written.length > 0) {
+          // As updates, so a watch takes numbers written to hot fields as they are.
+          const written = chunk.written.map(({ id, fields }) => ({
+            coll: request.collection,
+            id,
+            kind: "update",
+            fields,
+          }));
+          this.forgetWritten(written);
+          this.hub.changed(written);
+          this.told(written as WriteOp[]);
+          this.flush();
+        }
+        if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
+        after = chunk.last;
+        // Other work gets its turn between chunks.
+        await new Promise((resolve) => setImmediate(resolve));
       }
-      if (chunk.last === undefined || chunk.documents < this.updateEachChunk) return result;
-      after = chunk.last;
-      // Other work gets its turn between chunks.
-      await new Promise((resolve) => setImmediate(resolve));
+    } catch (error) {
+      // The chunks before it are still made durable before the failure is told.
+      await this.commits.durable().catch(() => {});
+      throw error;
     }
+    // One sync for all chunks, after the last: the log is written in order, so it covers them all.
+    await this.commits.durable();
+    return result;
   }
 
   /**
