@@ -110,6 +110,7 @@ export function plainNumbers(row: readonly unknown[], at: number): WireMap | und
 const ORDER_SET = HOT_FIELDS.flatMap((f) => [`${hotColumn.rank(f)} = ?`, `${hotColumn.sortKey(f)} = ?`]).join(
   ", ",
 );
+const CHANGE_AT = `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE key = ?`;
 const PLAIN = [
   ...COPIED.map(hotColumn.copy),
   ...HOT_FIELDS.flatMap((f) => [hotColumn.rank(f), hotColumn.sortKey(f)]),
@@ -204,12 +205,7 @@ export class HotRows {
 
   /** Only the hot fields of the row under `key` changed, to `fields` (stored as `hot`). */
   changedAt(key: number, hot: string, fields: WireMap, version: number): void {
-    this.statement(`UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE key = ?`).run(
-      hot,
-      version,
-      ...orderColumns(fields),
-      key,
-    );
+    this.statement(CHANGE_AT).run(hot, version, ...orderColumns(fields), key);
   }
 
   deleted(coll: string, id: string): void {

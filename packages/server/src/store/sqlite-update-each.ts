@@ -140,8 +140,8 @@ type Param = string | number;
 
 export interface ChunkResult {
   documents: number;
-  /** The documents written with the fields each got, for watches. */
-  written: { id: string; fields: PlainFields }[];
+  /** The documents written with the fields each got, as updates for watches. */
+  written: { coll: string; id: string; kind: "update"; fields: PlainFields }[];
   /** The last id read. */
   last: string | undefined;
 }
@@ -160,20 +160,29 @@ export function updateChunk<T>(
   const rows = reader.rows(after, limit);
   const written: ChunkResult["written"] = [];
   // Writes of hot fields to known hot rows go last, in key order: neighbouring rows, fewer pages.
-  const byKey: { key: number; id: string; hot: string; fields: PlainFields }[] = [];
+  const keys: number[] = [];
+  const hots: string[] = [];
+  const byKey: ChunkResult["written"] = [];
   const checked = new CheckedFields(request.collection);
   for (const row of rows) {
     const [id, hot, key] = row;
     const fields = request.fieldsFor({ id, data: reader.data(row) as T });
     if (fields === undefined) continue;
     const hotOnly = checked.hotOnly(fields, id);
-    if (hotOnly && key !== null && hot !== null) byKey.push({ key, id, hot, fields });
-    else if (hotOnly) table.updateHot(request.collection, id, hot, fields);
+    const write = { coll: request.collection, id, kind: "update" as const, fields };
+    if (hotOnly && key !== null && hot !== null) {
+      keys.push(key);
+      hots.push(hot);
+      byKey.push(write);
+    } else if (hotOnly) table.updateHot(request.collection, id, hot, fields);
     else table.update(request.collection, id, fields);
-    written.push({ id, fields });
+    written.push(write);
   }
-  byKey.sort((a, b) => a.key - b.key);
-  for (const { key, id, hot, fields } of byKey) table.updateHotAt(request.collection, id, key, hot, fields);
+  const order = keys.map((_, i) => i).sort((a, b) => keys[a]! - keys[b]!);
+  for (const i of order) {
+    const { id, fields } = byKey[i]!;
+    table.updateHotAt(request.collection, id, keys[i]!, hots[i]!, fields);
+  }
   return { documents: rows.length, written, last: rows.at(-1)?.[0] };
 }
 

@@ -694,15 +694,10 @@ class SqliteStore implements Store {
         result.written += chunk.written.length;
         if (chunk.written.length > 0) {
           // As updates, so a watch takes numbers written to hot fields as they are.
-          const written = chunk.written.map(({ id, fields }) => ({
-            coll: request.collection,
-            id,
-            kind: "update",
-            fields,
-          }));
+          const written = chunk.written;
           this.forgetWritten(written);
           this.hub.changed(written);
-          this.told(written as WriteOp[]);
+          this.told(written);
           this.flush();
         }
         if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
