@@ -93,11 +93,15 @@ describe("narrow form encoding", () => {
     expect(nested()).not.toBe(nested());
   });
 
-  it("makes maps of its own once it keeps as many as it may", () => {
+  it("begins afresh once it keeps as many maps as it may", () => {
     const shared = new SharedMaps(1);
     const read = (id: number) => decodeForm(encodeForm({ cap: { id } }, select), select, shared).cap;
-    expect(read(1)).toBe(read(1));
+    const one = read(1);
+    expect(read(1)).toBe(one);
+    // Full: this one is its own, and the maps kept from now on are shared again.
     expect(read(2)).toEqual({ id: 2 });
-    expect(read(2)).not.toBe(read(2));
+    const two = read(2);
+    expect(read(2)).toBe(two);
+    expect(read(1)).not.toBe(one);
   });
 });

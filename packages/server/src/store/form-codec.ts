@@ -112,7 +112,7 @@ const SAME_FIRST = 8;
  */
 export class SharedMaps {
   /** By the names of the maps; null for names that maps cannot be compared by. */
-  private readonly byNames = new WeakMap<readonly string[], Map<unknown, Fields[]> | null>();
+  private byNames = new WeakMap<readonly string[], Map<unknown, Fields[]> | null>();
   private kept = 0;
 
   constructor(private readonly capacity: number) {}
@@ -139,7 +139,13 @@ export class SharedMaps {
         if (same) return map;
       }
     const map = mapAt(values, from, names);
-    if (this.kept >= this.capacity || (known?.length ?? 0) >= SAME_FIRST) return map;
+    if ((known?.length ?? 0) >= SAME_FIRST) return map;
+    if (this.kept >= this.capacity) {
+      // Full: begun afresh, for the players of the matches read from now on.
+      this.byNames = new WeakMap();
+      this.kept = 0;
+      return map;
+    }
     if (known) known.push(map);
     else byFirst.set(first, [map]);
     this.kept++;

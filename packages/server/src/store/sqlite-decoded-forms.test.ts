@@ -34,17 +34,18 @@ describe("forms kept decoded", () => {
     expect(forms.fields("Teams", "t1", form([1]), select)).not.toBe(kept);
   });
 
-  it("decode forms beyond those they keep at every read, still right", () => {
-    const forms = new DecodedForms(1);
-    forms.fields("Teams", "t1", form([1]), select);
-    const beyond = forms.fields("Teams", "t2", form([2]), select);
-    expect(beyond).toEqual({ players: [{ id: 2, role: "Wk" }], cap: { id: 2 } });
-    expect(forms.fields("Teams", "t2", form([2]), select)).not.toBe(beyond);
-    // A kept one still follows its document.
-    expect(forms.fields("Teams", "t1", form([4]), select)).toEqual({
-      players: [{ id: 4, role: "Wk" }],
-      cap: { id: 4 },
-    });
-    expect(forms.size).toBe(1);
+  it("make room for a new form by dropping the one kept longest", () => {
+    const forms = new DecodedForms(2);
+    const first = forms.fields("Teams", "t1", form([1]), select);
+    const second = forms.fields("Teams", "t2", form([2]), select);
+    const third = forms.fields("Other", "t3", form([3]), select);
+    expect(third).toEqual({ players: [{ id: 3, role: "Wk" }], cap: { id: 3 } });
+    expect(forms.size).toBe(2);
+    expect(forms.fields("Teams", "t2", form([2]), select)).toBe(second);
+    expect(forms.fields("Other", "t3", form([3]), select)).toBe(third);
+    // Read again, the dropped one is decoded and kept anew, and another goes.
+    expect(forms.fields("Teams", "t1", form([1]), select)).not.toBe(first);
+    expect(forms.size).toBe(2);
+    expect(forms.fields("Teams", "t2", form([2]), select)).not.toBe(second);
   });
 });

@@ -59,15 +59,27 @@ export class DecodedForms {
     if (entry !== undefined) {
       entry.text = text;
       entry.fields = fields;
-    } else if (this.kept < this.capacity) {
-      // When full, further forms are decoded at each read: what is kept stays useful.
-      if (!byId) {
-        byId = new Map();
-        this.byColl.set(coll, byId);
-      }
-      byId.set(id, { text, fields });
-      this.kept++;
+      return fields;
     }
+    // When full, the form kept longest goes: a refresh keeps its match's forms again as it reads them.
+    if (this.kept >= this.capacity) this.dropOldest(byId);
+    if (!byId) {
+      byId = new Map();
+      this.byColl.set(coll, byId);
+    }
+    byId.set(id, { text, fields });
+    this.kept++;
     return fields;
+  }
+
+  /** Drops the oldest form of `byId`, or of the first collection when it has none. */
+  private dropOldest(byId: Map<string, Decoded> | undefined): void {
+    let from = byId;
+    if (!from || from.size === 0) from = [...this.byColl.values()].find((kept) => kept.size > 0);
+    const oldest = from?.keys().next();
+    if (from && oldest && !oldest.done) {
+      from.delete(oldest.value);
+      this.kept--;
+    }
   }
 }
