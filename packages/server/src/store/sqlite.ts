@@ -686,6 +686,9 @@ class SqliteStore implements Store {
     if (typeof request.fieldsFor !== "function")
       throw new StoreError("invalid-argument", "fieldsFor is missing");
     const result: UpdateEachResult = { documents: 0, written: 0 };
+    // Each chunk's sync runs while the next one is read and computed; its watches hear of it after.
+    const heard: Promise<void>[] = [];
+    let syncFailed: unknown;
     try {
       for (let after = ""; ; ) {
         this.ensureOpen();
@@ -698,20 +701,25 @@ class SqliteStore implements Store {
           this.forgetWritten(written);
           this.hub.changed(written);
           this.told(written);
-          this.flush();
+          heard.push(
+            this.commits.durable().then(
+              () => this.flush(),
+              (error: unknown) => {
+                syncFailed ??= error;
+              },
+            ),
+          );
         }
         if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
         after = chunk.last;
         // Other work gets its turn between chunks.
         await new Promise((resolve) => setImmediate(resolve));
       }
-    } catch (error) {
-      // The chunks before it are still made durable before the failure is told.
-      await this.commits.durable().catch(() => {});
-      throw error;
+    } finally {
+      // Every chunk written is on disk before the outcome is told, a failure's too.
+      await Promise.all(heard);
     }
-    // One sync for all chunks, after the last: the log is written in order, so it covers them all.
-    await this.commits.durable();
+    if (syncFailed !== undefined) throw syncFailed;
     return result;
   }
 
