@@ -1,8 +1,9 @@
 /**
  * The points refresh of one match: every team of it rescored from one scorecard and its total
  * stored, on the embedded store (100,000 teams of about 1.8 KB each). Prints the size, the time of
- * a refresh that changes every total (target: under 1 s), of one that changes none, and of one
- * while a leaderboard of the match is watched, each with the longest wait it gave other work.
+ * a refresh that changes every total (target: under 1 s), of one that changes none, of one while a
+ * leaderboard of the match is watched, and of the first one after the store is opened again (no
+ * form decoded yet), each with the longest wait it gave other work.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,7 +24,8 @@ const pool = [
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "quorvant-bench-teams-"));
-  const store = openSqliteStore({ file: join(dir, "bench.sqlite") });
+  const file = join(dir, "bench.sqlite");
+  let store = openSqliteStore({ file });
   try {
     for (const player of pool)
       await store.set(playersCollectionPath("cricket", MID), String(player.id), player);
@@ -97,6 +99,9 @@ export async function run(): Promise<void> {
       stop();
     }
     console.log(`leaderboard pages delivered: ${pages}`);
+    await store.close();
+    store = openSqliteStore({ file });
+    await measure("refresh after the store is opened again, next round's scorecard", 5);
   } finally {
     await store.close();
     rmSync(dir, { recursive: true, force: true });

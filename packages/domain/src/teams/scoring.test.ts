@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { battingPoints, bowlingPoints, CRICKET_POINTS_TABLE } from "./cricket-scoring.ts";
 import { FOOTBALL_POINTS_TABLE, type FootballScorecard } from "./football-scoring.ts";
-import { earnerOf, roundHalfAwayFromZero, teamPoints } from "./team-points.ts";
+import { earnerOf, roundHalfAwayFromZero, teamPoints, teamTotal } from "./team-points.ts";
 
 const bat = (score: number, four_x = 0, six_x = 0) => ({ player_id: 1, score, four_x, six_x });
 const bowl = (wickets: number, medians = 0) => ({ player_id: 1, wickets, medians });
@@ -86,6 +86,34 @@ describe("team points", () => {
 
   it("tests the captain first when captain and vice-captain are one player", () => {
     expect(teamPoints([{ id: 1, points: 10 }], () => 0, "1", 1).total).toBe(20);
+  });
+
+  const teams: [string, { id: unknown; points?: unknown }[], unknown, unknown][] = [
+    ["ids as numbers and as text", [{ id: 1, points: 10 }, { id: "2", points: 3 }, { id: 3 }], "1", 2],
+    ["captain and vice-captain one player", [{ id: 1, points: 10 }], 1, "1"],
+    [
+      "no captain or vice-captain",
+      [
+        { id: 1, points: 7 },
+        { id: 2, points: -3 },
+      ],
+      undefined,
+      undefined,
+    ],
+    [
+      "stored points that are no number",
+      [
+        { id: 1, points: "9" },
+        { id: 2, points: null },
+      ],
+      2,
+      1,
+    ],
+    ["no players", [], 1, 2],
+  ];
+  it.each(teams)("gives the total alone as the full working does: %s", (_case, players, cap, vice) => {
+    const earn = card([bat(44, 3, 1), { player_id: "2", score: 30, four_x: 0, six_x: 0 }], [bowl(3)]);
+    expect(teamTotal(players, earn, cap, vice)).toBe(teamPoints(players, earn, cap, vice).total);
   });
 
   it("gives the same total over the same scorecard every time", () => {

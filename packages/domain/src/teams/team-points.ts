@@ -68,10 +68,30 @@ export function teamPoints(
   const working = players.map((player) => {
     const id = String(player.id);
     const points = storedPoints(player) + earn(player);
-    if (id === cap) total += points * CAPTAIN_FACTOR;
-    else if (id === vice) total += roundHalfAwayFromZero(points * VICE_CAPTAIN_FACTOR);
-    else total += points;
+    total += counted(id, points, cap, vice);
     return { id, points };
   });
   return { players: working, total };
+}
+
+/** The total of `teamPoints` alone, without a working value to keep for each player. */
+export function teamTotal(
+  players: readonly ScoredPlayer[],
+  earn: Earner,
+  captainId: unknown,
+  viceCaptainId: unknown,
+): number {
+  const cap = captainId === undefined ? undefined : String(captainId);
+  const vice = viceCaptainId === undefined ? undefined : String(viceCaptainId);
+  let total = 0;
+  for (const player of players)
+    total += counted(String(player.id), storedPoints(player) + earn(player), cap, vice);
+  return total;
+}
+
+/** What a player's working value adds to the team's total. */
+function counted(id: string, points: number, cap: string | undefined, vice: string | undefined): number {
+  if (id === cap) return points * CAPTAIN_FACTOR;
+  if (id === vice) return roundHalfAwayFromZero(points * VICE_CAPTAIN_FACTOR);
+  return points;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeForm, encodeForm } from "./form-codec.ts";
+import { decodeForm, encodeForm, SharedMaps } from "./form-codec.ts";
 import type { DocData, FieldSelection } from "./port.ts";
 import { selectFields } from "./select.ts";
 import { canonicalJson, decodeStored, toStored, type WireMap } from "./stored-json.ts";
@@ -57,5 +57,51 @@ describe("narrow form encoding", () => {
       players: [{ id: 1, role: "Wk", points: 4 }],
       cap: { id: 1 },
     });
+  });
+
+  it.each(cases)("gives the same fields with shared maps: %s", (_label, doc) => {
+    const text = encodeForm(JSON.parse(canonicalJson(toStored(doc) as WireMap)) as WireMap, select);
+    expect(decodeForm(text, select, new SharedMaps(100))).toEqual(decodeForm(text, select));
+  });
+
+  it("hands out one map for the same plain values, and its own for any other", () => {
+    const shared = new SharedMaps(100);
+    const read = (doc: DocData) => decodeForm(encodeForm(doc as WireMap, select), select, shared);
+    const a = read({ players: [{ id: 1, role: "Wk", points: 0 }], cap: { id: 1 } });
+    const b = read({
+      players: [
+        { id: 2, role: "Ar", points: 0 },
+        { id: 1, role: "Wk", points: 0 },
+      ],
+      cap: { id: 1 },
+    });
+    expect((b.players as DocData[])[1]).toBe((a.players as DocData[])[0]);
+    expect(b.cap).toBe(a.cap);
+    const others: DocData[] = [
+      { id: "1", role: "Wk", points: 0 },
+      { id: 1, role: "Ar", points: 0 },
+      { id: 1, role: "Wk", points: 1 },
+      { id: 1, role: "Wk", points: [0] },
+    ];
+    for (const player of others) {
+      const players = read({ players: [player] }).players as DocData[];
+      expect(players[0]).toEqual(player);
+      expect(players[0]).not.toBe((a.players as DocData[])[0]);
+    }
+    // Maps holding other values than plain ones are never shared.
+    const nested = () => (read({ players: [{ id: 1, role: "Wk", points: [0] }] }).players as DocData[])[0];
+    expect(nested()).not.toBe(nested());
+  });
+
+  it("begins afresh once it keeps as many maps as it may", () => {
+    const shared = new SharedMaps(1);
+    const read = (id: number) => decodeForm(encodeForm({ cap: { id } }, select), select, shared).cap;
+    const one = read(1);
+    expect(read(1)).toBe(one);
+    // Full: this one is its own, and the maps kept from now on are shared again.
+    expect(read(2)).toEqual({ id: 2 });
+    const two = read(2);
+    expect(read(2)).toBe(two);
+    expect(read(1)).not.toBe(one);
   });
 });

@@ -102,14 +102,68 @@ function makerOf(names: readonly string[]): MapMaker {
 const mapAt = (values: readonly unknown[], from: number, names: readonly string[]): Fields =>
   makerOf(names)(values, from);
 
+/** Maps of one value each kept for the same first value, at most. */
+const SAME_FIRST = 8;
+
+/**
+ * Maps of plain values made once and handed out to every form that holds them: the players of one
+ * match recur in each of its teams, so forms kept decoded hold one map per player instead of one
+ * per team and player. Whoever gets them changes nothing in them.
+ */
+export class SharedMaps {
+  /** By the names of the maps; null for names that maps cannot be compared by. */
+  private byNames = new WeakMap<readonly string[], Map<unknown, Fields[]> | null>();
+  private kept = 0;
+
+  constructor(private readonly capacity: number) {}
+
+  /** The map of `names.length` values from `values[from]` on, made before when it could be. */
+  mapAt(values: readonly unknown[], from: number, names: readonly string[]): Fields {
+    for (let i = 0; i < names.length; i++) {
+      const value = values[from + i];
+      if (typeof value === "object" && value !== null) return mapAt(values, from, names);
+    }
+    let byFirst = this.byNames.get(names);
+    if (byFirst === undefined) {
+      // A map's own `__proto__` is not read back by name.
+      byFirst = names.includes("__proto__") ? null : new Map();
+      this.byNames.set(names, byFirst);
+    }
+    if (byFirst === null) return mapAt(values, from, names);
+    const first = values[from];
+    const known = byFirst.get(first);
+    if (known)
+      for (const map of known) {
+        let same = true;
+        for (let i = 1; i < names.length && same; i++) same = map[names[i]!] === values[from + i];
+        if (same) return map;
+      }
+    const map = mapAt(values, from, names);
+    if ((known?.length ?? 0) >= SAME_FIRST) return map;
+    if (this.kept >= this.capacity) {
+      // Full: begun afresh, for the players of the matches read from now on.
+      this.byNames = new WeakMap();
+      this.kept = 0;
+      return map;
+    }
+    if (known) known.push(map);
+    else byFirst.set(first, [map]);
+    this.kept++;
+    return map;
+  }
+}
+
 function decodeItem(item: unknown, names: readonly string[]): unknown {
   if (Array.isArray(item)) return mapAt(item, 0, names);
   if (isMap(item) && Object.hasOwn(item, "$a")) return item.$a;
   return item;
 }
 
-/** The selected fields of the document, as a read of the whole document cut to `select` gives them. */
-export function decodeForm(text: string, select: FieldSelection): DocData {
+/**
+ * The selected fields of the document, as a read of the whole document cut to `select` gives them;
+ * with `shared`, maps of plain values holding every selected name come from it.
+ */
+export function decodeForm(text: string, select: FieldSelection, shared?: SharedMaps): DocData {
   const slots = decodeStored(text) as unknown as unknown[];
   const out: Fields = {};
   let at = 0;
@@ -121,11 +175,16 @@ export function decodeForm(text: string, select: FieldSelection): DocData {
     if (names === true) {
       // Kept whole.
     } else if (slot[0] === 4) {
-      const make = makerOf(names);
       const items = new Array((slot.length - 1) / names.length);
-      for (let i = 0, at = 1; i < items.length; i++, at += names.length) items[i] = make(slot, at);
+      if (shared)
+        for (let i = 0, at = 1; i < items.length; i++, at += names.length)
+          items[i] = shared.mapAt(slot, at, names);
+      else {
+        const make = makerOf(names);
+        for (let i = 0, at = 1; i < items.length; i++, at += names.length) items[i] = make(slot, at);
+      }
       value = items;
-    } else if (slot[0] === 3) value = mapAt(slot, 1, names);
+    } else if (slot[0] === 3) value = shared ? shared.mapAt(slot, 1, names) : mapAt(slot, 1, names);
     else if (slot[0] === 1) value = decodeItem(slot[1], names);
     else if (slot[0] === 2) {
       const items = new Array(slot.length - 1);

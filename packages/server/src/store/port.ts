@@ -92,7 +92,8 @@ export interface UpdateEachRequest<T> {
   select: FieldSelection;
   /**
    * The fields to write to one document as read (narrowed to `select`), or undefined to leave it.
-   * Synchronous, and free of effects elsewhere: it may be called again for a document.
+   * Synchronous, and free of effects elsewhere: it may be called again for a document. It leaves
+   * `doc` as it is: a store may hand the same values to later calls.
    */
   fieldsFor(doc: QueryDoc<T>): PlainFields | undefined;
 }

@@ -130,6 +130,11 @@ export class DocTable {
     private readonly nextVersion: () => number,
   ) {}
 
+  /** The fields of a narrow form as stored (`text`), shared between reads: copy before changing. */
+  formFields(coll: string, id: string, text: string): DocData {
+    return this.forms.fieldsOf(coll, id, text);
+  }
+
   /** Prepared statements are cached by their text; queries of one shape share one. */
   statement(sql: string): Statement {
     let statement = this.statements.get(sql);

@@ -11,6 +11,7 @@ import { encodeForm } from "./form-codec.ts";
 import { collectionId } from "./indexes.ts";
 import { NARROW_FORMS } from "./narrow-forms.ts";
 import type { DocData, FieldSelection, Scalar } from "./port.ts";
+import { DecodedForms } from "./sqlite-decoded-forms.ts";
 import { KEYS, keysText } from "./sqlite-hot.ts";
 import { isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, type WireMap } from "./stored-json.ts";
@@ -62,18 +63,29 @@ export function copiesText(
 const INSERT_FORM = "INSERT OR REPLACE INTO forms (coll, id, form, data) VALUES (?, ?, ?, ?)";
 
 export class NarrowForms {
+  /** The forms this connection wrote or read, decoded. */
+  readonly decoded = new DecodedForms();
+
   constructor(private readonly statement: (sql: string) => Statement) {}
 
   /** After the document's inline fields were written: `inline` is all of them. */
   written(coll: string, id: string, inline: DocData | WireMap): void {
     const select = formOf(coll);
     if (!select) return;
-    this.statement(INSERT_FORM).run(coll, id, formText(inline, select), keysText(coll, inline));
+    const text = formText(inline, select);
+    this.statement(INSERT_FORM).run(coll, id, text, keysText(coll, inline));
+    this.decoded.written(coll, id, text, select);
   }
 
   deleted(coll: string, id: string): void {
     if (!formOf(coll)) return;
     this.statement("DELETE FROM forms WHERE coll = ? AND id = ?").run(coll, id);
+    this.decoded.deleted(coll, id);
+  }
+
+  /** The fields of a form of this collection as read: `text` is the form as stored. */
+  fieldsOf(coll: string, id: string, text: string): DocData {
+    return this.decoded.fields(coll, id, text, formOf(coll)!);
   }
 }
 

@@ -93,16 +93,16 @@ export const ORDER_COLUMNS = HOT_FIELDS.flatMap((f) => [
 ]).join(", ");
 
 /**
- * The hot fields of a row read with `ORDER_COLUMNS`, when each is a number or missing: no JSON to
- * parse. Undefined when some other value needs the row's text.
+ * The hot fields of a row read with `ORDER_COLUMNS` from position `at` on, when each is a number
+ * or missing: no JSON to parse. Undefined when some other value needs the row's text.
  */
-export function plainNumbers(row: Record<string, unknown>): WireMap | undefined {
+export function plainNumbers(row: readonly unknown[], at: number): WireMap | undefined {
   const fields: WireMap = {};
-  for (const field of HOT_FIELDS) {
-    const rank = row[hotColumn.rank(field)];
+  for (let i = 0; i < HOT_FIELDS.length; i++) {
+    const rank = row[at + 2 * i];
     if (rank === null) continue;
     if (rank !== TYPE_RANK.number) return undefined;
-    fields[field] = row[hotColumn.sortKey(field)] as number;
+    fields[HOT_FIELDS[i]!] = row[at + 2 * i + 1] as number;
   }
   return fields;
 }
@@ -110,6 +110,7 @@ export function plainNumbers(row: Record<string, unknown>): WireMap | undefined 
 const ORDER_SET = HOT_FIELDS.flatMap((f) => [`${hotColumn.rank(f)} = ?`, `${hotColumn.sortKey(f)} = ?`]).join(
   ", ",
 );
+const CHANGE_AT = `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE key = ?`;
 const PLAIN = [
   ...COPIED.map(hotColumn.copy),
   ...HOT_FIELDS.flatMap((f) => [hotColumn.rank(f), hotColumn.sortKey(f)]),
@@ -216,12 +217,7 @@ export class HotRows {
 
   /** Only the hot fields of the row under `key` changed, to `fields` (stored as `hot`). */
   changedAt(key: number, hot: string, fields: WireMap, version: number): void {
-    this.statement(`UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE key = ?`).run(
-      hot,
-      version,
-      ...orderColumns(fields),
-      key,
-    );
+    this.statement(CHANGE_AT).run(hot, version, ...orderColumns(fields), key);
   }
 
   deleted(coll: string, id: string): void {

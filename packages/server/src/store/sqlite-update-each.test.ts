@@ -175,4 +175,42 @@ describe("SQLite updateEach", () => {
     expect(runs).toBe(2);
     expect((await s.get("Scores", "t1")).data).toEqual({ points: 101 });
   });
+
+  it("reads a form as stored after a chunk that rewrote it was rolled back", async () => {
+    const s = openSqliteStore({ file: freshFile() });
+    store = s;
+    for (let n = 1; n <= 2; n++) await s.set(TEAMS, `t${n}`, team(n));
+    const before = await narrowed(s, TEAMS);
+    const failing = s.updateEach({
+      collection: TEAMS,
+      where: [{ field: "mid", value: "m1" }],
+      select: SCORING,
+      fieldsFor: ({ id }) => {
+        if (id === "t2") throw new Error("gave way");
+        return { players: [{ id: 9, role: "Ar" }], cap: { id: 9 } };
+      },
+    });
+    await expect(failing).rejects.toThrow("gave way");
+    expect(await narrowed(s, TEAMS)).toEqual(before);
+  });
+
+  const badAfterGood: [string, unknown][] = [
+    ["a number that is not finite", { points: Number.POSITIVE_INFINITY }],
+    ["no number at all", { points: Number.NaN }],
+    ["a field of the wrong name beside it", { points: 3, "a.b": 1 }],
+  ];
+  it.each(badAfterGood)("refuses %s after the same field was written well", async (_label, fields) => {
+    const s = openSqliteStore({ file: freshFile() });
+    store = s;
+    for (let n = 1; n <= 3; n++) await s.set("Scores", `t${n}`, { mid: "m1", points: n });
+    const error = await s
+      .updateEach({
+        collection: "Scores",
+        select: { points: true },
+        fieldsFor: ({ id }) => (id === "t3" ? (fields as DocData) : { points: 50 }),
+      })
+      .catch((e: unknown) => e);
+    expect((error as { code?: string }).code).toBe("invalid-argument");
+    for (let n = 1; n <= 3; n++) expect((await s.get("Scores", `t${n}`)).data?.points).toBe(n);
+  });
 });

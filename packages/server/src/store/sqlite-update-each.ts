@@ -6,8 +6,7 @@
  * writes of hot fields only touch the hot rows, found by their keys.
  */
 
-import { decodeForm } from "./form-codec.ts";
-import type { DocData, FieldSelection, PlainFields, QueryDoc, QuerySpec, UpdateEachRequest } from "./port.ts";
+import type { DocData, FieldSelection, PlainFields, QuerySpec, UpdateEachRequest } from "./port.ts";
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
 import { copiesText, formKeys, formOf } from "./sqlite-forms.ts";
@@ -28,13 +27,20 @@ const FORM_COLUMNS =
   `id, ${HOT_TEXT} AS hot, (SELECT h.key FROM hot AS h WHERE h.coll = docs.coll AND h.id = docs.id) AS key, ` +
   "(SELECT form FROM forms WHERE forms.coll = docs.coll AND forms.id = docs.id) AS form";
 
-interface FormRow {
-  id: string;
-  hot: string | null;
-  /** The key of the hot row, if there is one. */
-  key: number | null;
-  form: string | null;
-}
+/**
+ * A document's row as a chunk reads it, by position (named rows cost an object each): its id, its
+ * hot fields as stored (null for no hot row), the key of its hot row when known, then its form
+ * text (null for none yet) or, read whole, its row; rows read beside the forms add the hot row's
+ * order columns.
+ */
+type ChunkRow = [
+  id: string,
+  hot: string | null,
+  key: number | null,
+  form: string | RawDoc | null,
+  ...order: unknown[],
+];
+const ORDER_AT = 4;
 
 /**
  * How the collection's narrow form and its hot fields serve `select`: not at all, or wholly, and
@@ -55,51 +61,55 @@ function formServes(collection: string, select: FieldSelection): "no" | "cut" | 
 
 /** How one chunk reads its documents: their rows, and each one's selected fields. */
 interface ChunkReader {
-  rows(
-    after: string,
-    limit: number,
-  ): { row: { id: string; hot: string | null; key?: number | null }; data: () => DocData }[];
+  rows(after: string, limit: number): ChunkRow[];
+  data(row: ChunkRow): DocData;
 }
 
 function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkReader {
   const query = { collection: request.collection, where: request.where ?? [] };
-  const all = (columns: string, after: string, limit: number): unknown[] => {
+  const all = (columns: string, after: string, limit: number) => {
     const { sql, params } = compileQuery({ ...query, limit }, { columns, after });
     return table.statement(sql).all(...params);
   };
-  const whole = (row: RawDoc) => () =>
+  const whole = (row: RawDoc) =>
     selectFields(decodeStored(table.assemble(request.collection, row)), request.select);
   const served = formServes(request.collection, request.select);
   const hotFields = Object.keys(request.select).filter(isHot);
   if (served === "no") {
     return {
       rows: (after, limit) =>
-        (all(ROW_COLUMNS, after, limit) as RawDoc[]).map((row) => ({ row, data: whole(row) })),
+        (all(ROW_COLUMNS, after, limit) as RawDoc[]).map((row): ChunkRow => [row.id, row.hot, null, row]),
+      data: (row) => whole(row[3] as RawDoc),
     };
   }
-  const form = formOf(request.collection)!;
   const keys = formKeys(request.collection);
   const fromForms = query.where.every((w) => keys.includes(w.field)) ? formsQuery(query) : undefined;
-  const formRows = (after: string, limit: number) =>
-    (fromForms
-      ? table.statement(fromForms.sql).all(...fromForms.params, after, limit)
-      : all(FORM_COLUMNS, after, limit)) as FormRow[];
   return {
-    rows: (after, limit) =>
-      formRows(after, limit).map((row) => ({
-        row,
-        data: () => {
-          // A form is written with its document; none means a document of a form not yet made.
-          if (row.form === null) return whole(table.row(request.collection, row.id)!)();
-          const fields = decodeForm(row.form, form);
-          if (row.hot !== null) {
-            const hot =
-              (fromForms && plainNumbers(row as unknown as Record<string, unknown>)) || decodeStored(row.hot);
-            for (const field of hotFields) if (Object.hasOwn(hot, field)) fields[field] = hot[field]!;
-          }
-          return served === "exactly" ? fields : selectFields(fields, request.select);
-        },
-      })),
+    rows: (after, limit) => {
+      // Only this reader runs these statements, so it may have them give rows by position.
+      if (fromForms)
+        return table
+          .statement(fromForms.sql)
+          .raw(true)
+          .all(...fromForms.params, after, limit) as ChunkRow[];
+      const { sql, params } = compileQuery({ ...query, limit }, { columns: FORM_COLUMNS, after });
+      return table
+        .statement(sql)
+        .raw(true)
+        .all(...params) as ChunkRow[];
+    },
+    data: (row) => {
+      const [id, hotText, , form] = row;
+      // A form is written with its document; none means a document of a form not yet made.
+      if (form === null) return whole(table.row(request.collection, id)!);
+      // Shared with later reads: a copy of its top level takes the hot fields.
+      const fields = { ...table.formFields(request.collection, id, form as string) };
+      if (hotText !== null) {
+        const hot = (fromForms && plainNumbers(row, ORDER_AT)) || decodeStored(hotText);
+        for (const field of hotFields) if (Object.hasOwn(hot, field)) fields[field] = hot[field]!;
+      }
+      return served === "exactly" ? fields : selectFields(fields, request.select);
+    },
   };
 }
 
@@ -120,7 +130,7 @@ function formsQuery(query: Pick<QuerySpec, "collection" | "where">): { sql: stri
   const chunk = `SELECT coll, id, form FROM ${from} WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`;
   return {
     sql:
-      `SELECT f.id AS id, h.hot AS hot, h.key AS key, ${ORDER_COLUMNS}, f.form AS form FROM (${chunk}) AS f ` +
+      `SELECT f.id AS id, h.hot AS hot, h.key AS key, f.form AS form, ${ORDER_COLUMNS} FROM (${chunk}) AS f ` +
       "LEFT JOIN hot AS h ON h.coll = f.coll AND h.id = f.id ORDER BY f.id",
     params,
   };
@@ -130,8 +140,8 @@ type Param = string | number;
 
 export interface ChunkResult {
   documents: number;
-  /** The documents written with the fields each got, for watches. */
-  written: { id: string; fields: PlainFields }[];
+  /** The documents written with the fields each got, as updates for watches. */
+  written: { coll: string; id: string; kind: "update"; fields: PlainFields }[];
   /** The last id read. */
   last: string | undefined;
 }
@@ -146,23 +156,66 @@ export function updateChunk<T>(
   after: string,
   limit: number,
 ): ChunkResult {
-  const rows = readerFor(table, request as UpdateEachRequest<unknown>).rows(after, limit);
+  const reader = readerFor(table, request as UpdateEachRequest<unknown>);
+  const rows = reader.rows(after, limit);
   const written: ChunkResult["written"] = [];
   // Writes of hot fields to known hot rows go last, in key order: neighbouring rows, fewer pages.
-  const byKey: { key: number; id: string; hot: string; fields: PlainFields }[] = [];
-  for (const { row, data } of rows) {
-    const doc: QueryDoc<T> = { id: row.id, data: data() as T };
-    const fields = request.fieldsFor(doc);
+  const keys: number[] = [];
+  const hots: string[] = [];
+  const byKey: ChunkResult["written"] = [];
+  const checked = new CheckedFields(request.collection);
+  for (const row of rows) {
+    const [id, hot, key] = row;
+    const fields = request.fieldsFor({ id, data: reader.data(row) as T });
     if (fields === undefined) continue;
-    checkPlainFields(fields, `updateEach of ${request.collection}/${row.id}`);
-    const hotOnly = Object.keys(fields).every(isHot);
-    if (hotOnly && row.key != null && row.hot !== null)
-      byKey.push({ key: row.key, id: row.id, hot: row.hot, fields });
-    else if (hotOnly) table.updateHot(request.collection, row.id, row.hot, fields);
-    else table.update(request.collection, row.id, fields);
-    written.push({ id: row.id, fields });
+    const hotOnly = checked.hotOnly(fields, id);
+    const write = { coll: request.collection, id, kind: "update" as const, fields };
+    if (hotOnly && key !== null && hot !== null) {
+      keys.push(key);
+      hots.push(hot);
+      byKey.push(write);
+    } else if (hotOnly) table.updateHot(request.collection, id, hot, fields);
+    else table.update(request.collection, id, fields);
+    written.push(write);
   }
-  byKey.sort((a, b) => a.key - b.key);
-  for (const { key, id, hot, fields } of byKey) table.updateHotAt(request.collection, id, key, hot, fields);
-  return { documents: rows.length, written, last: rows.at(-1)?.row.id };
+  const order = keys.map((_, i) => i).sort((a, b) => keys[a]! - keys[b]!);
+  for (const i of order) {
+    const { id, fields } = byKey[i]!;
+    table.updateHotAt(request.collection, id, keys[i]!, hots[i]!, fields);
+  }
+  return { documents: rows.length, written, last: rows.at(-1)?.[0] };
+}
+
+/**
+ * Checks the fields `fieldsFor` gives, as writes of plain values; the usual answer, the same hot
+ * fields with numbers for every document, is checked in full only once.
+ */
+class CheckedFields {
+  private readonly plainHot = new Set<string>();
+
+  constructor(private readonly collection: string) {}
+
+  /** Checks the fields as writes of plain values (a throw when they are not); true when all are hot. */
+  hotOnly(fields: unknown, id: string): boolean {
+    if (this.knownPlainHot(fields)) return true;
+    checkPlainFields(fields, `updateEach of ${this.collection}/${id}`);
+    const names = Object.keys(fields);
+    if (!names.every(isHot)) return false;
+    if (names.length === 1 && typeof fields[names[0]!] === "number") this.plainHot.add(names[0]!);
+    return true;
+  }
+
+  /** One hot field found good before, with a finite number. */
+  private knownPlainHot(fields: unknown): boolean {
+    if (typeof fields !== "object" || fields === null || Object.getPrototypeOf(fields) !== Object.prototype)
+      return false;
+    let only: string | undefined;
+    for (const field in fields) {
+      if (only !== undefined || !Object.hasOwn(fields, field)) return false;
+      only = field;
+    }
+    if (only === undefined || !this.plainHot.has(only)) return false;
+    const value = (fields as PlainFields)[only];
+    return typeof value === "number" && Number.isFinite(value);
+  }
 }

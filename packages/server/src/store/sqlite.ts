@@ -755,30 +755,41 @@ class SqliteStore implements Store {
     if (typeof request.fieldsFor !== "function")
       throw new StoreError("invalid-argument", "fieldsFor is missing");
     const result: UpdateEachResult = { documents: 0, written: 0 };
-    for (let after = ""; ; ) {
-      this.ensureOpen();
-      const chunk = this.commitAlone(() => updateChunk(this.table, request, after, this.updateEachChunk));
-      await this.commits.durable();
-      result.documents += chunk.documents;
-      result.written += chunk.written.length;
-      if (chunk.written.length > 0) {
-        // As updates, so a watch takes numbers written to hot fields as they are.
-        const written = chunk.written.map(({ id, fields }) => ({
-          coll: request.collection,
-          id,
-          kind: "update",
-          fields,
-        }));
-        this.forgetWritten(written);
-        this.hub.changed(written);
-        this.told(written as WriteOp[]);
-        this.flush();
+    // Each chunk's sync runs while the next one is read and computed; its watches hear of it after.
+    const heard: Promise<void>[] = [];
+    let syncFailed: unknown;
+    try {
+      for (let after = ""; ; ) {
+        this.ensureOpen();
+        const chunk = this.commitAlone(() => updateChunk(this.table, request, after, this.updateEachChunk));
+        result.documents += chunk.documents;
+        result.written += chunk.written.length;
+        if (chunk.written.length > 0) {
+          // As updates, so a watch takes numbers written to hot fields as they are.
+          const written = chunk.written;
+          this.forgetWritten(written);
+          this.hub.changed(written);
+          this.told(written);
+          heard.push(
+            this.commits.durable().then(
+              () => this.flush(),
+              (error: unknown) => {
+                syncFailed ??= error;
+              },
+            ),
+          );
+        }
+        if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
+        after = chunk.last;
+        // Other work gets its turn between chunks.
+        await new Promise((resolve) => setImmediate(resolve));
       }
-      if (chunk.last === undefined || chunk.documents < this.updateEachChunk) return result;
-      after = chunk.last;
-      // Other work gets its turn between chunks.
-      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      // Every chunk written is on disk before the outcome is told, a failure's too.
+      await Promise.all(heard);
     }
+    if (syncFailed !== undefined) throw syncFailed;
+    return result;
   }
 
   /**

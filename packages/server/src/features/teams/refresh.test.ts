@@ -82,4 +82,30 @@ describe("refreshing every team of a match", () => {
     ] as const)
       expect(await points(tid)).toBe(totalOf(from));
   });
+
+  it("stores the same totals from two processes on one file, each scoring a line-up the other changed", async () => {
+    const file = join(folder, `teams-${++files}.db`);
+    const [mine, theirs] = [0, 1].map(() => openSqliteStore({ file, sharedFile: true, updateEachChunk: 2 }));
+    try {
+      for (const [tid, from] of [
+        ["a1", 0],
+        ["a2", 1],
+        ["a3", 0],
+      ] as const)
+        await mine!.set(TEAMS, tid, lineUp(tid, from));
+      expect(await refreshMatchTeams(mine!, "cricket", "m1", earn)).toEqual({ teams: 3, changed: 3 });
+      expect(await refreshMatchTeams(theirs!, "cricket", "m1", earn)).toEqual({ teams: 3, changed: 0 });
+      // Each process has read every form; the other one changes a line-up behind its back.
+      await theirs!.set(TEAMS, "a1", lineUp("a1", 1));
+      await mine!.set(TEAMS, "a3", lineUp("a3", 1));
+      expect(await refreshMatchTeams(mine!, "cricket", "m1", earn)).toEqual({ teams: 3, changed: 2 });
+      expect(await refreshMatchTeams(theirs!, "cricket", "m1", earn)).toEqual({ teams: 3, changed: 0 });
+      for (const tid of ["a1", "a2", "a3"]) {
+        expect((await mine!.get(TEAMS, tid)).data?.points).toBe(totalOf(1));
+        expect((await theirs!.get(TEAMS, tid)).data?.points).toBe(totalOf(1));
+      }
+    } finally {
+      await Promise.all([mine!.close(), theirs!.close()]);
+    }
+  });
 });

@@ -5,6 +5,7 @@ import {
   type Sport,
   sports,
   teamPoints,
+  teamTotal,
 } from "@quorvant/domain";
 import type { Store, Transaction } from "../../store/port.ts";
 
@@ -76,7 +77,7 @@ export async function refreshMatchTeams(
     where: [{ field: "mid", value: mid }],
     select: REFRESH_FIELDS,
     fieldsFor({ data }) {
-      const total = pointsOf(data, earnOnce).total;
+      const total = teamTotal(data.players, earnOnce, data.cap?.id, data.vice?.id);
       return data.points === total ? undefined : { points: total };
     },
   });
