@@ -12,11 +12,12 @@
  * checks the outcome. Each server first takes BENCH_WARMUP_JOINS joins (default 1,000) into a
  * contest of its own, unmeasured but checked like the others.
  */
-import { Collections, contestPoolAccount, PLATFORM_ACCOUNTS, sports } from "@quorvant/domain";
+import { Collections, contestPoolAccount, sports } from "@quorvant/domain";
 import { seedContest, seedMatch } from "../src/features/contests/testing.ts";
-import { auditStore, openWallet } from "../src/features/wallet/index.ts";
+import { auditStore } from "../src/features/wallet/index.ts";
 import { startTestServer, type TestServer } from "../test/harness.ts";
 import { startServerProcess } from "../test/server-process.ts";
+import { SEED_BATCH, seedWallets, teamOf } from "./joiners.ts";
 import { measureRequests } from "./requests.ts";
 
 const IN_FLIGHT = 200;
@@ -25,7 +26,6 @@ const PREFILLED = Number(process.env.BENCH_CONTEST_ENTRIES ?? 100_000);
 const WORKERS = (process.env.BENCH_WORKERS ?? "1,4").split(",").map(Number);
 /** Joins before the measured runs, into a contest of their own, so fresh processes are warm. */
 const WARMUP = Number(process.env.BENCH_WARMUP_JOINS ?? 1000);
-const BATCH = 250;
 const game = sports.cricket;
 
 interface Joiner {
@@ -41,40 +41,13 @@ async function seedJoiners(
   prefix: string,
   count: number,
 ): Promise<Joiner[]> {
-  const { services } = server;
+  const uids = Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+  await seedWallets(server.services.store, mid, uids, new Date());
   const joiners: Joiner[] = [];
-  const now = new Date();
-  for (let start = 0; start < count; start += BATCH) {
-    const uids = Array.from({ length: Math.min(BATCH, count - start) }, (_, i) => `${prefix}${start + i}`);
-    for (const uid of uids) {
-      await services.store.set(Collections.users, uid, {
-        uid,
-        name: uid,
-        image: "",
-        phone: "",
-        balance: { added: 0, won: 0, bonus: 0 },
-      });
-      await services.store.set(game.teams, `${uid}-t`, {
-        tid: `${uid}-t`,
-        uid,
-        mid,
-        points: 0,
-        players: [],
-        misc: {},
-      });
-    }
-    await services.store.runTransaction(async (tx) => {
-      const wallets = await Promise.all(uids.map((uid) => openWallet(tx, uid)));
-      for (const wallet of wallets)
-        wallet.credit(
-          { id: `bench-grant-${wallet.uid}`, kind: "grant", at: now },
-          "added",
-          100,
-          PLATFORM_ACCOUNTS.operatorGrants,
-        );
-    });
-    const tokens = await Promise.all(uids.map((uid) => server.sessionFor(uid)));
-    uids.forEach((uid, i) => void joiners.push({ uid, token: tokens[i]!, tid: `${uid}-t` }));
+  for (let start = 0; start < count; start += SEED_BATCH) {
+    const batch = uids.slice(start, start + SEED_BATCH);
+    const tokens = await Promise.all(batch.map((uid) => server.sessionFor(uid)));
+    batch.forEach((uid, i) => void joiners.push({ uid, token: tokens[i]!, tid: teamOf(uid) }));
   }
   return joiners;
 }

@@ -124,7 +124,7 @@ export function plainValues(reply: unknown): boolean {
 }
 
 /** Inside the transaction: read, authorize, run. */
-async function runSteps(
+export async function runSteps(
   command: AnyCommand,
   ctx: RequestContext,
   tx: Transaction,

@@ -1,8 +1,16 @@
-import type { Store, Unsubscribe } from "../store/port.ts";
+import type { QuerySpec, Store, Unsubscribe } from "../store/port.ts";
 import { SESSIONS } from "./sessions.ts";
 
 /** The newest revocations each delivery carries; a burst larger than this between two is unusual. */
 const WINDOW = 200;
+
+/** The newest sessions revoked after `since`: a range of one indexed field, so cheap to run again. */
+export const revokedSessionsQuery = (since: Date): QuerySpec => ({
+  collection: SESSIONS,
+  greaterThan: { field: "revoked_at", value: since },
+  orderBy: { field: "revoked_at", direction: "desc" },
+  limit: WINDOW,
+});
 
 /**
  * Calls `onRevoked` with each session revoked after `since`, whichever server revoked it, so live
@@ -16,12 +24,7 @@ export function watchRevokedSessions(
 ): Unsubscribe {
   const seen = new Set<string>();
   return store.watch(
-    {
-      collection: SESSIONS,
-      greaterThan: { field: "revoked_at", value: since },
-      orderBy: { field: "revoked_at", direction: "desc" },
-      limit: WINDOW,
-    },
+    revokedSessionsQuery(since),
     (docs) => {
       const current = new Set(docs.map((doc) => doc.id));
       for (const id of current) if (!seen.has(id)) onRevoked(id);

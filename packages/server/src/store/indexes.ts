@@ -63,6 +63,9 @@ export const COMPOSITE_INDEXES: readonly CompositeIndex[] = [
   },
   { collection: "Chats", equality: ["cid"] },
   { collection: "Chats", equality: [], arrayContains: "users" },
+  // Revoked sessions, newest first: every server watches them, and each re-run of the watch (after
+  // commits of other processes) would otherwise read every session.
+  { collection: "_sessions", equality: [], orderBy: { field: "revoked_at", direction: "desc" } },
 ];
 
 /** The fields of an entry, in the order an index lists them: equality, array-contains, range/order. */

@@ -80,7 +80,8 @@ export const expr = {
     `WHEN 'object' THEN iif(json_type(${columnOf(field)}, '$.${field}."$time"') = 'text', 3, 6) END`,
 };
 
-const COLLECTION_ID = /^[A-Za-z][A-Za-z0-9 _-]*$/;
+// Internal collections ("_sessions") start with an underscore.
+const COLLECTION_ID = /^[A-Za-z_][A-Za-z0-9 _-]*$/;
 
 export function collectionLiteral(collection: string): string {
   if (!COLLECTION_ID.test(collection)) throw new Error(`collection id not allowed in SQL: ${collection}`);

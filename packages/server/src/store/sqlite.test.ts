@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { queries } from "../features/index.ts";
 import { queryShapes } from "../live/registry.ts";
+import { revokedSessionsQuery } from "../session/revocations.ts";
 import { describeStoreContract } from "./contract.ts";
 import { COMPOSITE_INDEXES, type CompositeIndex } from "./indexes.ts";
 import { type DocData, FieldOps, type QueryDoc, type QuerySpec, type Store, StoreError } from "./port.ts";
@@ -104,6 +105,9 @@ describe("SQLite store", () => {
       expect(offered.length).toBeGreaterThan(0);
       for (const querySpec of offered) expectIndexed(querySpec);
     });
+
+    it("the watch of revoked sessions, which re-runs after other processes commit, is answered from indexes", () =>
+      expectIndexed(revokedSessionsQuery(new Date())));
 
     it("array-contains fields of the index list are all kept out of line", () => {
       for (const entry of COMPOSITE_INDEXES) {
