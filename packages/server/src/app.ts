@@ -28,7 +28,7 @@ import { createGoogleVerifier, type GoogleTokenVerifier } from "./google/verifie
 import { createClientHandler, createStaticHandler } from "./http/client.ts";
 import { clientAddress } from "./http/client-address.ts";
 import { handleCors } from "./http/cors.ts";
-import { securityHeaders, setSecurityHeaders } from "./http/headers.ts";
+import { replyHeaders, securityHeaders, setSecurityHeaders } from "./http/headers.ts";
 import { requestPath } from "./http/request-path.ts";
 import { type Job, startJobs } from "./jobs/define.ts";
 import { createRateLimits, type LimiterFactory } from "./limits/rate-limits.ts";
@@ -141,7 +141,11 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
   live.bind(services);
 
   const headers = securityHeaders(config);
-  const handleCommand = createCommandHandler(services, overrides.commands ?? allCommands, headers);
+  const handleCommand = createCommandHandler(
+    services,
+    overrides.commands ?? allCommands,
+    replyHeaders(headers),
+  );
   const serveClient = createClientHandler(config.appDistDir);
   const mounts = (overrides.staticMounts ?? []).map((m) => ({
     prefix: `${m.prefix.replace(/\/+$/, "")}/`,

@@ -44,8 +44,8 @@ describe("security headers", () => {
     },
   ])("$name", async ({ env, hsts, img, connect, frame }) => {
     server = await startTestServer({ env });
-    // A page, a plain answer, a command's reply, and commands refused (signed out, unknown).
-    for (const path of ["/", "/healthz", "/api/getConfig", "/api/getSession", "/api/noSuchCommand"]) {
+    // A page and a plain answer carry the page's policy.
+    for (const path of ["/", "/healthz"]) {
       const res = await fetch(`${server.url}${path}`);
       expect(res.headers.get("strict-transport-security"), path).toBe(hsts);
       expect(res.headers.get("permissions-policy"), path).toContain("geolocation=()");
@@ -54,6 +54,17 @@ describe("security headers", () => {
       expect(policy["connect-src"], path).toEqual(connect);
       expect(policy["frame-src"], path).toEqual(frame);
       expect(policy["script-src"], path).toEqual(["'self'"]);
+    }
+    // A command's reply, also refused (signed out, unknown), may load, run and frame nothing.
+    for (const path of ["/api/getConfig", "/api/getSession", "/api/noSuchCommand"]) {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.headers.get("strict-transport-security"), path).toBe(hsts);
+      expect(res.headers.get("x-content-type-options"), path).toBe("nosniff");
+      expect(res.headers.get("x-frame-options"), path).toBe("DENY");
+      expect(directives(res.headers.get("content-security-policy") ?? ""), path).toEqual({
+        "default-src": ["'none'"],
+        "frame-ancestors": ["'none'"],
+      });
     }
   });
 

@@ -73,6 +73,24 @@ export function securityHeaders(settings: SecuritySettings): SecurityHeaders {
   ];
 }
 
+/**
+ * Headers of a command's JSON reply. Such a reply is never a page of the app: it may load, run
+ * and frame nothing, so it carries the shortest policy that says so instead of the page's (about
+ * 500 bytes less on every reply), and keeps nosniff, the frame and referrer rules and HSTS.
+ */
+export function replyHeaders(page: SecurityHeaders): SecurityHeaders {
+  const kept = new Set([
+    "X-Content-Type-Options",
+    "Referrer-Policy",
+    "X-Frame-Options",
+    "Strict-Transport-Security",
+  ]);
+  return [
+    ...page.filter(([name]) => kept.has(name)),
+    ["Content-Security-Policy", "default-src 'none'; frame-ancestors 'none'"],
+  ];
+}
+
 /** Sets them on a response; a handler may still replace one (pictures get a stricter policy). */
 export function setSecurityHeaders(res: ServerResponse, headers: SecurityHeaders): void {
   for (const [name, value] of headers) res.setHeader(name, value);
