@@ -161,3 +161,14 @@ describe("remembered reads", () => {
     await expect(store.getRemembered("a/b", "s1")).rejects.toMatchObject({ code: "invalid-argument" });
   });
 });
+
+test("reads asked together after another connection's revocation all see it", async () => {
+  await store.getRemembered("_sessions", "s1");
+  await other.update("_sessions", "s1", { revoked_at: revoked });
+  const [first, second] = await Promise.all([
+    store.getRemembered("_sessions", "s1"),
+    store.getRemembered("_sessions", "s1"),
+  ]);
+  expect(first.data).toEqual({ ...SESSION, revoked_at: revoked });
+  expect(second.data).toEqual(first.data);
+});
