@@ -30,17 +30,21 @@ const FORM_COLUMNS =
 /**
  * A document's row as a chunk reads it, by position (named rows cost an object each): its id, its
  * hot fields as stored (null for no hot row), the key of its hot row when known, then its form
- * text (null for none yet) or, read whole, its row; rows read beside the forms add the hot row's
- * order columns.
+ * text (null for none yet) or, read whole, its row; rows read beside the forms have there the
+ * fields kept decoded instead when the form's version says they are its own, and add the form's
+ * version and the hot row's order columns.
  */
 type ChunkRow = [
   id: string,
   hot: string | null,
   key: number | null,
-  form: string | RawDoc | null,
-  ...order: unknown[],
+  form: string | RawDoc | DocData | null,
+  ...rest: unknown[],
 ];
-const ORDER_AT = 4;
+const VERSION_AT = 4;
+const ORDER_AT = 5;
+/** Below one in this many forms of a chunk to read again, each is looked up alone. */
+const TEXTS_ALONE = 8;
 
 /**
  * How the collection's narrow form and its hot fields serve `select`: not at all, or wholly, and
@@ -84,14 +88,39 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
   }
   const keys = formKeys(request.collection);
   const fromForms = query.where.every((w) => keys.includes(w.field)) ? formsQuery(query) : undefined;
+  /** Puts into each row its kept fields, or its form's text when they are not its own. */
+  const withForms = (rows: ChunkRow[], after: string) => {
+    const missing: ChunkRow[] = [];
+    for (const row of rows) {
+      const kept = table.keptForm(request.collection, row[0], row[VERSION_AT] as number);
+      if (kept === undefined) missing.push(row);
+      else row[3] = kept;
+    }
+    if (missing.length === 0 || !fromForms) return;
+    if (missing.length * TEXTS_ALONE < rows.length) {
+      const text = table.statement("SELECT form FROM forms WHERE coll = ? AND id = ?").pluck();
+      for (const row of missing) row[3] = text.get(request.collection, row[0]) as string;
+      return;
+    }
+    const texts = new Map(
+      table
+        .statement(fromForms.textsSql)
+        .raw(true)
+        .all(...fromForms.params, after, rows.at(-1)![0]) as [string, string][],
+    );
+    for (const row of missing) row[3] = texts.get(row[0])!;
+  };
   return {
     rows: (after, limit) => {
       // Only this reader runs these statements, so it may have them give rows by position.
-      if (fromForms)
-        return table
+      if (fromForms) {
+        const rows = table
           .statement(fromForms.sql)
           .raw(true)
           .all(...fromForms.params, after, limit) as ChunkRow[];
+        withForms(rows, after);
+        return rows;
+      }
       const { sql, params } = compileQuery({ ...query, limit }, { columns: FORM_COLUMNS, after });
       return table
         .statement(sql)
@@ -102,8 +131,12 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
       const [id, hotText, , form] = row;
       // A form is written with its document; none means a document of a form not yet made.
       if (form === null) return whole(table.row(request.collection, id)!);
+      const decoded =
+        typeof form === "string"
+          ? table.formFields(request.collection, id, form, fromForms && (row[VERSION_AT] as number))
+          : (form as DocData);
       // Shared with later reads: a copy of its top level takes the hot fields.
-      const fields = { ...table.formFields(request.collection, id, form as string) };
+      const fields = { ...decoded };
       if (hotText !== null) {
         const hot = (fromForms && plainNumbers(row, ORDER_AT)) || decodeStored(hotText);
         for (const field of hotFields) if (Object.hasOwn(hot, field)) fields[field] = hot[field]!;
@@ -117,7 +150,12 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
  * The forms of the query's documents, when they carry every field it filters on: read without
  * visiting the documents. Forms are complete once the store is open, one per document.
  */
-function formsQuery(query: Pick<QuerySpec, "collection" | "where">): { sql: string; params: Param[] } {
+function formsQuery(query: Pick<QuerySpec, "collection" | "where">): {
+  sql: string;
+  /** The texts of the forms after one id up to another. */
+  textsSql: string;
+  params: Param[];
+} {
   const params: Param[] = [query.collection];
   const terms = ["coll = ?"];
   const copies = copiesText(query.collection, query.where ?? []);
@@ -127,11 +165,12 @@ function formsQuery(query: Pick<QuerySpec, "collection" | "where">): { sql: stri
     params.push(copies);
   } else for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
   const from = copies === undefined ? "forms INDEXED BY forms_doc" : "forms";
-  const chunk = `SELECT coll, id, form FROM ${from} WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`;
+  const chunk = `SELECT coll, id, version FROM ${from} WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`;
   return {
     sql:
-      `SELECT f.id AS id, h.hot AS hot, h.key AS key, f.form AS form, ${ORDER_COLUMNS} FROM (${chunk}) AS f ` +
-      "LEFT JOIN hot AS h ON h.coll = f.coll AND h.id = f.id ORDER BY f.id",
+      `SELECT f.id AS id, h.hot AS hot, h.key AS key, NULL AS form, f.version AS version, ${ORDER_COLUMNS} ` +
+      `FROM (${chunk}) AS f LEFT JOIN hot AS h ON h.coll = f.coll AND h.id = f.id ORDER BY f.id`,
+    textsSql: `SELECT id, form FROM ${from} WHERE ${terms.join(" AND ")} AND id > ? AND id <= ? ORDER BY id`,
     params,
   };
 }
