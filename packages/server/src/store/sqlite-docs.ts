@@ -20,7 +20,7 @@ type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 import { setField } from "@quorvant/domain";
 import { formOf, NarrowForms } from "./sqlite-forms.ts";
 import { HeldBatch, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
-import { DOC_VERSION, DOCS_AND_HOT, HOT_TEXT, HOT_VERSION, HotRows } from "./sqlite-hot.ts";
+import { DOC_VERSION, DOCS_AND_HOT, HOT_TEXT, HOT_VERSION, HotRows, ONLY_HOT_FIELD } from "./sqlite-hot.ts";
 import { HOT_FIELDS, isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
@@ -519,6 +519,15 @@ export class DocTable {
       const hot = this.updatedHotFields(stored, fields);
       this.hotRows.changedAt(key, canonicalJson(hot), hot, this.nextVersion());
     }
+  }
+
+  /**
+   * As `updateHotAt`, when the document's only hot field (`ONLY_HOT_FIELD`) is given the finite
+   * number `value` and nothing else changes.
+   */
+  updateHotNumberAt(coll: string, id: string, key: number, value: number): void {
+    if (this.batch) this.update(coll, id, { [ONLY_HOT_FIELD!]: value });
+    else this.hotRows.numberAt(key, value, this.nextVersion());
   }
 
   /**

@@ -184,3 +184,48 @@ describe("a bulk read of forms kept decoded", () => {
     }
   });
 });
+
+describe("a bulk write of a number to the only hot field", () => {
+  it.each([
+    ["a whole number", 42, 42],
+    ["a fraction", 12.5, 12.5],
+    // Stored text has no minus zero.
+    ["minus zero", -0, 0],
+    ["a negative number", -7, -7],
+    ["a large number", 1e21, 1e21],
+  ])("stores %s as a write of the whole field would", async (_case, value, stored) => {
+    const file = freshFile();
+    const store = openSqliteStore({ file });
+    try {
+      await store.set(TEAMS, "bulk", team("bulk", 1, 10));
+      await store.set(TEAMS, "one", team("one", 1, 10));
+      await store.updateEach({
+        collection: TEAMS,
+        where: [{ field: "mid", value: "m1" }],
+        select: SCORING,
+        fieldsFor: ({ id }) => (id === "bulk" ? { points: value } : undefined),
+      });
+      await store.update(TEAMS, "one", { points: value });
+      const [bulk, one] = [(await store.get(TEAMS, "bulk")).data, (await store.get(TEAMS, "one")).data];
+      expect({ ...bulk, tid: "one" }).toEqual(one);
+      const leaders = await store.query({
+        collection: TEAMS,
+        where: [{ field: "mid", value: "m1" }],
+        orderBy: { field: "points", direction: "desc" },
+      });
+      expect(leaders.map((d) => d.data.points)).toEqual([stored, stored]);
+    } finally {
+      await store.close();
+    }
+    const look = new Database(file, { readonly: true });
+    try {
+      const rows = look
+        .prepare("SELECT hot, r_points, v_points FROM hot WHERE id IN ('bulk', 'one') ORDER BY id")
+        .raw(true)
+        .all();
+      expect(rows[0]).toEqual(rows[1]);
+    } finally {
+      look.close();
+    }
+  });
+});

@@ -10,7 +10,7 @@ import type { DocData, FieldSelection, PlainFields, QuerySpec, UpdateEachRequest
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
 import { copiesText, formKeys, formOf } from "./sqlite-forms.ts";
-import { HOT_TEXT, ORDER_COLUMNS, plainNumbers } from "./sqlite-hot.ts";
+import { HOT_TEXT, ONLY_HOT_FIELD, ORDER_COLUMNS, plainNumbers } from "./sqlite-hot.ts";
 import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
 import { isHot } from "./sqlite-schema.ts";
 import { decodeStored } from "./stored-json.ts";
@@ -220,7 +220,9 @@ export function updateChunk<T>(
   const order = keys.map((_, i) => i).sort((a, b) => keys[a]! - keys[b]!);
   for (const i of order) {
     const { id, fields } = byKey[i]!;
-    table.updateHotAt(request.collection, id, keys[i]!, hots[i]!, fields);
+    const number = checked.onlyNumber(fields);
+    if (number !== undefined) table.updateHotNumberAt(request.collection, id, keys[i]!, number);
+    else table.updateHotAt(request.collection, id, keys[i]!, hots[i]!, fields);
   }
   return { documents: rows.length, written, last: rows.at(-1)?.[0] };
 }
@@ -242,6 +244,13 @@ class CheckedFields {
     if (!names.every(isHot)) return false;
     if (names.length === 1 && typeof fields[names[0]!] === "number") this.plainHot.add(names[0]!);
     return true;
+  }
+
+  /** The number given to the only hot field (`ONLY_HOT_FIELD`) when that is all the fields give. */
+  onlyNumber(fields: PlainFields): number | undefined {
+    if (ONLY_HOT_FIELD === undefined || !this.knownPlainHot(fields)) return undefined;
+    const value = fields[ONLY_HOT_FIELD];
+    return typeof value === "number" ? value : undefined;
   }
 
   /** One hot field found good before, with a finite number. */

@@ -42,7 +42,7 @@ export interface MatchRefresh {
  * as stored, then by role (no key text to build for each of eleven players of every team).
  */
 function rememberEarnings(earn: Earner): Earner {
-  const byPlayer = new WeakMap<object, number>();
+  const byPlayer = new Map<object, number>();
   const known = new Map<unknown, Map<unknown, number>>();
   const byIdAndRole = (player: ScoredPlayer) => {
     let byRole = known.get(player.id);
