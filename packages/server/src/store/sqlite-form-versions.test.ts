@@ -146,6 +146,9 @@ describe("a bulk read of forms kept decoded", () => {
         );
         for (const tid of changed) await second.set(TEAMS, tid, team(tid, 1, 10));
       }
+      // Most were not kept last time: read with their texts at once, twice over.
+      for (let i = 0; i < 2; i++)
+        expect(await playersRead(first)).toEqual(ids.map((tid) => [tid, player(1, 10)]));
     } finally {
       await second.close();
       await first.close();

@@ -45,6 +45,14 @@ const VERSION_AT = 4;
 const ORDER_AT = 5;
 /** Below one in this many forms of a chunk to read again, each is looked up alone. */
 const TEXTS_ALONE = 8;
+/** Forms of a chunk read with their texts that are looked up among the kept ones, to see if that still pays. */
+const TEXTS_SAMPLE = 100;
+
+/**
+ * Collections, by table, whose last chunk found most forms not kept (the first read after the
+ * store opened): their next chunks read the texts at once instead of a second time.
+ */
+const textsFirst = new WeakMap<DocTable, Set<string>>();
 
 /**
  * How the collection's narrow form and its hot fields serve `select`: not at all, or wholly, and
@@ -88,6 +96,14 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
   }
   const keys = formKeys(request.collection);
   const fromForms = query.where.every((w) => keys.includes(w.field)) ? formsQuery(query) : undefined;
+  let missedMost = textsFirst.get(table);
+  if (!missedMost) {
+    missedMost = new Set();
+    textsFirst.set(table, missedMost);
+  }
+  const hint = missedMost;
+  /** Whether most of `rows` are not kept at their versions. */
+  const mostMissing = (rows: ChunkRow[], missing: number) => missing * 2 > rows.length;
   /** Puts into each row its kept fields, or its form's text when they are not its own. */
   const withForms = (rows: ChunkRow[], after: string) => {
     const missing: ChunkRow[] = [];
@@ -96,6 +112,7 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
       if (kept === undefined) missing.push(row);
       else row[3] = kept;
     }
+    if (mostMissing(rows, missing.length)) hint.add(request.collection);
     if (missing.length === 0 || !fromForms) return;
     if (missing.length * TEXTS_ALONE < rows.length) {
       const text = table.statement("SELECT form FROM forms WHERE coll = ? AND id = ?").pluck();
@@ -113,6 +130,18 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
   return {
     rows: (after, limit) => {
       // Only this reader runs these statements, so it may have them give rows by position.
+      if (fromForms && hint.has(request.collection)) {
+        const rows = table
+          .statement(fromForms.withTextsSql)
+          .raw(true)
+          .all(...fromForms.params, after, limit) as ChunkRow[];
+        const sample = rows.slice(0, TEXTS_SAMPLE);
+        const missing = sample.filter(
+          (row) => table.keptForm(request.collection, row[0], row[VERSION_AT] as number) === undefined,
+        ).length;
+        if (!mostMissing(sample, missing)) hint.delete(request.collection);
+        return rows;
+      }
       if (fromForms) {
         const rows = table
           .statement(fromForms.sql)
@@ -154,6 +183,8 @@ function formsQuery(query: Pick<QuerySpec, "collection" | "where">): {
   sql: string;
   /** The texts of the forms after one id up to another. */
   textsSql: string;
+  /** As `sql`, with each form's text. */
+  withTextsSql: string;
   params: Param[];
 } {
   const params: Param[] = [query.collection];
@@ -165,11 +196,14 @@ function formsQuery(query: Pick<QuerySpec, "collection" | "where">): {
     params.push(copies);
   } else for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
   const from = copies === undefined ? "forms INDEXED BY forms_doc" : "forms";
-  const chunk = `SELECT coll, id, version FROM ${from} WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`;
+  const read = (form: string) =>
+    `SELECT f.id AS id, h.hot AS hot, h.key AS key, ${form} AS form, f.version AS version, ${ORDER_COLUMNS} ` +
+    `FROM (SELECT coll, id, version${form === "NULL" ? "" : ", form"} FROM ${from} ` +
+    `WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?) AS f ` +
+    "LEFT JOIN hot AS h ON h.coll = f.coll AND h.id = f.id ORDER BY f.id";
   return {
-    sql:
-      `SELECT f.id AS id, h.hot AS hot, h.key AS key, NULL AS form, f.version AS version, ${ORDER_COLUMNS} ` +
-      `FROM (${chunk}) AS f LEFT JOIN hot AS h ON h.coll = f.coll AND h.id = f.id ORDER BY f.id`,
+    sql: read("NULL"),
+    withTextsSql: read("f.form"),
     textsSql: `SELECT id, form FROM ${from} WHERE ${terms.join(" AND ")} AND id > ? AND id <= ? ORDER BY id`,
     params,
   };
