@@ -92,6 +92,21 @@ describe("team points", () => {
     ["ids as numbers and as text", [{ id: 1, points: 10 }, { id: "2", points: 3 }, { id: 3 }], "1", 2],
     ["captain and vice-captain one player", [{ id: 1, points: 10 }], 1, "1"],
     [
+      "ids that are no plain number",
+      [{ id: Number.NaN, points: 4 }, { id: -0, points: 6 }, { id: 2.5 }],
+      "NaN",
+      0,
+    ],
+    [
+      "ids of other kinds",
+      [
+        { id: true, points: 4 },
+        { id: null, points: 6 },
+      ],
+      "true",
+      "null",
+    ],
+    [
       "no captain or vice-captain",
       [
         { id: 1, points: 7 },

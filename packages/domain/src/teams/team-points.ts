@@ -68,7 +68,7 @@ export function teamPoints(
   const working = players.map((player) => {
     const id = String(player.id);
     const points = storedPoints(player) + earn(player);
-    total += counted(id, points, cap, vice);
+    total += counted(points, id === cap, id !== cap && id === vice);
     return { id, points };
   });
   return { players: working, total };
@@ -81,17 +81,30 @@ export function teamTotal(
   captainId: unknown,
   viceCaptainId: unknown,
 ): number {
-  const cap = captainId === undefined ? undefined : String(captainId);
-  const vice = viceCaptainId === undefined ? undefined : String(viceCaptainId);
   let total = 0;
-  for (const player of players)
-    total += counted(String(player.id), storedPoints(player) + earn(player), cap, vice);
+  for (const player of players) {
+    const points = storedPoints(player) + earn(player);
+    const captain = captainId !== undefined && sameId(player.id, captainId);
+    total += counted(
+      points,
+      captain,
+      !captain && viceCaptainId !== undefined && sameId(player.id, viceCaptainId),
+    );
+  }
   return total;
 }
 
+/** Whether two ids are the same as text, without making the texts when both are numbers or both text. */
+function sameId(a: unknown, b: unknown): boolean {
+  if (typeof a === "string" && typeof b === "string") return a === b;
+  // Two numbers print alike exactly when they are equal, or both not a number.
+  if (typeof a === "number" && typeof b === "number") return a === b || (Number.isNaN(a) && Number.isNaN(b));
+  return String(a) === String(b);
+}
+
 /** What a player's working value adds to the team's total. */
-function counted(id: string, points: number, cap: string | undefined, vice: string | undefined): number {
-  if (id === cap) return points * CAPTAIN_FACTOR;
-  if (id === vice) return roundHalfAwayFromZero(points * VICE_CAPTAIN_FACTOR);
+function counted(points: number, captain: boolean, viceCaptain: boolean): number {
+  if (captain) return points * CAPTAIN_FACTOR;
+  if (viceCaptain) return roundHalfAwayFromZero(points * VICE_CAPTAIN_FACTOR);
   return points;
 }

@@ -3,8 +3,10 @@
  * decoded before takes the fields decoded then instead of parsing the text again (every team of a
  * live match is read at every points refresh, and its line-up no longer changes). An entry serves
  * only the very text it was decoded from, so it is never out of date, whoever wrote the file; the
- * forms this process writes are decoded as they are written. The fields are shared between reads,
- * and maps of plain values between forms: whoever gets them copies before changing anything.
+ * forms this process writes are decoded as they are written. An entry also knows the version its
+ * form was stored at, once that is sure (read so, or written by a commit that went through): a read
+ * of the version alone then finds it without the text. The fields are shared between reads, and
+ * maps of plain values between forms: whoever gets them copies before changing anything.
  */
 import { decodeForm, SharedMaps } from "./form-codec.ts";
 import type { DocData, FieldSelection } from "./port.ts";
@@ -16,26 +18,64 @@ const SHARED_MAPS_KEPT = 20_000;
 
 interface Decoded {
   text: string;
+  /** The version the form is stored at in the file, when sure. */
+  version: number | undefined;
   fields: DocData;
+}
+
+/** A form written by the open batch, with its version once the batch commits. */
+interface Written {
+  entry: Decoded;
+  text: string;
+  version: number;
 }
 
 export class DecodedForms {
   private readonly byColl = new Map<string, Map<string, Decoded>>();
   private kept = 0;
   private shared = new SharedMaps(SHARED_MAPS_KEPT);
+  private unsure: Written[] = [];
 
   constructor(private readonly capacity = DECODED_FORMS_KEPT) {}
 
-  /** The fields of the form `text` of this document, decoded from it now or before. */
-  fields(coll: string, id: string, text: string, select: FieldSelection): DocData {
+  /**
+   * The fields of the form `text` of this document, decoded from it now or before; `version` is
+   * the one it was read at, if known.
+   */
+  fields(coll: string, id: string, text: string, select: FieldSelection, version?: number): DocData {
     const known = this.byColl.get(coll)?.get(id);
-    if (known !== undefined && known.text === text) return known.fields;
-    return this.keep(coll, id, text, select);
+    if (known !== undefined && known.text === text) {
+      if (version !== undefined) known.version = version;
+      return known.fields;
+    }
+    return this.keep(coll, id, text, select, version).fields;
   }
 
-  /** After the document's form was written as `text`. */
-  written(coll: string, id: string, text: string, select: FieldSelection): void {
-    this.keep(coll, id, text, select);
+  /** The fields kept for this document, when its form was sure to be stored at `version`. */
+  atVersion(coll: string, id: string, version: number): DocData | undefined {
+    const known = this.byColl.get(coll)?.get(id);
+    return known !== undefined && known.version === version ? known.fields : undefined;
+  }
+
+  /**
+   * After the document's form was written as `text`, at `version` when the write commits (see
+   * `committed`): until then its version is not sure, as the write may be undone.
+   */
+  written(coll: string, id: string, text: string, select: FieldSelection, version?: number): void {
+    const entry = this.keep(coll, id, text, select, undefined);
+    if (version !== undefined) this.unsure.push({ entry, text, version });
+  }
+
+  /** The writes since `uncommitted` were committed: their forms are stored at their versions. */
+  committed(): void {
+    // An entry decoded again since holds another text, whose version this is not.
+    for (const { entry, text, version } of this.unsure) if (entry.text === text) entry.version = version;
+    this.unsure = [];
+  }
+
+  /** From now on: writes before are not to be taken as committed (their batch was undone, or is done). */
+  uncommitted(): void {
+    this.unsure = [];
   }
 
   deleted(coll: string, id: string): void {
@@ -44,6 +84,7 @@ export class DecodedForms {
 
   clear(): void {
     this.byColl.clear();
+    this.unsure = [];
     this.kept = 0;
     this.shared = new SharedMaps(SHARED_MAPS_KEPT);
   }
@@ -52,14 +93,21 @@ export class DecodedForms {
     return this.kept;
   }
 
-  private keep(coll: string, id: string, text: string, select: FieldSelection): DocData {
+  private keep(
+    coll: string,
+    id: string,
+    text: string,
+    select: FieldSelection,
+    version: number | undefined,
+  ): Decoded {
     const fields = decodeForm(text, select, this.shared);
     let byId = this.byColl.get(coll);
     const entry = byId?.get(id);
     if (entry !== undefined) {
       entry.text = text;
+      entry.version = version;
       entry.fields = fields;
-      return fields;
+      return entry;
     }
     // When full, the form kept longest goes: a refresh keeps its match's forms again as it reads them.
     if (this.kept >= this.capacity) this.dropOldest(byId);
@@ -67,9 +115,10 @@ export class DecodedForms {
       byId = new Map();
       this.byColl.set(coll, byId);
     }
-    byId.set(id, { text, fields });
+    const kept = { text, version, fields };
+    byId.set(id, kept);
     this.kept++;
-    return fields;
+    return kept;
   }
 
   /** Drops the oldest form of `byId`, or of the first collection when it has none. */

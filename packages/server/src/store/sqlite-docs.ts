@@ -20,7 +20,7 @@ type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 import { setField } from "@quorvant/domain";
 import { formOf, NarrowForms } from "./sqlite-forms.ts";
 import { HeldBatch, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
-import { DOC_VERSION, DOCS_AND_HOT, HOT_TEXT, HOT_VERSION, HotRows } from "./sqlite-hot.ts";
+import { DOC_VERSION, DOCS_AND_HOT, HOT_TEXT, HOT_VERSION, HotRows, ONLY_HOT_FIELD } from "./sqlite-hot.ts";
 import { HOT_FIELDS, isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
 
@@ -131,8 +131,28 @@ export class DocTable {
   ) {}
 
   /** The fields of a narrow form as stored (`text`), shared between reads: copy before changing. */
-  formFields(coll: string, id: string, text: string): DocData {
-    return this.forms.fieldsOf(coll, id, text);
+  formFields(coll: string, id: string, text: string, version?: number): DocData {
+    return this.forms.fieldsOf(coll, id, text, version);
+  }
+
+  /** The fields of a narrow form kept decoded at `version` (see `NarrowForms.keptAt`). */
+  keptForm(coll: string, id: string, version: number): DocData | undefined {
+    return this.forms.keptAt(coll, id, version);
+  }
+
+  /** The forms kept decoded that this connection's last commit wrote are as the file has them. */
+  formsCommitted(): void {
+    this.forms.decoded.committed();
+  }
+
+  /** Before a transaction's writes: forms written before it and not committed are never taken as committed. */
+  formsUncommitted(): void {
+    this.forms.decoded.uncommitted();
+  }
+
+  /** Other connections committed (see `NarrowForms.othersCommitted`). */
+  othersCommitted(): void {
+    this.forms.othersCommitted();
   }
 
   /** Prepared statements are cached by their text; queries of one shape share one. */
@@ -154,6 +174,7 @@ export class DocTable {
    */
   holdRows(holding: boolean): void {
     this.batch = holding ? new HeldBatch() : undefined;
+    if (holding) this.formsUncommitted();
   }
 
   row(coll: string, id: string): RawDoc | undefined {
@@ -233,7 +254,7 @@ export class DocTable {
     if (data) {
       // The hot row's copies of the document's fields follow it.
       if (row.hot !== null) this.hotRows.written(coll, id, fields(), row.hot, row.version);
-      if (formOf(coll)) this.forms.written(coll, id, fields());
+      if (formOf(coll)) this.forms.written(coll, id, fields(), row.version);
     } else if (hot && row.hot !== null) this.hotRows.changed(coll, id, row.hot, row.version, fields);
   }
 
@@ -397,7 +418,7 @@ export class DocTable {
     for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
     // A document just made has no hot row to clear.
     if (hotText !== null || created.changes === 0) this.hotRows.written(coll, id, rest, hotText, version);
-    this.forms.written(coll, id, rest);
+    this.forms.written(coll, id, rest, version);
   }
 
   /**
@@ -498,6 +519,15 @@ export class DocTable {
       const hot = this.updatedHotFields(stored, fields);
       this.hotRows.changedAt(key, canonicalJson(hot), hot, this.nextVersion());
     }
+  }
+
+  /**
+   * As `updateHotAt`, when the document's only hot field (`ONLY_HOT_FIELD`) is given the finite
+   * number `value` and nothing else changes.
+   */
+  updateHotNumberAt(coll: string, id: string, key: number, value: number): void {
+    if (this.batch) this.update(coll, id, { [ONLY_HOT_FIELD!]: value });
+    else this.hotRows.numberAt(key, value, this.nextVersion());
   }
 
   /**

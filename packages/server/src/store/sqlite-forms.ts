@@ -4,7 +4,8 @@
  * the fields its bulk reads filter on (those of `KEYS`). Rows are kept in the order of those
  * copies, then of ids, so the forms of one match's teams are one run of rows: a bulk read never
  * visits the documents, nor looks each form up through an index. It is written beside the document by every write that changes the document's text,
- * so it never lags behind it.
+ * so it never lags behind it, with the document's version then: a process that kept the form
+ * decoded at that version needs no text to know it is the same.
  */
 import type { Database, Statement } from "better-sqlite3";
 import { encodeForm } from "./form-codec.ts";
@@ -24,6 +25,7 @@ CREATE TABLE IF NOT EXISTS forms (
   id TEXT NOT NULL,
   form TEXT NOT NULL,
   data TEXT NOT NULL,
+  version INTEGER NOT NULL,
   ${FORMS_KEY}
 ) WITHOUT ROWID;
 CREATE UNIQUE INDEX IF NOT EXISTS forms_doc ON forms(coll, id);
@@ -60,21 +62,35 @@ export function copiesText(
 }
 
 // A replace also drops the row under the document's earlier copies (`forms_doc` is unique).
-const INSERT_FORM = "INSERT OR REPLACE INTO forms (coll, id, form, data) VALUES (?, ?, ?, ?)";
+const INSERT_FORM = "INSERT OR REPLACE INTO forms (coll, id, form, data, version) VALUES (?, ?, ?, ?, ?)";
 
 export class NarrowForms {
   /** The forms this connection wrote or read, decoded. */
   readonly decoded = new DecodedForms();
 
+  /** The file's count of deletes when last looked at (see `othersCommitted`). */
+  private deletesSeen: number | undefined;
+
   constructor(private readonly statement: (sql: string) => Statement) {}
 
-  /** After the document's inline fields were written: `inline` is all of them. */
-  written(coll: string, id: string, inline: DocData | WireMap): void {
+  /** After the document's inline fields were written at `version`: `inline` is all of them. */
+  written(coll: string, id: string, inline: DocData | WireMap, version: number): void {
     const select = formOf(coll);
     if (!select) return;
     const text = formText(inline, select);
-    this.statement(INSERT_FORM).run(coll, id, text, keysText(coll, inline));
-    this.decoded.written(coll, id, text, select);
+    this.statement(INSERT_FORM).run(coll, id, text, keysText(coll, inline), version);
+    this.decoded.written(coll, id, text, select, version);
+  }
+
+  /**
+   * Other connections committed. After a delete a version may be handed out again (the highest
+   * one can go), so a form kept at a version then proves nothing: all are forgotten.
+   */
+  othersCommitted(): void {
+    const deletes = this.statement("SELECT n FROM deletes").pluck().get() as number | undefined;
+    // Not looked at before: what was kept may be from before any of them.
+    if (deletes !== this.deletesSeen) this.decoded.clear();
+    this.deletesSeen = deletes;
   }
 
   deleted(coll: string, id: string): void {
@@ -83,9 +99,14 @@ export class NarrowForms {
     this.decoded.deleted(coll, id);
   }
 
-  /** The fields of a form of this collection as read: `text` is the form as stored. */
-  fieldsOf(coll: string, id: string, text: string): DocData {
-    return this.decoded.fields(coll, id, text, formOf(coll)!);
+  /** The fields of a form of this collection as read: `text` is the form as stored at `version`. */
+  fieldsOf(coll: string, id: string, text: string, version?: number): DocData {
+    return this.decoded.fields(coll, id, text, formOf(coll)!, version);
+  }
+
+  /** The fields of a form kept decoded, when it was kept at `version`, the form's as read. */
+  keptAt(coll: string, id: string, version: number): DocData | undefined {
+    return this.decoded.atVersion(coll, id, version);
   }
 }
 
@@ -105,8 +126,10 @@ export function buildForms(db: Database): void {
     .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'forms'")
     .pluck()
     .get() as string | undefined;
-  // Forms kept in another order (by id alone, or from before the copied fields): made again.
-  if (table !== undefined && !table.includes(FORMS_KEY)) db.exec("DROP TABLE forms; DROP TABLE form_shapes;");
+  // Forms kept in another order (by id alone, or from before the copied fields) or without their
+  // versions: made again.
+  if (table !== undefined && !(table.includes(FORMS_KEY) && /\bversion INTEGER\b/.test(table)))
+    db.exec("DROP TABLE forms; DROP TABLE form_shapes;");
   db.exec(FORMS_SCHEMA);
   const stored = new Map(
     (db.prepare("SELECT cid, shape FROM form_shapes").all() as { cid: string; shape: string }[]).map(
@@ -118,7 +141,7 @@ export function buildForms(db: Database): void {
   );
   // A page at a time: the connection cannot write while a statement is still reading.
   const page = db.prepare(
-    "SELECT rowid, coll, id, data FROM docs WHERE cid = ? AND rowid > ? ORDER BY rowid LIMIT 1000",
+    "SELECT rowid, coll, id, data, version FROM docs WHERE cid = ? AND rowid > ? ORDER BY rowid LIMIT 1000",
   );
   const insert = db.prepare(INSERT_FORM);
   db.transaction(() => {
@@ -133,10 +156,16 @@ export function buildForms(db: Database): void {
       if (stored.get(cid) === shape) continue;
       dropForms.run(cid);
       for (let after = 0; ; ) {
-        const rows = page.all(cid, after) as { rowid: number; coll: string; id: string; data: string }[];
+        const rows = page.all(cid, after) as {
+          rowid: number;
+          coll: string;
+          id: string;
+          data: string;
+          version: number;
+        }[];
         for (const row of rows) {
           const data = JSON.parse(row.data) as WireMap;
-          insert.run(row.coll, row.id, formText(data, select), keysText(row.coll, data));
+          insert.run(row.coll, row.id, formText(data, select), keysText(row.coll, data), row.version);
         }
         if (rows.length === 0) break;
         after = rows.at(-1)!.rowid;

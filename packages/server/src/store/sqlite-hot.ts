@@ -170,6 +170,10 @@ export function joinDocs(inner: string, sortKeys: string): string {
   );
 }
 
+/** The name of the one hot field as its text begins, when there is just one. */
+export const ONLY_HOT_FIELD = HOT_FIELDS.length === 1 ? HOT_FIELDS[0] : undefined;
+const ONLY_FIELD_TEXT = JSON.stringify(ONLY_HOT_FIELD);
+
 /** Written for every document of a bulk change: its text made once. */
 const REPLACE_HOT = `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE coll = ? AND id = ?`;
 
@@ -218,6 +222,14 @@ export class HotRows {
   /** Only the hot fields of the row under `key` changed, to `fields` (stored as `hot`). */
   changedAt(key: number, hot: string, fields: WireMap, version: number): void {
     this.statement(CHANGE_AT).run(hot, version, ...orderColumns(fields), key);
+  }
+
+  /**
+   * As `changedAt`, when the row's one hot field, `HOT_FIELDS`' only one, becomes a finite number:
+   * its text and order values made without a general writer (the text is `canonicalJson`'s).
+   */
+  numberAt(key: number, value: number, version: number): void {
+    this.statement(CHANGE_AT).run(`{${ONLY_FIELD_TEXT}:${value}}`, version, TYPE_RANK.number, value, key);
   }
 
   deleted(coll: string, id: string): void {

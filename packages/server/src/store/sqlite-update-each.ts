@@ -10,7 +10,7 @@ import type { DocData, FieldSelection, PlainFields, QuerySpec, UpdateEachRequest
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
 import { copiesText, formKeys, formOf } from "./sqlite-forms.ts";
-import { HOT_TEXT, ORDER_COLUMNS, plainNumbers } from "./sqlite-hot.ts";
+import { HOT_TEXT, ONLY_HOT_FIELD, ORDER_COLUMNS, plainNumbers } from "./sqlite-hot.ts";
 import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
 import { isHot } from "./sqlite-schema.ts";
 import { decodeStored } from "./stored-json.ts";
@@ -30,17 +30,29 @@ const FORM_COLUMNS =
 /**
  * A document's row as a chunk reads it, by position (named rows cost an object each): its id, its
  * hot fields as stored (null for no hot row), the key of its hot row when known, then its form
- * text (null for none yet) or, read whole, its row; rows read beside the forms add the hot row's
- * order columns.
+ * text (null for none yet) or, read whole, its row; rows read beside the forms have there the
+ * fields kept decoded instead when the form's version says they are its own, and add the form's
+ * version and the hot row's order columns.
  */
 type ChunkRow = [
   id: string,
   hot: string | null,
   key: number | null,
-  form: string | RawDoc | null,
-  ...order: unknown[],
+  form: string | RawDoc | DocData | null,
+  ...rest: unknown[],
 ];
-const ORDER_AT = 4;
+const VERSION_AT = 4;
+const ORDER_AT = 5;
+/** Below one in this many forms of a chunk to read again, each is looked up alone. */
+const TEXTS_ALONE = 8;
+/** Forms of a chunk read with their texts that are looked up among the kept ones, to see if that still pays. */
+const TEXTS_SAMPLE = 100;
+
+/**
+ * Collections, by table, whose last chunk found most forms not kept (the first read after the
+ * store opened): their next chunks read the texts at once instead of a second time.
+ */
+const textsFirst = new WeakMap<DocTable, Set<string>>();
 
 /**
  * How the collection's narrow form and its hot fields serve `select`: not at all, or wholly, and
@@ -84,14 +96,60 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
   }
   const keys = formKeys(request.collection);
   const fromForms = query.where.every((w) => keys.includes(w.field)) ? formsQuery(query) : undefined;
+  let missedMost = textsFirst.get(table);
+  if (!missedMost) {
+    missedMost = new Set();
+    textsFirst.set(table, missedMost);
+  }
+  const hint = missedMost;
+  /** Whether most of `rows` are not kept at their versions. */
+  const mostMissing = (rows: ChunkRow[], missing: number) => missing * 2 > rows.length;
+  /** Puts into each row its kept fields, or its form's text when they are not its own. */
+  const withForms = (rows: ChunkRow[], after: string) => {
+    const missing: ChunkRow[] = [];
+    for (const row of rows) {
+      const kept = table.keptForm(request.collection, row[0], row[VERSION_AT] as number);
+      if (kept === undefined) missing.push(row);
+      else row[3] = kept;
+    }
+    if (mostMissing(rows, missing.length)) hint.add(request.collection);
+    if (missing.length === 0 || !fromForms) return;
+    if (missing.length * TEXTS_ALONE < rows.length) {
+      const text = table.statement("SELECT form FROM forms WHERE coll = ? AND id = ?").pluck();
+      for (const row of missing) row[3] = text.get(request.collection, row[0]) as string;
+      return;
+    }
+    const texts = new Map(
+      table
+        .statement(fromForms.textsSql)
+        .raw(true)
+        .all(...fromForms.params, after, rows.at(-1)![0]) as [string, string][],
+    );
+    for (const row of missing) row[3] = texts.get(row[0])!;
+  };
   return {
     rows: (after, limit) => {
       // Only this reader runs these statements, so it may have them give rows by position.
-      if (fromForms)
-        return table
+      if (fromForms && hint.has(request.collection)) {
+        const rows = table
+          .statement(fromForms.withTextsSql)
+          .raw(true)
+          .all(...fromForms.params, after, limit) as ChunkRow[];
+        const sample = rows.slice(0, TEXTS_SAMPLE);
+        const missing = sample.filter(
+          (row) => table.keptForm(request.collection, row[0], row[VERSION_AT] as number) === undefined,
+        ).length;
+        if (!mostMissing(sample, missing)) hint.delete(request.collection);
+        return rows;
+      }
+      if (fromForms) {
+        const rows = table
           .statement(fromForms.sql)
           .raw(true)
           .all(...fromForms.params, after, limit) as ChunkRow[];
+        withForms(rows, after);
+        return rows;
+      }
       const { sql, params } = compileQuery({ ...query, limit }, { columns: FORM_COLUMNS, after });
       return table
         .statement(sql)
@@ -102,8 +160,12 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
       const [id, hotText, , form] = row;
       // A form is written with its document; none means a document of a form not yet made.
       if (form === null) return whole(table.row(request.collection, id)!);
+      const decoded =
+        typeof form === "string"
+          ? table.formFields(request.collection, id, form, fromForms && (row[VERSION_AT] as number))
+          : (form as DocData);
       // Shared with later reads: a copy of its top level takes the hot fields.
-      const fields = { ...table.formFields(request.collection, id, form as string) };
+      const fields = { ...decoded };
       if (hotText !== null) {
         const hot = (fromForms && plainNumbers(row, ORDER_AT)) || decodeStored(hotText);
         for (const field of hotFields) if (Object.hasOwn(hot, field)) fields[field] = hot[field]!;
@@ -117,7 +179,14 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
  * The forms of the query's documents, when they carry every field it filters on: read without
  * visiting the documents. Forms are complete once the store is open, one per document.
  */
-function formsQuery(query: Pick<QuerySpec, "collection" | "where">): { sql: string; params: Param[] } {
+function formsQuery(query: Pick<QuerySpec, "collection" | "where">): {
+  sql: string;
+  /** The texts of the forms after one id up to another. */
+  textsSql: string;
+  /** As `sql`, with each form's text. */
+  withTextsSql: string;
+  params: Param[];
+} {
   const params: Param[] = [query.collection];
   const terms = ["coll = ?"];
   const copies = copiesText(query.collection, query.where ?? []);
@@ -127,11 +196,15 @@ function formsQuery(query: Pick<QuerySpec, "collection" | "where">): { sql: stri
     params.push(copies);
   } else for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
   const from = copies === undefined ? "forms INDEXED BY forms_doc" : "forms";
-  const chunk = `SELECT coll, id, form FROM ${from} WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?`;
+  const read = (form: string) =>
+    `SELECT f.id AS id, h.hot AS hot, h.key AS key, ${form} AS form, f.version AS version, ${ORDER_COLUMNS} ` +
+    `FROM (SELECT coll, id, version${form === "NULL" ? "" : ", form"} FROM ${from} ` +
+    `WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?) AS f ` +
+    "LEFT JOIN hot AS h ON h.coll = f.coll AND h.id = f.id ORDER BY f.id";
   return {
-    sql:
-      `SELECT f.id AS id, h.hot AS hot, h.key AS key, f.form AS form, ${ORDER_COLUMNS} FROM (${chunk}) AS f ` +
-      "LEFT JOIN hot AS h ON h.coll = f.coll AND h.id = f.id ORDER BY f.id",
+    sql: read("NULL"),
+    withTextsSql: read("f.form"),
+    textsSql: `SELECT id, form FROM ${from} WHERE ${terms.join(" AND ")} AND id > ? AND id <= ? ORDER BY id`,
     params,
   };
 }
@@ -181,7 +254,9 @@ export function updateChunk<T>(
   const order = keys.map((_, i) => i).sort((a, b) => keys[a]! - keys[b]!);
   for (const i of order) {
     const { id, fields } = byKey[i]!;
-    table.updateHotAt(request.collection, id, keys[i]!, hots[i]!, fields);
+    const number = checked.onlyNumber(fields);
+    if (number !== undefined) table.updateHotNumberAt(request.collection, id, keys[i]!, number);
+    else table.updateHotAt(request.collection, id, keys[i]!, hots[i]!, fields);
   }
   return { documents: rows.length, written, last: rows.at(-1)?.[0] };
 }
@@ -203,6 +278,13 @@ class CheckedFields {
     if (!names.every(isHot)) return false;
     if (names.length === 1 && typeof fields[names[0]!] === "number") this.plainHot.add(names[0]!);
     return true;
+  }
+
+  /** The number given to the only hot field (`ONLY_HOT_FIELD`) when that is all the fields give. */
+  onlyNumber(fields: PlainFields): number | undefined {
+    if (ONLY_HOT_FIELD === undefined || !this.knownPlainHot(fields)) return undefined;
+    const value = fields[ONLY_HOT_FIELD];
+    return typeof value === "number" ? value : undefined;
   }
 
   /** One hot field found good before, with a finite number. */

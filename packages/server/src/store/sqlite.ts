@@ -389,6 +389,7 @@ class SqliteStore implements Store {
         writePending: () => this.table.writePending(),
         prepare: (writes) => this.prepareWrites(writes),
         committed: (writes) => {
+          this.table.formsCommitted();
           this.forgetWritten(writes);
           this.hub.changed(writes);
           this.told(writes);
@@ -484,6 +485,7 @@ class SqliteStore implements Store {
   private catchUp(): boolean {
     if (!this.outside.happened()) return false;
     this.lastVersion = Math.max(this.lastVersion, this.maxVersion());
+    this.table.othersCommitted();
     this.remembered.clear();
     this.rememberedColls.clear();
     this.commits.changes++;
@@ -799,12 +801,15 @@ class SqliteStore implements Store {
   private commitAlone<R>(work: () => R): R {
     this.commits.commit();
     try {
-      return this.db
+      const result = this.db
         .transaction(() => {
+          this.table.formsUncommitted();
           this.catchUp();
           return work();
         })
         .immediate();
+      this.table.formsCommitted();
+      return result;
     } finally {
       // Transactions that read before this changed something must check again.
       this.commits.changes++;

@@ -36,11 +36,15 @@ export interface MatchRefresh {
   changed: number;
 }
 
-/** The earner with each player's earnings worked out once per refresh, not once per team. */
+/**
+ * The earner with each player's earnings worked out once per refresh, not once per team. Teams
+ * read in bulk share their player maps, so most players are found by the map itself; others by id
+ * as stored, then by role (no key text to build for each of eleven players of every team).
+ */
 function rememberEarnings(earn: Earner): Earner {
-  // By id as stored, then by role: no key text to build for each of eleven players of every team.
+  const byPlayer = new Map<object, number>();
   const known = new Map<unknown, Map<unknown, number>>();
-  return (player) => {
+  const byIdAndRole = (player: ScoredPlayer) => {
     let byRole = known.get(player.id);
     if (!byRole) {
       byRole = new Map();
@@ -50,6 +54,14 @@ function rememberEarnings(earn: Earner): Earner {
     if (points === undefined) {
       points = earn(player);
       byRole.set(player.role, points);
+    }
+    return points;
+  };
+  return (player) => {
+    let points = byPlayer.get(player);
+    if (points === undefined) {
+      points = byIdAndRole(player);
+      byPlayer.set(player, points);
     }
     return points;
   };
