@@ -14,7 +14,8 @@ import { startTestServer } from "../test/harness.ts";
 
 const CONNECTIONS = 100;
 const SECONDS = 3;
-const ROUNDS = 3;
+/** Five by default: single rounds swing by ±0.2 on a shared machine, and the median is reported. */
+const ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 5);
 const run$ = promisify(execFile);
 const autocannon = fileURLToPath(import.meta.resolve("autocannon/autocannon.js"));
 
@@ -98,15 +99,18 @@ export async function run(): Promise<void> {
       },
     ];
     // Each case between two runs of the baseline, in rounds: the machine's load moves while a run
-    // lasts, and a case is compared with the baseline just around it. The median round is reported.
+    // lasts, and a case is compared with the baseline just around it. Each round starts with another
+    // case, so none is always the first after a rest. The median round is reported.
     const rounds: { baseline: Load; result: Load }[][] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const measured: { baseline: Load; result: Load }[] = [];
       let before = await load(helloUrl);
-      for (const c of cases) {
+      for (let k = 0; k < cases.length; k++) {
+        const i = (round + k) % cases.length;
+        const c = cases[i]!;
         const result = await load(c.url, c.options);
         const after = await load(helloUrl);
-        measured.push({ baseline: around(before, after), result });
+        measured[i] = { baseline: around(before, after), result };
         before = after;
       }
       rounds.push(measured);
