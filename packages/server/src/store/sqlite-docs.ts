@@ -533,21 +533,21 @@ export class DocTable {
   /**
    * While the write lock is held, an update that gives every hot field a plain value and changes
    * nothing else, of a document the open batch holds nothing of, can be written at once to the
-   * document's hot row (`writeHotRow`), with nothing read first: its hot fields as stored text, or
-   * undefined for any other update.
+   * document's hot row (`writeHotRow`), with nothing read first: its hot fields, or undefined for
+   * any other update.
    */
-  hotAlone(coll: string, id: string, fields: UpdateFields): string | undefined {
+  hotAlone(coll: string, id: string, fields: UpdateFields): WireMap | undefined {
     if (!this.batch || this.batch.known(coll, id) !== UNKNOWN || !setsHotFieldsAlone(fields))
       return undefined;
-    return this.updatedHot(null, fields);
+    return this.updatedHotFields(null, fields);
   }
 
   /**
    * Writes hot fields as `hotAlone` gave them; false, with nothing written, when the document has
    * no hot row (it has one exactly while it has hot fields, so it may also be missing).
    */
-  writeHotRow(coll: string, id: string, hot: string): boolean {
-    return this.hotRows.replaced(coll, id, hot, this.nextVersion());
+  writeHotRow(coll: string, id: string, hot: WireMap): boolean {
+    return this.hotRows.replaced(coll, id, canonicalJson(hot), this.nextVersion(), hot);
   }
 
   /** `data` is the document's text when at hand; else it is read when needed. */

@@ -207,15 +207,18 @@ export class HotRows {
     if (!this.replaced(coll, id, hot, version)) this.written(coll, id, inline(), hot, version);
   }
 
-  /** Replaces the hot fields of the document's hot row; false when it has none (nothing written). */
-  replaced(coll: string, id: string, hot: string, version: number): boolean {
-    const done = this.statement(REPLACE_HOT).run(
-      hot,
-      version,
-      ...orderColumns(JSON.parse(hot) as WireMap),
-      coll,
-      id,
-    );
+  /**
+   * Replaces the hot fields of the document's hot row with `hot` (the text of `fields`, parsed from
+   * it when not given); false when it has none (nothing written).
+   */
+  replaced(
+    coll: string,
+    id: string,
+    hot: string,
+    version: number,
+    fields = JSON.parse(hot) as WireMap,
+  ): boolean {
+    const done = this.statement(REPLACE_HOT).run(hot, version, ...orderColumns(fields), coll, id);
     return done.changes > 0;
   }
 
