@@ -12,7 +12,8 @@ import type { DocTable, RawDoc } from "./sqlite-docs.ts";
 import { copiesText, formKeys, formOf } from "./sqlite-forms.ts";
 import { HOT_TEXT, ONLY_HOT_FIELD, ORDER_COLUMNS, plainNumbers } from "./sqlite-hot.ts";
 import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
-import { isHot } from "./sqlite-schema.ts";
+import type { HotNumbers } from "./sqlite-hot-writer.ts";
+import { HOT_FIELDS, isHot } from "./sqlite-schema.ts";
 import { decodeStored } from "./stored-json.ts";
 import { checkPlainFields } from "./validate.ts";
 
@@ -43,6 +44,8 @@ type ChunkRow = [
 ];
 const VERSION_AT = 4;
 const ORDER_AT = 5;
+/** Rows read beside the forms end with their hot row's version. */
+const HOT_VERSION_AT = ORDER_AT + 2 * HOT_FIELDS.length;
 /** Below one in this many forms of a chunk to read again, each is looked up alone. */
 const TEXTS_ALONE = 8;
 /** Forms of a chunk read with their texts that are looked up among the kept ones, to see if that still pays. */
@@ -197,7 +200,7 @@ function formsQuery(query: Pick<QuerySpec, "collection" | "where">): {
   } else for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
   const from = copies === undefined ? "forms INDEXED BY forms_doc" : "forms";
   const read = (form: string) =>
-    `SELECT f.id AS id, h.hot AS hot, h.key AS key, ${form} AS form, f.version AS version, ${ORDER_COLUMNS} ` +
+    `SELECT f.id AS id, h.hot AS hot, h.key AS key, ${form} AS form, f.version AS version, ${ORDER_COLUMNS}, h.version AS hot_version ` +
     `FROM (SELECT coll, id, version${form === "NULL" ? "" : ", form"} FROM ${from} ` +
     `WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?) AS f ` +
     "LEFT JOIN hot AS h ON h.coll = f.coll AND h.id = f.id ORDER BY f.id";
@@ -219,6 +222,40 @@ export interface ChunkResult {
   last: string | undefined;
 }
 
+/** A chunk as read and computed: the rows `fieldsFor` gave fields, with those fields. */
+interface ComputedChunk {
+  documents: number;
+  last: string | undefined;
+  changed: { row: ChunkRow; fields: PlainFields; hotOnly: boolean }[];
+  checked: CheckedFields;
+}
+
+function computeChunk<T>(
+  table: DocTable,
+  request: UpdateEachRequest<T>,
+  after: string,
+  limit: number,
+): ComputedChunk {
+  const reader = readerFor(table, request as UpdateEachRequest<unknown>);
+  const rows = reader.rows(after, limit);
+  const checked = new CheckedFields(request.collection);
+  const changed: ComputedChunk["changed"] = [];
+  for (const row of rows) {
+    const id = row[0];
+    const fields = request.fieldsFor({ id, data: reader.data(row) as T });
+    if (fields === undefined) continue;
+    changed.push({ row, fields, hotOnly: checked.hotOnly(fields, id) });
+  }
+  return { documents: rows.length, last: rows.at(-1)?.[0], changed, checked };
+}
+
+const writeOf = (coll: string, id: string, fields: PlainFields) => ({
+  coll,
+  id,
+  kind: "update" as const,
+  fields,
+});
+
 /**
  * Reads, computes and writes the chunk after `after`. Call with the write lock held, inside a
  * transaction that a throw rolls back.
@@ -229,20 +266,15 @@ export function updateChunk<T>(
   after: string,
   limit: number,
 ): ChunkResult {
-  const reader = readerFor(table, request as UpdateEachRequest<unknown>);
-  const rows = reader.rows(after, limit);
+  const { documents, last, changed, checked } = computeChunk(table, request, after, limit);
   const written: ChunkResult["written"] = [];
   // Writes of hot fields to known hot rows go last, in key order: neighbouring rows, fewer pages.
   const keys: number[] = [];
   const hots: string[] = [];
   const byKey: ChunkResult["written"] = [];
-  const checked = new CheckedFields(request.collection);
-  for (const row of rows) {
+  for (const { row, fields, hotOnly } of changed) {
     const [id, hot, key] = row;
-    const fields = request.fieldsFor({ id, data: reader.data(row) as T });
-    if (fields === undefined) continue;
-    const hotOnly = checked.hotOnly(fields, id);
-    const write = { coll: request.collection, id, kind: "update" as const, fields };
+    const write = writeOf(request.collection, id, fields);
     if (hotOnly && key !== null && hot !== null) {
       keys.push(key);
       hots.push(hot);
@@ -258,7 +290,80 @@ export function updateChunk<T>(
     if (number !== undefined) table.updateHotNumberAt(request.collection, id, keys[i]!, number);
     else table.updateHotAt(request.collection, id, keys[i]!, hots[i]!, fields);
   }
-  return { documents: rows.length, written, last: rows.at(-1)?.[0] };
+  return { documents, written, last };
+}
+
+/** A chunk read and computed for writing elsewhere (see `HotWriter`). */
+export interface PlannedChunk {
+  documents: number;
+  last: string | undefined;
+  /** The new numbers of hot rows read at a known version, in key order. */
+  numbers: HotNumbers;
+  /** The writes `numbers` make, in the same order, as updates for watches. */
+  writes: ChunkResult["written"];
+  /** Documents whose fields are not just a number for a known hot row: for `updateDocs`. */
+  others: string[];
+}
+
+/**
+ * Reads and computes the chunk after `after` without writing it: for reading while another
+ * connection writes, inside a read transaction (one snapshot for the chunk's statements).
+ */
+export function planChunk<T>(
+  table: DocTable,
+  request: UpdateEachRequest<T>,
+  after: string,
+  limit: number,
+): PlannedChunk {
+  const { documents, last, changed, checked } = computeChunk(table, request, after, limit);
+  const fast: { key: number; value: number; version: number; write: ChunkResult["written"][number] }[] = [];
+  const others: string[] = [];
+  for (const { row, fields, hotOnly } of changed) {
+    const [id, hot, key] = row;
+    const version = row[HOT_VERSION_AT];
+    const value = hotOnly ? checked.onlyNumber(fields) : undefined;
+    if (value !== undefined && key !== null && hot !== null && typeof version === "number")
+      fast.push({ key, value, version, write: writeOf(request.collection, id, fields) });
+    else others.push(id);
+  }
+  // In key order: neighbouring rows, fewer pages.
+  fast.sort((a, b) => a.key - b.key);
+  const numbers: HotNumbers = {
+    keys: new Float64Array(fast.length),
+    values: new Float64Array(fast.length),
+    readVersions: new Float64Array(fast.length),
+  };
+  for (let i = 0; i < fast.length; i++) {
+    numbers.keys[i] = fast[i]!.key;
+    numbers.values[i] = fast[i]!.value;
+    numbers.readVersions[i] = fast[i]!.version;
+  }
+  return { documents, last, numbers, writes: fast.map((f) => f.write), others };
+}
+
+/**
+ * Reads each document whole, computes and writes it, as a chunk does; one that is gone or no
+ * longer matches the request is left alone. Call as for `updateChunk`.
+ */
+export function updateDocs<T>(
+  table: DocTable,
+  request: UpdateEachRequest<T>,
+  ids: readonly string[],
+): ChunkResult["written"] {
+  const written: ChunkResult["written"] = [];
+  const checked = new CheckedFields(request.collection);
+  for (const id of ids) {
+    const row = table.row(request.collection, id);
+    if (!row) continue;
+    const doc = decodeStored(table.assemble(request.collection, row));
+    if (!(request.where ?? []).every(({ field, value }) => doc[field] === value)) continue;
+    const fields = request.fieldsFor({ id, data: selectFields(doc, request.select) as T });
+    if (fields === undefined) continue;
+    if (checked.hotOnly(fields, id)) table.updateHot(request.collection, id, row.hot, fields);
+    else table.update(request.collection, id, fields, row);
+    written.push(writeOf(request.collection, id, fields));
+  }
+  return written;
 }
 
 /**

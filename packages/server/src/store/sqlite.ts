@@ -38,13 +38,14 @@ import { GroupedCommits, LogSync, type WriteOp } from "./sqlite-commits.ts";
 import { DELETES_SCHEMA, DocTable, type RawDoc } from "./sqlite-docs.ts";
 import { buildForms } from "./sqlite-forms.ts";
 import { ByDoc } from "./sqlite-held.ts";
-import { MAX_VERSION, moveHotFields } from "./sqlite-hot.ts";
+import { MAX_VERSION, moveHotFields, NUMBER_AT_VERSION, NUMBER_TEXT } from "./sqlite-hot.ts";
+import { HotWriter } from "./sqlite-hot-writer.ts";
 import { OutsideChanges, OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { frozenSnapshot, RememberedDocs } from "./sqlite-remembered.ts";
-import { createSchema } from "./sqlite-schema.ts";
+import { createSchema, TYPE_RANK } from "./sqlite-schema.ts";
 import { Turns } from "./sqlite-turns.ts";
-import { UPDATE_EACH_CHUNK, updateChunk } from "./sqlite-update-each.ts";
+import { type PlannedChunk, planChunk, UPDATE_EACH_CHUNK, updateChunk, updateDocs } from "./sqlite-update-each.ts";
 import { WatchHub } from "./sqlite-watch.ts";
 import { decodeStored } from "./stored-json.ts";
 import {
@@ -315,6 +316,8 @@ class SqliteTransaction implements Transaction {
 const textsOf = (rows: RawDoc[], texts: string[]) =>
   rows.map((r, i) => `${JSON.stringify(r.id)}${texts[i]}`).join(",");
 
+type ChunkWrites = ReturnType<typeof updateDocs>;
+
 type Attempt<R> = { done: true; value: R; committed: Promise<void> } | { done: false };
 
 class SqliteStore implements Store {
@@ -348,9 +351,15 @@ class SqliteStore implements Store {
   private outsidePending = false;
   private lastVersion: number;
   private closed = false;
+  /** Writes bulk changes of hot numbers in a thread of its own (see `updateEachPiped`). */
+  private hotWriter: HotWriter | undefined;
+  /** While set, the hot writer commits for this store: its commits are not other connections'. */
+  private piping = false;
+  /** The running `updateEach` that writes through the hot writer, for closing to wait for. */
+  private piped: Promise<unknown> | undefined;
 
   constructor(
-    file: string,
+    private readonly file: string,
     private readonly updateEachChunk: number,
     private readonly sharedFile = false,
   ) {
@@ -483,7 +492,15 @@ class SqliteStore implements Store {
    * to re-run and no remembered document counts any more. False when there were none.
    */
   private catchUp(): boolean {
+    // Meanwhile the hot writer's looks tell commits of others from its own (see `lookThrough`).
+    if (this.piping) return false;
     if (!this.outside.happened()) return false;
+    this.takeInOthers();
+    return true;
+  }
+
+  /** The body of `catchUp`, once another connection is known to have committed. */
+  private takeInOthers(): void {
     this.lastVersion = Math.max(this.lastVersion, this.maxVersion());
     this.table.othersCommitted();
     this.remembered.clear();
@@ -492,7 +509,16 @@ class SqliteStore implements Store {
     // Found out when the watches are next due, outside the write lock.
     if (this.outsideChanges) this.outsidePending = true;
     else this.hub.changedAll();
-    return true;
+  }
+
+  /**
+   * While the hot writer commits for this store: takes this connection's view as current, then
+   * asks the writer whether a connection other than itself committed since its last look (one
+   * that committed just before this view is caught by that or the writer's next look).
+   */
+  private async lookThrough(writer: HotWriter): Promise<void> {
+    this.outside.happened();
+    if (await writer.look()) this.takeInOthers();
   }
 
   /**
@@ -621,6 +647,10 @@ class SqliteStore implements Store {
     return new Promise((resolve, reject) => {
       setImmediate(() => {
         this.passLook = undefined;
+        if (this.piping && this.hotWriter) {
+          this.lookThrough(this.hotWriter).then(resolve, reject);
+          return;
+        }
         try {
           this.ensureOpen();
           if (!this.commits.holdsLock) this.catchUp();
@@ -760,38 +790,147 @@ class SqliteStore implements Store {
     // Each chunk's sync runs while the next one is read and computed; its watches hear of it after.
     const heard: Promise<void>[] = [];
     let syncFailed: unknown;
+    const written = (writes: ChunkWrites) => {
+      result.written += writes.length;
+      if (writes.length === 0) return;
+      // As updates, so a watch takes numbers written to hot fields as they are.
+      this.forgetWritten(writes);
+      this.hub.changed(writes);
+      this.told(writes);
+      heard.push(
+        this.commits.durable().then(
+          () => this.flush(),
+          (error: unknown) => {
+            syncFailed ??= error;
+          },
+        ),
+      );
+    };
     try {
-      for (let after = ""; ; ) {
-        this.ensureOpen();
-        const chunk = this.commitAlone(() => updateChunk(this.table, request, after, this.updateEachChunk));
-        result.documents += chunk.documents;
-        result.written += chunk.written.length;
-        if (chunk.written.length > 0) {
-          // As updates, so a watch takes numbers written to hot fields as they are.
-          const written = chunk.written;
-          this.forgetWritten(written);
-          this.hub.changed(written);
-          this.told(written);
-          heard.push(
-            this.commits.durable().then(
-              () => this.flush(),
-              (error: unknown) => {
-                syncFailed ??= error;
-              },
-            ),
-          );
-        }
-        if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
-        after = chunk.last;
-        // Other work gets its turn between chunks.
-        await new Promise((resolve) => setImmediate(resolve));
+      const piped = this.commits.exclusive(() => this.updateEachPiped(request, result, written));
+      this.piped = piped;
+      let done: boolean;
+      try {
+        done = await piped;
+      } finally {
+        if (this.piped === piped) this.piped = undefined;
       }
+      if (!done) await this.updateEachHere(request, result, written);
     } finally {
       // Every chunk written is on disk before the outcome is told, a failure's too.
       await Promise.all(heard);
     }
     if (syncFailed !== undefined) throw syncFailed;
     return result;
+  }
+
+  /** `updateEach` with every chunk read, computed and written here, under the write lock. */
+  private async updateEachHere<T>(
+    request: UpdateEachRequest<T>,
+    result: UpdateEachResult,
+    written: (writes: ChunkWrites) => void,
+  ): Promise<void> {
+    for (let after = ""; ; ) {
+      this.ensureOpen();
+      const chunk = this.commitAlone(() => updateChunk(this.table, request, after, this.updateEachChunk));
+      result.documents += chunk.documents;
+      written(chunk.written);
+      if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
+      after = chunk.last;
+      // Other work gets its turn between chunks.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /**
+   * `updateEach` when the writes are new numbers of hot rows (every team's points): each chunk is
+   * read and computed here, in a read transaction, while the hot writer writes the one before, so
+   * reading and writing overlap. A row changed between its read and its write is not written by
+   * the writer; it is done again here afterwards, read whole under the write lock, as are the rows
+   * whose writes are of another kind. False, with nothing written, when the first chunk shows the
+   * writes are mostly of another kind: then the caller does them all here.
+   */
+  private async updateEachPiped<T>(
+    request: UpdateEachRequest<T>,
+    result: UpdateEachResult,
+    written: (writes: ChunkWrites) => void,
+  ): Promise<boolean> {
+    this.ensureOpen();
+    if (!this.hotWriter?.usable) {
+      void this.hotWriter?.close();
+      this.hotWriter = new HotWriter({
+        file: this.file,
+        pragmas: [
+          ...CONNECTION_PRAGMAS,
+          // As this store's writing connection: its commits are synced by `LogSync`.
+          ...(this.log ? ["synchronous = NORMAL", "wal_autocheckpoint = 0"] : []),
+        ],
+        updateSql: NUMBER_AT_VERSION,
+        maxVersionSql: MAX_VERSION,
+        hotTextPattern: NUMBER_TEXT,
+        numberRank: TYPE_RANK.number,
+      });
+    }
+    const writer = this.hotWriter;
+    // The writer's look first, then this connection's: a commit of another between the two is
+    // taken in here, and from now on the writer sees every commit but its own.
+    await writer.look();
+    this.catchUp();
+    const redo: string[] = [];
+    let inFlight: Promise<void> | undefined;
+    const send = (chunk: PlannedChunk) => {
+      const writes = chunk.writes;
+      if (writes.length === 0) return undefined;
+      return writer.write(chunk.numbers, this.lastVersion + 1).then((reply) => {
+        this.outside.happened();
+        this.lastVersion = Math.max(this.lastVersion, reply.lastVersion);
+        if (reply.others) this.takeInOthers();
+        this.commits.changes++;
+        if (reply.skipped.length === 0) return written(writes);
+        const skipped = new Set(reply.skipped);
+        for (const i of skipped) redo.push(writes[i]!.id);
+        written(writes.filter((_, i) => !skipped.has(i)));
+      });
+    };
+    this.piping = true;
+    let failed = false;
+    try {
+      for (let after = "", first = true; ; first = false) {
+        this.ensureOpen();
+        const t0 = performance.now();
+        const chunk = this.db
+          .transaction(() => planChunk(this.table, request, after, this.updateEachChunk))
+          .deferred();
+        const t1 = performance.now();
+        if (first && chunk.others.length > chunk.writes.length) return false;
+        result.documents += chunk.documents;
+        redo.push(...chunk.others);
+        // Other work gets its turn between chunks.
+        await Promise.all([inFlight, new Promise((resolve) => setImmediate(resolve))]);
+        if (process.env.DEBUG_PIPE) console.error(`plan ${(t1 - t0).toFixed(0)} wait ${(performance.now() - t1).toFixed(0)}`);
+        inFlight = send(chunk);
+        if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
+        after = chunk.last;
+      }
+      await inFlight;
+    } catch (error) {
+      failed = true;
+      throw error;
+    } finally {
+      // A chunk sent is committed or rolled back whole before the outcome is told.
+      if (failed) await inFlight?.catch(() => {});
+      try {
+        await this.lookThrough(writer);
+      } finally {
+        this.piping = false;
+      }
+    }
+    for (let at = 0; at < redo.length; at += this.updateEachChunk) {
+      this.ensureOpen();
+      const ids = redo.slice(at, at + this.updateEachChunk);
+      written(this.commitAlone(() => updateDocs(this.table, request, ids)));
+    }
+    return true;
   }
 
   /**
@@ -819,6 +958,9 @@ class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // A refresh writing through the hot writer stops after the chunk it has sent.
+    await this.piped?.catch(() => {});
+    await this.hotWriter?.close();
     this.commits.commit();
     // Nothing is closed under a sync still running.
     await this.commits.durable().catch(() => {});
@@ -856,6 +998,7 @@ class SqliteStore implements Store {
       return tx.unchanged(true) ? { done: true, value, committed: this.commits.settled() } : { done: false };
     }
     // With the write lock held, nothing else can change what the handler read before its writes apply.
+    await this.commits.free();
     this.commits.openBatch();
     if (!tx.unchanged(false)) return { done: false };
     return { done: true, value, committed: this.commits.submit(tx.writes) };
