@@ -128,6 +128,8 @@ export class GroupedCommits {
   private checkpointScheduled = false;
   /** Set while a step runs that writes through another connection (see `exclusive`). */
   private step: Promise<void> | undefined;
+  /** Callers of `free` waiting for the step to end. */
+  private held = 0;
   /** Turn the connection's busy timeout off for a try of the lock, and back on after it. */
   private busyWait: { off: Statement; on: Statement } | undefined;
 
@@ -151,13 +153,14 @@ export class GroupedCommits {
   }
 
   /**
-   * Runs `work` with no batch of this connection open meanwhile: the open one is committed first,
-   * and submissions and windows wait, without blocking, until it is done. For writes through
-   * another connection to the file (see `HotWriter`), which this one must not wait on the lock for.
+   * Begins a step with no batch of this connection open meanwhile, for writes through another
+   * connection to the file (see `HotWriter`), which this one must not wait on the lock for: the
+   * open batch is committed first, and until the returned function ends the step, submissions and
+   * windows wait without blocking (`wanted` says that some do).
    */
-  async exclusive<R>(work: () => Promise<R>): Promise<R> {
+  async exclusive(): Promise<() => void> {
     for (;;) {
-      if (this.step) await this.free();
+      if (this.step) await this.step;
       // A window's transactions still running would open a batch of their own again.
       else if (this.open && this.inWindow > 0) await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
       else break;
@@ -167,24 +170,30 @@ export class GroupedCommits {
     this.step = new Promise<void>((resolve) => {
       done = resolve;
     });
-    try {
-      return await work();
-    } finally {
+    return () => {
+      if (!this.step) return;
       this.step = undefined;
+      // What transactions read before may have changed.
       this.changes++;
       done();
       if (this.windowWaiters.length > 0) this.scheduleWindow();
-    }
+    };
   }
 
-  /** Whether an exclusive step runs (see `exclusive`). */
-  get stepping(): boolean {
-    return this.step !== undefined;
+  /** Whether submissions, transactions or windows wait for an exclusive step to end. */
+  get wanted(): boolean {
+    return this.step !== undefined && (this.held > 0 || this.windowWaiters.length > 0);
   }
 
   /** Resolves once no exclusive step runs; call before `openBatch`. */
   async free(): Promise<void> {
-    while (this.step) await this.step;
+    if (!this.step) return;
+    this.held++;
+    try {
+      while (this.step) await this.step;
+    } finally {
+      this.held--;
+    }
   }
 
   /** Opens the turn's batch if none is open; call before checking what a submission read. */

@@ -220,6 +220,8 @@ export interface ChunkResult {
   written: { coll: string; id: string; kind: "update"; fields: PlainFields }[];
   /** The last id read. */
   last: string | undefined;
+  /** How many of the writes gave a number to the only hot field of a known hot row. */
+  hotNumbers: number;
 }
 
 /** A chunk as read and computed: the rows `fieldsFor` gave fields, with those fields. */
@@ -284,13 +286,16 @@ export function updateChunk<T>(
     written.push(write);
   }
   const order = keys.map((_, i) => i).sort((a, b) => keys[a]! - keys[b]!);
+  let hotNumbers = 0;
   for (const i of order) {
     const { id, fields } = byKey[i]!;
     const number = checked.onlyNumber(fields);
-    if (number !== undefined) table.updateHotNumberAt(request.collection, id, keys[i]!, number);
-    else table.updateHotAt(request.collection, id, keys[i]!, hots[i]!, fields);
+    if (number !== undefined) {
+      table.updateHotNumberAt(request.collection, id, keys[i]!, number);
+      hotNumbers++;
+    } else table.updateHotAt(request.collection, id, keys[i]!, hots[i]!, fields);
   }
-  return { documents, written, last };
+  return { documents, written, last, hotNumbers };
 }
 
 /** A chunk read and computed for writing elsewhere (see `HotWriter`). */

@@ -318,6 +318,8 @@ const textsOf = (rows: RawDoc[], texts: string[]) =>
 
 type ChunkWrites = ReturnType<typeof updateDocs>;
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 type Attempt<R> = { done: true; value: R; committed: Promise<void> } | { done: false };
 
 class SqliteStore implements Store {
@@ -807,15 +809,23 @@ class SqliteStore implements Store {
       );
     };
     try {
-      const piped = this.commits.exclusive(() => this.updateEachPiped(request, result, written));
-      this.piped = piped;
-      let done: boolean;
-      try {
-        done = await piped;
-      } finally {
-        if (this.piped === piped) this.piped = undefined;
+      // The first chunk here: when it is mostly numbers for hot rows, the rest is written by the
+      // hot writer while each next chunk is read here.
+      const first = this.commitAlone(() => updateChunk(this.table, request, "", this.updateEachChunk));
+      result.documents += first.documents;
+      written(first.written);
+      if (first.last !== undefined && first.documents >= this.updateEachChunk) {
+        await nextTurn();
+        if (first.hotNumbers * 2 >= first.written.length) {
+          const piped = this.updateEachPiped(request, first.last, result, written);
+          this.piped = piped;
+          try {
+            await piped;
+          } finally {
+            if (this.piped === piped) this.piped = undefined;
+          }
+        } else await this.updateEachHere(request, first.last, result, written);
       }
-      if (!done) await this.updateEachHere(request, result, written);
     } finally {
       // Every chunk written is on disk before the outcome is told, a failure's too.
       await Promise.all(heard);
@@ -824,64 +834,93 @@ class SqliteStore implements Store {
     return result;
   }
 
-  /** `updateEach` with every chunk read, computed and written here, under the write lock. */
+  /** `updateEach` after `after`, every chunk read, computed and written here under the write lock. */
   private async updateEachHere<T>(
     request: UpdateEachRequest<T>,
+    after: string,
     result: UpdateEachResult,
     written: (writes: ChunkWrites) => void,
   ): Promise<void> {
-    for (let after = ""; ; ) {
+    for (;;) {
       this.ensureOpen();
       const chunk = this.commitAlone(() => updateChunk(this.table, request, after, this.updateEachChunk));
       result.documents += chunk.documents;
       written(chunk.written);
       if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
       after = chunk.last;
-      // Other work gets its turn between chunks.
-      await new Promise((resolve) => setImmediate(resolve));
+      await nextTurn();
     }
   }
 
+  /** The hot writer, started when there is none or the last one failed. */
+  private writerFor(): HotWriter {
+    if (this.hotWriter?.usable) return this.hotWriter;
+    void this.hotWriter?.close();
+    this.hotWriter = new HotWriter({
+      file: this.file,
+      pragmas: [
+        ...CONNECTION_PRAGMAS,
+        // As this store's writing connection: its commits are synced by `LogSync`.
+        ...(this.log ? ["synchronous = NORMAL", "wal_autocheckpoint = 0"] : []),
+      ],
+      updateSql: NUMBER_AT_VERSION,
+      maxVersionSql: MAX_VERSION,
+      hotTextPattern: NUMBER_TEXT,
+      numberRank: TYPE_RANK.number,
+    });
+    return this.hotWriter;
+  }
+
   /**
-   * `updateEach` when the writes are new numbers of hot rows (every team's points): each chunk is
-   * read and computed here, in a read transaction, while the hot writer writes the one before, so
-   * reading and writing overlap. A row changed between its read and its write is not written by
-   * the writer; it is done again here afterwards, read whole under the write lock, as are the rows
-   * whose writes are of another kind. False, with nothing written, when the first chunk shows the
-   * writes are mostly of another kind: then the caller does them all here.
+   * `updateEach` after `after` when the writes are new numbers of hot rows (every team's points):
+   * each chunk is read and computed here, in a read transaction, while the hot writer writes the
+   * one before, so reading and writing overlap. Meanwhile this connection commits nothing (see
+   * `GroupedCommits.exclusive`); when commits wait, the writer stops between chunks to let them
+   * go. A row changed between its read and its write is not written by the writer; such rows,
+   * and those whose writes are of another kind, are done again here afterwards, read whole under
+   * the write lock.
    */
   private async updateEachPiped<T>(
     request: UpdateEachRequest<T>,
+    after: string,
     result: UpdateEachResult,
     written: (writes: ChunkWrites) => void,
-  ): Promise<boolean> {
-    this.ensureOpen();
-    if (!this.hotWriter?.usable) {
-      void this.hotWriter?.close();
-      this.hotWriter = new HotWriter({
-        file: this.file,
-        pragmas: [
-          ...CONNECTION_PRAGMAS,
-          // As this store's writing connection: its commits are synced by `LogSync`.
-          ...(this.log ? ["synchronous = NORMAL", "wal_autocheckpoint = 0"] : []),
-        ],
-        updateSql: NUMBER_AT_VERSION,
-        maxVersionSql: MAX_VERSION,
-        hotTextPattern: NUMBER_TEXT,
-        numberRank: TYPE_RANK.number,
-      });
-    }
-    const writer = this.hotWriter;
-    // The writer's look first, then this connection's: a commit of another between the two is
-    // taken in here, and from now on the writer sees every commit but its own.
-    await writer.look();
-    this.catchUp();
+  ): Promise<void> {
+    const writer = this.writerFor();
     const redo: string[] = [];
-    let inFlight: Promise<void> | undefined;
+    let release: (() => void) | undefined;
+    const begin = async () => {
+      release = await this.commits.exclusive();
+      try {
+        // The writer's look first, then this connection's: a commit of another between the two is
+        // taken in here, and from now on the writer sees every commit but its own.
+        await writer.look();
+      } catch (error) {
+        release();
+        release = undefined;
+        throw error;
+      }
+      this.catchUp();
+      this.piping = true;
+    };
+    // Only with no chunk in flight.
+    const end = async () => {
+      try {
+        await this.lookThrough(writer);
+      } catch {
+        // The writer could not look: anyone may have committed.
+        this.takeInOthers();
+      } finally {
+        this.piping = false;
+        release?.();
+        release = undefined;
+      }
+    };
     const send = (chunk: PlannedChunk) => {
       const writes = chunk.writes;
       if (writes.length === 0) return undefined;
       return writer.write(chunk.numbers, this.lastVersion + 1).then((reply) => {
+        // Its commit is known; another's just before it is caught by the writer's next look.
         this.outside.happened();
         this.lastVersion = Math.max(this.lastVersion, reply.lastVersion);
         if (reply.others) this.takeInOthers();
@@ -892,22 +931,26 @@ class SqliteStore implements Store {
         written(writes.filter((_, i) => !skipped.has(i)));
       });
     };
-    this.piping = true;
+    let inFlight: Promise<void> | undefined;
     let failed = false;
+    await begin();
     try {
-      for (let after = "", first = true; ; first = false) {
+      for (;;) {
         this.ensureOpen();
-        const t0 = performance.now();
         const chunk = this.db
           .transaction(() => planChunk(this.table, request, after, this.updateEachChunk))
           .deferred();
-        const t1 = performance.now();
-        if (first && chunk.others.length > chunk.writes.length) return false;
         result.documents += chunk.documents;
         redo.push(...chunk.others);
         // Other work gets its turn between chunks.
-        await Promise.all([inFlight, new Promise((resolve) => setImmediate(resolve))]);
-        if (process.env.DEBUG_PIPE) console.error(`plan ${(t1 - t0).toFixed(0)} wait ${(performance.now() - t1).toFixed(0)}`);
+        await Promise.all([inFlight, nextTurn()]);
+        inFlight = undefined;
+        if (this.commits.wanted) {
+          await end();
+          await nextTurn();
+          this.ensureOpen();
+          await begin();
+        }
         inFlight = send(chunk);
         if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
         after = chunk.last;
@@ -919,18 +962,13 @@ class SqliteStore implements Store {
     } finally {
       // A chunk sent is committed or rolled back whole before the outcome is told.
       if (failed) await inFlight?.catch(() => {});
-      try {
-        await this.lookThrough(writer);
-      } finally {
-        this.piping = false;
-      }
+      if (release) await end();
     }
     for (let at = 0; at < redo.length; at += this.updateEachChunk) {
       this.ensureOpen();
       const ids = redo.slice(at, at + this.updateEachChunk);
       written(this.commitAlone(() => updateDocs(this.table, request, ids)));
     }
-    return true;
   }
 
   /**
