@@ -162,7 +162,8 @@ export class GroupedCommits {
     for (;;) {
       if (this.step) await this.step;
       // A window's transactions still running would open a batch of their own again.
-      else if (this.open && this.inWindow > 0) await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+      else if (this.open && this.inWindow > 0)
+        await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
       else break;
     }
     this.commit();

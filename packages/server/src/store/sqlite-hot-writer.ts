@@ -92,7 +92,7 @@ parentPort.on("message", (message) => {
       parentPort.close();
     }
   } catch (error) {
-    parentPort.postMessage({ kind: "failed", message: String(error && error.message || error) });
+    parentPort.postMessage({ kind: "failed", message: String((error && error.message) || error), code: error && error.code });
   }
 });
 `;
@@ -105,7 +105,7 @@ interface Pending {
 type Reply =
   | { kind: "looked"; others: boolean }
   | ({ kind: "written" } & HotNumbersWritten)
-  | { kind: "failed"; message: string };
+  | { kind: "failed"; message: string; code?: string };
 
 export class HotWriter {
   private readonly worker: Worker;
@@ -116,6 +116,7 @@ export class HotWriter {
   constructor(settings: HotWriterSettings) {
     const driver = createRequire(import.meta.url).resolve("better-sqlite3");
     this.worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { driver, settings } });
+    this.worker.unref();
     this.worker.on("message", (reply: Reply) => this.pending.shift()?.resolve(reply));
     this.worker.on("error", (error) => this.fail(error));
     this.exited = new Promise((resolve) => {
@@ -160,11 +161,14 @@ export class HotWriter {
     return new Promise<Reply>((resolve, reject) => {
       this.pending.push({
         resolve: (reply) => {
-          if (reply.kind === "failed") reject(new Error(reply.message));
+          if (this.pending.length === 0) this.worker.unref();
+          if (reply.kind === "failed") reject(Object.assign(new Error(reply.message), { code: reply.code }));
           else resolve(reply);
         },
         reject,
       });
+      // Kept alive while it has work, so a process does not end with a chunk unanswered.
+      this.worker.ref();
       this.worker.postMessage(message, transfer);
     });
   }

@@ -11,9 +11,9 @@ import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
 import { copiesText, formKeys, formOf } from "./sqlite-forms.ts";
 import { HOT_TEXT, ONLY_HOT_FIELD, ORDER_COLUMNS, plainNumbers } from "./sqlite-hot.ts";
-import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
 import type { HotNumbers } from "./sqlite-hot-writer.ts";
-import { HOT_FIELDS, isHot } from "./sqlite-schema.ts";
+import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
+import { HOT_FIELDS, isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { decodeStored } from "./stored-json.ts";
 import { checkPlainFields } from "./validate.ts";
 
@@ -321,13 +321,15 @@ export function planChunk<T>(
   limit: number,
 ): PlannedChunk {
   const { documents, last, changed, checked } = computeChunk(table, request, after, limit);
+  // A hot row's version moves with every change of its document but of out-of-line arrays.
+  const versionTells = !Object.keys(request.select).some(isOutOfLine);
   const fast: { key: number; value: number; version: number; write: ChunkResult["written"][number] }[] = [];
   const others: string[] = [];
   for (const { row, fields, hotOnly } of changed) {
     const [id, hot, key] = row;
     const version = row[HOT_VERSION_AT];
     const value = hotOnly ? checked.onlyNumber(fields) : undefined;
-    if (value !== undefined && key !== null && hot !== null && typeof version === "number")
+    if (versionTells && value !== undefined && key !== null && hot !== null && typeof version === "number")
       fast.push({ key, value, version, write: writeOf(request.collection, id, fields) });
     else others.push(id);
   }

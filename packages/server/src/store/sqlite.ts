@@ -45,7 +45,13 @@ import { compileQuery } from "./sqlite-query.ts";
 import { frozenSnapshot, RememberedDocs } from "./sqlite-remembered.ts";
 import { createSchema, TYPE_RANK } from "./sqlite-schema.ts";
 import { Turns } from "./sqlite-turns.ts";
-import { type PlannedChunk, planChunk, UPDATE_EACH_CHUNK, updateChunk, updateDocs } from "./sqlite-update-each.ts";
+import {
+  type PlannedChunk,
+  planChunk,
+  UPDATE_EACH_CHUNK,
+  updateChunk,
+  updateDocs,
+} from "./sqlite-update-each.ts";
 import { WatchHub } from "./sqlite-watch.ts";
 import { decodeStored } from "./stored-json.ts";
 import {
@@ -357,8 +363,8 @@ class SqliteStore implements Store {
   private hotWriter: HotWriter | undefined;
   /** While set, the hot writer commits for this store: its commits are not other connections'. */
   private piping = false;
-  /** The running `updateEach` that writes through the hot writer, for closing to wait for. */
-  private piped: Promise<unknown> | undefined;
+  /** The `updateEach` calls writing through the hot writer, for closing to wait for. */
+  private readonly piped = new Set<Promise<void>>();
 
   constructor(
     private readonly file: string,
@@ -816,15 +822,11 @@ class SqliteStore implements Store {
       written(first.written);
       if (first.last !== undefined && first.documents >= this.updateEachChunk) {
         await nextTurn();
-        if (first.hotNumbers * 2 >= first.written.length) {
-          const piped = this.updateEachPiped(request, first.last, result, written);
-          this.piped = piped;
-          try {
-            await piped;
-          } finally {
-            if (this.piped === piped) this.piped = undefined;
-          }
-        } else await this.updateEachHere(request, first.last, result, written);
+        this.ensureOpen();
+        // Reads beside another connection's writes need the log (WAL); numbers are what it writes.
+        if (this.log && first.hotNumbers * 2 >= first.written.length)
+          await this.updateEachPiped(request, first.last, result, written);
+        else await this.updateEachHere(request, first.last, result, written);
       }
     } finally {
       // Every chunk written is on disk before the outcome is told, a failure's too.
@@ -886,6 +888,21 @@ class SqliteStore implements Store {
     result: UpdateEachResult,
     written: (writes: ChunkWrites) => void,
   ): Promise<void> {
+    const running = this.pipedChunks(request, after, result, written);
+    this.piped.add(running);
+    try {
+      await running;
+    } finally {
+      this.piped.delete(running);
+    }
+  }
+
+  private async pipedChunks<T>(
+    request: UpdateEachRequest<T>,
+    after: string,
+    result: UpdateEachResult,
+    written: (writes: ChunkWrites) => void,
+  ): Promise<void> {
     const writer = this.writerFor();
     const redo: string[] = [];
     let release: (() => void) | undefined;
@@ -933,6 +950,8 @@ class SqliteStore implements Store {
     };
     let inFlight: Promise<void> | undefined;
     let failed = false;
+    /** Where the rest is done here instead: a chunk of mostly other writes. */
+    let rest: string | undefined;
     await begin();
     try {
       for (;;) {
@@ -940,6 +959,10 @@ class SqliteStore implements Store {
         const chunk = this.db
           .transaction(() => planChunk(this.table, request, after, this.updateEachChunk))
           .deferred();
+        if (chunk.others.length > chunk.writes.length) {
+          rest = after;
+          break;
+        }
         result.documents += chunk.documents;
         redo.push(...chunk.others);
         // Other work gets its turn between chunks.
@@ -951,6 +974,7 @@ class SqliteStore implements Store {
           this.ensureOpen();
           await begin();
         }
+        this.ensureOpen();
         inFlight = send(chunk);
         if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
         after = chunk.last;
@@ -969,6 +993,7 @@ class SqliteStore implements Store {
       const ids = redo.slice(at, at + this.updateEachChunk);
       written(this.commitAlone(() => updateDocs(this.table, request, ids)));
     }
+    if (rest !== undefined) await this.updateEachHere(request, rest, result, written);
   }
 
   /**
@@ -997,7 +1022,7 @@ class SqliteStore implements Store {
     if (this.closed) return;
     this.closed = true;
     // A refresh writing through the hot writer stops after the chunk it has sent.
-    await this.piped?.catch(() => {});
+    await Promise.all([...this.piped].map((running) => running.catch(() => {})));
     await this.hotWriter?.close();
     this.commits.commit();
     // Nothing is closed under a sync still running.
