@@ -363,7 +363,8 @@ export function updateDocs<T>(
     const row = table.row(request.collection, id);
     if (!row) continue;
     const doc = decodeStored(table.assemble(request.collection, row));
-    if (!(request.where ?? []).every(({ field, value }) => doc[field] === value)) continue;
+    if (!(request.where ?? []).every(({ field, value }) => Object.hasOwn(doc, field) && doc[field] === value))
+      continue;
     const fields = request.fieldsFor({ id, data: selectFields(doc, request.select) as T });
     if (fields === undefined) continue;
     if (checked.hotOnly(fields, id)) table.updateHot(request.collection, id, row.hot, fields);
