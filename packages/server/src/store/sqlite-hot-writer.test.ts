@@ -1,6 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { DocData, QueryDoc, Store, UpdateEachRequest } from "./port.ts";
@@ -226,5 +228,27 @@ describe("SQLite updateEach through the writing thread", () => {
     await revoked;
     expect((await store.getRemembered("Sessions", "s1")).exists).toBe(false);
     expect((await store.get(TEAMS, "t4")).data?.points).toBe(totalOf([30, 31, 32]));
+  });
+
+  it("lets a process that closes the store after a refresh go on to its end", async () => {
+    const script = join(folder, "refresh-and-close.mts");
+    const storeModule = fileURLToPath(new URL("./sqlite.ts", import.meta.url));
+    writeFileSync(
+      script,
+      [
+        `import { openSqliteStore } from ${JSON.stringify(storeModule)};`,
+        `const store = openSqliteStore({ file: ${JSON.stringify(freshFile())}, updateEachChunk: 2 });`,
+        `for (let n = 1; n <= 5; n++) await store.set("${TEAMS}", "t" + n, { mid: "m1", points: 0, players: [] });`,
+        `const result = await store.updateEach({ collection: "${TEAMS}", select: { points: true }, fieldsFor: ({ id }) => ({ points: Number(id.slice(1)) }) });`,
+        "await store.close();",
+        "console.log(JSON.stringify(result), 'closed');",
+        "process.exitCode = 3;",
+      ].join("\n"),
+    );
+    const tsx = fileURLToPath(new URL("../../../../node_modules/.bin/tsx", import.meta.url));
+    const outcome = await new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = execFile(tsx, [script], (_error, out) => resolve({ code: child.exitCode, out }));
+    });
+    expect(outcome).toEqual({ code: 3, out: '{"documents":5,"written":5} closed\n' });
   });
 });

@@ -152,6 +152,8 @@ export class HotWriter {
 
   /** Lets the thread finish what it was given, close its connection and stop. */
   async close(): Promise<void> {
+    // Kept alive until it has stopped: the process waits for its connection to close.
+    this.worker.ref();
     if (this.failure === undefined) this.worker.postMessage({ kind: "close" });
     await this.exited;
   }
