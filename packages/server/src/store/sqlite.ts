@@ -324,6 +324,12 @@ const textsOf = (rows: RawDoc[], texts: string[]) =>
 
 type ChunkWrites = ReturnType<typeof updateDocs>;
 
+/**
+ * Documents of the first chunk of `updateEach`, written on the store's own connection before the
+ * rest may go to the hot writer: enough to tell what kind of writes they are.
+ */
+const FIRST_CHUNK = 1_000;
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type Attempt<R> = { done: true; value: R; committed: Promise<void> } | { done: false };
@@ -526,7 +532,14 @@ class SqliteStore implements Store {
    */
   private async lookThrough(writer: HotWriter): Promise<void> {
     this.outside.happened();
-    if (await writer.look()) this.takeInOthers();
+    let others: boolean;
+    try {
+      others = await writer.look();
+    } catch {
+      // The writer could not look: anyone may have committed.
+      others = true;
+    }
+    if (others) this.takeInOthers();
   }
 
   /**
@@ -815,12 +828,14 @@ class SqliteStore implements Store {
       );
     };
     try {
-      // The first chunk here: when it is mostly numbers for hot rows, the rest is written by the
-      // hot writer while each next chunk is read here.
-      const first = this.commitAlone(() => updateChunk(this.table, request, "", this.updateEachChunk));
+      // A small first chunk here: when it is mostly numbers for hot rows, the rest is written by
+      // the hot writer while each next chunk is read here. The writer starts meanwhile.
+      if (this.log) this.writerFor();
+      const firstSize = Math.min(this.updateEachChunk, FIRST_CHUNK);
+      const first = this.commitAlone(() => updateChunk(this.table, request, "", firstSize));
       result.documents += first.documents;
       written(first.written);
-      if (first.last !== undefined && first.documents >= this.updateEachChunk) {
+      if (first.last !== undefined && first.documents >= firstSize) {
         await nextTurn();
         this.ensureOpen();
         // Reads beside another connection's writes need the log (WAL); numbers are what it writes.
@@ -924,9 +939,6 @@ class SqliteStore implements Store {
     const end = async () => {
       try {
         await this.lookThrough(writer);
-      } catch {
-        // The writer could not look: anyone may have committed.
-        this.takeInOthers();
       } finally {
         this.piping = false;
         release?.();
