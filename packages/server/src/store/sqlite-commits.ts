@@ -181,6 +181,11 @@ export class GroupedCommits {
     };
   }
 
+  /** Whether an exclusive step runs (see `exclusive`). */
+  get stepping(): boolean {
+    return this.step !== undefined;
+  }
+
   /** Whether submissions, transactions or windows wait for an exclusive step to end. */
   get wanted(): boolean {
     return this.step !== undefined && (this.held > 0 || this.windowWaiters.length > 0);

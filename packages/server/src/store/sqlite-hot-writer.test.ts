@@ -112,6 +112,18 @@ describe("SQLite updateEach through the writing thread", () => {
         expected.map((total, i) => (i === 2 ? (t3 === "gone" ? undefined : t3) : total)),
       );
       expect((await store.get(TEAMS, "t3")).exists).toBe(t3 !== "gone");
+      // Versions still tell documents' changes apart.
+      const raw = new Database(file, { readonly: true });
+      try {
+        const shared = raw
+          .prepare(
+            "SELECT v FROM (SELECT coll || '/' || id AS doc, version AS v FROM docs UNION SELECT coll || '/' || id, version FROM hot) GROUP BY v HAVING count(DISTINCT doc) > 1",
+          )
+          .all();
+        expect(shared).toEqual([]);
+      } finally {
+        raw.close();
+      }
       // The other process sees the same, and a second run changes nothing.
       expect(await pointsOf(other)).toEqual(points);
       expect(await store.updateEach(refresh(TEAMS))).toEqual({ documents: written, written: 0 });

@@ -42,8 +42,8 @@ export interface HotWriterSettings {
 
 /**
  * The thread's code, plain JavaScript run as given, so it runs the same from sources under any
- * loader and from built files. Messages: `look`, `write` (with `HotNumbers` and `firstVersion`) and
- * `close`; each is answered in order.
+ * loader and from built files. Messages: `start`, `look`, `write` (with `HotNumbers` and
+ * `firstVersion`) and `close`; each is answered in order.
  */
 const THREAD_SOURCE = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -56,17 +56,20 @@ const maxVersion = db.prepare(s.maxVersionSql).pluck();
 const dataVersion = db.prepare("PRAGMA data_version").pluck();
 const [before, after] = s.hotTextPattern.split("%s");
 let seen = dataVersion.get();
+// Another connection committed since the last write: versions it gave may be above the ones asked for.
+let versionsUnsure = false;
 function othersCommitted() {
   const now = dataVersion.get();
   const moved = now !== seen;
   seen = now;
+  if (moved) versionsUnsure = true;
   return moved;
 }
 function write({ keys, values, readVersions, firstVersion }) {
   db.exec("BEGIN IMMEDIATE");
   try {
     const others = othersCommitted();
-    let version = others ? Math.max(firstVersion, (maxVersion.get() ?? 0) + 1) : firstVersion;
+    let version = versionsUnsure ? Math.max(firstVersion, (maxVersion.get() ?? 0) + 1) : firstVersion;
     const skipped = [];
     for (let i = 0; i < keys.length; i++) {
       const value = values[i];
@@ -75,6 +78,7 @@ function write({ keys, values, readVersions, firstVersion }) {
       else version++;
     }
     db.exec("COMMIT");
+    versionsUnsure = false;
     return { kind: "written", skipped: Int32Array.from(skipped), lastVersion: version - 1, others };
   } catch (error) {
     if (db.inTransaction) db.exec("ROLLBACK");
@@ -84,6 +88,11 @@ function write({ keys, values, readVersions, firstVersion }) {
 parentPort.on("message", (message) => {
   try {
     if (message.kind === "look") parentPort.postMessage({ kind: "looked", others: othersCommitted() });
+    else if (message.kind === "start") {
+      seen = dataVersion.get();
+      versionsUnsure = false;
+      parentPort.postMessage({ kind: "looked", others: false });
+    }
     else if (message.kind === "write") {
       const reply = write(message);
       parentPort.postMessage(reply, [reply.skipped.buffer]);
@@ -134,7 +143,18 @@ export class HotWriter {
 
   /** Whether another connection committed since the thread last looked. */
   async look(): Promise<boolean> {
-    const reply = await this.ask({ kind: "look" }, []);
+    return this.looked(await this.ask({ kind: "look" }, []));
+  }
+
+  /**
+   * From now on, until the next `start`, every commit the thread sees but its own is another's:
+   * call with this store's own connection committing nothing, then look on that connection.
+   */
+  async start(): Promise<void> {
+    this.looked(await this.ask({ kind: "start" }, []));
+  }
+
+  private looked(reply: Reply): boolean {
     if (reply.kind !== "looked") throw new Error("unexpected reply from the store's writing thread");
     return reply.others;
   }

@@ -926,7 +926,7 @@ class SqliteStore implements Store {
       try {
         // The writer's look first, then this connection's: a commit of another between the two is
         // taken in here, and from now on the writer sees every commit but its own.
-        await writer.look();
+        await writer.start();
       } catch (error) {
         release();
         release = undefined;
@@ -1073,7 +1073,7 @@ class SqliteStore implements Store {
       return tx.unchanged(true) ? { done: true, value, committed: this.commits.settled() } : { done: false };
     }
     // With the write lock held, nothing else can change what the handler read before its writes apply.
-    await this.commits.free();
+    if (this.commits.stepping) await this.commits.free();
     this.commits.openBatch();
     if (!tx.unchanged(false)) return { done: false };
     return { done: true, value, committed: this.commits.submit(tx.writes) };
