@@ -231,6 +231,12 @@ describe("SQLite updateEach through the writing thread", () => {
     expect(await store.getRemembered("Sessions", "s1", { shared: true })).toBe(before);
 
     await store.set(TEAMS, "t4", team([30, 31, 32]));
+    let stop = () => {};
+    const gone = new Promise<void>((resolve) => {
+      stop = store.watchDoc("Sessions", "s1", (doc) => {
+        if (!doc.exists) resolve();
+      });
+    });
     let revoked: Promise<void> | undefined;
     await store.updateEach(
       refresh(TEAMS, (id) => {
@@ -238,6 +244,9 @@ describe("SQLite updateEach through the writing thread", () => {
       }),
     );
     await revoked;
+    // Heard of by its watch, and no longer remembered.
+    await gone;
+    stop();
     expect((await store.getRemembered("Sessions", "s1")).exists).toBe(false);
     expect((await store.get(TEAMS, "t4")).data?.points).toBe(totalOf([30, 31, 32]));
   });

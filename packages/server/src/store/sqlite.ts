@@ -539,7 +539,21 @@ class SqliteStore implements Store {
       // The writer could not look: anyone may have committed.
       others = true;
     }
-    if (others) this.takeInOthers();
+    if (others) this.othersFound();
+  }
+
+  /**
+   * Another connection committed while the hot writer wrote for this store: taken in, and the
+   * watches told once what the writer committed is on disk (nothing else may tell them soon).
+   */
+  private othersFound(): void {
+    this.takeInOthers();
+    this.commits.durable().then(
+      () => {
+        if (!this.closed) this.flush();
+      },
+      () => {},
+    );
   }
 
   /**
@@ -952,7 +966,7 @@ class SqliteStore implements Store {
         // Its commit is known; another's just before it is caught by the writer's next look.
         this.outside.happened();
         this.lastVersion = Math.max(this.lastVersion, reply.lastVersion);
-        if (reply.others) this.takeInOthers();
+        if (reply.others) this.othersFound();
         this.commits.changes++;
         if (reply.skipped.length === 0) return written(writes);
         const skipped = new Set(reply.skipped);
