@@ -981,6 +981,9 @@ class SqliteStore implements Store {
     await begin();
     try {
       for (;;) {
+        // Other work gets its turn between chunks: each is read in a turn of its own, also when
+        // the writer's answer (a message) came just before.
+        await nextTurn();
         this.ensureOpen();
         const chunk = this.db
           .transaction(() => planChunk(this.table, request, after, this.updateEachChunk))
@@ -991,8 +994,7 @@ class SqliteStore implements Store {
         }
         result.documents += chunk.documents;
         redo.push(...chunk.others);
-        // Other work gets its turn between chunks.
-        await Promise.all([inFlight, nextTurn()]);
+        await inFlight;
         inFlight = undefined;
         if (this.commits.wanted) {
           await end();
