@@ -33,7 +33,7 @@ const FORM_COLUMNS =
  * hot fields as stored (null for no hot row), the key of its hot row when known, then its form
  * text (null for none yet) or, read whole, its row; rows read beside the forms have there the
  * fields kept decoded instead when the form's version says they are its own, and add the form's
- * version and the hot row's order columns.
+ * version, the hot row's order columns and its version.
  */
 type ChunkRow = [
   id: string,
