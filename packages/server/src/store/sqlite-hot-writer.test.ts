@@ -251,6 +251,26 @@ describe("SQLite updateEach through the writing thread", () => {
     expect((await store.get(TEAMS, "t4")).data?.points).toBe(totalOf([30, 31, 32]));
   });
 
+  it("refreshes two matches at once, each through the writing thread in turn", async () => {
+    const store = opened(freshFile());
+    await fill(store);
+    for (let n = 1; n <= IDS.length; n++) await store.set(TEAMS, `u${n}`, team(lineUp(n * 2), "m2"));
+    const second = refresh(TEAMS);
+    const both = await Promise.all([
+      store.updateEach(refresh(TEAMS)),
+      store.updateEach({ ...second, where: [{ field: "mid", value: "m2" }] }),
+    ]);
+    expect(both).toEqual([
+      { documents: 7, written: 7 },
+      { documents: 7, written: 7 },
+    ]);
+    expect(await pointsOf(store)).toEqual(expected);
+    const other = await Promise.all(
+      IDS.map(async (_, i) => (await store.get(TEAMS, `u${i + 1}`)).data?.points),
+    );
+    expect(other).toEqual(IDS.map((_, i) => totalOf(lineUp((i + 1) * 2))));
+  });
+
   it("lets a process that closes the store after a refresh go on to its end", async () => {
     const script = join(folder, "refresh-and-close.mts");
     const storeModule = fileURLToPath(new URL("./sqlite.ts", import.meta.url));

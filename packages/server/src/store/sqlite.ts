@@ -846,7 +846,7 @@ class SqliteStore implements Store {
       // the hot writer while each next chunk is read here. The writer starts meanwhile.
       if (this.log) this.writerFor();
       const firstSize = Math.min(this.updateEachChunk, FIRST_CHUNK);
-      const first = this.commitAlone(() => updateChunk(this.table, request, "", firstSize));
+      const first = await this.commitAloneWhenFree(() => updateChunk(this.table, request, "", firstSize));
       result.documents += first.documents;
       written(first.written);
       if (first.last !== undefined && first.documents >= firstSize) {
@@ -874,7 +874,9 @@ class SqliteStore implements Store {
   ): Promise<void> {
     for (;;) {
       this.ensureOpen();
-      const chunk = this.commitAlone(() => updateChunk(this.table, request, after, this.updateEachChunk));
+      const chunk = await this.commitAloneWhenFree(() =>
+        updateChunk(this.table, request, after, this.updateEachChunk),
+      );
       result.documents += chunk.documents;
       written(chunk.written);
       if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
@@ -1019,7 +1021,7 @@ class SqliteStore implements Store {
     for (let at = 0; at < redo.length; at += this.updateEachChunk) {
       this.ensureOpen();
       const ids = redo.slice(at, at + this.updateEachChunk);
-      written(this.commitAlone(() => updateDocs(this.table, request, ids)));
+      written(await this.commitAloneWhenFree(() => updateDocs(this.table, request, ids)));
     }
     if (rest !== undefined) await this.updateEachHere(request, rest, result, written);
   }
@@ -1044,6 +1046,19 @@ class SqliteStore implements Store {
       // Transactions that read before this changed something must check again.
       this.commits.changes++;
     }
+  }
+
+  /**
+   * `commitAlone` once the hot writer writes for no other `updateEach` (it stops between chunks
+   * for this): this connection never waits for the lock in this thread. At once when it writes
+   * for none.
+   */
+  private async commitAloneWhenFree<R>(work: () => R): Promise<R> {
+    if (this.commits.stepping) {
+      await this.commits.free();
+      this.ensureOpen();
+    }
+    return this.commitAlone(work);
   }
 
   async close(): Promise<void> {
