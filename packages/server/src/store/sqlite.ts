@@ -843,8 +843,7 @@ class SqliteStore implements Store {
     };
     try {
       // A small first chunk here: when it is mostly numbers for hot rows, the rest is written by
-      // the hot writer while each next chunk is read here. The writer starts meanwhile.
-      if (this.log) this.writerFor();
+      // the hot writer while each next chunk is read here.
       const firstSize = Math.min(this.updateEachChunk, FIRST_CHUNK);
       const first = await this.commitAloneWhenFree(() => updateChunk(this.table, request, "", firstSize));
       result.documents += first.documents;
