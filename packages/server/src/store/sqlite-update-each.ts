@@ -6,13 +6,14 @@
  * writes of hot fields only touch the hot rows, found by their keys.
  */
 
+import { mapMaker } from "./form-codec.ts";
 import type { DocData, FieldSelection, PlainFields, QuerySpec, UpdateEachRequest } from "./port.ts";
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
 import { copiesText, formKeys, formOf } from "./sqlite-forms.ts";
 import { HOT_TEXT, ONLY_HOT_FIELD, ORDER_COLUMNS, plainNumbers } from "./sqlite-hot.ts";
 import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
-import { isHot } from "./sqlite-schema.ts";
+import { HOT_FIELDS, isHot, TYPE_RANK } from "./sqlite-schema.ts";
 import { decodeStored } from "./stored-json.ts";
 import { checkPlainFields } from "./validate.ts";
 
@@ -29,10 +30,10 @@ const FORM_COLUMNS =
 
 /**
  * A document's row as a chunk reads it, by position (named rows cost an object each): its id, its
- * hot fields as stored (null for no hot row), the key of its hot row when known, then its form
- * text (null for none yet) or, read whole, its row; rows read beside the forms have there the
- * fields kept decoded instead when the form's version says they are its own, and add the form's
- * version and the hot row's order columns.
+ * hot fields as stored (null for no hot row, or not read: see `ChunkReader.hotText`), the key of
+ * its hot row when known, then its form text (null for none yet) or, read whole, its row; rows read
+ * beside the forms have there the fields kept decoded instead when the form's version says they are
+ * its own, and add the form's version and the hot row's order columns.
  */
 type ChunkRow = [
   id: string,
@@ -75,6 +76,8 @@ function formServes(collection: string, select: FieldSelection): "no" | "cut" | 
 interface ChunkReader {
   rows(after: string, limit: number): ChunkRow[];
   data(row: ChunkRow): DocData;
+  /** The row's hot fields as stored, null for no hot row. */
+  hotText(row: ChunkRow): string | null;
 }
 
 function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkReader {
@@ -92,6 +95,7 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
       rows: (after, limit) =>
         (all(ROW_COLUMNS, after, limit) as RawDoc[]).map((row): ChunkRow => [row.id, row.hot, null, row]),
       data: (row) => whole(row[3] as RawDoc),
+      hotText: (row) => row[1],
     };
   }
   const keys = formKeys(request.collection);
@@ -102,15 +106,23 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
     textsFirst.set(table, missedMost);
   }
   const hint = missedMost;
+  const complete = fromForms && served === "exactly" ? completeFields(request.select) : undefined;
+  // Rows read beside the forms take the hot numbers from the order columns, and the text only when needed.
+  const hotText = (row: ChunkRow): string | null => {
+    if (!fromForms || row[2] === null) return row[1];
+    row[1] ??= table.statement("SELECT hot FROM hot WHERE key = ?").pluck().get(row[2]) as string;
+    return row[1];
+  };
   /** Whether most of `rows` are not kept at their versions. */
   const mostMissing = (rows: ChunkRow[], missing: number) => missing * 2 > rows.length;
   /** Puts into each row its kept fields, or its form's text when they are not its own. */
   const withForms = (rows: ChunkRow[], after: string) => {
     const missing: ChunkRow[] = [];
+    const kept = table.keptInOrder(request.collection);
     for (const row of rows) {
-      const kept = table.keptForm(request.collection, row[0], row[VERSION_AT] as number);
-      if (kept === undefined) missing.push(row);
-      else row[3] = kept;
+      const fields = kept(row[0], row[VERSION_AT] as number);
+      if (fields === undefined) missing.push(row);
+      else row[3] = fields;
     }
     if (mostMissing(rows, missing.length)) hint.add(request.collection);
     if (missing.length === 0 || !fromForms) return;
@@ -136,9 +148,8 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
           .raw(true)
           .all(...fromForms.params, after, limit) as ChunkRow[];
         const sample = rows.slice(0, TEXTS_SAMPLE);
-        const missing = sample.filter(
-          (row) => table.keptForm(request.collection, row[0], row[VERSION_AT] as number) === undefined,
-        ).length;
+        const kept = table.keptInOrder(request.collection);
+        const missing = sample.filter((row) => kept(row[0], row[VERSION_AT] as number) === undefined).length;
         if (!mostMissing(sample, missing)) hint.delete(request.collection);
         return rows;
       }
@@ -157,21 +168,52 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
         .all(...params) as ChunkRow[];
     },
     data: (row) => {
-      const [id, hotText, , form] = row;
+      const [id, , key, form] = row;
       // A form is written with its document; none means a document of a form not yet made.
       if (form === null) return whole(table.row(request.collection, id)!);
       const decoded =
         typeof form === "string"
           ? table.formFields(request.collection, id, form, fromForms && (row[VERSION_AT] as number))
           : (form as DocData);
+      const made = complete !== undefined && key !== null ? complete(decoded, row) : undefined;
+      if (made !== undefined) return made;
       // Shared with later reads: a copy of its top level takes the hot fields.
       const fields = { ...decoded };
-      if (hotText !== null) {
-        const hot = (fromForms && plainNumbers(row, ORDER_AT)) || decodeStored(hotText);
+      if (key !== null) {
+        const hot = (fromForms && plainNumbers(row, ORDER_AT)) || decodeStored(hotText(row)!);
         for (const field of hotFields) if (Object.hasOwn(hot, field)) fields[field] = hot[field]!;
       }
       return served === "exactly" ? fields : selectFields(fields, request.select);
     },
+    hotText,
+  };
+}
+
+/**
+ * Makes a document's selected fields from its kept form's and the hot numbers of its row (read
+ * with `ORDER_COLUMNS` from `ORDER_AT` on), when they hold every one: maps of one shape, made
+ * whole at once, which the code reading them handles faster than copies that grow by a field.
+ * Undefined for a document that lacks some, or whose hot fields are not all numbers.
+ */
+function completeFields(select: FieldSelection): (kept: DocData, row: ChunkRow) => DocData | undefined {
+  const inline = Object.keys(select).filter((field) => !isHot(field));
+  const hot = Object.keys(select).filter(isHot);
+  const ranksAt = hot.map((field) => ORDER_AT + 2 * HOT_FIELDS.indexOf(field));
+  const make = mapMaker([...inline, ...hot]);
+  // Filled anew for each document, before it is made.
+  const values: unknown[] = [];
+  return (kept, row) => {
+    for (let i = 0; i < inline.length; i++) {
+      // Stored values are never undefined: undefined is a missing field.
+      const value = kept[inline[i]!];
+      if (value === undefined) return undefined;
+      values[i] = value;
+    }
+    for (let i = 0; i < ranksAt.length; i++) {
+      if (row[ranksAt[i]!] !== TYPE_RANK.number) return undefined;
+      values[inline.length + i] = row[ranksAt[i]! + 1];
+    }
+    return make(values, 0) as DocData;
   };
 }
 
@@ -197,7 +239,7 @@ function formsQuery(query: Pick<QuerySpec, "collection" | "where">): {
   } else for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
   const from = copies === undefined ? "forms INDEXED BY forms_doc" : "forms";
   const read = (form: string) =>
-    `SELECT f.id AS id, h.hot AS hot, h.key AS key, ${form} AS form, f.version AS version, ${ORDER_COLUMNS} ` +
+    `SELECT f.id AS id, NULL AS hot, h.key AS key, ${form} AS form, f.version AS version, ${ORDER_COLUMNS} ` +
     `FROM (SELECT coll, id, version${form === "NULL" ? "" : ", form"} FROM ${from} ` +
     `WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?) AS f ` +
     "LEFT JOIN hot AS h ON h.coll = f.coll AND h.id = f.id ORDER BY f.id";
@@ -234,20 +276,21 @@ export function updateChunk<T>(
   const written: ChunkResult["written"] = [];
   // Writes of hot fields to known hot rows go last, in key order: neighbouring rows, fewer pages.
   const keys: number[] = [];
-  const hots: string[] = [];
+  const keyed: ChunkRow[] = [];
   const byKey: ChunkResult["written"] = [];
   const checked = new CheckedFields(request.collection);
   for (const row of rows) {
-    const [id, hot, key] = row;
+    const [id, , key] = row;
     const fields = request.fieldsFor({ id, data: reader.data(row) as T });
     if (fields === undefined) continue;
     const hotOnly = checked.hotOnly(fields, id);
     const write = { coll: request.collection, id, kind: "update" as const, fields };
-    if (hotOnly && key !== null && hot !== null) {
+    // A known key is that of the document's hot row.
+    if (hotOnly && key !== null) {
       keys.push(key);
-      hots.push(hot);
+      keyed.push(row);
       byKey.push(write);
-    } else if (hotOnly) table.updateHot(request.collection, id, hot, fields);
+    } else if (hotOnly) table.updateHot(request.collection, id, reader.hotText(row), fields);
     else table.update(request.collection, id, fields);
     written.push(write);
   }
@@ -256,7 +299,7 @@ export function updateChunk<T>(
     const { id, fields } = byKey[i]!;
     const number = checked.onlyNumber(fields);
     if (number !== undefined) table.updateHotNumberAt(request.collection, id, keys[i]!, number);
-    else table.updateHotAt(request.collection, id, keys[i]!, hots[i]!, fields);
+    else table.updateHotAt(request.collection, id, keys[i]!, reader.hotText(keyed[i]!)!, fields);
   }
   return { documents: rows.length, written, last: rows.at(-1)?.[0] };
 }
