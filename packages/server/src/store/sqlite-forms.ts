@@ -26,6 +26,7 @@ CREATE TABLE IF NOT EXISTS forms (
   form TEXT NOT NULL,
   data TEXT NOT NULL,
   version INTEGER NOT NULL,
+  hot_key INTEGER,
   ${FORMS_KEY}
 ) WITHOUT ROWID;
 CREATE UNIQUE INDEX IF NOT EXISTS forms_doc ON forms(coll, id);
@@ -61,8 +62,18 @@ export function copiesText(
   return canonicalJson(copies);
 }
 
-// A replace also drops the row under the document's earlier copies (`forms_doc` is unique).
-const INSERT_FORM = "INSERT OR REPLACE INTO forms (coll, id, form, data, version) VALUES (?, ?, ?, ?, ?)";
+/**
+ * A replace also drops the row under the document's earlier copies (`forms_doc` is unique). The
+ * key of the document's hot row, written before it, goes beside the form: a bulk read finds the hot
+ * row by it. It is only a hint: a hot row made later, or made again under another key, is not
+ * told to the form, so readers check that the row found is the document's (`FORM_HOT_ROW`).
+ */
+const INSERT_FORM =
+  "INSERT OR REPLACE INTO forms (coll, id, form, data, version, hot_key) " +
+  "VALUES (?, ?, ?, ?, ?, (SELECT key FROM hot WHERE coll = ? AND id = ?))";
+
+/** The join of a form `f` (its coll, id and hot_key) with its document's hot row `h`, when the key it holds is still that row's. */
+export const FORM_HOT_ROW = "hot AS h ON h.key = f.hot_key AND h.coll = f.coll AND h.id = f.id";
 
 export class NarrowForms {
   /** The forms this connection wrote or read, decoded. */
@@ -78,7 +89,7 @@ export class NarrowForms {
     const select = formOf(coll);
     if (!select) return;
     const text = formText(inline, select);
-    this.statement(INSERT_FORM).run(coll, id, text, keysText(coll, inline), version);
+    this.statement(INSERT_FORM).run(coll, id, text, keysText(coll, inline), version, coll, id);
     this.decoded.written(coll, id, text, select, version);
   }
 
@@ -127,8 +138,11 @@ export function buildForms(db: Database): void {
     .pluck()
     .get() as string | undefined;
   // Forms kept in another order (by id alone, or from before the copied fields) or without their
-  // versions: made again.
-  if (table !== undefined && !(table.includes(FORMS_KEY) && /\bversion INTEGER\b/.test(table)))
+  // versions or hot rows' keys: made again.
+  if (
+    table !== undefined &&
+    !(table.includes(FORMS_KEY) && /\bversion INTEGER\b/.test(table) && /\bhot_key INTEGER\b/.test(table))
+  )
     db.exec("DROP TABLE forms; DROP TABLE form_shapes;");
   db.exec(FORMS_SCHEMA);
   const stored = new Map(
@@ -165,7 +179,15 @@ export function buildForms(db: Database): void {
         }[];
         for (const row of rows) {
           const data = JSON.parse(row.data) as WireMap;
-          insert.run(row.coll, row.id, formText(data, select), keysText(row.coll, data), row.version);
+          insert.run(
+            row.coll,
+            row.id,
+            formText(data, select),
+            keysText(row.coll, data),
+            row.version,
+            row.coll,
+            row.id,
+          );
         }
         if (rows.length === 0) break;
         after = rows.at(-1)!.rowid;

@@ -6,11 +6,12 @@
  * writes of hot fields only touch the hot rows, found by their keys.
  */
 
+import type { Statement } from "better-sqlite3";
 import { mapMaker } from "./form-codec.ts";
 import type { DocData, FieldSelection, PlainFields, QuerySpec, UpdateEachRequest } from "./port.ts";
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
-import { copiesText, formKeys, formOf } from "./sqlite-forms.ts";
+import { copiesText, FORM_HOT_ROW, formKeys, formOf } from "./sqlite-forms.ts";
 import { HOT_TEXT, ONLY_HOT_FIELD, ORDER_COLUMNS, plainNumbers } from "./sqlite-hot.ts";
 import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
 import { HOT_FIELDS, isHot, TYPE_RANK } from "./sqlite-schema.ts";
@@ -139,6 +140,20 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
     );
     for (const row of missing) row[3] = texts.get(row[0])!;
   };
+  /** Finds by its document the hot row of each row whose form's key for it was not that row's. */
+  const withHotRows = (rows: ChunkRow[]) => {
+    let byDoc: Statement | undefined;
+    for (const row of rows) {
+      if (row[2] !== null) continue;
+      byDoc ??= table
+        .statement(`SELECT h.key, ${ORDER_COLUMNS} FROM hot AS h WHERE coll = ? AND id = ?`)
+        .raw(true);
+      const found = byDoc.get(request.collection, row[0]) as unknown[] | undefined;
+      if (found === undefined) continue;
+      row[2] = found[0] as number;
+      for (let i = 1; i < found.length; i++) row[ORDER_AT + i - 1] = found[i];
+    }
+  };
   return {
     rows: (after, limit) => {
       // Only this reader runs these statements, so it may have them give rows by position.
@@ -147,6 +162,7 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
           .statement(fromForms.withTextsSql)
           .raw(true)
           .all(...fromForms.params, after, limit) as ChunkRow[];
+        withHotRows(rows);
         const sample = rows.slice(0, TEXTS_SAMPLE);
         const kept = table.keptInOrder(request.collection);
         const missing = sample.filter((row) => kept(row[0], row[VERSION_AT] as number) === undefined).length;
@@ -158,6 +174,7 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
           .statement(fromForms.sql)
           .raw(true)
           .all(...fromForms.params, after, limit) as ChunkRow[];
+        withHotRows(rows);
         withForms(rows, after);
         return rows;
       }
@@ -240,9 +257,9 @@ function formsQuery(query: Pick<QuerySpec, "collection" | "where">): {
   const from = copies === undefined ? "forms INDEXED BY forms_doc" : "forms";
   const read = (form: string) =>
     `SELECT f.id AS id, NULL AS hot, h.key AS key, ${form} AS form, f.version AS version, ${ORDER_COLUMNS} ` +
-    `FROM (SELECT coll, id, version${form === "NULL" ? "" : ", form"} FROM ${from} ` +
+    `FROM (SELECT coll, id, version, hot_key${form === "NULL" ? "" : ", form"} FROM ${from} ` +
     `WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?) AS f ` +
-    "LEFT JOIN hot AS h ON h.coll = f.coll AND h.id = f.id ORDER BY f.id";
+    `LEFT JOIN ${FORM_HOT_ROW} ORDER BY f.id`;
   return {
     sql: read("NULL"),
     withTextsSql: read("f.form"),
