@@ -74,6 +74,8 @@ const INSERT_FORM =
 
 /** The join of a form `f` (its coll, id and hot_key) with its document's hot row `h`, when the key it holds is still that row's. */
 export const FORM_HOT_ROW = "hot AS h ON h.key = f.hot_key AND h.coll = f.coll AND h.id = f.id";
+/** Gives a form (coll, id) the key of its document's hot row, found otherwise. */
+export const SET_FORM_HOT_KEY = "UPDATE forms SET hot_key = ? WHERE coll = ? AND id = ?";
 
 export class NarrowForms {
   /** The forms this connection wrote or read, decoded. */

@@ -11,7 +11,7 @@ import { mapMaker } from "./form-codec.ts";
 import type { DocData, FieldSelection, PlainFields, QuerySpec, UpdateEachRequest } from "./port.ts";
 import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
-import { copiesText, FORM_HOT_ROW, formKeys, formOf } from "./sqlite-forms.ts";
+import { copiesText, FORM_HOT_ROW, formKeys, formOf, SET_FORM_HOT_KEY } from "./sqlite-forms.ts";
 import { HOT_TEXT, ONLY_HOT_FIELD, ORDER_COLUMNS, plainNumbers } from "./sqlite-hot.ts";
 import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
 import { HOT_FIELDS, isHot, TYPE_RANK } from "./sqlite-schema.ts";
@@ -140,7 +140,10 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
     );
     for (const row of missing) row[3] = texts.get(row[0])!;
   };
-  /** Finds by its document the hot row of each row whose form's key for it was not that row's. */
+  /**
+   * Finds by its document the hot row of each row whose form's key for it was not that row's, and
+   * gives the form the key it found, for the reads after this one.
+   */
   const withHotRows = (rows: ChunkRow[]) => {
     let byDoc: Statement | undefined;
     for (const row of rows) {
@@ -152,6 +155,7 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
       if (found === undefined) continue;
       row[2] = found[0] as number;
       for (let i = 1; i < found.length; i++) row[ORDER_AT + i - 1] = found[i];
+      table.statement(SET_FORM_HOT_KEY).run(row[2], request.collection, row[0]);
     }
   };
   return {
