@@ -39,11 +39,16 @@ const without = (doc: DocData, field: string): DocData => {
   return rest;
 };
 
-async function narrowed(store: Store, collection: string, select = SCORING): Promise<QueryDoc[]> {
+async function narrowed(
+  store: Store,
+  collection: string,
+  select = SCORING,
+  where = [{ field: "mid", value: "m1" }],
+): Promise<QueryDoc[]> {
   const seen: QueryDoc[] = [];
   await store.updateEach({
     collection,
-    where: [{ field: "mid", value: "m1" }],
+    where,
     select,
     fieldsFor: (doc) => {
       seen.push(doc);
@@ -183,9 +188,12 @@ describe("SQLite updateEach", () => {
     expect(whole.map((doc) => doc.data.points)).toEqual([1, "five", null, { a: 1 }, undefined, 6, 7]);
     // Kept as written, then found in the order read, then again after the store is opened anew.
     for (let read = 0; read < 2; read++) expect(await narrowed(s, TEAMS)).toStrictEqual(whole);
+    // Without filters, the forms are read by document.
+    expect(await narrowed(s, TEAMS, SCORING, [])).toStrictEqual(whole);
     await s.close();
     store = openSqliteStore({ file });
     for (let read = 0; read < 2; read++) expect(await narrowed(store, TEAMS)).toStrictEqual(whole);
+    expect(await narrowed(store, TEAMS, SCORING, [])).toStrictEqual(whole);
     // The form whose hot row came later was given the row's key by the first read.
     expect(hotKeys(file).every(({ hint, key }) => hint === key)).toBe(true);
   });

@@ -259,14 +259,25 @@ function formsQuery(query: Pick<QuerySpec, "collection" | "where">): {
     params.push(copies);
   } else for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
   const from = copies === undefined ? "forms INDEXED BY forms_doc" : "forms";
-  const read = (form: string) =>
-    `SELECT f.id AS id, NULL AS hot, h.key AS key, ${form} AS form, f.version AS version, ${ORDER_COLUMNS} ` +
-    `FROM (SELECT coll, id, version, hot_key${form === "NULL" ? "" : ", form"} FROM ${from} ` +
-    `WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?) AS f ` +
-    `LEFT JOIN ${FORM_HOT_ROW} ORDER BY f.id`;
+  const read = (withTexts: boolean) => {
+    const columns =
+      `SELECT f.id AS id, NULL AS hot, h.key AS key, ${withTexts ? "f.form" : "NULL"} AS form, ` +
+      `f.version AS version, ${ORDER_COLUMNS} `;
+    // One run of rows is read as it lies; other filters name the forms' columns unqualified.
+    if (copies !== undefined)
+      return (
+        `${columns}FROM forms AS f LEFT JOIN ${FORM_HOT_ROW} ` +
+        "WHERE f.coll = ? AND f.data = ? AND f.id > ? ORDER BY f.id LIMIT ?"
+      );
+    return (
+      `${columns}FROM (SELECT coll, id, version, hot_key${withTexts ? ", form" : ""} FROM ${from} ` +
+      `WHERE ${terms.join(" AND ")} AND id > ? ORDER BY id LIMIT ?) AS f ` +
+      `LEFT JOIN ${FORM_HOT_ROW} ORDER BY f.id`
+    );
+  };
   return {
-    sql: read("NULL"),
-    withTextsSql: read("f.form"),
+    sql: read(false),
+    withTextsSql: read(true),
     textsSql: `SELECT id, form FROM ${from} WHERE ${terms.join(" AND ")} AND id > ? AND id <= ? ORDER BY id`,
     params,
   };
