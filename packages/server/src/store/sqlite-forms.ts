@@ -19,6 +19,10 @@ import { canonicalJson, type WireMap } from "./stored-json.ts";
 
 const FORMS_KEY = "PRIMARY KEY (coll, data, id)";
 
+/**
+ * `forms_run` holds a run of forms without their texts: all that a bulk read of forms kept decoded
+ * passes over (ids, versions and hot rows' keys), in a fraction of the pages.
+ */
 export const FORMS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS forms (
   coll TEXT NOT NULL,
@@ -30,6 +34,7 @@ CREATE TABLE IF NOT EXISTS forms (
   ${FORMS_KEY}
 ) WITHOUT ROWID;
 CREATE UNIQUE INDEX IF NOT EXISTS forms_doc ON forms(coll, id);
+CREATE INDEX IF NOT EXISTS forms_run ON forms(coll, data, id, version, hot_key);
 CREATE TABLE IF NOT EXISTS form_shapes (
   cid TEXT PRIMARY KEY,
   shape TEXT NOT NULL

@@ -260,7 +260,7 @@ describe("SQLite updateEach", () => {
 
     // Forms from before they held their hot rows' keys: made again, with them.
     const older = new Database(file);
-    older.exec("ALTER TABLE forms DROP COLUMN hot_key");
+    older.exec("DROP INDEX forms_run; ALTER TABLE forms DROP COLUMN hot_key");
     older.close();
     const moved = openSqliteStore({ file });
     expect(await narrowed(moved, TEAMS)).toEqual(expected);

@@ -283,7 +283,7 @@ function formsQuery(query: Pick<QuerySpec, "collection" | "where">): {
     // One run of rows is read as it lies; other filters name the forms' columns unqualified.
     if (copies !== undefined)
       return (
-        `${columns}FROM forms AS f LEFT JOIN ${FORM_HOT_ROW} ` +
+        `${columns}FROM forms AS f${withTexts ? "" : " INDEXED BY forms_run"} LEFT JOIN ${FORM_HOT_ROW} ` +
         "WHERE f.coll = ? AND f.data = ? AND f.id > ? ORDER BY f.id LIMIT ?"
       );
     return (
