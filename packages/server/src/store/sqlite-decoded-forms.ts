@@ -34,6 +34,17 @@ interface Decoded {
  */
 export type KeptInOrder = (id: string, version: number) => DocData | undefined;
 
+const GONE: DocData = Object.freeze({});
+
+/** An entry no longer kept, which the one before it in a read's order may still point to: it holds nothing more. */
+function forget(entry: Decoded): void {
+  entry.live = false;
+  entry.next = undefined;
+  entry.text = "";
+  entry.version = undefined;
+  entry.fields = GONE;
+}
+
 /** A form written by the open batch, with its version once the batch commits. */
 interface Written {
   entry: Decoded;
@@ -111,13 +122,13 @@ export class DecodedForms {
     const byId = this.byColl.get(coll);
     const known = byId?.get(id);
     if (known === undefined) return;
-    known.live = false;
+    forget(known);
     byId!.delete(id);
     this.kept--;
   }
 
   clear(): void {
-    for (const byId of this.byColl.values()) for (const known of byId.values()) known.live = false;
+    for (const byId of this.byColl.values()) for (const known of byId.values()) forget(known);
     this.byColl.clear();
     this.unsure = [];
     this.kept = 0;
@@ -162,7 +173,7 @@ export class DecodedForms {
     if (!from || from.size === 0) from = [...this.byColl.values()].find((kept) => kept.size > 0);
     const oldest = from?.values().next();
     if (from && oldest && !oldest.done) {
-      oldest.value.live = false;
+      forget(oldest.value);
       from.delete(oldest.value.id);
       this.kept--;
     }
