@@ -74,7 +74,7 @@ const makers = new WeakMap<readonly string[], MapMaker>();
  * The maker for these names: for a few names, one store per name at a site of its own, so each
  * store always sees the same name (a loop over names makes every store see all of them).
  */
-function makerOf(names: readonly string[]): MapMaker {
+export function mapMaker(names: readonly string[]): MapMaker {
   let make = makers.get(names);
   if (make) return make;
   const [a, b, c, d] = names as [string, string, string, string];
@@ -100,7 +100,7 @@ function makerOf(names: readonly string[]): MapMaker {
 }
 
 const mapAt = (values: readonly unknown[], from: number, names: readonly string[]): Fields =>
-  makerOf(names)(values, from);
+  mapMaker(names)(values, from);
 
 /** Maps of one value each kept for the same first value, at most. */
 const SAME_FIRST = 8;
@@ -180,7 +180,7 @@ export function decodeForm(text: string, select: FieldSelection, shared?: Shared
         for (let i = 0, at = 1; i < items.length; i++, at += names.length)
           items[i] = shared.mapAt(slot, at, names);
       else {
-        const make = makerOf(names);
+        const make = mapMaker(names);
         for (let i = 0, at = 1; i < items.length; i++, at += names.length) items[i] = make(slot, at);
       }
       value = items;

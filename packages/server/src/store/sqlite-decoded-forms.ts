@@ -17,10 +17,32 @@ export const DECODED_FORMS_KEPT = 200_000;
 const SHARED_MAPS_KEPT = 20_000;
 
 interface Decoded {
+  readonly id: string;
   text: string;
   /** The version the form is stored at in the file, when sure. */
   version: number | undefined;
   fields: DocData;
+  /** False once it is no longer kept. */
+  live: boolean;
+  /** The form read after this one the last time a bulk read passed it. */
+  next: Decoded | undefined;
+}
+
+/**
+ * The fields kept for a document when its form was sure to be stored at `version`: asked in id
+ * order, each time in the order of the read before, as a refresh reads its match's teams.
+ */
+export type KeptInOrder = (id: string, version: number) => DocData | undefined;
+
+const GONE: DocData = Object.freeze({});
+
+/** An entry no longer kept, which the one before it in a read's order may still point to: it holds nothing more. */
+function forget(entry: Decoded): void {
+  entry.live = false;
+  entry.next = undefined;
+  entry.text = "";
+  entry.version = undefined;
+  entry.fields = GONE;
 }
 
 /** A form written by the open batch, with its version once the batch commits. */
@@ -58,6 +80,24 @@ export class DecodedForms {
   }
 
   /**
+   * As `atVersion`, for documents asked one after another: a form asked right after the one it
+   * followed the last time is found without a lookup by id.
+   */
+  inOrder(coll: string): KeptInOrder {
+    let last: Decoded | undefined;
+    return (id, version) => {
+      let known = last?.next;
+      if (known === undefined || known.id !== id || !known.live) {
+        known = this.byColl.get(coll)?.get(id);
+        if (known === undefined) return undefined;
+        if (last !== undefined) last.next = known;
+      }
+      last = known;
+      return known.version === version ? known.fields : undefined;
+    };
+  }
+
+  /**
    * After the document's form was written as `text`, at `version` when the write commits (see
    * `committed`): until then its version is not sure, as the write may be undone.
    */
@@ -79,10 +119,16 @@ export class DecodedForms {
   }
 
   deleted(coll: string, id: string): void {
-    if (this.byColl.get(coll)?.delete(id)) this.kept--;
+    const byId = this.byColl.get(coll);
+    const known = byId?.get(id);
+    if (known === undefined) return;
+    forget(known);
+    byId!.delete(id);
+    this.kept--;
   }
 
   clear(): void {
+    for (const byId of this.byColl.values()) for (const known of byId.values()) forget(known);
     this.byColl.clear();
     this.unsure = [];
     this.kept = 0;
@@ -115,7 +161,7 @@ export class DecodedForms {
       byId = new Map();
       this.byColl.set(coll, byId);
     }
-    const kept = { text, version, fields };
+    const kept: Decoded = { id, text, version, fields, live: true, next: undefined };
     byId.set(id, kept);
     this.kept++;
     return kept;
@@ -125,9 +171,10 @@ export class DecodedForms {
   private dropOldest(byId: Map<string, Decoded> | undefined): void {
     let from = byId;
     if (!from || from.size === 0) from = [...this.byColl.values()].find((kept) => kept.size > 0);
-    const oldest = from?.keys().next();
+    const oldest = from?.values().next();
     if (from && oldest && !oldest.done) {
-      from.delete(oldest.value);
+      forget(oldest.value);
+      from.delete(oldest.value.id);
       this.kept--;
     }
   }

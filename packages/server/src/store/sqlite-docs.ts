@@ -18,6 +18,7 @@ import {
 type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 
 import { setField } from "@quorvant/domain";
+import type { KeptInOrder } from "./sqlite-decoded-forms.ts";
 import { formOf, NarrowForms } from "./sqlite-forms.ts";
 import { HeldBatch, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
 import { DOC_VERSION, DOCS_AND_HOT, HOT_TEXT, HOT_VERSION, HotRows, ONLY_HOT_FIELD } from "./sqlite-hot.ts";
@@ -138,6 +139,11 @@ export class DocTable {
   /** The fields of a narrow form kept decoded at `version` (see `NarrowForms.keptAt`). */
   keptForm(coll: string, id: string, version: number): DocData | undefined {
     return this.forms.keptAt(coll, id, version);
+  }
+
+  /** Finds forms kept decoded at their versions, asked in id order (see `DecodedForms.inOrder`). */
+  keptInOrder(coll: string): KeptInOrder {
+    return this.forms.decoded.inOrder(coll);
   }
 
   /** The forms kept decoded that this connection's last commit wrote are as the file has them. */

@@ -19,6 +19,10 @@ import { canonicalJson, type WireMap } from "./stored-json.ts";
 
 const FORMS_KEY = "PRIMARY KEY (coll, data, id)";
 
+/**
+ * `forms_run` holds a run of forms without their texts: all that a bulk read of forms kept decoded
+ * passes over (ids, versions and hot rows' keys), in a fraction of the pages.
+ */
 export const FORMS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS forms (
   coll TEXT NOT NULL,
@@ -26,9 +30,11 @@ CREATE TABLE IF NOT EXISTS forms (
   form TEXT NOT NULL,
   data TEXT NOT NULL,
   version INTEGER NOT NULL,
+  hot_key INTEGER,
   ${FORMS_KEY}
 ) WITHOUT ROWID;
 CREATE UNIQUE INDEX IF NOT EXISTS forms_doc ON forms(coll, id);
+CREATE INDEX IF NOT EXISTS forms_run ON forms(coll, data, id, version, hot_key);
 CREATE TABLE IF NOT EXISTS form_shapes (
   cid TEXT PRIMARY KEY,
   shape TEXT NOT NULL
@@ -61,8 +67,20 @@ export function copiesText(
   return canonicalJson(copies);
 }
 
-// A replace also drops the row under the document's earlier copies (`forms_doc` is unique).
-const INSERT_FORM = "INSERT OR REPLACE INTO forms (coll, id, form, data, version) VALUES (?, ?, ?, ?, ?)";
+/**
+ * A replace also drops the row under the document's earlier copies (`forms_doc` is unique). The
+ * key of the document's hot row, written before it, goes beside the form: a bulk read finds the hot
+ * row by it. It is only a hint: a hot row made later, or made again under another key, is not
+ * told to the form, so readers check that the row found is the document's (`FORM_HOT_ROW`).
+ */
+const INSERT_FORM =
+  "INSERT OR REPLACE INTO forms (coll, id, form, data, version, hot_key) " +
+  "VALUES (?, ?, ?, ?, ?, (SELECT key FROM hot WHERE coll = ? AND id = ?))";
+
+/** The join of a form `f` (its coll, id and hot_key) with its document's hot row `h`, when the key it holds is still that row's. */
+export const FORM_HOT_ROW = "hot AS h ON h.key = f.hot_key AND h.coll = f.coll AND h.id = f.id";
+/** Gives a form (coll, id) the key of its document's hot row, found otherwise. */
+export const SET_FORM_HOT_KEY = "UPDATE forms SET hot_key = ? WHERE coll = ? AND id = ?";
 
 export class NarrowForms {
   /** The forms this connection wrote or read, decoded. */
@@ -78,7 +96,7 @@ export class NarrowForms {
     const select = formOf(coll);
     if (!select) return;
     const text = formText(inline, select);
-    this.statement(INSERT_FORM).run(coll, id, text, keysText(coll, inline), version);
+    this.statement(INSERT_FORM).run(coll, id, text, keysText(coll, inline), version, coll, id);
     this.decoded.written(coll, id, text, select, version);
   }
 
@@ -127,8 +145,11 @@ export function buildForms(db: Database): void {
     .pluck()
     .get() as string | undefined;
   // Forms kept in another order (by id alone, or from before the copied fields) or without their
-  // versions: made again.
-  if (table !== undefined && !(table.includes(FORMS_KEY) && /\bversion INTEGER\b/.test(table)))
+  // versions or hot rows' keys: made again.
+  if (
+    table !== undefined &&
+    !(table.includes(FORMS_KEY) && /\bversion INTEGER\b/.test(table) && /\bhot_key INTEGER\b/.test(table))
+  )
     db.exec("DROP TABLE forms; DROP TABLE form_shapes;");
   db.exec(FORMS_SCHEMA);
   const stored = new Map(
@@ -165,7 +186,15 @@ export function buildForms(db: Database): void {
         }[];
         for (const row of rows) {
           const data = JSON.parse(row.data) as WireMap;
-          insert.run(row.coll, row.id, formText(data, select), keysText(row.coll, data), row.version);
+          insert.run(
+            row.coll,
+            row.id,
+            formText(data, select),
+            keysText(row.coll, data),
+            row.version,
+            row.coll,
+            row.id,
+          );
         }
         if (rows.length === 0) break;
         after = rows.at(-1)!.rowid;

@@ -34,11 +34,21 @@ const team = (n: number, extra: DocData = {}): DocData => ({
   ...extra,
 });
 
-async function narrowed(store: Store, collection: string, select = SCORING): Promise<QueryDoc[]> {
+const without = (doc: DocData, field: string): DocData => {
+  const { [field]: _left, ...rest } = doc;
+  return rest;
+};
+
+async function narrowed(
+  store: Store,
+  collection: string,
+  select = SCORING,
+  where = [{ field: "mid", value: "m1" }],
+): Promise<QueryDoc[]> {
   const seen: QueryDoc[] = [];
   await store.updateEach({
     collection,
-    where: [{ field: "mid", value: "m1" }],
+    where,
     select,
     fieldsFor: (doc) => {
       seen.push(doc);
@@ -47,6 +57,21 @@ async function narrowed(store: Store, collection: string, select = SCORING): Pro
   });
   return seen;
 }
+
+/** Each form's key for its hot row beside the row's own key, null for none. */
+const hotKeys = (file: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db
+      .prepare(
+        "SELECT f.id AS id, f.hot_key AS hint, h.key AS key FROM forms AS f " +
+          "LEFT JOIN hot AS h ON h.coll = f.coll AND h.id = f.id ORDER BY f.coll, f.id",
+      )
+      .all() as { id: string; hint: number | null; key: number | null }[];
+  } finally {
+    db.close();
+  }
+};
 
 const formRows = (file: string) => {
   const db = new Database(file, { readonly: true });
@@ -133,6 +158,93 @@ describe("SQLite updateEach", () => {
     ]);
   });
 
+  /** Teams of every kind of hot value and form, each made its own way; none beside the forms. */
+  const hotCases: [string, (s: Store, coll: string, id: string) => Promise<unknown>][] = [
+    ["a number", (s, coll, id) => s.set(coll, id, team(1))],
+    ["a text", (s, coll, id) => s.set(coll, id, team(2, { points: "five" }))],
+    ["null", (s, coll, id) => s.set(coll, id, team(3, { points: null }))],
+    ["a map", (s, coll, id) => s.set(coll, id, team(4, { points: { a: 1 } }))],
+    ["no hot field", (s, coll, id) => s.set(coll, id, without(team(5), "points"))],
+    ["no vice-captain", (s, coll, id) => s.set(coll, id, without(team(6), "vice"))],
+    [
+      "a hot row made after its form",
+      async (s, coll, id) => {
+        await s.set(coll, id, without(team(7), "points"));
+        await s.update(coll, id, { points: 7 });
+      },
+    ],
+  ];
+  const withHotCases = async (s: Store) => {
+    for (const coll of [TEAMS, "Other Teams"])
+      for (const [n, [, make]] of hotCases.entries()) await make(s, coll, `t${n}`);
+  };
+
+  it("gives hot fields beside the forms as a read of the whole document does, read after read", async () => {
+    const file = freshFile();
+    const s = openSqliteStore({ file });
+    store = s;
+    await withHotCases(s);
+    const whole = await narrowed(s, "Other Teams");
+    expect(whole.map((doc) => doc.data.points)).toEqual([1, "five", null, { a: 1 }, undefined, 6, 7]);
+    // Kept as written, then found in the order read, then again after the store is opened anew.
+    for (let read = 0; read < 2; read++) expect(await narrowed(s, TEAMS)).toStrictEqual(whole);
+    // Without filters, the forms are read by document.
+    expect(await narrowed(s, TEAMS, SCORING, [])).toStrictEqual(whole);
+    await s.close();
+    store = openSqliteStore({ file });
+    for (let read = 0; read < 2; read++) expect(await narrowed(store, TEAMS)).toStrictEqual(whole);
+    expect(await narrowed(store, TEAMS, SCORING, [])).toStrictEqual(whole);
+    // The form whose hot row came later was given the row's key by the first read.
+    expect(hotKeys(file).every(({ hint, key }) => hint === key)).toBe(true);
+  });
+
+  const hotWrites: [string, unknown][] = [
+    ["a number", 50],
+    ["a text", "ten"],
+    ["null", null],
+    ["a map", { b: 2 }],
+    ["a list", [1, 2]],
+  ];
+  it.each(hotWrites)(
+    "writes %s to the hot field beside the forms as a plain update does",
+    async (_label, value) => {
+      const s = openSqliteStore({ file: freshFile() });
+      store = s;
+      await withHotCases(s);
+      // Read once first, so the forms are found kept.
+      await narrowed(s, TEAMS);
+      const result = await s.updateEach({
+        collection: TEAMS,
+        where: [{ field: "mid", value: "m1" }],
+        select: SCORING,
+        fieldsFor: () => ({ points: value as DocData[string] }),
+      });
+      expect(result).toEqual({ documents: hotCases.length, written: hotCases.length });
+      for (const [n] of hotCases.entries()) {
+        await s.update("Other Teams", `t${n}`, { points: value as DocData[string] });
+        expect((await s.get(TEAMS, `t${n}`)).data).toEqual((await s.get("Other Teams", `t${n}`)).data);
+      }
+      expect(await narrowed(s, TEAMS)).toEqual(await narrowed(s, "Other Teams"));
+    },
+  );
+
+  it("finds each hot row by its document when its form holds another row's key, and puts that right", async () => {
+    const file = freshFile();
+    const first = openSqliteStore({ file });
+    await withHotCases(first);
+    const whole = await narrowed(first, "Other Teams");
+    await first.close();
+    // As after the hot rows were laid out anew: every form names the key of another row.
+    const db = new Database(file);
+    db.exec("UPDATE forms SET hot_key = (SELECT max(key) FROM hot) + 1 - hot_key WHERE hot_key IS NOT NULL");
+    db.close();
+    expect(hotKeys(file).some(({ hint, key }) => hint !== key)).toBe(true);
+    store = openSqliteStore({ file });
+    expect(await narrowed(store, TEAMS)).toEqual(whole);
+    expect(hotKeys(file).every(({ hint, key }) => hint === key)).toBe(true);
+    expect(await narrowed(store, TEAMS)).toEqual(whole);
+  });
+
   it("makes the forms of a file written before them, and again when their record is stale", async () => {
     const file = freshFile();
     const first = openSqliteStore({ file });
@@ -145,6 +257,15 @@ describe("SQLite updateEach", () => {
     const expected = await narrowed(reopened, "Cricket Teams");
     expect(expected.map((d) => d.id)).toEqual(["t1", "t2"]);
     await reopened.close();
+
+    // Forms from before they held their hot rows' keys: made again, with them.
+    const older = new Database(file);
+    older.exec("DROP INDEX forms_run; ALTER TABLE forms DROP COLUMN hot_key");
+    older.close();
+    const moved = openSqliteStore({ file });
+    expect(await narrowed(moved, TEAMS)).toEqual(expected);
+    await moved.close();
+    expect(hotKeys(file).map(({ hint, key }) => hint !== null && hint === key)).toEqual([true, true]);
 
     const spoil = new Database(file);
     spoil.exec(`UPDATE forms SET form = '{"players":[]}'; UPDATE form_shapes SET shape = '{}';`);
