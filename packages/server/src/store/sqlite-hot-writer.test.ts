@@ -130,6 +130,20 @@ describe("SQLite updateEach through the writing thread", () => {
     },
   );
 
+  it("scores rows whose forms name another hot row's key, without writing to the forms beside the thread", async () => {
+    const file = freshFile();
+    const first = opened(file);
+    await fill(first);
+    await first.close();
+    // As after the hot rows were laid out anew: every form names the key of another row.
+    const db = new Database(file);
+    db.exec("UPDATE forms SET hot_key = (SELECT max(key) FROM hot) + 1 - hot_key WHERE hot_key IS NOT NULL");
+    db.close();
+    const store = opened(file);
+    expect(await store.updateEach(refresh(TEAMS))).toEqual({ documents: 7, written: 7 });
+    expect(await pointsOf(store)).toEqual(expected);
+  });
+
   it("rolls back a chunk the writing thread fails on whole, keeps the ones before and completes later", async () => {
     const file = freshFile();
     const store = opened(file);
