@@ -126,6 +126,10 @@ export class GroupedCommits {
   /** Commits whose sync is still running. */
   private syncing = 0;
   private checkpointScheduled = false;
+  /** Set while a step runs that writes through another connection (see `exclusive`). */
+  private step: Promise<void> | undefined;
+  /** Callers of `free` waiting for the step to end. */
+  private held = 0;
   /** Turn the connection's busy timeout off for a try of the lock, and back on after it. */
   private busyWait: { off: Statement; on: Statement } | undefined;
 
@@ -148,9 +152,60 @@ export class GroupedCommits {
     return this.open;
   }
 
+  /**
+   * Begins a step with no batch of this connection open meanwhile, for writes through another
+   * connection to the file (see `HotWriter`), which this one must not wait on the lock for: the
+   * open batch is committed first, and until the returned function ends the step, submissions and
+   * windows wait without blocking (`wanted` says that some do).
+   */
+  async exclusive(): Promise<() => void> {
+    for (;;) {
+      if (this.step) await this.step;
+      // A window's transactions still running would open a batch of their own again.
+      else if (this.open && this.inWindow > 0)
+        await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+      else break;
+    }
+    this.commit();
+    let done!: () => void;
+    this.step = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    return () => {
+      if (!this.step) return;
+      this.step = undefined;
+      // What transactions read before may have changed.
+      this.changes++;
+      done();
+      if (this.windowWaiters.length > 0) this.scheduleWindow();
+    };
+  }
+
+  /** Whether an exclusive step runs (see `exclusive`). */
+  get stepping(): boolean {
+    return this.step !== undefined;
+  }
+
+  /** Whether submissions, transactions or windows wait for an exclusive step to end. */
+  get wanted(): boolean {
+    return this.step !== undefined && (this.held > 0 || this.windowWaiters.length > 0);
+  }
+
+  /** Resolves once no exclusive step runs; call before `openBatch`. */
+  async free(): Promise<void> {
+    if (!this.step) return;
+    this.held++;
+    try {
+      while (this.step) await this.step;
+    } finally {
+      this.held--;
+    }
+  }
+
   /** Opens the turn's batch if none is open; call before checking what a submission read. */
   openBatch(): void {
     if (this.open) return;
+    if (this.step) throw new Error("a batch cannot open while another connection writes for this store");
     this.begin.run();
     this.began();
   }
@@ -193,6 +248,8 @@ export class GroupedCommits {
 
   private openWindow(): void {
     if (this.windowWaiters.length === 0) return;
+    // Opened again once the step is done.
+    if (this.step) return;
     // A window still running lets the next one in when its last transaction leaves; one whose
     // batch was committed meanwhile (see `began`) is over. Looked at again in case it lingers.
     if (this.inWindow > 0 && this.open) {
@@ -267,6 +324,7 @@ export class GroupedCommits {
    * they are committed and rejects with the error that stopped them, nothing of them written.
    */
   submit(writes: WriteOp[]): Promise<void> {
+    if (this.step) return this.free().then(() => this.submit(writes));
     let write: () => void;
     try {
       this.openBatch();

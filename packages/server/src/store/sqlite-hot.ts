@@ -174,6 +174,13 @@ export function joinDocs(inner: string, sortKeys: string): string {
 export const ONLY_HOT_FIELD = HOT_FIELDS.length === 1 ? HOT_FIELDS[0] : undefined;
 const ONLY_FIELD_TEXT = JSON.stringify(ONLY_HOT_FIELD);
 
+/**
+ * For a bulk change written elsewhere (see `HotWriter`): as `numberAt`, and only while the row is
+ * still at the version it was read at. Its text is `NUMBER_TEXT` with the number in place of `%s`.
+ */
+export const NUMBER_AT_VERSION = `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE key = ? AND version = ?`;
+export const NUMBER_TEXT = `{${ONLY_FIELD_TEXT}:%s}`;
+
 /** Written for every document of a bulk change: its text made once. */
 const REPLACE_HOT = `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE coll = ? AND id = ?`;
 

@@ -13,8 +13,9 @@ import { selectFields, selectionCovers } from "./select.ts";
 import type { DocTable, RawDoc } from "./sqlite-docs.ts";
 import { copiesText, FORM_HOT_ROW, formKeys, formOf, SET_FORM_HOT_KEY } from "./sqlite-forms.ts";
 import { HOT_TEXT, ONLY_HOT_FIELD, ORDER_COLUMNS, plainNumbers } from "./sqlite-hot.ts";
+import type { HotNumbers } from "./sqlite-hot-writer.ts";
 import { compileQuery, equalityTerms, ROW_COLUMNS } from "./sqlite-query.ts";
-import { HOT_FIELDS, isHot, TYPE_RANK } from "./sqlite-schema.ts";
+import { HOT_FIELDS, isHot, isOutOfLine, TYPE_RANK } from "./sqlite-schema.ts";
 import { decodeStored } from "./stored-json.ts";
 import { checkPlainFields } from "./validate.ts";
 
@@ -35,12 +36,13 @@ const FORM_COLUMNS =
  */
 type ChunkRow = [id: string, key: number | null, ...rest: unknown[]];
 /**
- * Rows read beside the forms: then the form's version and the hot row's order columns, then its
- * form's text or the fields kept decoded from it, then the hot row's text once it was needed.
+ * Rows read beside the forms: then the form's version, the hot row's order columns and its version,
+ * then its form's text or the fields kept decoded from it, then the hot row's text once it was needed.
  */
 const VERSION_AT = 2;
 const ORDER_AT = 3;
-const FORM_AT = ORDER_AT + 2 * HOT_FIELDS.length;
+const HOT_VERSION_AT = ORDER_AT + 2 * HOT_FIELDS.length;
+const FORM_AT = HOT_VERSION_AT + 1;
 const HOT_TEXT_AT = FORM_AT + 1;
 /** Below one in this many forms of a chunk to read again, each is looked up alone. */
 const TEXTS_ALONE = 8;
@@ -78,7 +80,11 @@ interface ChunkReader {
   hotText(row: ChunkRow): string | null;
 }
 
-function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkReader {
+/**
+ * `fixKeys`: whether the reader may give forms the hot-row keys it had to find by document; not in
+ * a read transaction beside another connection's writes.
+ */
+function readerFor(table: DocTable, request: UpdateEachRequest<unknown>, fixKeys: boolean): ChunkReader {
   const query = { collection: request.collection, where: request.where ?? [] };
   const whole = (row: RawDoc) =>
     selectFields(decodeStored(table.assemble(request.collection, row)), request.select);
@@ -104,7 +110,7 @@ function readerFor(table: DocTable, request: UpdateEachRequest<unknown>): ChunkR
   };
   const keys = formKeys(request.collection);
   if (query.where.every((w) => keys.includes(w.field)))
-    return formsReader(table, request, formsQuery(query), served === "exactly", withHot);
+    return formsReader(table, request, formsQuery(query), served === "exactly", withHot, fixKeys);
   // Filtered on other fields: the documents are found as any query finds them, with their forms.
   return {
     rows: (after, limit) => {
@@ -131,6 +137,7 @@ function formsReader(
   fromForms: ReturnType<typeof formsQuery>,
   exactly: boolean,
   withHot: (decoded: DocData, hot: { [field: string]: unknown } | null) => DocData,
+  fixKeys: boolean,
 ): ChunkReader {
   const coll = request.collection;
   let missedMost = textsFirst.get(table);
@@ -174,20 +181,20 @@ function formsReader(
   };
   /**
    * Finds by its document the hot row of each row whose form's key for it was not that row's, and
-   * gives the form the key it found, for the reads after this one.
+   * gives the form the key it found (where it may), for the reads after this one.
    */
   const withHotRows = (rows: ChunkRow[]) => {
     let byDoc: Statement | undefined;
     for (const row of rows) {
       if (row[1] !== null) continue;
       byDoc ??= table
-        .statement(`SELECT h.key, ${ORDER_COLUMNS} FROM hot AS h WHERE coll = ? AND id = ?`)
+        .statement(`SELECT h.key, ${ORDER_COLUMNS}, h.version FROM hot AS h WHERE coll = ? AND id = ?`)
         .raw(true);
       const found = byDoc.get(coll, row[0]) as unknown[] | undefined;
       if (found === undefined) continue;
       row[1] = found[0] as number;
       for (let i = 1; i < found.length; i++) row[ORDER_AT + i - 1] = found[i];
-      table.statement(SET_FORM_HOT_KEY).run(row[1], coll, row[0]);
+      if (fixKeys) table.statement(SET_FORM_HOT_KEY).run(row[1], coll, row[0]);
     }
   };
   return {
@@ -279,7 +286,7 @@ function formsQuery(query: Pick<QuerySpec, "collection" | "where">): {
   } else for (const { field, value } of query.where ?? []) terms.push(equalityTerms(value, field, params));
   const from = copies === undefined ? "forms INDEXED BY forms_doc" : "forms";
   const read = (withTexts: boolean) => {
-    const columns = `SELECT f.id AS id, h.key AS key, f.version AS version, ${ORDER_COLUMNS}${withTexts ? ", f.form AS form" : ""} `;
+    const columns = `SELECT f.id AS id, h.key AS key, f.version AS version, ${ORDER_COLUMNS}, h.version AS hot_version${withTexts ? ", f.form AS form" : ""} `;
     // One run of rows is read as it lies; other filters name the forms' columns unqualified.
     if (copies !== undefined)
       return (
@@ -308,7 +315,45 @@ export interface ChunkResult {
   written: { coll: string; id: string; kind: "update"; fields: PlainFields }[];
   /** The last id read. */
   last: string | undefined;
+  /** How many of the writes gave a number to the only hot field of a known hot row. */
+  hotNumbers: number;
 }
+
+/** A chunk as read and computed: the rows `fieldsFor` gave fields, with those fields. */
+interface ComputedChunk {
+  documents: number;
+  last: string | undefined;
+  changed: { row: ChunkRow; fields: PlainFields; hotOnly: boolean }[];
+  checked: CheckedFields;
+  reader: ChunkReader;
+}
+
+function computeChunk<T>(
+  table: DocTable,
+  request: UpdateEachRequest<T>,
+  after: string,
+  limit: number,
+  fixKeys: boolean,
+): ComputedChunk {
+  const reader = readerFor(table, request as UpdateEachRequest<unknown>, fixKeys);
+  const rows = reader.rows(after, limit);
+  const checked = new CheckedFields(request.collection);
+  const changed: ComputedChunk["changed"] = [];
+  for (const row of rows) {
+    const id = row[0];
+    const fields = request.fieldsFor({ id, data: reader.data(row) as T });
+    if (fields === undefined) continue;
+    changed.push({ row, fields, hotOnly: checked.hotOnly(fields, id) });
+  }
+  return { documents: rows.length, last: rows.at(-1)?.[0], changed, checked, reader };
+}
+
+const writeOf = (coll: string, id: string, fields: PlainFields) => ({
+  coll,
+  id,
+  kind: "update" as const,
+  fields,
+});
 
 /**
  * Reads, computes and writes the chunk after `after`. Call with the write lock held, inside a
@@ -320,20 +365,15 @@ export function updateChunk<T>(
   after: string,
   limit: number,
 ): ChunkResult {
-  const reader = readerFor(table, request as UpdateEachRequest<unknown>);
-  const rows = reader.rows(after, limit);
+  const { documents, last, changed, checked, reader } = computeChunk(table, request, after, limit, true);
   const written: ChunkResult["written"] = [];
   // Writes of hot fields to known hot rows go last, in key order: neighbouring rows, fewer pages.
   const keys: number[] = [];
   const keyed: ChunkRow[] = [];
   const byKey: ChunkResult["written"] = [];
-  const checked = new CheckedFields(request.collection);
-  for (const row of rows) {
+  for (const { row, fields, hotOnly } of changed) {
     const [id, key] = row;
-    const fields = request.fieldsFor({ id, data: reader.data(row) as T });
-    if (fields === undefined) continue;
-    const hotOnly = checked.hotOnly(fields, id);
-    const write = { coll: request.collection, id, kind: "update" as const, fields };
+    const write = writeOf(request.collection, id, fields);
     // A known key is that of the document's hot row.
     if (hotOnly && key !== null) {
       keys.push(key);
@@ -344,13 +384,92 @@ export function updateChunk<T>(
     written.push(write);
   }
   const order = keys.map((_, i) => i).sort((a, b) => keys[a]! - keys[b]!);
+  let hotNumbers = 0;
   for (const i of order) {
     const { id, fields } = byKey[i]!;
     const number = checked.onlyNumber(fields);
-    if (number !== undefined) table.updateHotNumberAt(request.collection, id, keys[i]!, number);
-    else table.updateHotAt(request.collection, id, keys[i]!, reader.hotText(keyed[i]!)!, fields);
+    if (number !== undefined) {
+      table.updateHotNumberAt(request.collection, id, keys[i]!, number);
+      hotNumbers++;
+    } else table.updateHotAt(request.collection, id, keys[i]!, reader.hotText(keyed[i]!)!, fields);
   }
-  return { documents: rows.length, written, last: rows.at(-1)?.[0] };
+  return { documents, written, last, hotNumbers };
+}
+
+/** A chunk read and computed for writing elsewhere (see `HotWriter`). */
+export interface PlannedChunk {
+  documents: number;
+  last: string | undefined;
+  /** The new numbers of hot rows read at a known version, in key order. */
+  numbers: HotNumbers;
+  /** The writes `numbers` make, in the same order, as updates for watches. */
+  writes: ChunkResult["written"];
+  /** Documents whose fields are not just a number for a known hot row: for `updateDocs`. */
+  others: string[];
+}
+
+/**
+ * Reads and computes the chunk after `after` without writing it: for reading while another
+ * connection writes, inside a read transaction (one snapshot for the chunk's statements).
+ */
+export function planChunk<T>(
+  table: DocTable,
+  request: UpdateEachRequest<T>,
+  after: string,
+  limit: number,
+): PlannedChunk {
+  const { documents, last, changed, checked } = computeChunk(table, request, after, limit, false);
+  // A hot row's version moves with every change of its document but of out-of-line arrays.
+  const versionTells = !Object.keys(request.select).some(isOutOfLine);
+  const fast: { key: number; value: number; version: number; write: ChunkResult["written"][number] }[] = [];
+  const others: string[] = [];
+  for (const { row, fields, hotOnly } of changed) {
+    const [id, key] = row;
+    const version = row[HOT_VERSION_AT];
+    const value = hotOnly ? checked.onlyNumber(fields) : undefined;
+    if (versionTells && value !== undefined && key !== null && typeof version === "number")
+      fast.push({ key, value, version, write: writeOf(request.collection, id, fields) });
+    else others.push(id);
+  }
+  // In key order: neighbouring rows, fewer pages.
+  fast.sort((a, b) => a.key - b.key);
+  const numbers: HotNumbers = {
+    keys: new Float64Array(fast.length),
+    values: new Float64Array(fast.length),
+    readVersions: new Float64Array(fast.length),
+  };
+  for (let i = 0; i < fast.length; i++) {
+    numbers.keys[i] = fast[i]!.key;
+    numbers.values[i] = fast[i]!.value;
+    numbers.readVersions[i] = fast[i]!.version;
+  }
+  return { documents, last, numbers, writes: fast.map((f) => f.write), others };
+}
+
+/**
+ * Reads each document whole, computes and writes it, as a chunk does; one that is gone or no
+ * longer matches the request is left alone. Call as for `updateChunk`.
+ */
+export function updateDocs<T>(
+  table: DocTable,
+  request: UpdateEachRequest<T>,
+  ids: readonly string[],
+): ChunkResult["written"] {
+  const written: ChunkResult["written"] = [];
+  const checked = new CheckedFields(request.collection);
+  for (const id of ids) {
+    const row = table.row(request.collection, id);
+    if (!row) continue;
+    const doc = decodeStored(table.assemble(request.collection, row));
+    if (!(request.where ?? []).every(({ field, value }) => Object.hasOwn(doc, field) && doc[field] === value))
+      continue;
+    const fields = request.fieldsFor({ id, data: selectFields(doc, request.select) as T });
+    if (fields === undefined) continue;
+    if (checked.hotOnly(fields, id)) table.updateHot(request.collection, id, row.hot, fields);
+    else table.update(request.collection, id, fields, row);
+    written.push(writeOf(request.collection, id, fields));
+  }
+  return written;
 }
 
 /**

@@ -38,13 +38,20 @@ import { GroupedCommits, LogSync, type WriteOp } from "./sqlite-commits.ts";
 import { DELETES_SCHEMA, DocTable, type RawDoc } from "./sqlite-docs.ts";
 import { buildForms } from "./sqlite-forms.ts";
 import { ByDoc } from "./sqlite-held.ts";
-import { MAX_VERSION, moveHotFields } from "./sqlite-hot.ts";
+import { MAX_VERSION, moveHotFields, NUMBER_AT_VERSION, NUMBER_TEXT } from "./sqlite-hot.ts";
+import { HotWriter } from "./sqlite-hot-writer.ts";
 import { OutsideChanges, OutsideCommits } from "./sqlite-outside.ts";
 import { compileQuery } from "./sqlite-query.ts";
 import { frozenSnapshot, RememberedDocs } from "./sqlite-remembered.ts";
-import { createSchema } from "./sqlite-schema.ts";
+import { createSchema, TYPE_RANK } from "./sqlite-schema.ts";
 import { Turns } from "./sqlite-turns.ts";
-import { UPDATE_EACH_CHUNK, updateChunk } from "./sqlite-update-each.ts";
+import {
+  type PlannedChunk,
+  planChunk,
+  UPDATE_EACH_CHUNK,
+  updateChunk,
+  updateDocs,
+} from "./sqlite-update-each.ts";
 import { WatchHub } from "./sqlite-watch.ts";
 import { decodeStored } from "./stored-json.ts";
 import {
@@ -315,6 +322,16 @@ class SqliteTransaction implements Transaction {
 const textsOf = (rows: RawDoc[], texts: string[]) =>
   rows.map((r, i) => `${JSON.stringify(r.id)}${texts[i]}`).join(",");
 
+type ChunkWrites = ReturnType<typeof updateDocs>;
+
+/**
+ * Documents of the first chunk of `updateEach`, written on the store's own connection before the
+ * rest may go to the hot writer: enough to tell what kind of writes they are.
+ */
+const FIRST_CHUNK = 1_000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 type Attempt<R> = { done: true; value: R; committed: Promise<void> } | { done: false };
 
 class SqliteStore implements Store {
@@ -348,9 +365,15 @@ class SqliteStore implements Store {
   private outsidePending = false;
   private lastVersion: number;
   private closed = false;
+  /** Writes bulk changes of hot numbers in a thread of its own (see `updateEachPiped`). */
+  private hotWriter: HotWriter | undefined;
+  /** While set, the hot writer commits for this store: its commits are not other connections'. */
+  private piping = false;
+  /** The `updateEach` calls writing through the hot writer, for closing to wait for. */
+  private readonly piped = new Set<Promise<void>>();
 
   constructor(
-    file: string,
+    private readonly file: string,
     private readonly updateEachChunk: number,
     private readonly sharedFile = false,
   ) {
@@ -483,7 +506,15 @@ class SqliteStore implements Store {
    * to re-run and no remembered document counts any more. False when there were none.
    */
   private catchUp(): boolean {
+    // Meanwhile the hot writer's looks tell commits of others from its own (see `lookThrough`).
+    if (this.piping) return false;
     if (!this.outside.happened()) return false;
+    this.takeInOthers();
+    return true;
+  }
+
+  /** The body of `catchUp`, once another connection is known to have committed. */
+  private takeInOthers(): void {
     this.lastVersion = Math.max(this.lastVersion, this.maxVersion());
     this.table.othersCommitted();
     this.remembered.clear();
@@ -492,7 +523,37 @@ class SqliteStore implements Store {
     // Found out when the watches are next due, outside the write lock.
     if (this.outsideChanges) this.outsidePending = true;
     else this.hub.changedAll();
-    return true;
+  }
+
+  /**
+   * While the hot writer commits for this store: takes this connection's view as current, then
+   * asks the writer whether a connection other than itself committed since its last look (one
+   * that committed just before this view is caught by that or the writer's next look).
+   */
+  private async lookThrough(writer: HotWriter): Promise<void> {
+    this.outside.happened();
+    let others: boolean;
+    try {
+      others = await writer.look();
+    } catch {
+      // The writer could not look: anyone may have committed.
+      others = true;
+    }
+    if (others) this.othersFound();
+  }
+
+  /**
+   * Another connection committed while the hot writer wrote for this store: taken in, and the
+   * watches told once what the writer committed is on disk (nothing else may tell them soon).
+   */
+  private othersFound(): void {
+    this.takeInOthers();
+    this.commits.durable().then(
+      () => {
+        if (!this.closed) this.flush();
+      },
+      () => {},
+    );
   }
 
   /**
@@ -621,6 +682,10 @@ class SqliteStore implements Store {
     return new Promise((resolve, reject) => {
       setImmediate(() => {
         this.passLook = undefined;
+        if (this.piping && this.hotWriter) {
+          this.lookThrough(this.hotWriter).then(resolve, reject);
+          return;
+        }
         try {
           this.ensureOpen();
           if (!this.commits.holdsLock) this.catchUp();
@@ -760,31 +825,36 @@ class SqliteStore implements Store {
     // Each chunk's sync runs while the next one is read and computed; its watches hear of it after.
     const heard: Promise<void>[] = [];
     let syncFailed: unknown;
+    const written = (writes: ChunkWrites) => {
+      result.written += writes.length;
+      if (writes.length === 0) return;
+      // As updates, so a watch takes numbers written to hot fields as they are.
+      this.forgetWritten(writes);
+      this.hub.changed(writes);
+      this.told(writes);
+      heard.push(
+        this.commits.durable().then(
+          () => this.flush(),
+          (error: unknown) => {
+            syncFailed ??= error;
+          },
+        ),
+      );
+    };
     try {
-      for (let after = ""; ; ) {
+      // A small first chunk here: when it is mostly numbers for hot rows, the rest is written by
+      // the hot writer while each next chunk is read here.
+      const firstSize = Math.min(this.updateEachChunk, FIRST_CHUNK);
+      const first = await this.commitAloneWhenFree(() => updateChunk(this.table, request, "", firstSize));
+      result.documents += first.documents;
+      written(first.written);
+      if (first.last !== undefined && first.documents >= firstSize) {
+        await nextTurn();
         this.ensureOpen();
-        const chunk = this.commitAlone(() => updateChunk(this.table, request, after, this.updateEachChunk));
-        result.documents += chunk.documents;
-        result.written += chunk.written.length;
-        if (chunk.written.length > 0) {
-          // As updates, so a watch takes numbers written to hot fields as they are.
-          const written = chunk.written;
-          this.forgetWritten(written);
-          this.hub.changed(written);
-          this.told(written);
-          heard.push(
-            this.commits.durable().then(
-              () => this.flush(),
-              (error: unknown) => {
-                syncFailed ??= error;
-              },
-            ),
-          );
-        }
-        if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
-        after = chunk.last;
-        // Other work gets its turn between chunks.
-        await new Promise((resolve) => setImmediate(resolve));
+        // Reads beside another connection's writes need the log (WAL); numbers are what it writes.
+        if (this.log && first.hotNumbers * 2 >= first.written.length)
+          await this.updateEachPiped(request, first.last, result, written);
+        else await this.updateEachHere(request, first.last, result, written);
       }
     } finally {
       // Every chunk written is on disk before the outcome is told, a failure's too.
@@ -792,6 +862,167 @@ class SqliteStore implements Store {
     }
     if (syncFailed !== undefined) throw syncFailed;
     return result;
+  }
+
+  /** `updateEach` after `after`, every chunk read, computed and written here under the write lock. */
+  private async updateEachHere<T>(
+    request: UpdateEachRequest<T>,
+    after: string,
+    result: UpdateEachResult,
+    written: (writes: ChunkWrites) => void,
+  ): Promise<void> {
+    for (;;) {
+      this.ensureOpen();
+      const chunk = await this.commitAloneWhenFree(() =>
+        updateChunk(this.table, request, after, this.updateEachChunk),
+      );
+      result.documents += chunk.documents;
+      written(chunk.written);
+      if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
+      after = chunk.last;
+      await nextTurn();
+    }
+  }
+
+  /** The hot writer, started when there is none or the last one failed. */
+  private writerFor(): HotWriter {
+    if (this.hotWriter?.usable) return this.hotWriter;
+    void this.hotWriter?.close();
+    this.hotWriter = new HotWriter({
+      file: this.file,
+      pragmas: [
+        ...CONNECTION_PRAGMAS,
+        // As this store's writing connection: its commits are synced by `LogSync`.
+        ...(this.log ? ["synchronous = NORMAL", "wal_autocheckpoint = 0"] : []),
+      ],
+      updateSql: NUMBER_AT_VERSION,
+      maxVersionSql: MAX_VERSION,
+      hotTextPattern: NUMBER_TEXT,
+      numberRank: TYPE_RANK.number,
+    });
+    return this.hotWriter;
+  }
+
+  /**
+   * `updateEach` after `after` when the writes are new numbers of hot rows (every team's points):
+   * each chunk is read and computed here, in a read transaction, while the hot writer writes the
+   * one before, so reading and writing overlap. Meanwhile this connection commits nothing (see
+   * `GroupedCommits.exclusive`); when commits wait, the writer stops between chunks to let them
+   * go. A row changed between its read and its write is not written by the writer; such rows,
+   * and those whose writes are of another kind, are done again here afterwards, read whole under
+   * the write lock.
+   */
+  private async updateEachPiped<T>(
+    request: UpdateEachRequest<T>,
+    after: string,
+    result: UpdateEachResult,
+    written: (writes: ChunkWrites) => void,
+  ): Promise<void> {
+    const running = this.pipedChunks(request, after, result, written);
+    this.piped.add(running);
+    try {
+      await running;
+    } finally {
+      this.piped.delete(running);
+    }
+  }
+
+  private async pipedChunks<T>(
+    request: UpdateEachRequest<T>,
+    after: string,
+    result: UpdateEachResult,
+    written: (writes: ChunkWrites) => void,
+  ): Promise<void> {
+    const writer = this.writerFor();
+    const redo: string[] = [];
+    let release: (() => void) | undefined;
+    const begin = async () => {
+      release = await this.commits.exclusive();
+      try {
+        // The writer's look first, then this connection's: a commit of another between the two is
+        // taken in here, and from now on the writer sees every commit but its own.
+        await writer.start();
+      } catch (error) {
+        release();
+        release = undefined;
+        throw error;
+      }
+      this.catchUp();
+      this.piping = true;
+    };
+    // Only with no chunk in flight.
+    const end = async () => {
+      try {
+        await this.lookThrough(writer);
+      } finally {
+        this.piping = false;
+        release?.();
+        release = undefined;
+      }
+    };
+    const send = (chunk: PlannedChunk) => {
+      const writes = chunk.writes;
+      if (writes.length === 0) return undefined;
+      return writer.write(chunk.numbers, this.lastVersion + 1).then((reply) => {
+        // Its commit is known; another's just before it is caught by the writer's next look.
+        this.outside.happened();
+        this.lastVersion = Math.max(this.lastVersion, reply.lastVersion);
+        if (reply.others) this.othersFound();
+        this.commits.changes++;
+        if (reply.skipped.length === 0) return written(writes);
+        const skipped = new Set(reply.skipped);
+        for (const i of skipped) redo.push(writes[i]!.id);
+        written(writes.filter((_, i) => !skipped.has(i)));
+      });
+    };
+    let inFlight: Promise<void> | undefined;
+    let failed = false;
+    /** Where the rest is done here instead: a chunk of mostly other writes. */
+    let rest: string | undefined;
+    await begin();
+    try {
+      for (;;) {
+        // Other work gets its turn between chunks: each is read in a turn of its own, also when
+        // the writer's answer (a message) came just before.
+        await nextTurn();
+        this.ensureOpen();
+        const chunk = this.db
+          .transaction(() => planChunk(this.table, request, after, this.updateEachChunk))
+          .deferred();
+        if (chunk.others.length > chunk.writes.length) {
+          rest = after;
+          break;
+        }
+        result.documents += chunk.documents;
+        redo.push(...chunk.others);
+        await inFlight;
+        inFlight = undefined;
+        if (this.commits.wanted) {
+          await end();
+          await nextTurn();
+          this.ensureOpen();
+          await begin();
+        }
+        this.ensureOpen();
+        inFlight = send(chunk);
+        if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
+        after = chunk.last;
+      }
+      await inFlight;
+    } catch (error) {
+      failed = true;
+      throw error;
+    } finally {
+      // A chunk sent is committed or rolled back whole before the outcome is told.
+      if (failed) await inFlight?.catch(() => {});
+      if (release) await end();
+    }
+    for (let at = 0; at < redo.length; at += this.updateEachChunk) {
+      this.ensureOpen();
+      const ids = redo.slice(at, at + this.updateEachChunk);
+      written(await this.commitAloneWhenFree(() => updateDocs(this.table, request, ids)));
+    }
+    if (rest !== undefined) await this.updateEachHere(request, rest, result, written);
   }
 
   /**
@@ -816,9 +1047,25 @@ class SqliteStore implements Store {
     }
   }
 
+  /**
+   * `commitAlone` once the hot writer writes for no other `updateEach` (it stops between chunks
+   * for this): this connection never waits for the lock in this thread. At once when it writes
+   * for none.
+   */
+  private async commitAloneWhenFree<R>(work: () => R): Promise<R> {
+    if (this.commits.stepping) {
+      await this.commits.free();
+      this.ensureOpen();
+    }
+    return this.commitAlone(work);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // A refresh writing through the hot writer stops after the chunk it has sent.
+    await Promise.all([...this.piped].map((running) => running.catch(() => {})));
+    await this.hotWriter?.close();
     this.commits.commit();
     // Nothing is closed under a sync still running.
     await this.commits.durable().catch(() => {});
@@ -856,6 +1103,7 @@ class SqliteStore implements Store {
       return tx.unchanged(true) ? { done: true, value, committed: this.commits.settled() } : { done: false };
     }
     // With the write lock held, nothing else can change what the handler read before its writes apply.
+    if (this.commits.stepping) await this.commits.free();
     this.commits.openBatch();
     if (!tx.unchanged(false)) return { done: false };
     return { done: true, value, committed: this.commits.submit(tx.writes) };
