@@ -182,47 +182,25 @@ function walk(entered: Entered, teams: readonly QueryDoc[]): InContest {
     owners: new Int32Array(count),
     points: new Float64Array(count),
   };
-  let i = 0;
-  inPieces(count, (from, to) => {
-    i = walkPiece(entered, walked, from, to, i);
-  });
-  // Only now: a look-up goes by where its document stood in the last walk.
-  inPieces(count, (from, to) => placePiece(entered.places, walked.entries, from, to));
-  entered.last = walked;
-  return inContestOf(walked, entered.owners.size);
-}
-
-/**
- * Long loops of a ranking run in pieces of this many places. A function called many times is
- * compiled whole, knowing how each of its loops ends; one long loop run once per ranking is
- * compiled from its middle, drops back at its end, and the next ranking starts it slow again.
- */
-const PIECE = 2048;
-
-function inPieces(count: number, piece: (from: number, to: number) => void): void {
-  for (let from = 0; from < count; from += PIECE) piece(from, Math.min(count, from + PIECE));
-}
-
-/** Places `from` to `to` of a walk (see `walk`), the last walk read from `i` on; where it goes on from. */
-function walkPiece(entered: Entered, walked: Walked, from: number, to: number, i: number): number {
-  const { teams, entries, owners, points } = walked;
+  const { entries, owners, points } = walked;
   const last = entered.last;
   const lastTeams = last.teams;
   const lastEntries = last.entries;
   const lastOwners = last.owners;
   const lastPoints = last.points;
-  for (let j = from; j < to; j++) {
+  let i = 0;
+  for (let j = 0; j < count; j++) {
     if (lastTeams[i] === teams[j]) {
       entries[j] = lastEntries[i]!;
       owners[j] = lastOwners[i]!;
       points[j] = lastPoints[i++]!;
     } else i = lookUp(entered, walked, j, i);
   }
-  return i;
-}
-
-function placePiece(places: number[], entries: Int32Array, from: number, to: number): void {
-  for (let j = from; j < to; j++) places[entries[j]!] = j;
+  // Only now: a look-up goes by where its document stood in the last walk.
+  const { places } = entered;
+  for (let j = 0; j < count; j++) places[entries[j]!] = j;
+  entered.last = walked;
+  return inContestOf(walked, entered.owners.size);
 }
 
 /**
@@ -257,51 +235,39 @@ function lookUp(entered: Entered, walked: Walked, j: number, i: number): number 
 /** The contest's teams of a walk, in its order, each owner's positions linked; `owners` of them in all. */
 function inContestOf(walked: Walked, ownerCount: number): InContest {
   const count = walked.teams.length;
-  const taking: InContest = {
-    teams: [],
-    entries: new Int32Array(count),
-    owners: new Int32Array(count),
-    points: new Float64Array(count),
-    count: 0,
-    ordered: true,
-    firstOf: new Int32Array(ownerCount).fill(-1),
-    nextOf: new Int32Array(count),
-  };
+  const inContest: QueryDoc[] = [];
+  const contestEntries = new Int32Array(count);
+  const contestOwners = new Int32Array(count);
+  const contestPoints = new Float64Array(count);
+  const nextOf = new Int32Array(count);
+  const firstOf = new Int32Array(ownerCount).fill(-1);
   const lastOf = new Int32Array(ownerCount);
-  inPieces(count, (from, to) => takeInContest(walked, taking, lastOf, from, to));
-  const taken = taking.count;
-  taking.entries = taking.entries.subarray(0, taken);
-  taking.owners = taking.owners.subarray(0, taken);
-  taking.points = taking.points.subarray(0, taken);
-  return taking;
-}
-
-/** Takes the contest's teams of places `from` to `to` of a walk into `taking`; `lastOf`: each owner's last place in it. */
-function takeInContest(
-  walked: Walked,
-  taking: InContest,
-  lastOf: Int32Array,
-  from: number,
-  to: number,
-): void {
-  const { teams, entries, owners, points, firstOf, nextOf } = taking;
-  let { count: taken, ordered } = taking;
-  for (let j = from; j < to; j++) {
+  let ordered = true;
+  let taken = 0;
+  for (let j = 0; j < count; j++) {
     const owner = walked.owners[j]!;
     if (owner === -1) continue;
     const p = walked.points[j]!;
-    if (taken > 0 && points[taken - 1]! < p) ordered = false;
-    teams.push(walked.teams[j]!);
-    entries[taken] = walked.entries[j]!;
-    owners[taken] = owner;
-    points[taken] = p;
+    if (taken > 0 && contestPoints[taken - 1]! < p) ordered = false;
+    inContest.push(walked.teams[j]!);
+    contestEntries[taken] = walked.entries[j]!;
+    contestOwners[taken] = owner;
+    contestPoints[taken] = p;
     nextOf[taken] = -1;
     if (firstOf[owner] === -1) firstOf[owner] = taken;
     else nextOf[lastOf[owner]!] = taken;
     lastOf[owner] = taken++;
   }
-  taking.count = taken;
-  taking.ordered = ordered;
+  return {
+    teams: inContest,
+    entries: contestEntries.subarray(0, taken),
+    owners: contestOwners.subarray(0, taken),
+    points: contestPoints.subarray(0, taken),
+    count: taken,
+    ordered,
+    firstOf,
+    nextOf,
+  };
 }
 
 /** How far the walk looks for a document past changed ones before it looks it up. */
