@@ -171,10 +171,10 @@ describe("a leaderboard of thousands of teams", () => {
   const mid = "m-many";
   const bigParams = { sport: SPORT, mid, cid: "many" };
   const TEAMS = 9000;
-  /** Whose team `i` is, whether it is in the contest, and its points at the start. */
+  /** Whose team `i` is, and whether it is in the contest. */
   const ownerOf = (i: number) => (i % 1499 === 0 ? viewer.uid : `many-owner-${i % 40}`);
   const entered = (i: number) => i % 7 !== 3;
-  /** Points changes as the steps give them: team number to points. */
+  /** The steps: each team's new points by its number (undefined: unchanged). */
   const manySteps: [string, (i: number) => number | undefined][] = [
     ["a tenth of the teams from everywhere to the top", (i) => (i % 10 === 0 ? 5000 + i : undefined)],
     ["every team at once, scattered", (i) => (i * 53) % 1000],
