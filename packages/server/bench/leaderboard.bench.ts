@@ -4,8 +4,10 @@
  * points refresh of the whole match watched by BENCH_LEADERBOARD_WATCHERS live subscribers
  * (default 1,000, in child processes so that their reading is not the server's work): the time
  * until every one of them has the re-ranked page (target: 500 ms p99), for the first refresh after
- * the start and the next (BENCH_LEADERBOARD_REFRESHES in all, default 2). With
- * BENCH_LEADERBOARD_PROFILE=FILE the server's CPU during each refresh is written there
+ * the start and the next (BENCH_LEADERBOARD_REFRESHES in all, default 2). The next ones move the
+ * same tenth of the teams again, among themselves at the top, so no other team's rank changes;
+ * with BENCH_LEADERBOARD_FRESH=1 each moves another tenth from all over the board, as the first
+ * does. With BENCH_LEADERBOARD_PROFILE=FILE the server's CPU during each refresh is written there
  * (.cpuprofile): the first refresh's to FILE, the next ones' beside it with their number.
  */
 import { writeFileSync } from "node:fs";
@@ -23,6 +25,7 @@ const WATCHERS = Number(process.env.BENCH_LEADERBOARD_WATCHERS ?? 1000);
 const ASKS = 200;
 /** Points refreshes measured one after another: the first after the start, then the next ones. */
 const REFRESHES = Number(process.env.BENCH_LEADERBOARD_REFRESHES ?? 2);
+const FRESH = process.env.BENCH_LEADERBOARD_FRESH === "1";
 const MID = "board-match";
 const CID = "board";
 const game = sports.cricket;
@@ -105,16 +108,17 @@ export async function run(): Promise<void> {
     await subscribers.open(server.url, plans);
     // A tenth of the teams get new points in one commit, as a points refresh of the match writes
     // them; the highest of them heads every re-ranked page. The first refresh after the start
-    // runs code not yet compiled for it; the next shows the same work once it is.
-    const top = Math.floor((TEAMS - 1) / 10) * 10;
+    // also runs code not yet compiled for it.
     for (let round = 0; round < REFRESHES; round++) {
       const base = 2000 + 1000 * round;
+      const first = FRESH ? round % 10 : 0;
+      const top = Math.floor((TEAMS - 1 - first) / 10) * 10 + first;
       const { arrivals } = await subscribers.expect(`"points":${base + top},`);
       const profile = await startProfile(round);
       const cpuBefore = process.cpuUsage();
       const start = wallNow();
       await store.runTransaction(async (tx) => {
-        for (let i = 0; i < TEAMS; i += 10) tx.update(game.teams, tids[i]!, { points: base + i });
+        for (let i = first; i < TEAMS; i += 10) tx.update(game.teams, tids[i]!, { points: base + i });
       });
       const written = wallNow() - start;
       const cpuWrite = process.cpuUsage(cpuBefore);
@@ -122,7 +126,8 @@ export async function run(): Promise<void> {
       const cpuAll = process.cpuUsage(cpuBefore);
       await profile?.();
       const refresh = arrived.map((t) => t - start).sort((a, b) => a - b);
-      const which = round === 0 ? "points refresh" : "the next refresh";
+      const which =
+        round === 0 ? "points refresh" : FRESH ? "the next refresh, another tenth" : "the next refresh";
       console.log(
         `${which} re-ranked for ${WATCHERS} watchers: p50 ${p(refresh, 0.5).toFixed(0)} ms, p99 ${p(refresh, 0.99).toFixed(0)} ms from the start of the write, ${(p(refresh, 0.99) - written).toFixed(0)} ms after it (the write itself ${written.toFixed(0)} ms; target p99 500 ms); server CPU ${ms(cpuAll)} ms, of which the write ${ms(cpuWrite)} ms`,
       );

@@ -166,3 +166,84 @@ describe("a leaderboard held open through re-rankings", () => {
     for (const { live } of held) live.close();
   });
 });
+
+describe("a leaderboard of thousands of teams", () => {
+  const mid = "m-many";
+  const bigParams = { sport: SPORT, mid, cid: "many" };
+  const TEAMS = 9000;
+  /** Whose team `i` is, and whether it is in the contest. */
+  const ownerOf = (i: number) => (i % 1499 === 0 ? viewer.uid : `many-owner-${i % 40}`);
+  const entered = (i: number) => i % 7 !== 3;
+  /** The steps: each team's new points by its number (undefined: unchanged). */
+  const manySteps: [string, (i: number) => number | undefined][] = [
+    ["a tenth of the teams from everywhere to the top", (i) => (i % 10 === 0 ? 5000 + i : undefined)],
+    ["every team at once, scattered", (i) => (i * 53) % 1000],
+    ["one own team from far down to the top", (i) => (i === 1499 * 5 ? 9999 : undefined)],
+  ];
+
+  it("keeps the held page equal to a fresh one, own teams ranked by the rule", async () => {
+    const { store } = server.services;
+    await seedMatch(store, SPORT, mid, server.clock.now());
+    const points = new Map<string, number>();
+    await store.runTransaction(async (tx) => {
+      for (let i = 0; i < TEAMS; i++) {
+        const tid = `many${i}`;
+        const p = (i * 37) % 1000;
+        tx.set(game.teams, tid, { tid, uid: ownerOf(i), mid, points: p, players: [], misc: {} });
+        if (entered(i)) points.set(tid, p);
+      }
+    });
+    await seedContest(store, SPORT, "many", mid, { spots_total: TEAMS, spots_left: 0 });
+    await store.update(game.contests, "many", { joined_teams: [...points.keys()] });
+    const fresh = async () => {
+      const live = await server.live(viewer.token);
+      const first = await live.sub("fresh", "contestLeaderboard", bigParams);
+      live.close();
+      if (first.t !== "result") throw new Error(`expected a result, got ${JSON.stringify(first)}`);
+      return first.docs;
+    };
+    const live = await server.live(viewer.token);
+    const first = await live.sub("board", "contestLeaderboard", bigParams);
+    if (first.t !== "result") throw new Error(`expected a result, got ${JSON.stringify(first)}`);
+    let page = first.docs;
+    const ownTids = [...points.keys()].filter((tid) => ownerOf(Number(tid.slice(4))) === viewer.uid);
+    expect(ownTids.length).toBeGreaterThan(3);
+    for (const [name, change] of manySteps) {
+      await store.runTransaction(async (tx) => {
+        for (let i = 0; i < TEAMS; i++) {
+          const p = change(i);
+          if (p !== undefined) tx.update(game.teams, `many${i}`, { points: p });
+        }
+      });
+      for (let i = 0; i < TEAMS; i++) {
+        const p = change(i);
+        if (p !== undefined && entered(i)) points.set(`many${i}`, p);
+      }
+      const want = await fresh();
+      const text = JSON.stringify(want);
+      while (JSON.stringify(page) !== text) {
+        const next = await live
+          .next((m) => m.t === "result" || m.t === "error")
+          .catch(() => {
+            throw new Error(`${name}: the held page is not the fresh one`);
+          });
+        if (next.t !== "result") throw new Error(`${name}: got ${JSON.stringify(next)}`);
+        page = next.docs;
+      }
+      checkRanks(want, points);
+      expect(
+        want
+          .filter((row) => row.data.mine === true)
+          .map((row) => row.id)
+          .sort(),
+        name,
+      ).toEqual([...ownTids].sort());
+      // The page is the top of the board, by points; own teams further down follow it.
+      expect(
+        want.slice(0, 100).map((row) => row.data.points),
+        name,
+      ).toEqual([...points.values()].sort((x, y) => y - x).slice(0, 100));
+    }
+    live.close();
+  });
+});

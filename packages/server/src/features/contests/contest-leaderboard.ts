@@ -235,39 +235,59 @@ function lookUp(entered: Entered, walked: Walked, j: number, i: number): number 
 /** The contest's teams of a walk, in its order, each owner's positions linked; `owners` of them in all. */
 function inContestOf(walked: Walked, ownerCount: number): InContest {
   const count = walked.teams.length;
-  const inContest: QueryDoc[] = [];
-  const contestEntries = new Int32Array(count);
-  const contestOwners = new Int32Array(count);
-  const contestPoints = new Float64Array(count);
-  const nextOf = new Int32Array(count);
-  const firstOf = new Int32Array(ownerCount).fill(-1);
+  const taking: InContest = {
+    teams: [],
+    entries: new Int32Array(count),
+    owners: new Int32Array(count),
+    points: new Float64Array(count),
+    count: 0,
+    ordered: true,
+    firstOf: new Int32Array(ownerCount).fill(-1),
+    nextOf: new Int32Array(count),
+  };
   const lastOf = new Int32Array(ownerCount);
-  let ordered = true;
-  let taken = 0;
-  for (let j = 0; j < count; j++) {
+  for (let from = 0; from < count; from += PIECE)
+    takeInContest(walked, taking, lastOf, from, Math.min(count, from + PIECE));
+  const taken = taking.count;
+  taking.entries = taking.entries.subarray(0, taken);
+  taking.owners = taking.owners.subarray(0, taken);
+  taking.points = taking.points.subarray(0, taken);
+  return taking;
+}
+
+/**
+ * The contest's teams are taken this many places at a time. Run once per ranking, one long loop is
+ * compiled from its middle and drops back where it ends, so the first re-ranking ran it mostly
+ * unoptimized again; a function called for every piece is compiled whole.
+ */
+const PIECE = 2048;
+
+/** Takes the contest's teams of places `from` to `to` of a walk; `lastOf`: each owner's last place taken. */
+function takeInContest(
+  walked: Walked,
+  taking: InContest,
+  lastOf: Int32Array,
+  from: number,
+  to: number,
+): void {
+  const { teams, entries, owners, points, firstOf, nextOf } = taking;
+  let { count: taken, ordered } = taking;
+  for (let j = from; j < to; j++) {
     const owner = walked.owners[j]!;
     if (owner === -1) continue;
     const p = walked.points[j]!;
-    if (taken > 0 && contestPoints[taken - 1]! < p) ordered = false;
-    inContest.push(walked.teams[j]!);
-    contestEntries[taken] = walked.entries[j]!;
-    contestOwners[taken] = owner;
-    contestPoints[taken] = p;
+    if (taken > 0 && points[taken - 1]! < p) ordered = false;
+    teams.push(walked.teams[j]!);
+    entries[taken] = walked.entries[j]!;
+    owners[taken] = owner;
+    points[taken] = p;
     nextOf[taken] = -1;
     if (firstOf[owner] === -1) firstOf[owner] = taken;
     else nextOf[lastOf[owner]!] = taken;
     lastOf[owner] = taken++;
   }
-  return {
-    teams: inContest,
-    entries: contestEntries.subarray(0, taken),
-    owners: contestOwners.subarray(0, taken),
-    points: contestPoints.subarray(0, taken),
-    count: taken,
-    ordered,
-    firstOf,
-    nextOf,
-  };
+  taking.count = taken;
+  taking.ordered = ordered;
 }
 
 /** How far the walk looks for a document past changed ones before it looks it up. */
@@ -351,7 +371,8 @@ async function readOwners(ranked: Ranked, store: Store, uids: Iterable<string>):
     if (ranked.named.has(uid)) continue;
     let owner = ranked.owning.get(uid);
     if (!owner) {
-      owner = store.getRemembered(Collections.users, uid).then((user) => {
+      // Kept as read (frozen): only two fields are taken from it.
+      owner = store.getRemembered(Collections.users, uid, { shared: true }).then((user) => {
         const named = { name: asText(user.data?.name), image: asText(user.data?.image) };
         ranked.named.set(uid, named);
         return named;
