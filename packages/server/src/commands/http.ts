@@ -23,8 +23,8 @@ import { type AnyCommand, CommitThenRefuse, type RequestContext, type TxContext 
 /**
  * `POST /api/<name>`: session, body, schema, prepare, one transaction, after-hooks, reply. Every
  * refusal happens before the transaction commits, so a refused command changes nothing. Every
- * reply carries `headers` (the security headers), written with its own in one go. A request with
- * nothing to wait for before its reply (see `answersAtOnce`) is answered within the call.
+ * reply carries `headers` (the security headers), written with its own in one go. A signed-out
+ * GET with nothing to wait for before its reply (see `answersAtOnce`) is answered within the call.
  */
 export function createCommandHandler(
   services: Services,
@@ -41,6 +41,7 @@ export function createCommandHandler(
   const tooLarge = () => payloadTooLarge(limit);
   const trustProxy = services.config.limits.trustProxy;
   const getInputs = new GetInputs();
+  const atOnce = new Set(commands.filter(answersAtOnce));
 
   const refuse = (name: string, req: IncomingMessage, res: ServerResponse, error: unknown): void => {
     if (error instanceof ClientGone) {
@@ -153,13 +154,17 @@ export function createCommandHandler(
     const address = clientAddress(req, trustProxy);
     // The server clock when the request arrived: the session is checked against it as well.
     const now = services.clock.now();
-    let counted: Promise<void> | undefined;
     try {
       // Counted in memory there is nothing to wait for: a refusal is thrown at once.
-      counted = services.limits.command(address) || undefined;
+      const counted = services.limits.command(address) || undefined;
       const command = counted ? undefined : byName.get(name);
-      if (command === undefined || !answersAtOnce(command, req))
-        return answer(name, req, res, address, now, counted);
+      // Without a token there is no session to look up and no user to count; a GET has no body.
+      const quick =
+        command !== undefined &&
+        req.method === "GET" &&
+        req.headers.authorization === undefined &&
+        atOnce.has(command);
+      if (!quick) return answer(name, req, res, address, now, counted);
       const ctx: RequestContext = { services, now, clientAddress: address, uid: null, session: null };
       const result = takeSteps(command, ctx, NO_TRANSACTION, getInputs.of(command), undefined);
       if (result instanceof Promise) return settle(name, command, ctx, result, req, res);
@@ -173,20 +178,17 @@ export function createCommandHandler(
 }
 
 /**
- * Whether every step of the pipeline but `authorize` and `run` has nothing to do for this request:
- * a GET the command takes, without a token (so no session to look up, no user to count, no body),
- * of a command that needs no store and has nothing to do before or after.
+ * Whether a signed-out GET of this command has nothing to wait for before `run`: it needs no
+ * session and no store, and has nothing to do before or after.
  */
-function answersAtOnce(command: AnyCommand, req: IncomingMessage): boolean {
+function answersAtOnce(command: AnyCommand): boolean {
   return (
-    req.method === "GET" &&
     command.allowGet === true &&
     command.auth === "none" &&
     command.usesStore === false &&
     command.prepare === undefined &&
     command.read === undefined &&
-    command.after === undefined &&
-    req.headers.authorization === undefined
+    command.after === undefined
   );
 }
 
