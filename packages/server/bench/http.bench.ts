@@ -22,6 +22,8 @@ const SECONDS = 3;
 /** Five by default: single rounds swing by ±0.2 on a shared machine, and the median is reported. */
 const ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 5);
 const run$ = promisify(execFile);
+/** Below this share of the load's seconds spent on the CPU, a server was kept waiting. */
+const BUSY = 0.8;
 const autocannon = fileURLToPath(import.meta.resolve("autocannon/autocannon.js"));
 
 interface Load {
@@ -162,6 +164,12 @@ export async function run(): Promise<void> {
             .map((r) => r.toFixed(2))
             .join(", ")})`,
       );
+      // A server that was not busy waited for a core or for the client: such a round measured them.
+      const waited = rounds.filter((r) => Math.min(r[i]!.result.busy, r[i]!.baseline.busy) < BUSY).length;
+      if (waited > 0)
+        console.log(
+          `  in ${waited} of ${ROUNDS} rounds a server was busy under ${BUSY} of the time: the machine set the pace`,
+        );
     }
   } finally {
     hello.close();
