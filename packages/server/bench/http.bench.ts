@@ -4,6 +4,11 @@
  * signed-in command, `getSession` (target >= 0.5x), also as a POST with a JSON body. Each case is
  * run between two runs of the hello-world and compared with their mean. The load comes from
  * autocannon in a child process, so the servers here have this process to themselves.
+ *
+ * Beside each rate it prints this process's CPU time per request and how busy it was: a server
+ * that is not kept busy is waiting for the client or the machine, and then its rate says more
+ * about them than about the server. The CPU ratio (the hello-world's time per request over the
+ * case's) does not depend on how fast the client asks.
  */
 import { execFile } from "node:child_process";
 import { createServer } from "node:http";
@@ -17,12 +22,18 @@ const SECONDS = 3;
 /** Five by default: single rounds swing by ±0.2 on a shared machine, and the median is reported. */
 const ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 5);
 const run$ = promisify(execFile);
+/** Below this share of the load's seconds spent on the CPU, a server was kept waiting. */
+const BUSY = 0.8;
 const autocannon = fileURLToPath(import.meta.resolve("autocannon/autocannon.js"));
 
 interface Load {
   perSecond: number;
   p99Ms: number;
   failures: number;
+  /** CPU time of this process (both servers live here; only the one under load works) per request. */
+  cpuUsPerRequest: number;
+  /** That CPU time over the load's seconds: about 1 when the server thread never waits. */
+  busy: number;
 }
 
 /** Runs autocannon against `url` and returns requests per second, p99 latency and failed answers. */
@@ -42,17 +53,23 @@ async function load(url: string, options: LoadOptions = {}): Promise<Load> {
   };
   // A short warm-up first, so that the figures are of a running server.
   await run$(process.execPath, args(1), { maxBuffer: 1 << 24 });
+  // From the child's start: its first moments send nothing, which costs no CPU here.
+  const cpuBefore = process.cpuUsage();
   const { stdout } = await run$(process.execPath, args(SECONDS), { maxBuffer: 1 << 24 });
+  const cpu = process.cpuUsage(cpuBefore);
   const report = JSON.parse(stdout) as {
-    requests: { average: number };
+    requests: { average: number; total: number };
     latency: { p99: number };
     non2xx: number;
     errors: number;
   };
+  const cpuUs = cpu.user + cpu.system;
   return {
     perSecond: report.requests.average,
     p99Ms: report.latency.p99,
     failures: report.non2xx + report.errors,
+    cpuUsPerRequest: cpuUs / Math.max(1, report.requests.total),
+    busy: cpuUs / (SECONDS * 1e6),
   };
 }
 
@@ -61,7 +78,14 @@ const around = (before: Load, after: Load): Load => ({
   perSecond: (before.perSecond + after.perSecond) / 2,
   p99Ms: Math.max(before.p99Ms, after.p99Ms),
   failures: before.failures + after.failures,
+  cpuUsPerRequest: (before.cpuUsPerRequest + after.cpuUsPerRequest) / 2,
+  busy: (before.busy + after.busy) / 2,
 });
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
 
 const listen = (server: ReturnType<typeof createServer>) =>
   new Promise<string>((resolve) =>
@@ -117,6 +141,7 @@ export async function run(): Promise<void> {
     }
     const line = (label: string, r: Load) =>
       `${label}: ${r.perSecond.toFixed(0)}/s, p99 ${r.p99Ms} ms${r.failures ? `, ${r.failures} FAILED` : ""}`;
+    const cost = (r: Load) => `${r.cpuUsPerRequest.toFixed(1)} µs CPU per request, busy ${r.busy.toFixed(2)}`;
     console.log(
       `${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per run, each case beside the hello-world runs just before and after it; the median round:`,
     );
@@ -127,10 +152,24 @@ export async function run(): Promise<void> {
       const { baseline, result, ratio } = byRatio[Math.floor(byRatio.length / 2)]!;
       const failures = rounds.reduce((sum, r) => sum + r[i]!.result.failures, 0);
       const verdict = ratio >= target && failures === 0 ? "meets" : "MISSES";
+      const cpuRatios = rounds.map((r) => r[i]!.baseline.cpuUsPerRequest / r[i]!.result.cpuUsPerRequest);
       console.log(
         `${line(label, result)} beside hello-world ${baseline.perSecond.toFixed(0)}/s: ${ratio.toFixed(2)}x ` +
           `(target >= ${target}x: ${verdict}; all rounds ${byRatio.map((r) => r.ratio.toFixed(2)).join(", ")})`,
       );
+      console.log(
+        `  server cost in that round: ${cost(result)}; hello-world ${cost(baseline)}; ` +
+          `CPU ratio, median of rounds ${median(cpuRatios).toFixed(2)}x (all ${cpuRatios
+            .sort((a, b) => a - b)
+            .map((r) => r.toFixed(2))
+            .join(", ")})`,
+      );
+      // A server that was not busy waited for a core or for the client: such a round measured them.
+      const waited = rounds.filter((r) => Math.min(r[i]!.result.busy, r[i]!.baseline.busy) < BUSY).length;
+      if (waited > 0)
+        console.log(
+          `  in ${waited} of ${ROUNDS} rounds a server was busy under ${BUSY} of the time: the machine set the pace`,
+        );
     }
   } finally {
     hello.close();

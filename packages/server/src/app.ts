@@ -153,7 +153,8 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
   }));
 
   const rawByPath = new Map(rawRoutes.map((r) => [r.path, r]));
-  const route = async (req: IncomingMessage, res: ServerResponse) => {
+  // Not async: a command answered at once is written within the request's own call.
+  const route = (req: IncomingMessage, res: ServerResponse): Promise<void> | undefined => {
     const pathname = requestPath(req.url);
     const raw = rawByPath.get(pathname);
     const command = raw === undefined && pathname.startsWith("/api/");
@@ -180,15 +181,20 @@ export async function startServer(config: Config, overrides: ServerOverrides = {
     return serveClient(pathname, req, res);
   };
 
+  const failed = (req: IncomingMessage, res: ServerResponse, error: unknown) => {
+    log.error("request failed", { error, path: req.url?.split("?")[0] });
+    if (!res.headersSent) {
+      setSecurityHeaders(res, headers);
+      res.writeHead(500, { "Content-Type": "text/plain" });
+    }
+    res.end();
+  };
   const server = createServer((req, res) => {
-    route(req, res).catch((error) => {
-      log.error("request failed", { error, path: req.url?.split("?")[0] });
-      if (!res.headersSent) {
-        setSecurityHeaders(res, headers);
-        res.writeHead(500, { "Content-Type": "text/plain" });
-      }
-      res.end();
-    });
+    try {
+      route(req, res)?.catch((error: unknown) => failed(req, res, error));
+    } catch (error) {
+      failed(req, res, error);
+    }
   });
   const admission = new LiveAdmission(config.live, () => [
     ...config.corsOrigins,

@@ -74,9 +74,15 @@ export interface CommandSteps<I, A extends AuthMode, P, R, D, Out> {
   authorize?(session: Session | null, read: D, input: I): AppError | null;
   /**
    * Inside one store transaction (`ctx.tx`): every read before the first write, and no effects
-   * outside the transaction — it may run more than once.
+   * outside the transaction — it may run more than once. One with nothing to wait for may answer
+   * without a promise.
    */
-  run(ctx: TxContext<A>, input: I, prepared: P, read: D): Promise<R | CommitThenRefuse>;
+  run(
+    ctx: TxContext<A>,
+    input: I,
+    prepared: P,
+    read: D,
+  ): Promise<R | CommitThenRefuse> | R | CommitThenRefuse;
   /** After the commit: pushes, log lines, outbox. A failure here is logged, the reply still goes out. */
   after?(ctx: RequestContext<A>, result: R, input: I): Promise<void> | void;
   /** What the caller receives; the result itself when absent. It passes the presenter on its way out. */

@@ -23,7 +23,8 @@ import { type AnyCommand, CommitThenRefuse, type RequestContext, type TxContext 
 /**
  * `POST /api/<name>`: session, body, schema, prepare, one transaction, after-hooks, reply. Every
  * refusal happens before the transaction commits, so a refused command changes nothing. Every
- * reply carries `headers` (the security headers), written with its own in one go.
+ * reply carries `headers` (the security headers), written with its own in one go. A signed-out
+ * GET with nothing to wait for before its reply (see `answersAtOnce`) is answered within the call.
  */
 export function createCommandHandler(
   services: Services,
@@ -35,23 +36,67 @@ export function createCommandHandler(
     if (byName.has(command.name)) throw new Error(`command defined twice: ${command.name}`);
     byName.set(command.name, command);
   }
-  const replyHeaders = [...headers.flat(), ...REPLY_HEADERS];
-  const send = (res: ServerResponse, status: number, body: unknown) =>
-    sendJson(res, status, body, replyHeaders);
+  const replies = new ReplyWriter([...headers.flat(), ...REPLY_HEADERS]);
   const limit = services.config.bodyLimitBytes;
   const tooLarge = () => payloadTooLarge(limit);
+  const trustProxy = services.config.limits.trustProxy;
+  const getInputs = new GetInputs();
+  const atOnce = new Set(commands.filter(answersAtOnce));
 
-  return async function handleCommand(
+  const refuse = (name: string, req: IncomingMessage, res: ServerResponse, error: unknown): void => {
+    if (error instanceof ClientGone) {
+      services.log.debug(`command ${name}: the client left before its body was in`);
+      return;
+    }
+    const appError = toAppError(error);
+    if (appError.status >= 500) services.log.error(`command ${name} failed`, { error });
+    // A refused body is not read on: the connection closes once the refusal is out.
+    if (!bodyIsIn(req) || appError.status === 413) closeUnread(req, res);
+    if (appError.retryAfterSeconds !== undefined)
+      res.setHeader("Retry-After", String(appError.retryAfterSeconds));
+    replies.send(res, appError.status, appError.toBody());
+  };
+
+  const reply = (command: AnyCommand, ctx: RequestContext, result: unknown, res: ServerResponse): void => {
+    const shown = (command.reply ? command.reply(result, ctx) : result) ?? {};
+    replies.send(
+      res,
+      200,
+      plainValues(shown) ? shown : presentReply(shown, { uid: ctx.uid }, command.documents),
+    );
+  };
+
+  const finish = (command: AnyCommand, ctx: RequestContext, result: unknown, res: ServerResponse): void => {
+    if (result instanceof CommitThenRefuse) throw result.error;
+    reply(command, ctx, result, res);
+  };
+
+  /** The rest of a request answered at once whose `run` still had something to wait for. */
+  const settle = async (
+    name: string,
+    command: AnyCommand,
+    ctx: RequestContext,
+    pending: Promise<unknown>,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> => {
+    try {
+      finish(command, ctx, await pending, res);
+    } catch (error) {
+      refuse(name, req, res, error);
+    }
+  };
+
+  /** Every step in turn, waiting for each that must be waited for. */
+  const answer = async (
     name: string,
     req: IncomingMessage,
     res: ServerResponse,
-  ): Promise<void> {
-    const address = clientAddress(req, services.config.limits.trustProxy);
-    // The server clock when the request arrived: the session is checked against it as well.
-    const now = services.clock.now();
+    address: string,
+    now: Date,
+    counted: Promise<void> | undefined,
+  ): Promise<void> => {
     try {
-      // Counted in memory there is nothing to wait for: a refusal is thrown at once.
-      const counted = services.limits.command(address);
       if (counted) await counted;
       const command = byName.get(name);
       if (!command) throw notFound("unknown-command", `There is no command named "${name.slice(0, 100)}".`);
@@ -68,9 +113,13 @@ export function createCommandHandler(
         if (userCounted) await userCounted;
       }
 
-      let body = req.method === "GET" ? {} : readJsonBody(req, limit, tooLarge);
-      if (body instanceof Promise) body = await body;
-      const input = parseInput(command.schema, body);
+      let input: unknown;
+      if (req.method === "GET") input = getInputs.of(command);
+      else {
+        let body = readJsonBody(req, limit, tooLarge);
+        if (body instanceof Promise) body = await body;
+        input = parseInput(command.schema, body);
+      }
       const ctx: RequestContext = {
         services,
         now,
@@ -81,7 +130,7 @@ export function createCommandHandler(
       const prepared = command.prepare ? await command.prepare(ctx, input) : undefined;
       const result =
         command.usesStore === false
-          ? await runSteps(command, ctx, NO_TRANSACTION, input, prepared)
+          ? await takeSteps(command, ctx, NO_TRANSACTION, input, prepared)
           : await services.store.runTransaction((tx) => runSteps(command, ctx, tx, input, prepared));
       if (result instanceof CommitThenRefuse) throw result.error;
       if (command.after) {
@@ -91,23 +140,76 @@ export function createCommandHandler(
           services.log.error(`command ${name}: after-commit step failed`, { error });
         }
       }
-      const reply = command.reply ? command.reply(result, ctx) : result;
-      const shown = reply ?? {};
-      send(res, 200, plainValues(shown) ? shown : presentReply(shown, { uid: ctx.uid }, command.documents));
+      reply(command, ctx, result, res);
     } catch (error) {
-      if (error instanceof ClientGone) {
-        services.log.debug(`command ${name}: the client left before its body was in`);
-        return;
-      }
-      const appError = toAppError(error);
-      if (appError.status >= 500) services.log.error(`command ${name} failed`, { error });
-      // A refused body is not read on: the connection closes once the refusal is out.
-      if (!bodyIsIn(req) || appError.status === 413) closeUnread(req, res);
-      if (appError.retryAfterSeconds !== undefined)
-        res.setHeader("Retry-After", String(appError.retryAfterSeconds));
-      send(res, appError.status, appError.toBody());
+      refuse(name, req, res, error);
     }
   };
+
+  return function handleCommand(
+    name: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> | undefined {
+    const address = clientAddress(req, trustProxy);
+    // The server clock when the request arrived: the session is checked against it as well.
+    const now = services.clock.now();
+    try {
+      // Counted in memory there is nothing to wait for: a refusal is thrown at once.
+      const counted = services.limits.command(address) || undefined;
+      const command = counted ? undefined : byName.get(name);
+      // Without a token there is no session to look up and no user to count; a GET has no body.
+      const quick =
+        command !== undefined &&
+        req.method === "GET" &&
+        req.headers.authorization === undefined &&
+        atOnce.has(command);
+      if (!quick) return answer(name, req, res, address, now, counted);
+      const ctx: RequestContext = { services, now, clientAddress: address, uid: null, session: null };
+      const result = takeSteps(command, ctx, NO_TRANSACTION, getInputs.of(command), undefined);
+      if (result instanceof Promise) return settle(name, command, ctx, result, req, res);
+      finish(command, ctx, result, res);
+      return undefined;
+    } catch (error) {
+      refuse(name, req, res, error);
+      return undefined;
+    }
+  };
+}
+
+/**
+ * Whether a signed-out GET of this command has nothing to wait for before `run`: it needs no
+ * session and no store, and has nothing to do before or after.
+ */
+function answersAtOnce(command: AnyCommand): boolean {
+  return (
+    command.allowGet === true &&
+    command.auth === "none" &&
+    command.usesStore === false &&
+    command.prepare === undefined &&
+    command.read === undefined &&
+    command.after === undefined
+  );
+}
+
+/**
+ * The input of a GET (always an empty record), checked against each command's schema once: the
+ * schema gives the same answer every time. One that is refused is checked again on every call, so
+ * that each gets its own error.
+ */
+class GetInputs {
+  private readonly parsed = new Map<AnyCommand, unknown>();
+
+  of(command: AnyCommand): unknown {
+    const known = this.parsed.get(command);
+    if (known !== undefined) return known;
+    const input: unknown = parseInput(command.schema, {});
+    // Shared by every call: kept only when freezing it leaves nothing inside that could change.
+    if (!plainValues(input)) return input;
+    Object.freeze(input);
+    this.parsed.set(command, input);
+    return input;
+  }
 }
 
 /**
@@ -131,6 +233,20 @@ export async function runSteps(
   input: unknown,
   prepared: unknown,
 ): Promise<unknown> {
+  return takeSteps(command, ctx, tx, input, prepared);
+}
+
+/**
+ * `runSteps` as it goes: without a `read` nothing is waited for before `run`, and a refusal of
+ * `authorize` is thrown within the call.
+ */
+function takeSteps(
+  command: AnyCommand,
+  ctx: RequestContext,
+  tx: Transaction,
+  input: unknown,
+  prepared: unknown,
+): unknown {
   // Written out, not spread: this runs for every command.
   const txCtx: TxContext = {
     services: ctx.services,
@@ -140,10 +256,20 @@ export async function runSteps(
     session: ctx.session,
     tx,
   };
-  const read = command.read ? await command.read(txCtx, input) : undefined;
+  if (!command.read) return decide(command, txCtx, input, prepared, undefined);
+  return command.read(txCtx, input).then((read: unknown) => decide(command, txCtx, input, prepared, read));
+}
+
+function decide(
+  command: AnyCommand,
+  ctx: TxContext,
+  input: unknown,
+  prepared: unknown,
+  read: unknown,
+): unknown {
   const refusal = command.authorize ? command.authorize(ctx.session, read, input) : null;
   if (refusal) throw refusal;
-  return command.run(txCtx, input, prepared, read);
+  return command.run(ctx, input, prepared, read);
 }
 
 /** What a command that uses no store gets as its transaction: any use is a mistake in the command. */
@@ -178,31 +304,38 @@ const REPLY_HEADERS: readonly string[] = [
   "no-store",
 ];
 
-/** The texts of frozen replies of plain values (a settings answer): they cannot change, so each is made once. */
-const frozenTexts = new WeakMap<object, string>();
-
-function replyText(body: unknown): string {
-  if (body === null || typeof body !== "object" || !Object.isFrozen(body)) return encodeWire(body);
-  const known = frozenTexts.get(body);
-  if (known !== undefined) return known;
-  const text = encodeWire(body);
-  // Nested values of a frozen record could still change.
-  if (plainValues(body)) frozenTexts.set(body, text);
-  return text;
-}
-
 /**
- * One `writeHead` with every header: headers set before (CORS, Retry-After) are merged in, and a
- * response with none takes Node's quick way.
+ * Writes JSON replies with one `writeHead` each: headers set before (CORS, Retry-After) are merged
+ * in, and a response with none takes Node's quick way. A frozen reply of plain values (a settings
+ * answer) cannot change, so its text and its header list are made once.
  */
-function sendJson(res: ServerResponse, status: number, body: unknown, headers: readonly string[]): void {
-  if (res.headersSent) {
-    res.end();
-    return;
+class ReplyWriter {
+  private readonly frozen = new WeakMap<object, { text: string; headers: string[] }>();
+
+  constructor(private readonly headers: readonly string[]) {}
+
+  send(res: ServerResponse, status: number, body: unknown): void {
+    if (res.headersSent) {
+      res.end();
+      return;
+    }
+    const { text, headers } = this.encode(body);
+    res.writeHead(status, headers);
+    res.end(text);
   }
-  const text = replyText(body);
-  res.writeHead(status, headers.concat("Content-Length", String(Buffer.byteLength(text))));
-  res.end(text);
+
+  private encode(body: unknown): { text: string; headers: string[] } {
+    const kept = body !== null && typeof body === "object" ? this.frozen.get(body) : undefined;
+    if (kept !== undefined) return kept;
+    const text = encodeWire(body);
+    const encoded = { text, headers: this.headers.concat("Content-Length", String(Buffer.byteLength(text))) };
+    // Nested values of a frozen record could still change.
+    if (body !== null && typeof body === "object" && Object.isFrozen(body) && plainValues(body)) {
+      Object.freeze(encoded.headers);
+      this.frozen.set(body, encoded);
+    }
+    return encoded;
+  }
 }
 
 /** The JSON body, refused when it is not JSON, too large, or malformed. An empty body reads as {}. */

@@ -26,8 +26,15 @@ export function bufferedBody(req: IncomingMessage, limit: number, tooLarge: () =
 
 const EMPTY = Buffer.alloc(0);
 
-/** Whether all of the request's body has been read (by either way). */
-export const bodyIsIn = (req: IncomingMessage): boolean => req.complete || taken.has(req);
+/**
+ * Whether all of the request's body has been read (by either way), or it has none: a request
+ * without a length or a transfer coding has no body, even while the parser is still at its head.
+ */
+export const bodyIsIn = (req: IncomingMessage): boolean =>
+  req.complete ||
+  taken.has(req) ||
+  (req.headers["transfer-encoding"] === undefined &&
+    (req.headers["content-length"] === undefined || req.headers["content-length"] === "0"));
 
 /** The whole body, refused with `tooLarge()` as soon as it passes the limit (declared or counted). */
 export function readBody(req: IncomingMessage, limit: number, tooLarge: () => Error): Promise<Buffer> {

@@ -37,7 +37,7 @@ export default defineCommand({
   auth: "none",
   allowGet: true,
   usesStore: false,
-  async run({ services }) {
+  run({ services }) {
     let answer = answers.get(services.config);
     if (!answer) {
       answer = publicSettings(services.config);
