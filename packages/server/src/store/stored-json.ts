@@ -29,6 +29,23 @@ function inOrder(keys: string[]): boolean {
   return true;
 }
 
+/** Maps of more keys than this are sorted by `sort`; fewer, in place with no copy made. */
+const SHORT_SORT = 24;
+
+/** Sorts keys as `sort()` does (by UTF-16 code units); the few keys of a document need no copy. */
+function sortKeys(keys: string[]): void {
+  if (keys.length > SHORT_SORT) {
+    keys.sort();
+    return;
+  }
+  for (let i = 1; i < keys.length; i++) {
+    const key = keys[i]!;
+    let j = i - 1;
+    for (; j >= 0 && keys[j]! > key; j--) keys[j + 1] = keys[j]!;
+    keys[j + 1] = key;
+  }
+}
+
 function onlyScalars(map: Record<string, unknown>, keys: string[]): boolean {
   for (const key of keys) {
     const item = map[key];
@@ -75,7 +92,7 @@ export function canonicalJson(value: WireValue | DocValue): string {
   const ordered = inOrder(keys);
   // Keys in order and no nested values: the engine's own writer gives the same text, faster.
   if (ordered && onlyScalars(value as Record<string, unknown>, keys)) return JSON.stringify(value);
-  if (!ordered) keys.sort();
+  if (!ordered) sortKeys(keys);
   let text = "";
   for (const key of keys) {
     const item = (value as Record<string, WireValue | DocValue | undefined>)[key];

@@ -46,10 +46,10 @@ export class WalletTx {
   static async open(tx: Transaction, uid: string): Promise<WalletTx> {
     const user = await tx.get(Collections.users, uid);
     if (!user.exists) throw notFound("user-not-found", "There is no such user.");
-    const balance = balanceSchema.safeParse(user.data?.balance);
+    const balance = readBalance(user.data?.balance);
     // A wallet that is not three numbers cannot be moved without guessing: leave it to the operator.
-    if (!balance.success) throw new AppError(500, "wallet-unreadable", "This wallet cannot be read.");
-    return new WalletTx(tx, uid, balance.data);
+    if (!balance) throw new AppError(500, "wallet-unreadable", "This wallet cannot be read.");
+    return new WalletTx(tx, uid, balance);
   }
 
   get balance(): Balance {
@@ -100,6 +100,27 @@ export class WalletTx {
     this.tx.update(Collections.users, this.uid, { balance: { ...this.current } });
   }
 }
+
+/**
+ * The stored balance, or undefined when it is not exactly the three numbers. The form every write
+ * leaves is checked by hand (every money command reads one under the store's write lock); anything
+ * else goes through the schema, which gives the same answer.
+ */
+export function readBalance(value: unknown): Balance | undefined {
+  if (value !== null && typeof value === "object" && Object.keys(value).length === 3) {
+    const { added, won, bonus } = value as Record<string, unknown>;
+    if (isFiniteNumber(added) && isFiniteNumber(won) && isFiniteNumber(bonus) && ownBuckets(value))
+      return { added, won, bonus };
+  }
+  const parsed = balanceSchema.safeParse(value);
+  return parsed.success ? parsed.data : undefined;
+}
+
+const ownBuckets = (value: object): boolean =>
+  Object.hasOwn(value, "added") && Object.hasOwn(value, "won") && Object.hasOwn(value, "bonus");
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
 
 export const openWallet = (tx: Transaction, uid: string) => WalletTx.open(tx, uid);
 
