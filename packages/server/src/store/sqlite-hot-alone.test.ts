@@ -44,7 +44,13 @@ const lists: [name: string, writes: Write[]][] = [
   ["numbers", [points("a", 30), points("b", -2), points("c", 0), points("e", 99)]],
   [
     "numbers written in every form",
-    [points("a", -0), points("b", 1e21), points("c", 0.1 + 0.2), points("d", -1.5e-7), points("e", 2 ** 53 + 2)],
+    [
+      points("a", -0),
+      points("b", 1e21),
+      points("c", 0.1 + 0.2),
+      points("d", -1.5e-7),
+      points("e", 2 ** 53 + 2),
+    ],
   ],
   [
     "values of other kinds",
