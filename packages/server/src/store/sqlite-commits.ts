@@ -402,11 +402,14 @@ export class GroupedCommits {
       return;
     }
     this.hooks.ended();
+    // The sync starts before the hooks run, so their work is done while the disk is busy; the
+    // submissions still hear only after both.
+    if (this.log) this.confirmWhenSynced(this.log, waiting);
     if (written.length > 0) this.hooks.committed(written);
-    if (!this.log) {
-      for (const w of waiting) w.resolve();
-      return;
-    }
+    if (!this.log) for (const w of waiting) w.resolve();
+  }
+
+  private confirmWhenSynced(log: LogSync, waiting: Waiting[]): void {
     if (++this.commitsSinceCheckpoint >= COMMITS_PER_CHECKPOINT) this.scheduleCheckpoint();
     if (waiting.length === 0) return;
     this.syncing++;
@@ -414,7 +417,7 @@ export class GroupedCommits {
       this.syncing--;
       this.watchesDue();
     };
-    this.log.synced().then(
+    log.synced().then(
       () => {
         for (const w of waiting) w.resolve();
         heard();

@@ -78,6 +78,12 @@ function namesOf(arrays: string): readonly string[] {
 /** A row's version and hot fields, without the rest of it. */
 export type HotRow = Pick<RawDoc, "id" | "version" | "hot">;
 
+/**
+ * What an update writes to a hot row alone (see `DocTable.hotAlone`): the hot fields, or just the
+ * number of the one hot field.
+ */
+export type HotChange = WireMap | number;
+
 /** The id is known already: reading it back would only cost a string. */
 const SELECT_ONE = `SELECT ${HOT_VERSION}, docs.data, docs.arrays, h.hot FROM ${DOCS_AND_HOT} WHERE docs.coll = ? AND docs.id = ?`;
 
@@ -542,9 +548,12 @@ export class DocTable {
    * document's hot row (`writeHotRow`), with nothing read first: its hot fields, or undefined for
    * any other update.
    */
-  hotAlone(coll: string, id: string, fields: UpdateFields): WireMap | undefined {
-    if (!this.batch || this.batch.known(coll, id) !== UNKNOWN || !setsHotFieldsAlone(fields))
-      return undefined;
+  hotAlone(coll: string, id: string, fields: UpdateFields): HotChange | undefined {
+    if (!this.batch || this.batch.known(coll, id) !== UNKNOWN) return undefined;
+    // The commonest by far (every team's points at a refresh): no map to build and write out.
+    const number = onlyHotNumber(fields);
+    if (number !== undefined) return number;
+    if (!setsHotFieldsAlone(fields)) return undefined;
     return this.updatedHotFields(null, fields);
   }
 
@@ -552,8 +561,10 @@ export class DocTable {
    * Writes hot fields as `hotAlone` gave them; false, with nothing written, when the document has
    * no hot row (it has one exactly while it has hot fields, so it may also be missing).
    */
-  writeHotRow(coll: string, id: string, hot: WireMap): boolean {
-    return this.hotRows.replaced(coll, id, canonicalJson(hot), this.nextVersion(), hot);
+  writeHotRow(coll: string, id: string, hot: HotChange): boolean {
+    const version = this.nextVersion();
+    if (typeof hot === "number") return this.hotRows.numberReplaced(coll, id, hot, version);
+    return this.hotRows.replaced(coll, id, canonicalJson(hot), version, hot);
   }
 
   /** `data` is the document's text when at hand; else it is read when needed. */
@@ -694,6 +705,18 @@ export class DocTable {
 }
 
 /** Whether an update gives every hot field a plain value and changes no other field. */
+/**
+ * The number an update gives the one hot field (`ONLY_HOT_FIELD`), when that is all it does and
+ * the number is finite; undefined for any other update.
+ */
+function onlyHotNumber(fields: UpdateFields): number | undefined {
+  if (ONLY_HOT_FIELD === undefined) return undefined;
+  const names = Object.keys(fields);
+  if (names.length !== 1 || names[0] !== ONLY_HOT_FIELD) return undefined;
+  const value = fields[ONLY_HOT_FIELD];
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
 function setsHotFieldsAlone(fields: UpdateFields): boolean {
   const names = Object.keys(fields);
   if (names.length !== HOT_FIELDS.length) return false;

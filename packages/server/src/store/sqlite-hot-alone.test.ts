@@ -43,6 +43,16 @@ const points =
 const lists: [name: string, writes: Write[]][] = [
   ["numbers", [points("a", 30), points("b", -2), points("c", 0), points("e", 99)]],
   [
+    "numbers written in every form",
+    [
+      points("a", -0),
+      points("b", 1e21),
+      points("c", 0.1 + 0.2),
+      points("d", -1.5e-7),
+      points("e", 2 ** 53 + 2),
+    ],
+  ],
+  [
     "values of other kinds",
     [points("a", null), points("b", new Date("2026-03-01T10:00:00.000Z")), points("c", true)],
   ],
@@ -143,6 +153,28 @@ describe("updates of hot fields alone", () => {
     const { docs } = await applied(lists[0]![1], false);
     expect(docs.map((doc) => doc?.points)).toEqual([30, -2, 0, undefined, 99]);
     expect(docs[0]).toEqual({ tid: "a", mid: "m", uid: "u1", points: 30, cap: { id: 1 } });
+  });
+
+  it.each<[string, unknown]>([
+    ["not a number", Number.NaN],
+    ["infinite", Number.POSITIVE_INFINITY],
+    ["below every number", Number.NEGATIVE_INFINITY],
+    ["a function", () => 1],
+  ])("points %s are refused with the list's other writes, nothing applied", async (_, value) => {
+    const file = join(folder, `store-${++files}.db`);
+    const store = openSqliteStore({ file });
+    try {
+      await seed(store);
+      const before = await Promise.all(TEAM_IDS.map(async (id) => (await store.get(TEAMS, id)).data));
+      const list = store.runTransaction(async (tx) => {
+        for (const write of [points("a", 30), points("b", value), points("e", 31)]) write(tx);
+      });
+      await expect(list).rejects.toMatchObject({ code: "invalid-argument" });
+      const after = await Promise.all(TEAM_IDS.map(async (id) => (await store.get(TEAMS, id)).data));
+      expect(after).toEqual(before);
+    } finally {
+      await store.close();
+    }
   });
 
   it.each<[string, Write[]]>([

@@ -229,6 +229,15 @@ export class HotRows {
     return done.changes > 0;
   }
 
+  /**
+   * As `replaced`, when the document's one hot field, `HOT_FIELDS`' only one, becomes the finite
+   * number `value`: its text and order values made straight from the number (`canonicalJson`'s text).
+   */
+  numberReplaced(coll: string, id: string, value: number, version: number): boolean {
+    const text = `{${ONLY_FIELD_TEXT}:${value}}`;
+    return this.statement(REPLACE_HOT).run(text, version, TYPE_RANK.number, value, coll, id).changes > 0;
+  }
+
   /** Only the hot fields of the row under `key` changed, to `fields` (stored as `hot`). */
   changedAt(key: number, hot: string, fields: WireMap, version: number): void {
     this.statement(CHANGE_AT).run(hot, version, ...orderColumns(fields), key);
