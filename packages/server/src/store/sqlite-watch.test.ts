@@ -125,6 +125,16 @@ const steps: [string, Step[]][] = [
       inOneCommit(seeded.slice(0, 70), (_, i) => ({ points: -i })),
     ],
   ],
+  [
+    "teams of other layouts, one with a field named __proto__, given new points",
+    [
+      (store) =>
+        store.set(TEAMS, "proto", JSON.parse('{"__proto__":{"x":1},"mid":"m1","uid":"u1","points":1}')),
+      (store) => store.set(TEAMS, "other-order", { points: 2, uid: "u2", mid: "m1", extra: true }),
+      inOneCommit(["proto", "other-order", ...seeded.slice(0, 70)], (_, i) => ({ points: 300 - i })),
+      inOneCommit(["other-order", "proto", ...seeded.slice(0, 70)], (_, i) => ({ points: i })),
+    ],
+  ],
 ];
 
 describe("a watched result after changes", () => {
@@ -151,6 +161,7 @@ describe("a watched result after changes", () => {
       expected = await store.query(watched, options);
     }
     expect(latest()).toEqual(expected);
+    expect(JSON.stringify(latest())).toBe(JSON.stringify(expected));
   }
 
   for (const [queryName, watched] of queries) {

@@ -49,14 +49,37 @@ interface Held {
   moved: number;
 }
 
-/** The keys of the last layout `withValues` made, and the text of a map of them. */
+/** A copy of a document's fields, made as an object of the layout a decode of its text gives. */
+type Copier = (data: DocData) => DocData;
+
+/** The keys of the last layout `withValues` made, and how it copies a map of them. */
 let layoutKeys: readonly string[] = [];
-let layoutText = "{}";
+let layoutCopy: Copier = (data) => ({ ...data });
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/**
+ * The copier of a layout. An object literal of the keys in order is laid out as a decode lays them
+ * out, and costs a fraction of a parse; a literal would take "__proto__" for the prototype, so
+ * such a layout is made by a parse of its text. Keys go in as JSON strings, which are string
+ * literals of the language too: nothing of a key is read as code.
+ */
+function copierOf(keys: readonly string[]): Copier {
+  if (keys.includes("__proto__")) {
+    const text = `{${keys.map((key) => `${JSON.stringify(key)}:0`).join(",")}}`;
+    return (data) => {
+      // Every key is the parsed map's own field, "__proto__" too, so plain assignment sets it.
+      const out = JSON.parse(text) as DocData;
+      for (const key of keys) out[key] = data[key]!;
+      return out;
+    };
+  }
+  const fields = keys.map((key) => `${JSON.stringify(key)}: data[${JSON.stringify(key)}]`);
+  return new Function("data", `return { ${fields.join(", ")} };`) as Copier;
 }
 
 /**
@@ -69,13 +92,11 @@ function withValues(data: DocData, values: Readonly<DocData>): DocData {
   const keys = Object.keys(data);
   if (!sameKeys(keys, layoutKeys)) {
     layoutKeys = keys;
-    layoutText = `{${keys.map((key) => `${JSON.stringify(key)}:0`).join(",")}}`;
+    layoutCopy = copierOf(keys);
   }
-  // Every key is the parsed map's own field, "__proto__" too, so plain assignment sets it.
-  const out = JSON.parse(layoutText) as DocData;
-  for (const key of keys) out[key] = data[key]!;
+  const out = layoutCopy(data);
   // A value may bring a field the document did not have.
-  for (const key of Object.keys(values)) setField(out, key, values[key]);
+  for (const key in values) setField(out, key, values[key]);
   return out;
 }
 
