@@ -182,39 +182,25 @@ function walk(entered: Entered, teams: readonly QueryDoc[]): InContest {
     owners: new Int32Array(count),
     points: new Float64Array(count),
   };
-  let i = 0;
-  for (let from = 0; from < count; from += PIECE)
-    i = walkPiece(entered, walked, from, Math.min(count, from + PIECE), i);
-  // Only now: a look-up goes by where its document stood in the last walk.
-  for (let from = 0; from < count; from += PIECE)
-    placePiece(entered, walked, from, Math.min(count, from + PIECE));
-  entered.last = walked;
-  return inContestOf(walked, entered.owners.size);
-}
-
-/** Walks places `from` to `to` of the match's teams, `i` the last walk's place to go on from; gives where it goes on next. */
-function walkPiece(entered: Entered, walked: Walked, from: number, to: number, i: number): number {
-  const { teams, entries, owners, points } = walked;
+  const { entries, owners, points } = walked;
   const last = entered.last;
   const lastTeams = last.teams;
   const lastEntries = last.entries;
   const lastOwners = last.owners;
   const lastPoints = last.points;
-  for (let j = from; j < to; j++) {
+  let i = 0;
+  for (let j = 0; j < count; j++) {
     if (lastTeams[i] === teams[j]) {
       entries[j] = lastEntries[i]!;
       owners[j] = lastOwners[i]!;
       points[j] = lastPoints[i++]!;
     } else i = lookUp(entered, walked, j, i);
   }
-  return i;
-}
-
-/** Notes where the entries of places `from` to `to` of a walk stand. */
-function placePiece(entered: Entered, walked: Walked, from: number, to: number): void {
+  // Only now: a look-up goes by where its document stood in the last walk.
   const { places } = entered;
-  const { entries } = walked;
-  for (let j = from; j < to; j++) places[entries[j]!] = j;
+  for (let j = 0; j < count; j++) places[entries[j]!] = j;
+  entered.last = walked;
+  return inContestOf(walked, entered.owners.size);
 }
 
 /**
@@ -270,9 +256,9 @@ function inContestOf(walked: Walked, ownerCount: number): InContest {
 }
 
 /**
- * The match's teams are walked, and the contest's taken, this many places at a time. Run once per
- * ranking, one long loop is compiled from its middle and drops back where it ends, so the first
- * re-ranking ran it mostly unoptimized again; a function called for every piece is compiled whole.
+ * The contest's teams are taken this many places at a time. Run once per ranking, one long loop is
+ * compiled from its middle and drops back where it ends, so the first re-ranking ran it mostly
+ * unoptimized again; a function called for every piece is compiled whole.
  */
 const PIECE = 2048;
 
