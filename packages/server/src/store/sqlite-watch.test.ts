@@ -125,6 +125,16 @@ const steps: [string, Step[]][] = [
       inOneCommit(seeded.slice(0, 70), (_, i) => ({ points: -i })),
     ],
   ],
+  [
+    "teams of other layouts, one with a field named __proto__, given new points",
+    [
+      (store) =>
+        store.set(TEAMS, "proto", JSON.parse('{"__proto__":{"x":1},"mid":"m1","uid":"u1","points":1}')),
+      (store) => store.set(TEAMS, "other-order", { points: 2, uid: "u2", mid: "m1", extra: true }),
+      inOneCommit(["proto", "other-order", ...seeded.slice(0, 70)], (_, i) => ({ points: 300 - i })),
+      inOneCommit(["other-order", "proto", ...seeded.slice(0, 70)], (_, i) => ({ points: i })),
+    ],
+  ],
 ];
 
 describe("a watched result after changes", () => {
@@ -151,6 +161,7 @@ describe("a watched result after changes", () => {
       expected = await store.query(watched, options);
     }
     expect(latest()).toEqual(expected);
+    expect(JSON.stringify(latest())).toBe(JSON.stringify(expected));
   }
 
   for (const [queryName, watched] of queries) {
@@ -235,4 +246,32 @@ describe("a watched result after changes", () => {
     stopDoc();
     stopOther();
   });
+  it.each(queries.filter(([, q]) => q.limit === undefined))(
+    "%s: a result of many thousands follows random moves as the query reads them",
+    async (_name, watched) => {
+      const many = Array.from({ length: 5000 }, (_, i) => `m${String(i).padStart(4, "0")}`);
+      await store.runTransaction(async (tx) => {
+        many.forEach((id, i) => {
+          tx.set(TEAMS, id, team(i, { points: i % 50 }));
+        });
+      });
+      // A fixed sequence, so that a failure comes back the same.
+      let seed = 7;
+      const random = (below: number) => {
+        seed = (seed * 48271) % 2147483647;
+        return seed % below;
+      };
+      let latest: QueryDoc[] | undefined;
+      const stop = store.watch(watched, (docs) => {
+        latest = docs;
+      });
+      await agrees(watched, () => latest);
+      for (let round = 0; round < 4; round++) {
+        const moving = many.filter(() => random(10) === 0);
+        await inOneCommit(moving, () => ({ points: random(60) }))(store);
+        await agrees(watched, () => latest);
+      }
+      stop();
+    },
+  );
 });

@@ -49,14 +49,37 @@ interface Held {
   moved: number;
 }
 
-/** The keys of the last layout `withValues` made, and the text of a map of them. */
+/** A copy of a document's fields, made as an object of the layout a decode of its text gives. */
+type Copier = (data: DocData) => DocData;
+
+/** The keys of the last layout `withValues` made, and how it copies a map of them. */
 let layoutKeys: readonly string[] = [];
-let layoutText = "{}";
+let layoutCopy: Copier = (data) => ({ ...data });
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/**
+ * The copier of a layout. An object literal of the keys in order is laid out as a decode lays them
+ * out, and costs a fraction of a parse; a literal would take "__proto__" for the prototype, so
+ * such a layout is made by a parse of its text. Keys go in as JSON strings, which are string
+ * literals of the language too: nothing of a key is read as code.
+ */
+function copierOf(keys: readonly string[]): Copier {
+  if (keys.includes("__proto__")) {
+    const text = `{${keys.map((key) => `${JSON.stringify(key)}:0`).join(",")}}`;
+    return (data) => {
+      // Every key is the parsed map's own field, "__proto__" too, so plain assignment sets it.
+      const out = JSON.parse(text) as DocData;
+      for (const key of keys) out[key] = data[key]!;
+      return out;
+    };
+  }
+  const fields = keys.map((key) => `${JSON.stringify(key)}: data[${JSON.stringify(key)}]`);
+  return new Function("data", `return { ${fields.join(", ")} };`) as Copier;
 }
 
 /**
@@ -69,13 +92,11 @@ function withValues(data: DocData, values: Readonly<DocData>): DocData {
   const keys = Object.keys(data);
   if (!sameKeys(keys, layoutKeys)) {
     layoutKeys = keys;
-    layoutText = `{${keys.map((key) => `${JSON.stringify(key)}:0`).join(",")}}`;
+    layoutCopy = copierOf(keys);
   }
-  // Every key is the parsed map's own field, "__proto__" too, so plain assignment sets it.
-  const out = JSON.parse(layoutText) as DocData;
-  for (const key of keys) out[key] = data[key]!;
+  const out = layoutCopy(data);
   // A value may bring a field the document did not have.
-  for (const key of Object.keys(values)) setField(out, key, values[key]);
+  for (const key in values) setField(out, key, values[key]);
   return out;
 }
 
@@ -197,6 +218,81 @@ function compareText(a: string, b: string): number {
 const isExact = (value: unknown): value is number =>
   typeof value === "number" && Math.abs(value) <= Number.MAX_SAFE_INTEGER;
 
+/**
+ * The kept documents are merged this many places at a time. Run once per change over a whole
+ * result, one long loop is compiled from its middle and the first run went mostly unoptimized; a
+ * function called for every piece is compiled whole.
+ */
+const MERGE_PIECE = 2048;
+
+/** A merge of a result's kept documents (in order) with the entering ones (sorted the same way). */
+class Merging {
+  readonly held: Held[];
+  readonly merged: number[];
+  /** Filled in order, so that every result is an array of the same kind (its readers stay fast). */
+  readonly docs: QueryDoc[] = [];
+  private at = 0;
+  private e = 0;
+  private next: Entering | undefined;
+
+  constructor(
+    size: number,
+    private readonly entering: readonly Entering[],
+    private readonly descending: boolean,
+    /** Kept documents marked with it moved or left: they are not taken where they stood. */
+    private readonly stamp: number,
+  ) {
+    this.held = new Array(size);
+    this.merged = new Array(size);
+    this.next = entering[0];
+  }
+
+  /** Takes the kept documents of places `from` to `to`, each after the entering ones before it. */
+  takeKept(kept: readonly Held[], keys: readonly number[] | null, from: number, to: number): void {
+    const { descending, stamp, entering, held, merged, docs } = this;
+    let next = this.next;
+    let at = this.at;
+    for (let i = from; i < to; i++) {
+      const doc = kept[i]!;
+      if (doc.moved === stamp) continue;
+      const key = keys === null ? 0 : keys[i]!;
+      // Keys decide but for ties, so ids are compared only then.
+      while (
+        next !== undefined &&
+        (descending ? next.key >= key : next.key <= key) &&
+        (next.key !== key || (descending ? -1 : 1) * compareText(next.held.doc.id, doc.doc.id) < 0)
+      ) {
+        held[at] = next.held;
+        docs.push(next.held.doc);
+        merged[at++] = next.key;
+        next = entering[++this.e];
+      }
+      held[at] = doc;
+      docs.push(doc.doc);
+      merged[at++] = key;
+    }
+    this.at = at;
+    this.next = next;
+  }
+
+  /** Takes the entering documents after the last kept one. */
+  takeRest(): void {
+    for (; this.e < this.entering.length; this.e++) {
+      const { held, key } = this.entering[this.e]!;
+      this.held[this.at] = held;
+      this.docs.push(held.doc);
+      this.merged[this.at++] = key;
+    }
+  }
+}
+
+/** A document taking a new place in a result, with its key there and the held document it was. */
+interface Entering {
+  held: Held;
+  key: number;
+  into: Held | undefined;
+}
+
 class QueryGroup extends Group<QueryDoc[]> {
   /**
    * Whether a change can be applied to the last result without re-running the query: a whole
@@ -259,7 +355,7 @@ class QueryGroup extends Group<QueryDoc[]> {
     const stamp = ++this.follows;
     // Held documents that move keep their objects (and their places in `byId`): only their
     // contents and places in the order change, once it is certain the result can be followed.
-    const entering: { held: Held; key: number; into: Held | undefined }[] = [];
+    const entering: Entering[] = [];
     const gone: Held[] = [];
     let moved = 0;
     // Held documents whose hot fields alone changed: their versions and hot fields, read at once.
@@ -329,38 +425,12 @@ class QueryGroup extends Group<QueryDoc[]> {
     );
     // One merge of the kept documents (already in order) with the entering ones.
     const size = this.held.length - gone.length - moved + entering.length;
-    const held: Held[] = new Array(size);
-    const merged: number[] = new Array(size);
-    // Filled in order, so that every result is an array of the same kind (its readers stay fast).
-    const docs: QueryDoc[] = [];
-    let e = 0;
-    let at = 0;
-    let next = entering[0];
-    for (let i = 0; i < this.held.length; i++) {
-      const kept = this.held[i]!;
-      if (kept.moved === stamp) continue;
-      const key = keys?.[i] ?? 0;
-      // Keys decide but for ties, so ids are compared only then.
-      while (
-        next !== undefined &&
-        (descending ? next.key >= key : next.key <= key) &&
-        (next.key !== key || order(next.key, next.held.doc.id, key, kept.doc.id) < 0)
-      ) {
-        held[at] = next.held;
-        docs.push(next.held.doc);
-        merged[at++] = next.key;
-        next = entering[++e];
-      }
-      held[at] = kept;
-      docs.push(kept.doc);
-      merged[at++] = key;
-    }
-    for (; e < entering.length; e++) {
-      const { held: now, key: nowKey } = entering[e]!;
-      held[at] = now;
-      docs.push(now.doc);
-      merged[at++] = nowKey;
-    }
+    const merging = new Merging(size, entering, descending, stamp);
+    const kept = this.held;
+    for (let from = 0; from < kept.length; from += MERGE_PIECE)
+      merging.takeKept(kept, keys, from, Math.min(kept.length, from + MERGE_PIECE));
+    merging.takeRest();
+    const { held, merged, docs } = merging;
     this.keys = field === undefined ? null : merged;
     for (const doc of gone) this.byId.delete(doc.doc.id);
     if (entering.length > moved) for (const { held: now } of entering) this.byId.set(now.doc.id, now);
