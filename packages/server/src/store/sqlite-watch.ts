@@ -55,6 +55,12 @@ type Copier = (data: DocData) => DocData;
 /** The keys of the last layout `withValues` made, and how it copies a map of them. */
 let layoutKeys: readonly string[] = [];
 let layoutCopy: Copier = (data) => ({ ...data });
+/**
+ * Copiers of the layouts met lately, by their keys: documents of a few layouts taking turns do not
+ * make a copier at each turn. Emptied when full.
+ */
+const copiers = new Map<string, Copier>();
+const MAX_LAYOUTS = 32;
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
@@ -91,8 +97,15 @@ function copierOf(keys: readonly string[]): Copier {
 function withValues(data: DocData, values: Readonly<DocData>): DocData {
   const keys = Object.keys(data);
   if (!sameKeys(keys, layoutKeys)) {
+    const name = JSON.stringify(keys);
+    let copy = copiers.get(name);
+    if (!copy) {
+      if (copiers.size >= MAX_LAYOUTS) copiers.clear();
+      copy = copierOf(keys);
+      copiers.set(name, copy);
+    }
     layoutKeys = keys;
-    layoutCopy = copierOf(keys);
+    layoutCopy = copy;
   }
   const out = layoutCopy(data);
   // A value may bring a field the document did not have.
