@@ -704,7 +704,6 @@ export class DocTable {
   }
 }
 
-/** Whether an update gives every hot field a plain value and changes no other field. */
 /**
  * The number an update gives the one hot field (`ONLY_HOT_FIELD`), when that is all it does and
  * the number is finite; undefined for any other update.
@@ -717,6 +716,7 @@ function onlyHotNumber(fields: UpdateFields): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
+/** Whether an update gives every hot field a plain value and changes no other field. */
 function setsHotFieldsAlone(fields: UpdateFields): boolean {
   const names = Object.keys(fields);
   if (names.length !== HOT_FIELDS.length) return false;

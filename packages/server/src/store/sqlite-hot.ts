@@ -181,6 +181,9 @@ const ONLY_FIELD_TEXT = JSON.stringify(ONLY_HOT_FIELD);
 export const NUMBER_AT_VERSION = `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE key = ? AND version = ?`;
 export const NUMBER_TEXT = `{${ONLY_FIELD_TEXT}:%s}`;
 
+/** The stored text of the one hot field given the finite number `value` (`canonicalJson`'s text). */
+const numberText = (value: number) => `{${ONLY_FIELD_TEXT}:${value}}`;
+
 /** Written for every document of a bulk change: its text made once. */
 const REPLACE_HOT = `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE coll = ? AND id = ?`;
 
@@ -234,8 +237,8 @@ export class HotRows {
    * number `value`: its text and order values made straight from the number (`canonicalJson`'s text).
    */
   numberReplaced(coll: string, id: string, value: number, version: number): boolean {
-    const text = `{${ONLY_FIELD_TEXT}:${value}}`;
-    return this.statement(REPLACE_HOT).run(text, version, TYPE_RANK.number, value, coll, id).changes > 0;
+    const done = this.statement(REPLACE_HOT).run(numberText(value), version, TYPE_RANK.number, value, coll, id);
+    return done.changes > 0;
   }
 
   /** Only the hot fields of the row under `key` changed, to `fields` (stored as `hot`). */
@@ -248,7 +251,7 @@ export class HotRows {
    * its text and order values made without a general writer (the text is `canonicalJson`'s).
    */
   numberAt(key: number, value: number, version: number): void {
-    this.statement(CHANGE_AT).run(`{${ONLY_FIELD_TEXT}:${value}}`, version, TYPE_RANK.number, value, key);
+    this.statement(CHANGE_AT).run(numberText(value), version, TYPE_RANK.number, value, key);
   }
 
   deleted(coll: string, id: string): void {
