@@ -237,8 +237,8 @@ export class HotRows {
    * number `value`: its text and order values made straight from the number (`canonicalJson`'s text).
    */
   numberReplaced(coll: string, id: string, value: number, version: number): boolean {
-    const done = this.statement(REPLACE_HOT).run(numberText(value), version, TYPE_RANK.number, value, coll, id);
-    return done.changes > 0;
+    const replace = this.statement(REPLACE_HOT);
+    return replace.run(numberText(value), version, TYPE_RANK.number, value, coll, id).changes > 0;
   }
 
   /** Only the hot fields of the row under `key` changed, to `fields` (stored as `hot`). */
