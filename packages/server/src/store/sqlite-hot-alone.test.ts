@@ -182,6 +182,15 @@ describe("updates of hot fields alone", () => {
     ["in the middle", [points("a", 30), points("missing", 1), points("b", 31)]],
     ["deleted earlier in the list", [points("a", 30), (tx) => tx.delete(TEAMS, "b"), points("b", 31)]],
     ["alone", [points("missing", 1)]],
+    [
+      "first, a new team set after it",
+      [
+        points("missing", 1),
+        (tx) => tx.set(TEAMS, "f", { tid: "f", mid: "m", uid: "u4", points: 2 }),
+        points("a", 30),
+      ],
+    ],
+    ["among many", [...TEAM_IDS.map((id, i) => points(id, 100 + i)), points("missing", 1), points("b", 31)]],
   ])("a missing team %s refuses the list whole, the commit's other transactions go on", async (_, writes) => {
     const file = join(folder, `store-${++files}.db`);
     const store = openSqliteStore({ file });
