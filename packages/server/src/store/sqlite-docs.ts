@@ -565,11 +565,6 @@ export class DocTable {
     return this.hotRows.keyOf(coll, id);
   }
 
-  /** As `hotRowKey` for each of `ids`, in their order, read together. */
-  hotRowKeys(coll: string, ids: readonly string[]): (number | undefined)[] {
-    return this.hotRows.keysOf(coll, ids);
-  }
-
   /** Writes hot fields as `hotAlone` gave them to the hot row under `key`. */
   writeHotRowAt(key: number, hot: HotChange): void {
     const version = this.nextVersion();

@@ -185,9 +185,6 @@ export const NUMBER_TEXT = `{${ONLY_FIELD_TEXT}:%s}`;
 const numberText = (value: number) => `{${ONLY_FIELD_TEXT}:${value}}`;
 
 const KEY_OF = "SELECT key FROM hot WHERE coll = ? AND id = ?";
-/** The keys of many documents' hot rows, in the order of their ids (null for none), in one statement. */
-const KEYS_OF =
-  "SELECT h.key FROM json_each(?) AS j LEFT JOIN hot AS h ON h.coll = ? AND h.id = j.value ORDER BY j.key";
 
 /** Written for every document of a bulk change: its text made once. */
 const REPLACE_HOT = `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE coll = ? AND id = ?`;
@@ -240,12 +237,6 @@ export class HotRows {
   /** The key of the document's hot row, found in the index on documents alone; undefined for none. */
   keyOf(coll: string, id: string): number | undefined {
     return this.statement(KEY_OF).pluck().get(coll, id) as number | undefined;
-  }
-
-  /** As `keyOf` for each of `ids`, in their order: one statement instead of one each. */
-  keysOf(coll: string, ids: readonly string[]): (number | undefined)[] {
-    const keys = this.statement(KEYS_OF).pluck().all(JSON.stringify(ids), coll) as (number | null)[];
-    return keys.map((key) => key ?? undefined);
   }
 
   /** Only the hot fields of the row under `key` changed, to `fields` (stored as `hot`). */

@@ -140,9 +140,6 @@ const SCANNED_WRITES = 16;
  * For each write in turn (called with ascending positions), whether the document exists after
  * the writes before it: true or false, or undefined when none of them wrote it.
  */
-/** From this many updates of hot fields alone of one collection on, their keys are read together. */
-const MANY_HOT_KEYS = 64;
-
 function earlierWrites(writes: WriteOp[]): (at: number) => boolean | undefined {
   if (writes.length <= SCANNED_WRITES) {
     return (at) => {
@@ -436,71 +433,51 @@ class SqliteStore implements Store {
    * Reads the rows that updates change before anything is written: an update of a missing
    * document (not created earlier in the same list) refuses the whole list with nothing applied.
    * Updates of hot fields alone (every team's points) read only the key of their document's hot
-   * row (many of one collection together), and are written first, by that key: nothing is written
-   * while the list is checked, so a refusal has nothing to undo and no savepoint is paid for (its
-   * journal copies every page the list touches, which at a refresh is most of the leaderboard
-   * index).
+   * row, and are written first, by that key: nothing is written while the list is checked, so a
+   * refusal has nothing to undo and no savepoint is paid for (its journal copies every page the
+   * list touches, which at a refresh is most of the leaderboard index).
    */
   private prepareWrites(writes: WriteOp[]): () => void {
     const earlier = earlierWrites(writes);
-    // Whether each write's document exists after the writes before it in the list, if they tell.
-    const knowns: (boolean | undefined)[] = new Array(writes.length);
-    // The updates that may go straight to hot rows: their places in the list and fields.
+    const rows: (RawDoc | undefined)[] = [];
+    // The updates written straight to hot rows: their places in the list, keys and fields.
     const hotAt: number[] = [];
+    const hotKeys: number[] = [];
     const hotFields: HotChange[] = [];
     for (let i = 0; i < writes.length; i++) {
       const op = writes[i]!;
       const known = earlier(i);
-      knowns[i] = known;
-      if (op.kind !== "update" || known !== undefined) continue;
+      if (op.kind !== "update") continue;
       // Only as the first write of its document in the list: the ones after it come after it, and
       // writes of other documents do not depend on it.
-      const hot = this.table.hotAlone(op.coll, op.id, op.fields);
-      if (hot === undefined) continue;
-      hotAt.push(i);
-      hotFields.push(hot);
-    }
-    const hotKeys = this.hotRowKeys(writes, hotAt);
-    const rows: (RawDoc | undefined)[] = [];
-    for (let i = 0, h = 0; i < writes.length; i++) {
-      const op = writes[i]!;
-      const known = knowns[i];
-      if (op.kind !== "update") continue;
-      if (hotAt[h] === i && hotKeys[h++] !== undefined) continue;
+      const hot = known === undefined ? this.table.hotAlone(op.coll, op.id, op.fields) : undefined;
+      if (hot !== undefined) {
+        const key = this.table.hotRowKey(op.coll, op.id);
+        if (key !== undefined) {
+          hotAt.push(i);
+          hotKeys.push(key);
+          hotFields.push(hot);
+          continue;
+        }
+      }
       const row = known === undefined ? this.table.row(op.coll, op.id) : undefined;
       if (known === false || (known === undefined && !row))
         throw new StoreError("not-found", `no document ${op.coll}/${op.id}`);
       rows.push(row);
     }
     return () => {
-      for (let h = 0; h < hotAt.length; h++) {
-        const key = hotKeys[h];
-        if (key !== undefined) this.table.writeHotRowAt(key, hotFields[h]!);
-      }
+      for (let h = 0; h < hotAt.length; h++) this.table.writeHotRowAt(hotKeys[h]!, hotFields[h]!);
       let u = 0;
-      for (let i = 0, h = 0; i < writes.length; i++) {
+      let h = 0;
+      for (let i = 0; i < writes.length; i++) {
         const op = writes[i]!;
         if (op.kind === "set") this.table.set(op.coll, op.id, op.data);
         else if (op.kind === "update") {
-          if (hotAt[h] === i && hotKeys[h++] !== undefined) continue;
-          this.table.update(op.coll, op.id, op.fields, rows[u++]);
+          if (hotAt[h] === i) h++;
+          else this.table.update(op.coll, op.id, op.fields, rows[u++]);
         } else this.table.delete(op.coll, op.id);
       }
     };
-  }
-
-  /**
-   * The keys of the hot rows of the documents at `at` in `writes` (undefined for none): together
-   * when many are of one collection (a refresh writes thousands), else one by one.
-   */
-  private hotRowKeys(writes: WriteOp[], at: readonly number[]): (number | undefined)[] {
-    const coll = at.length > 0 ? writes[at[0]!]!.coll : undefined;
-    if (at.length >= MANY_HOT_KEYS && at.every((i) => writes[i]!.coll === coll))
-      return this.table.hotRowKeys(
-        coll!,
-        at.map((i) => writes[i]!.id),
-      );
-    return at.map((i) => this.table.hotRowKey(writes[i]!.coll, writes[i]!.id));
   }
 
   /** Grows with every change that may alter what a transaction read. */
