@@ -222,3 +222,60 @@ describe("updates of hot fields alone", () => {
     }
   });
 });
+
+describe("many updates of hot fields alone in one list", () => {
+  // A refresh's worth in small; ids of every kind of character.
+  const ids = Array.from({ length: 150 }, (_, i) => (i % 3 === 0 ? `t ${i} é "q" 𝄞` : `t${i}`));
+
+  /** The teams as a fresh store reads them after the list, or the refusal. */
+  async function after(
+    list: (tx: Transaction) => Promise<void>,
+  ): Promise<{ error: unknown; docs: unknown[] }> {
+    const file = join(folder, `store-${++files}.db`);
+    const store = openSqliteStore({ file });
+    let error: unknown = null;
+    try {
+      await store.runTransaction(async (tx) => {
+        for (const [i, id] of ids.entries()) tx.set(TEAMS, id, { tid: id, mid: "m", points: i });
+      });
+      await store.runTransaction(list).catch((caught: unknown) => {
+        error = caught;
+      });
+    } finally {
+      await store.close();
+    }
+    const reopened = openSqliteStore({ file });
+    try {
+      const docs = await Promise.all(ids.map(async (id) => (await reopened.get(TEAMS, id)).data));
+      return { error, docs: [...docs, (await reopened.query(board)).map((doc) => doc.id)] };
+    } finally {
+      await reopened.close();
+    }
+  }
+
+  it("leave what the same updates leave after reading every team", async () => {
+    const straight = await after(async (tx) => {
+      for (const [i, id] of ids.entries()) tx.update(TEAMS, id, { points: 1000 - i });
+    });
+    const read = await after(async (tx) => {
+      for (const id of ids) await tx.get(TEAMS, id);
+      for (const [i, id] of ids.entries()) tx.update(TEAMS, id, { points: 1000 - i });
+    });
+    expect(straight.error).toBeNull();
+    expect(straight.docs).toEqual(read.docs);
+    expect(straight.docs[0]).toEqual({ tid: ids[0], mid: "m", points: 1000 });
+  });
+
+  it("are refused whole for one missing team, nothing applied", async () => {
+    const untouched = await after(async () => {});
+    const refused = await after(async (tx) => {
+      for (const [i, id] of ids.entries()) {
+        if (i === 100) tx.update(TEAMS, "missing", { points: 1 });
+        tx.update(TEAMS, id, { points: 1000 - i });
+      }
+    });
+    expect(refused.error).toBeInstanceOf(StoreError);
+    expect((refused.error as StoreError).code).toBe("not-found");
+    expect(refused.docs).toEqual(untouched.docs);
+  });
+});
