@@ -2,8 +2,7 @@
  * Grouped commits: writes go into one SQLite transaction that stays open until the end of the
  * event-loop turn, so a burst of commands pays for one commit (and one sync to disk) instead of
  * one each. Each submission is checked before any of it is written (a missing document to update
- * refuses it whole), so none needs undoing on its own and no savepoint is paid for (but by the
- * store for hot fields it writes while checking, see `prepareWrites` in sqlite.ts); a failure
+ * refuses it whole), so none needs undoing on its own and no savepoint is paid for; a failure
  * while writing (the disk, say) rolls back the whole batch and fails every submission in it. The store's transactions read through this connection, so they see
  * the writes applied before them; readers outside transactions use another connection and see
  * only what is committed. A submission's promise settles once its commit is done.
@@ -89,7 +88,7 @@ export interface BatchHooks {
   writePending(): void;
   /**
    * Checks the writes and returns their writer; throws, with nothing of them applied, when they
-   * cannot apply (it may write some at once and undo them then).
+   * cannot apply.
    */
   prepare(writes: WriteOp[]): () => void;
   /** After a commit, with everything it wrote. */

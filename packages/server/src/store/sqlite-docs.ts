@@ -545,8 +545,8 @@ export class DocTable {
   /**
    * While the write lock is held, an update that gives every hot field a plain value and changes
    * nothing else, of a document the open batch holds nothing of, can be written at once to the
-   * document's hot row (`writeHotRow`), with nothing read first: its hot fields, or undefined for
-   * any other update.
+   * document's hot row (`writeHotRowAt`), with only its key read first: its hot fields, or
+   * undefined for any other update.
    */
   hotAlone(coll: string, id: string, fields: UpdateFields): HotChange | undefined {
     if (!this.batch || this.batch.known(coll, id) !== UNKNOWN) return undefined;
@@ -558,13 +558,18 @@ export class DocTable {
   }
 
   /**
-   * Writes hot fields as `hotAlone` gave them; false, with nothing written, when the document has
-   * no hot row (it has one exactly while it has hot fields, so it may also be missing).
+   * The key of the document's hot row, for `writeHotRowAt`; undefined when it has none (it has one
+   * exactly while it has hot fields, so it may also be missing).
    */
-  writeHotRow(coll: string, id: string, hot: HotChange): boolean {
+  hotRowKey(coll: string, id: string): number | undefined {
+    return this.hotRows.keyOf(coll, id);
+  }
+
+  /** Writes hot fields as `hotAlone` gave them to the hot row under `key`. */
+  writeHotRowAt(key: number, hot: HotChange): void {
     const version = this.nextVersion();
-    if (typeof hot === "number") return this.hotRows.numberReplaced(coll, id, hot, version);
-    return this.hotRows.replaced(coll, id, canonicalJson(hot), version, hot);
+    if (typeof hot === "number") this.hotRows.numberAt(key, hot, version);
+    else this.hotRows.changedAt(key, canonicalJson(hot), hot, version);
   }
 
   /** `data` is the document's text when at hand; else it is read when needed. */

@@ -182,6 +182,15 @@ describe("updates of hot fields alone", () => {
     ["in the middle", [points("a", 30), points("missing", 1), points("b", 31)]],
     ["deleted earlier in the list", [points("a", 30), (tx) => tx.delete(TEAMS, "b"), points("b", 31)]],
     ["alone", [points("missing", 1)]],
+    [
+      "first, a new team set after it",
+      [
+        points("missing", 1),
+        (tx) => tx.set(TEAMS, "f", { tid: "f", mid: "m", uid: "u4", points: 2 }),
+        points("a", 30),
+      ],
+    ],
+    ["among many", [...TEAM_IDS.map((id, i) => points(id, 100 + i)), points("missing", 1), points("b", 31)]],
   ])("a missing team %s refuses the list whole, the commit's other transactions go on", async (_, writes) => {
     const file = join(folder, `store-${++files}.db`);
     const store = openSqliteStore({ file });
@@ -211,5 +220,62 @@ describe("updates of hot fields alone", () => {
     } finally {
       await reopened.close();
     }
+  });
+});
+
+describe("many updates of hot fields alone in one list", () => {
+  // A refresh's worth in small; ids of every kind of character.
+  const ids = Array.from({ length: 150 }, (_, i) => (i % 3 === 0 ? `t ${i} é "q" 𝄞` : `t${i}`));
+
+  /** The teams as a fresh store reads them after the list, or the refusal. */
+  async function after(
+    list: (tx: Transaction) => Promise<void>,
+  ): Promise<{ error: unknown; docs: unknown[] }> {
+    const file = join(folder, `store-${++files}.db`);
+    const store = openSqliteStore({ file });
+    let error: unknown = null;
+    try {
+      await store.runTransaction(async (tx) => {
+        for (const [i, id] of ids.entries()) tx.set(TEAMS, id, { tid: id, mid: "m", points: i });
+      });
+      await store.runTransaction(list).catch((caught: unknown) => {
+        error = caught;
+      });
+    } finally {
+      await store.close();
+    }
+    const reopened = openSqliteStore({ file });
+    try {
+      const docs = await Promise.all(ids.map(async (id) => (await reopened.get(TEAMS, id)).data));
+      return { error, docs: [...docs, (await reopened.query(board)).map((doc) => doc.id)] };
+    } finally {
+      await reopened.close();
+    }
+  }
+
+  it("leave what the same updates leave after reading every team", async () => {
+    const straight = await after(async (tx) => {
+      for (const [i, id] of ids.entries()) tx.update(TEAMS, id, { points: 1000 - i });
+    });
+    const read = await after(async (tx) => {
+      for (const id of ids) await tx.get(TEAMS, id);
+      for (const [i, id] of ids.entries()) tx.update(TEAMS, id, { points: 1000 - i });
+    });
+    expect(straight.error).toBeNull();
+    expect(straight.docs).toEqual(read.docs);
+    expect(straight.docs[0]).toEqual({ tid: ids[0], mid: "m", points: 1000 });
+  });
+
+  it("are refused whole for one missing team, nothing applied", async () => {
+    const untouched = await after(async () => {});
+    const refused = await after(async (tx) => {
+      for (const [i, id] of ids.entries()) {
+        if (i === 100) tx.update(TEAMS, "missing", { points: 1 });
+        tx.update(TEAMS, id, { points: 1000 - i });
+      }
+    });
+    expect(refused.error).toBeInstanceOf(StoreError);
+    expect((refused.error as StoreError).code).toBe("not-found");
+    expect(refused.docs).toEqual(untouched.docs);
   });
 });

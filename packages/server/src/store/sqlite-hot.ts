@@ -184,6 +184,8 @@ export const NUMBER_TEXT = `{${ONLY_FIELD_TEXT}:%s}`;
 /** The stored text of the one hot field given the finite number `value` (`canonicalJson`'s text). */
 const numberText = (value: number) => `{${ONLY_FIELD_TEXT}:${value}}`;
 
+const KEY_OF = "SELECT key FROM hot WHERE coll = ? AND id = ?";
+
 /** Written for every document of a bulk change: its text made once. */
 const REPLACE_HOT = `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE coll = ? AND id = ?`;
 
@@ -232,13 +234,9 @@ export class HotRows {
     return done.changes > 0;
   }
 
-  /**
-   * As `replaced`, when the document's one hot field, `HOT_FIELDS`' only one, becomes the finite
-   * number `value`: its text and order values made straight from the number (`canonicalJson`'s text).
-   */
-  numberReplaced(coll: string, id: string, value: number, version: number): boolean {
-    const replace = this.statement(REPLACE_HOT);
-    return replace.run(numberText(value), version, TYPE_RANK.number, value, coll, id).changes > 0;
+  /** The key of the document's hot row, found in the index on documents alone; undefined for none. */
+  keyOf(coll: string, id: string): number | undefined {
+    return this.statement(KEY_OF).pluck().get(coll, id) as number | undefined;
   }
 
   /** Only the hot fields of the row under `key` changed, to `fields` (stored as `hot`). */

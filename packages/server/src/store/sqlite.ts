@@ -35,7 +35,7 @@ import {
 } from "./port.ts";
 import { checkSelection } from "./select.ts";
 import { GroupedCommits, LogSync, type WriteOp } from "./sqlite-commits.ts";
-import { DELETES_SCHEMA, DocTable, type RawDoc } from "./sqlite-docs.ts";
+import { DELETES_SCHEMA, DocTable, type HotChange, type RawDoc } from "./sqlite-docs.ts";
 import { buildForms } from "./sqlite-forms.ts";
 import { ByDoc } from "./sqlite-held.ts";
 import { MAX_VERSION, moveHotFields, NUMBER_AT_VERSION, NUMBER_TEXT } from "./sqlite-hot.ts";
@@ -352,12 +352,6 @@ class SqliteStore implements Store {
   /** Every collection `remembered` may hold documents of: a commit's writes elsewhere forget nothing. */
   private readonly rememberedColls = new Set<string>();
   private readonly maxVersion: () => number;
-  /** Undoes the hot rows a list wrote while it was checked, when it is refused (see `prepareWrites`). */
-  private readonly savepoint: {
-    open: Database.Statement;
-    undo: Database.Statement;
-    release: Database.Statement;
-  };
   private readonly log: LogSync | undefined;
   /** With a shared file: what other processes changed, found by version (see `OutsideChanges`). */
   private readonly outsideChanges: OutsideChanges | undefined;
@@ -392,11 +386,6 @@ class SqliteStore implements Store {
       this.db.exec(
         "CREATE INDEX IF NOT EXISTS docs_version ON docs(version); CREATE INDEX IF NOT EXISTS hot_version ON hot(version);",
       );
-    this.savepoint = {
-      open: this.db.prepare("SAVEPOINT hot_alone"),
-      undo: this.db.prepare("ROLLBACK TO hot_alone"),
-      release: this.db.prepare("RELEASE hot_alone"),
-    };
     this.log = openLogSync(this.db, file);
     this.reader = new Database(file);
     for (const pragma of CONNECTION_PRAGMAS) this.reader.pragma(pragma);
@@ -441,55 +430,51 @@ class SqliteStore implements Store {
   }
 
   /**
-   * Reads the rows that updates change before anything else is written: an update of a missing
+   * Reads the rows that updates change before anything is written: an update of a missing
    * document (not created earlier in the same list) refuses the whole list with nothing applied.
-   * Updates of hot fields alone (every team's points) need no read: each is written at once to its
-   * document's hot row, under a savepoint that a refusal rolls back.
+   * Updates of hot fields alone (every team's points) read only the key of their document's hot
+   * row, and are written first, by that key: nothing is written while the list is checked, so a
+   * refusal has nothing to undo and no savepoint is paid for (its journal copies every page the
+   * list touches, which at a refresh is most of the leaderboard index).
    */
   private prepareWrites(writes: WriteOp[]): () => void {
     const earlier = earlierWrites(writes);
     const rows: (RawDoc | undefined)[] = [];
-    let written: boolean[] | undefined;
-    let saved = false;
-    try {
-      for (let i = 0; i < writes.length; i++) {
-        const op = writes[i]!;
-        const known = earlier(i);
-        if (op.kind !== "update") continue;
-        // Only as the first write of its document in the list: the ones after it come after it, and
-        // writes of other documents do not depend on it.
-        const hot = known === undefined ? this.table.hotAlone(op.coll, op.id, op.fields) : undefined;
-        if (hot !== undefined) {
-          if (!saved && writes.length > 1) {
-            this.savepoint.open.run();
-            saved = true;
-          }
-          if (this.table.writeHotRow(op.coll, op.id, hot)) {
-            written ??= new Array(writes.length).fill(false);
-            written[i] = true;
-            continue;
-          }
+    // The updates written straight to hot rows: their places in the list, keys and fields.
+    const hotAt: number[] = [];
+    const hotKeys: number[] = [];
+    const hotFields: HotChange[] = [];
+    for (let i = 0; i < writes.length; i++) {
+      const op = writes[i]!;
+      const known = earlier(i);
+      if (op.kind !== "update") continue;
+      // Only as the first write of its document in the list: the ones after it come after it, and
+      // writes of other documents do not depend on it.
+      const hot = known === undefined ? this.table.hotAlone(op.coll, op.id, op.fields) : undefined;
+      if (hot !== undefined) {
+        const key = this.table.hotRowKey(op.coll, op.id);
+        if (key !== undefined) {
+          hotAt.push(i);
+          hotKeys.push(key);
+          hotFields.push(hot);
+          continue;
         }
-        const row = known === undefined ? this.table.row(op.coll, op.id) : undefined;
-        if (known === false || (known === undefined && !row))
-          throw new StoreError("not-found", `no document ${op.coll}/${op.id}`);
-        rows.push(row);
       }
-    } catch (error) {
-      if (saved) {
-        this.savepoint.undo.run();
-        this.savepoint.release.run();
-      }
-      throw error;
+      const row = known === undefined ? this.table.row(op.coll, op.id) : undefined;
+      if (known === false || (known === undefined && !row))
+        throw new StoreError("not-found", `no document ${op.coll}/${op.id}`);
+      rows.push(row);
     }
-    if (saved) this.savepoint.release.run();
     return () => {
+      for (let h = 0; h < hotAt.length; h++) this.table.writeHotRowAt(hotKeys[h]!, hotFields[h]!);
       let u = 0;
+      let h = 0;
       for (let i = 0; i < writes.length; i++) {
         const op = writes[i]!;
         if (op.kind === "set") this.table.set(op.coll, op.id, op.data);
         else if (op.kind === "update") {
-          if (!written?.[i]) this.table.update(op.coll, op.id, op.fields, rows[u++]);
+          if (hotAt[h] === i) h++;
+          else this.table.update(op.coll, op.id, op.fields, rows[u++]);
         } else this.table.delete(op.coll, op.id);
       }
     };

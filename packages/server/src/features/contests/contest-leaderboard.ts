@@ -182,25 +182,34 @@ function walk(entered: Entered, teams: readonly QueryDoc[]): InContest {
     owners: new Int32Array(count),
     points: new Float64Array(count),
   };
-  const { entries, owners, points } = walked;
-  const last = entered.last;
-  const lastTeams = last.teams;
-  const lastEntries = last.entries;
-  const lastOwners = last.owners;
-  const lastPoints = last.points;
   let i = 0;
-  for (let j = 0; j < count; j++) {
+  for (let from = 0; from < count; from += PIECE)
+    i = walkPiece(entered, walked, i, from, Math.min(count, from + PIECE));
+  // Only now: a look-up goes by where its document stood in the last walk.
+  const { places } = entered;
+  const { entries } = walked;
+  for (let j = 0; j < count; j++) places[entries[j]!] = j;
+  entered.last = walked;
+  return inContestOf(walked, entered.owners.size);
+}
+
+/**
+ * Walks places `from` to `to` beside the last walk from its place `i` on; gives where the last walk
+ * goes on from. The first re-ranking is the first to copy from a last walk (the first ranking had
+ * none): in pieces, the code that drops back there is compiled again within a piece or two.
+ */
+function walkPiece(entered: Entered, walked: Walked, at: number, from: number, to: number): number {
+  const { teams, entries, owners, points } = walked;
+  const { teams: lastTeams, entries: lastEntries, owners: lastOwners, points: lastPoints } = entered.last;
+  let i = at;
+  for (let j = from; j < to; j++) {
     if (lastTeams[i] === teams[j]) {
       entries[j] = lastEntries[i]!;
       owners[j] = lastOwners[i]!;
       points[j] = lastPoints[i++]!;
     } else i = lookUp(entered, walked, j, i);
   }
-  // Only now: a look-up goes by where its document stood in the last walk.
-  const { places } = entered;
-  for (let j = 0; j < count; j++) places[entries[j]!] = j;
-  entered.last = walked;
-  return inContestOf(walked, entered.owners.size);
+  return i;
 }
 
 /**
