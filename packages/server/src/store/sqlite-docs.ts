@@ -20,7 +20,7 @@ type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 import { setField } from "@quorvant/domain";
 import type { KeptInOrder } from "./sqlite-decoded-forms.ts";
 import { formOf, NarrowForms } from "./sqlite-forms.ts";
-import { HeldBatch, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
+import { HeldBatch, MEMBER_COLUMNS, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
 import { DOC_VERSION, DOCS_AND_HOT, HOT_TEXT, HOT_VERSION, HotRows, ONLY_HOT_FIELD } from "./sqlite-hot.ts";
 import { HOT_FIELDS, isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
@@ -97,6 +97,14 @@ const HOT_ROWS_OF = `SELECT id, ${DOC_VERSION} AS version, ${HOT_TEXT} AS hot FR
 /** Rewrites of a document's own row: with its text, or only its member list and version. */
 const REWRITE_ROW = "UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?";
 const REWRITE_ARRAYS = "UPDATE docs SET arrays = ?, version = ? WHERE coll = ? AND id = ?";
+const INSERT_MEMBER = "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)";
+/** Appended member rows go in statements of this many rows: one call instead of one per row. */
+const MEMBER_ROWS_PER_INSERT = 32;
+const INSERT_MEMBERS = `INSERT INTO members (coll, doc_id, field, pos, value) VALUES ${Array(
+  MEMBER_ROWS_PER_INSERT,
+)
+  .fill("(?, ?, ?, ?, ?)")
+  .join(", ")}`;
 
 type RowColumns = [version: number, data: string, arrays: string, hot: string | null];
 
@@ -246,9 +254,27 @@ export class DocTable {
     return this.statement(sql).all(...params) as RawDoc[];
   }
 
-  /** Writes the rows that updates of the open batch changed, each once. */
+  /** Writes the rows that updates of the open batch changed, each once, and the members they appended. */
   writePending(): void {
+    this.writeAppended();
     for (const pending of this.batch?.takePending() ?? []) this.writeRow(pending);
+  }
+
+  /**
+   * Writes the member rows appended while the write lock is held. Counts of them are kept (see
+   * `HeldBatch.append`), so only reads and removals of members that do not go by count need this.
+   */
+  private writeAppended(): void {
+    const rows = this.batch?.takeAppended();
+    if (!rows || rows.length === 0) return;
+    const chunk = MEMBER_ROWS_PER_INSERT * MEMBER_COLUMNS;
+    let at = 0;
+    if (rows.length >= chunk) {
+      const many = this.statement(INSERT_MEMBERS);
+      for (; at + chunk <= rows.length; at += chunk) many.run(rows.slice(at, at + chunk));
+    }
+    const one = this.statement(INSERT_MEMBER);
+    for (; at < rows.length; at += MEMBER_COLUMNS) one.run(rows.slice(at, at + MEMBER_COLUMNS));
   }
 
   private writeRow({ coll, id, row, data, hot, doc }: PendingRow): void {
@@ -330,6 +356,7 @@ export class DocTable {
   }
 
   holds(coll: string, id: string, field: string, valueJson: string): boolean {
+    this.writeAppended();
     const found = this.statement(
       "SELECT 1 FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ? LIMIT 1",
     )
@@ -339,6 +366,7 @@ export class DocTable {
   }
 
   private allItems(coll: string, id: string, field: string): string {
+    this.writeAppended();
     const items = this.statement(
       // The subquery's order comes straight from the primary key; an ordered aggregate would sort.
       "SELECT group_concat(value, ',') FROM (SELECT value FROM members WHERE coll = ? AND doc_id = ? AND field = ? ORDER BY pos)",
@@ -355,6 +383,7 @@ export class DocTable {
       const count = this.memberCount(coll, id, field, text);
       return count === 0 ? "[]" : `[${Array(count).fill(text).join(",")}]`;
     }
+    this.writeAppended();
     const find = this.statement(
       "SELECT pos, value FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
     );
@@ -425,6 +454,7 @@ export class DocTable {
         coll,
         id,
       );
+      this.writeAppended();
       this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
     }
     for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
@@ -602,6 +632,7 @@ export class DocTable {
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
     // Counted, so other processes on the file can tell that something left (see `OutsideChanges`).
     this.statement(COUNT_DELETE).run();
+    this.writeAppended();
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
     this.hotRows.deleted(coll, id);
     this.forms.deleted(coll, id);
@@ -640,6 +671,7 @@ export class DocTable {
         ? [canonicalJson(change.values[0]!)]
         : [...new Set(change.values.map(canonicalJson))];
     if (change.$transform === "arrayRemove") {
+      this.writeAppended();
       const remove = this.statement(
         "DELETE FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
       );
@@ -649,17 +681,15 @@ export class DocTable {
       }
       return true;
     }
-    const insert = this.statement(
-      "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
-    );
+    const batch = this.batch;
     let pos: number | undefined;
     for (const text of texts) {
       if (this.memberCount(coll, id, field, text) > 0) continue;
       pos ??= this.nextPosition(coll, id, field);
-      insert.run(coll, id, field, pos++, text);
-      this.batch?.setMemberCount(coll, id, field, text, 1);
+      if (batch) batch.append(coll, id, field, pos++, text);
+      else this.statement(INSERT_MEMBER).run(coll, id, field, pos++, text);
     }
-    if (pos !== undefined) this.batch?.positions.get(coll, id)?.set(field, pos);
+    if (pos !== undefined) batch?.positions.get(coll, id)?.set(field, pos);
     return true;
   }
 
@@ -688,9 +718,8 @@ export class DocTable {
     items: readonly (WireValue | DocValue)[],
     from: number,
   ): void {
-    const insert = this.statement(
-      "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
-    );
+    this.writeAppended();
+    const insert = this.statement(INSERT_MEMBER);
     this.batch?.forgetMembers(coll, id);
     items.forEach((item, i) => {
       insert.run(coll, id, field, from + i, canonicalJson(item));
@@ -698,6 +727,7 @@ export class DocTable {
   }
 
   private clearMembers(coll: string, id: string, field: string): void {
+    this.writeAppended();
     this.batch?.positions.get(coll, id)?.delete(field);
     this.batch?.forgetMembers(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ? AND field = ?").run(coll, id, field);
