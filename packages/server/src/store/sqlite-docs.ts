@@ -86,6 +86,9 @@ export type HotChange = WireMap | number;
 
 /** The id is known already: reading it back would only cost a string. */
 const SELECT_ONE = `SELECT ${HOT_VERSION}, docs.data, docs.arrays, h.hot FROM ${DOCS_AND_HOT} WHERE docs.coll = ? AND docs.id = ?`;
+/** The same, for a document of a collection that has no hot row: no second lookup for one. */
+const SELECT_ONE_WITHOUT_HOT = "SELECT version, data, arrays, NULL FROM docs WHERE coll = ? AND id = ?";
+const ANY_HOT_ROW = "SELECT 1 FROM hot WHERE coll = ? LIMIT 1";
 
 /** How many deletes the file has seen: a deleted row leaves no version behind. */
 export const DELETES_SCHEMA =
@@ -138,7 +141,10 @@ function splitHot<V>(fields: { [field: string]: V }): {
 export class DocTable {
   private readonly statements = new Map<string, Statement>();
   private readonly forms = new NarrowForms((sql) => this.statement(sql));
-  private readonly hotRows = new HotRows((sql) => this.statement(sql));
+  private readonly hotRows = new HotRows(
+    (sql) => this.statement(sql),
+    (coll) => this.batch?.withoutHot.set(coll, false),
+  );
 
   constructor(
     private readonly db: Database,
@@ -222,7 +228,9 @@ export class DocTable {
 
   private readRow(coll: string, id: string): RawDoc | undefined {
     this.selectOne ??= this.db.prepare(SELECT_ONE).raw();
-    const columns = this.selectOne.get(coll, id) as RowColumns | undefined;
+    this.selectOneWithoutHot ??= this.db.prepare(SELECT_ONE_WITHOUT_HOT).raw();
+    const select = this.hasNoHotRow(coll) ? this.selectOneWithoutHot : this.selectOne;
+    const columns = select.get(coll, id) as RowColumns | undefined;
     if (!columns) return undefined;
     return {
       id,
@@ -235,6 +243,22 @@ export class DocTable {
   }
 
   private selectOne: Statement | undefined;
+  private selectOneWithoutHot: Statement | undefined;
+
+  /**
+   * Whether no document of the collection has a hot row, known only while the write lock is held:
+   * no other connection can add one then, and this one says when it may (see `HotRows`).
+   */
+  private hasNoHotRow(coll: string): boolean {
+    const withoutHot = this.batch?.withoutHot;
+    if (!withoutHot) return false;
+    let none = withoutHot.get(coll);
+    if (none === undefined) {
+      none = this.statement(ANY_HOT_ROW).get(coll) === undefined;
+      withoutHot.set(coll, none);
+    }
+    return none;
+  }
 
   /** Collection ids by path, for the paths written over and over (sub-collections are many: bounded). */
   private readonly ids = new Map<string, string>();

@@ -163,6 +163,48 @@ describe("writes of one commit", () => {
     expect(await reopened(CONTESTS, "c")).toEqual({ mid: "m", joined_users: ["b", "a"] });
   });
 
+  it("reads see hot fields that a collection without any gets within the same commit", async () => {
+    const USERS = "Users";
+    await store.set(USERS, "a", { name: "A" });
+    const read = (id: string) => async (tx: Transaction) => (await tx.get(USERS, id)).data;
+    const steps = await together<DocData | undefined>([
+      async (tx) => {
+        tx.set(CONTESTS, "c", { mid: "m" });
+        return undefined;
+      },
+      // The commit is open, and the collection has no hot row yet.
+      read("a"),
+      async (tx) => {
+        tx.set(USERS, "b", { name: "B", points: 5 });
+        return undefined;
+      },
+      read("b"),
+      async (tx) => {
+        tx.update(USERS, "a", { points: 2 });
+        return undefined;
+      },
+      read("a"),
+      async (tx) => {
+        tx.update(USERS, "b", { points: FieldOps.increment(1) });
+        return undefined;
+      },
+      read("b"),
+    ]);
+    expect(steps.map((s) => s.value)).toEqual([
+      undefined,
+      { name: "A" },
+      undefined,
+      { name: "B", points: 5 },
+      undefined,
+      { name: "A", points: 2 },
+      undefined,
+      { name: "B", points: 6 },
+    ]);
+    expect(steps.every((s) => s.runs === 1)).toBe(true);
+    expect(await reopened(USERS, "a")).toEqual({ name: "A", points: 2 });
+    expect(await reopened(USERS, "b")).toEqual({ name: "B", points: 6 });
+  });
+
   it("hot fields changed within one commit are read, queried and stored as last written", async () => {
     await store.set(TEAMS, "a", { mid: "m", name: "A", cap: { id: 1 }, points: 1 });
     await store.set(TEAMS, "b", { mid: "m", name: "B", cap: { id: 2 }, points: 5 });

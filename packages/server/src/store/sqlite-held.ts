@@ -70,6 +70,8 @@ export class HeldBatch {
    * `DocTable.writeAppended`) before anything reads or removes members another way than by count.
    */
   private appended: (string | number)[] = [];
+  /** Collections found to have no hot row, asked once per batch (see `DocTable.readRow`). */
+  readonly withoutHot = new Map<string, boolean>();
 
   /** The row if the batch knows it (undefined: known to be missing), else `UNKNOWN`. */
   known(coll: string, id: string): RawDoc | undefined | typeof UNKNOWN {
