@@ -370,6 +370,7 @@ class SqliteStore implements Store {
   private hotWriter: HotWriter | undefined;
   /** Runs checkpoints in a thread of its own, started at the first one. */
   private checkpointer: Checkpointer | undefined;
+  private checkpointerFailed = false;
   /** While set, the hot writer commits for this store: its commits are not other connections'. */
   private piping = false;
   /** The `updateEach` calls writing through the hot writer, for closing to wait for. */
@@ -890,13 +891,20 @@ class SqliteStore implements Store {
 
   /** Once the store is closing, checkpoints run on its own connection again. */
   private checkpointThread(): Checkpointer | undefined {
-    if (this.closed) return undefined;
-    // As this store's writing connection: it never commits, and syncs what it copies.
-    this.checkpointer ??= new Checkpointer(this.file, [
-      ...CONNECTION_PRAGMAS,
-      "synchronous = NORMAL",
-      "wal_autocheckpoint = 0",
-    ]);
+    if (this.closed || this.checkpointerFailed) return undefined;
+    try {
+      // As this store's writing connection: it never commits, and syncs what it copies.
+      this.checkpointer ??= new Checkpointer(this.file, [
+        ...CONNECTION_PRAGMAS,
+        "synchronous = NORMAL",
+        "wal_autocheckpoint = 0",
+      ]);
+    } catch (error) {
+      // No thread to be had: checkpoints stay on this one.
+      this.checkpointerFailed = true;
+      console.error("store could not start its checkpoint thread", error);
+      return undefined;
+    }
     return this.checkpointer;
   }
 
