@@ -1029,6 +1029,8 @@ class SqliteStore implements Store {
         }
         this.ensureOpen();
         inFlight = send(chunk);
+        // A failure is taken where the chunk is awaited; it may come while this waits for a turn.
+        inFlight?.catch(() => {});
         if (chunk.last === undefined || chunk.documents < this.updateEachChunk) break;
         after = chunk.last;
       }
