@@ -79,6 +79,13 @@ export class LogSync {
   }
 }
 
+/** Runs passive checkpoints on a connection of its own, off this thread (see `Checkpointer`). */
+export interface CheckpointThread {
+  readonly usable: boolean;
+  readonly running: boolean;
+  checkpoint(): Promise<void>;
+}
+
 export interface BatchHooks {
   /** The write lock was just taken: the moment to take in commits of other connections. */
   begun(): void;
@@ -137,6 +144,8 @@ export class GroupedCommits {
     private readonly hooks: BatchHooks,
     /** When set, commits are confirmed once it synced the log (see `LogSync`). */
     private readonly log?: LogSync,
+    /** The thread checkpoints run on; without one (or once it failed) they run here. */
+    private readonly checkpointThread?: () => CheckpointThread | undefined,
   ) {
     // The write lock is taken before the batch's first read, so no other connection can commit
     // between what a submission checks and what it writes.
@@ -438,7 +447,19 @@ export class GroupedCommits {
     this.checkpointScheduled = true;
     setImmediate(() => {
       this.checkpointScheduled = false;
-      if (this.open || !this.db.open) return;
+      if (!this.db.open) return;
+      const thread = this.checkpointThread?.();
+      if (thread?.usable) {
+        // One at a time; the next commit asks again.
+        if (thread.running) return;
+        this.commitsSinceCheckpoint = 0;
+        thread.checkpoint().catch((error: unknown) => {
+          if ((error as { code?: string }).code !== "SQLITE_BUSY" && thread.usable)
+            console.error("store checkpoint failed", error);
+        });
+        return;
+      }
+      if (this.open) return;
       this.commitsSinceCheckpoint = 0;
       try {
         this.checkpoint.get();

@@ -20,7 +20,7 @@ type ArrayFilter = NonNullable<ReadOptions["arrays"]>;
 import { setField } from "@quorvant/domain";
 import type { KeptInOrder } from "./sqlite-decoded-forms.ts";
 import { formOf, NarrowForms } from "./sqlite-forms.ts";
-import { HeldBatch, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
+import { HeldBatch, MEMBER_COLUMNS, type PendingRow, UNKNOWN } from "./sqlite-held.ts";
 import { DOC_VERSION, DOCS_AND_HOT, HOT_TEXT, HOT_VERSION, HotRows, ONLY_HOT_FIELD } from "./sqlite-hot.ts";
 import { HOT_FIELDS, isHot, isOutOfLine } from "./sqlite-schema.ts";
 import { canonicalJson, decodeStored, toStored, type WireMap, type WireValue } from "./stored-json.ts";
@@ -86,6 +86,9 @@ export type HotChange = WireMap | number;
 
 /** The id is known already: reading it back would only cost a string. */
 const SELECT_ONE = `SELECT ${HOT_VERSION}, docs.data, docs.arrays, h.hot FROM ${DOCS_AND_HOT} WHERE docs.coll = ? AND docs.id = ?`;
+/** The same, for a document of a collection that has no hot row: no second lookup for one. */
+const SELECT_ONE_WITHOUT_HOT = "SELECT version, data, arrays, NULL FROM docs WHERE coll = ? AND id = ?";
+const ANY_HOT_ROW = "SELECT 1 FROM hot WHERE coll = ? LIMIT 1";
 
 /** How many deletes the file has seen: a deleted row leaves no version behind. */
 export const DELETES_SCHEMA =
@@ -97,6 +100,14 @@ const HOT_ROWS_OF = `SELECT id, ${DOC_VERSION} AS version, ${HOT_TEXT} AS hot FR
 /** Rewrites of a document's own row: with its text, or only its member list and version. */
 const REWRITE_ROW = "UPDATE docs SET data = ?, arrays = ?, version = ? WHERE coll = ? AND id = ?";
 const REWRITE_ARRAYS = "UPDATE docs SET arrays = ?, version = ? WHERE coll = ? AND id = ?";
+const INSERT_MEMBER = "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)";
+/** Appended member rows go in statements of this many rows: one call instead of one per row. */
+const MEMBER_ROWS_PER_INSERT = 32;
+const INSERT_MEMBERS = `INSERT INTO members (coll, doc_id, field, pos, value) VALUES ${Array(
+  MEMBER_ROWS_PER_INSERT,
+)
+  .fill("(?, ?, ?, ?, ?)")
+  .join(", ")}`;
 
 type RowColumns = [version: number, data: string, arrays: string, hot: string | null];
 
@@ -130,7 +141,10 @@ function splitHot<V>(fields: { [field: string]: V }): {
 export class DocTable {
   private readonly statements = new Map<string, Statement>();
   private readonly forms = new NarrowForms((sql) => this.statement(sql));
-  private readonly hotRows = new HotRows((sql) => this.statement(sql));
+  private readonly hotRows = new HotRows(
+    (sql) => this.statement(sql),
+    (coll) => this.batch?.withoutHot.set(coll, false),
+  );
 
   constructor(
     private readonly db: Database,
@@ -214,7 +228,9 @@ export class DocTable {
 
   private readRow(coll: string, id: string): RawDoc | undefined {
     this.selectOne ??= this.db.prepare(SELECT_ONE).raw();
-    const columns = this.selectOne.get(coll, id) as RowColumns | undefined;
+    this.selectOneWithoutHot ??= this.db.prepare(SELECT_ONE_WITHOUT_HOT).raw();
+    const select = this.hasNoHotRow(coll) ? this.selectOneWithoutHot : this.selectOne;
+    const columns = select.get(coll, id) as RowColumns | undefined;
     if (!columns) return undefined;
     return {
       id,
@@ -227,6 +243,22 @@ export class DocTable {
   }
 
   private selectOne: Statement | undefined;
+  private selectOneWithoutHot: Statement | undefined;
+
+  /**
+   * Whether no document of the collection has a hot row, known only while the write lock is held:
+   * no other connection can add one then, and this one says when it may (see `HotRows`).
+   */
+  private hasNoHotRow(coll: string): boolean {
+    const withoutHot = this.batch?.withoutHot;
+    if (!withoutHot) return false;
+    let none = withoutHot.get(coll);
+    if (none === undefined) {
+      none = this.statement(ANY_HOT_ROW).get(coll) === undefined;
+      withoutHot.set(coll, none);
+    }
+    return none;
+  }
 
   /** Collection ids by path, for the paths written over and over (sub-collections are many: bounded). */
   private readonly ids = new Map<string, string>();
@@ -246,9 +278,27 @@ export class DocTable {
     return this.statement(sql).all(...params) as RawDoc[];
   }
 
-  /** Writes the rows that updates of the open batch changed, each once. */
+  /** Writes the rows that updates of the open batch changed, each once, and the members they appended. */
   writePending(): void {
+    this.writeAppended();
     for (const pending of this.batch?.takePending() ?? []) this.writeRow(pending);
+  }
+
+  /**
+   * Writes the member rows appended while the write lock is held. Counts of them are kept (see
+   * `HeldBatch.append`), so only reads and removals of members that do not go by count need this.
+   */
+  private writeAppended(): void {
+    const rows = this.batch?.takeAppended();
+    if (!rows || rows.length === 0) return;
+    const chunk = MEMBER_ROWS_PER_INSERT * MEMBER_COLUMNS;
+    let at = 0;
+    if (rows.length >= chunk) {
+      const many = this.statement(INSERT_MEMBERS);
+      for (; at + chunk <= rows.length; at += chunk) many.run(rows.slice(at, at + chunk));
+    }
+    const one = this.statement(INSERT_MEMBER);
+    for (; at < rows.length; at += MEMBER_COLUMNS) one.run(rows.slice(at, at + MEMBER_COLUMNS));
   }
 
   private writeRow({ coll, id, row, data, hot, doc }: PendingRow): void {
@@ -330,6 +380,7 @@ export class DocTable {
   }
 
   holds(coll: string, id: string, field: string, valueJson: string): boolean {
+    this.writeAppended();
     const found = this.statement(
       "SELECT 1 FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ? LIMIT 1",
     )
@@ -339,6 +390,7 @@ export class DocTable {
   }
 
   private allItems(coll: string, id: string, field: string): string {
+    this.writeAppended();
     const items = this.statement(
       // The subquery's order comes straight from the primary key; an ordered aggregate would sort.
       "SELECT group_concat(value, ',') FROM (SELECT value FROM members WHERE coll = ? AND doc_id = ? AND field = ? ORDER BY pos)",
@@ -355,6 +407,7 @@ export class DocTable {
       const count = this.memberCount(coll, id, field, text);
       return count === 0 ? "[]" : `[${Array(count).fill(text).join(",")}]`;
     }
+    this.writeAppended();
     const find = this.statement(
       "SELECT pos, value FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
     );
@@ -425,6 +478,7 @@ export class DocTable {
         coll,
         id,
       );
+      this.writeAppended();
       this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
     }
     for (const [field, items] of arrays) this.insertMembers(coll, id, field, items, 0);
@@ -607,6 +661,7 @@ export class DocTable {
     this.statement("DELETE FROM docs WHERE coll = ? AND id = ?").run(coll, id);
     // Counted, so other processes on the file can tell that something left (see `OutsideChanges`).
     this.statement(COUNT_DELETE).run();
+    this.writeAppended();
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ?").run(coll, id);
     this.hotRows.deleted(coll, id);
     this.forms.deleted(coll, id);
@@ -645,6 +700,7 @@ export class DocTable {
         ? [canonicalJson(change.values[0]!)]
         : [...new Set(change.values.map(canonicalJson))];
     if (change.$transform === "arrayRemove") {
+      this.writeAppended();
       const remove = this.statement(
         "DELETE FROM members WHERE coll = ? AND field = ? AND value = ? AND doc_id = ?",
       );
@@ -654,17 +710,15 @@ export class DocTable {
       }
       return true;
     }
-    const insert = this.statement(
-      "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
-    );
+    const batch = this.batch;
     let pos: number | undefined;
     for (const text of texts) {
       if (this.memberCount(coll, id, field, text) > 0) continue;
       pos ??= this.nextPosition(coll, id, field);
-      insert.run(coll, id, field, pos++, text);
-      this.batch?.setMemberCount(coll, id, field, text, 1);
+      if (batch) batch.append(coll, id, field, pos++, text);
+      else this.statement(INSERT_MEMBER).run(coll, id, field, pos++, text);
     }
-    if (pos !== undefined) this.batch?.positions.get(coll, id)?.set(field, pos);
+    if (pos !== undefined) batch?.positions.get(coll, id)?.set(field, pos);
     return true;
   }
 
@@ -693,9 +747,8 @@ export class DocTable {
     items: readonly (WireValue | DocValue)[],
     from: number,
   ): void {
-    const insert = this.statement(
-      "INSERT INTO members (coll, doc_id, field, pos, value) VALUES (?, ?, ?, ?, ?)",
-    );
+    this.writeAppended();
+    const insert = this.statement(INSERT_MEMBER);
     this.batch?.forgetMembers(coll, id);
     items.forEach((item, i) => {
       insert.run(coll, id, field, from + i, canonicalJson(item));
@@ -703,6 +756,7 @@ export class DocTable {
   }
 
   private clearMembers(coll: string, id: string, field: string): void {
+    this.writeAppended();
     this.batch?.positions.get(coll, id)?.delete(field);
     this.batch?.forgetMembers(coll, id);
     this.statement("DELETE FROM members WHERE coll = ? AND doc_id = ? AND field = ?").run(coll, id, field);

@@ -163,6 +163,86 @@ describe("writes of one commit", () => {
     expect(await reopened(CONTESTS, "c")).toEqual({ mid: "m", joined_users: ["b", "a"] });
   });
 
+  it("member entries appended by many transactions of one commit read back in order, whole and narrowed", async () => {
+    await store.set(CONTESTS, "c", { mid: "m", joined_users: ["u0"] });
+    // More than one statement's worth of rows, and some left over.
+    const users = Array.from({ length: 75 }, (_, i) => `u${i + 1}`);
+    const whole = async (tx: Transaction) =>
+      ((await tx.get<{ joined_users: string[] }>(CONTESTS, "c")).data?.joined_users ?? []).join(",");
+    const steps = await together<string | boolean | undefined>([
+      ...users.map((uid) => async (tx: Transaction) => {
+        // Each one's own check first, by count, as a join does.
+        const own = await tx.get<{ joined_users: string[] }>(CONTESTS, "c", {
+          arrays: { joined_users: [uid] },
+        });
+        if (own.data?.joined_users.length !== 0) return "already";
+        tx.update(CONTESTS, "c", { joined_users: FieldOps.arrayUnion(uid) });
+        return undefined;
+      }),
+      (tx) => tx.contains(CONTESTS, "c", "joined_users", "u40"),
+      whole,
+      async (tx) => {
+        tx.update(CONTESTS, "c", { joined_users: FieldOps.arrayRemove("u2") });
+        return undefined;
+      },
+      whole,
+    ]);
+    const all = ["u0", ...users];
+    expect(steps.slice(0, users.length).every((s) => s.value === undefined)).toBe(true);
+    expect(steps.slice(users.length).map((s) => s.value)).toEqual([
+      true,
+      all.join(","),
+      undefined,
+      all.filter((u) => u !== "u2").join(","),
+    ]);
+    expect(steps.every((s) => s.runs === 1)).toBe(true);
+    expect(await reopened(CONTESTS, "c")).toEqual({ mid: "m", joined_users: all.filter((u) => u !== "u2") });
+    const narrowed = await store.get(CONTESTS, "c", { arrays: { joined_users: ["u75", "u2", "u1"] } });
+    expect(narrowed.data).toEqual({ mid: "m", joined_users: ["u1", "u75"] });
+  });
+
+  it("reads see hot fields that a collection without any gets within the same commit", async () => {
+    const USERS = "Users";
+    await store.set(USERS, "a", { name: "A" });
+    const read = (id: string) => async (tx: Transaction) => (await tx.get(USERS, id)).data;
+    const steps = await together<DocData | undefined>([
+      async (tx) => {
+        tx.set(CONTESTS, "c", { mid: "m" });
+        return undefined;
+      },
+      // The commit is open, and the collection has no hot row yet.
+      read("a"),
+      async (tx) => {
+        tx.set(USERS, "b", { name: "B", points: 5 });
+        return undefined;
+      },
+      read("b"),
+      async (tx) => {
+        tx.update(USERS, "a", { points: 2 });
+        return undefined;
+      },
+      read("a"),
+      async (tx) => {
+        tx.update(USERS, "b", { points: FieldOps.increment(1) });
+        return undefined;
+      },
+      read("b"),
+    ]);
+    expect(steps.map((s) => s.value)).toEqual([
+      undefined,
+      { name: "A" },
+      undefined,
+      { name: "B", points: 5 },
+      undefined,
+      { name: "A", points: 2 },
+      undefined,
+      { name: "B", points: 6 },
+    ]);
+    expect(steps.every((s) => s.runs === 1)).toBe(true);
+    expect(await reopened(USERS, "a")).toEqual({ name: "A", points: 2 });
+    expect(await reopened(USERS, "b")).toEqual({ name: "B", points: 6 });
+  });
+
   it("hot fields changed within one commit are read, queried and stored as last written", async () => {
     await store.set(TEAMS, "a", { mid: "m", name: "A", cap: { id: 1 }, points: 1 });
     await store.set(TEAMS, "b", { mid: "m", name: "B", cap: { id: 2 }, points: 5 });

@@ -53,6 +53,9 @@ export interface PendingRow {
 
 export const UNKNOWN = Symbol("unknown");
 
+/** Values of one member row: collection, document id, field, position and value text. */
+export const MEMBER_COLUMNS = 5;
+
 export class HeldBatch {
   /** Rows as the batch sees them; undefined for a document known to be missing. */
   private readonly rows = new ByDoc<RawDoc | undefined>();
@@ -62,6 +65,13 @@ export class HeldBatch {
   readonly positions = new ByDoc<Map<string, number>>();
   /** How many elements equal to a value an out-of-line array has, by document, field and value text. */
   private readonly counts = new ByDoc<Map<string, Map<string, number>>>();
+  /**
+   * Member rows appended and not yet written, `MEMBER_COLUMNS` values a row: written together (see
+   * `DocTable.writeAppended`) before anything reads or removes members another way than by count.
+   */
+  private appended: (string | number)[] = [];
+  /** Collections found to have no hot row, asked once per batch (see `DocTable.readRow`). */
+  readonly withoutHot = new Map<string, boolean>();
 
   /** The row if the batch knows it (undefined: known to be missing), else `UNKNOWN`. */
   known(coll: string, id: string): RawDoc | undefined | typeof UNKNOWN {
@@ -109,6 +119,19 @@ export class HeldBatch {
     this.pendingList = [];
     this.pendingByDoc = new ByDoc();
     return list;
+  }
+
+  /** An element appended at `pos`; its count is set to 1 here, so a count read never misses it. */
+  append(coll: string, id: string, field: string, pos: number, text: string): void {
+    this.appended.push(coll, id, field, pos, text);
+    this.setMemberCount(coll, id, field, text, 1);
+  }
+
+  /** The appended member rows still to write; they are no longer pending. */
+  takeAppended(): (string | number)[] {
+    const rows = this.appended;
+    if (rows.length > 0) this.appended = [];
+    return rows;
   }
 
   memberCount(coll: string, id: string, field: string, text: string): number | undefined {

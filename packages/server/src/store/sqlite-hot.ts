@@ -191,7 +191,11 @@ const REPLACE_HOT = `UPDATE hot SET hot = ?, version = ?, ${ORDER_SET} WHERE col
 
 /** Writes of the hot rows, beside those of the documents. */
 export class HotRows {
-  constructor(private readonly statement: (sql: string) => Statement) {}
+  constructor(
+    private readonly statement: (sql: string) => Statement,
+    /** Told before a row may be added for a document of the collection. */
+    private readonly adding: (coll: string) => void = () => {},
+  ) {}
 
   /**
    * After the document's inline fields were written: `inline` is all of them, `hot` its hot
@@ -202,6 +206,7 @@ export class HotRows {
       this.deleted(coll, id);
       return;
     }
+    this.adding(coll);
     this.statement(UPSERT).run(
       coll,
       collectionId(coll),

@@ -56,9 +56,15 @@ export function checkDocId(id: unknown): asserts id is string {
   checkSegment(id, "document id");
 }
 
+/** Field names already found good: the app's few hundred, checked on every update and narrowed read. */
+const goodFieldNames = new Set<string>();
+
 export function checkFieldName(name: unknown): asserts name is string {
+  if (typeof name === "string" && goodFieldNames.has(name)) return;
   if (typeof name !== "string" || !FIELD_NAME.test(name))
     throw invalid(`unsupported field name ${String(name)}`);
+  if (goodFieldNames.size >= MAX_REMEMBERED_PATHS) goodFieldNames.clear();
+  goodFieldNames.add(name);
 }
 
 /** Text, booleans, null and finite numbers: most values, checked without naming their path. */
@@ -144,7 +150,10 @@ export function copyUpdateFields(fields: unknown): UpdateFields {
       case "arrayUnion":
       case "arrayRemove": {
         if (!Array.isArray(value.values)) throw invalid(`${name}: ${value.$transform} needs values`);
-        const values = value.values.map((item, i) => copyChecked(item, `${name}[${i}]`, 2, true) as DocValue);
+        // Most elements are plain scalars: no path text is made for them.
+        const values = value.values.map(
+          (item, i) => (isPlainScalar(item) ? item : copyChecked(item, `${name}[${i}]`, 2, true)) as DocValue,
+        );
         out[name] = { $transform: value.$transform, values };
         break;
       }
@@ -216,7 +225,8 @@ export function checkReadOptions(options: ReadOptions | undefined): void {
   if (typeof options !== "object" || options === null) throw invalid("read options must be a map");
   if (options.arrays === undefined) return;
   if (typeof options.arrays !== "object" || options.arrays === null) throw invalid("arrays must be a map");
-  for (const [field, values] of Object.entries(options.arrays)) {
+  for (const field of Object.keys(options.arrays)) {
+    const values = options.arrays[field];
     checkFieldName(field);
     if (!Array.isArray(values)) throw invalid(`arrays.${field} must list values`);
     for (const value of values) checkScalar(value, `arrays.${field}`);
