@@ -188,6 +188,8 @@ export class GroupedCommits {
       this.step = undefined;
       // What transactions read before may have changed.
       this.changes++;
+      // The other connection's writes are over: other processes may take the lock.
+      this.handOff?.letGo();
       done();
       if (this.windowWaiters.length > 0) this.scheduleWindow();
     };
