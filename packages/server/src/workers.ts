@@ -10,6 +10,7 @@ import { setIdLane } from "@quorvant/domain";
 import { type Config, ensureSessionSecret } from "./config.ts";
 import { ensurePrivateDataDir } from "./data-dir.ts";
 import type { Logger } from "./log.ts";
+import { relayLockHandOff } from "./store/lock-hand-off.ts";
 import { openStoreFromConfig } from "./store/open.ts";
 
 const LANE = "QUORVANT_WORKER_LANE";
@@ -36,10 +37,12 @@ export async function runWorkerPrimary(config: Config, log: Logger): Promise<{ s
     log.warn("without REDIS_URL each worker counts the rate limits on its own", { workers: config.workers });
   let stopping = false;
   const lanes = new Map<Worker, number>();
+  const forgetWaiting = relayLockHandOff();
   const fork = (lane: number) => lanes.set(cluster.fork({ [LANE]: String(lane) }), lane);
   cluster.on("exit", (worker, code, signal) => {
     const lane = lanes.get(worker);
     lanes.delete(worker);
+    forgetWaiting(worker);
     if (stopping || lane === undefined) return;
     log.error("a worker stopped; starting another in its place", { lane, code, signal });
     fork(lane);

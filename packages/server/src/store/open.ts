@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { ConfigError, type Env, envChoice, envString } from "../env.ts";
 import { openFirestoreStore } from "./firestore.ts";
+import { workerLockHandOff } from "./lock-hand-off.ts";
 import type { Store } from "./port.ts";
 import { openSqliteStore } from "./sqlite.ts";
 
@@ -43,6 +44,7 @@ export function openStoreFromConfig(config: {
       return openSqliteStore({
         file: join(config.dataDir, SQLITE_FILE_NAME),
         sharedFile: (config.workers ?? 1) > 1,
+        lockHandOff: workerLockHandOff(),
       });
     case "firestore":
       return openFirestoreStore({

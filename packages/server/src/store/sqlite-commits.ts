@@ -9,6 +9,7 @@
  */
 import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 import type { Database, Statement } from "better-sqlite3";
+import type { LockHandOff } from "./lock-hand-off.ts";
 import type { DocData, UpdateFields } from "./port.ts";
 
 export type WriteOp =
@@ -25,6 +26,12 @@ interface Waiting {
 const MAX_BATCH = 500;
 /** How long a process waits before it tries again for the lock another process holds. */
 const LOCK_RETRY_MS = 1;
+/**
+ * The same when the other processes say when they let the lock go (see `LockHandOff`): only for
+ * writers that say nothing and words that crossed, so tries that fail (each starts a read of the
+ * file, about 50 µs of this thread) are fewer.
+ */
+const HANDED_RETRY_MS = 4;
 /**
  * With a `LogSync`, the log is copied into the database every this many commits, by a checkpoint
  * outside the write lock, instead of inside the commit that happens to fill it.
@@ -136,8 +143,10 @@ export class GroupedCommits {
   private step: Promise<void> | undefined;
   /** Callers of `free` waiting for the step to end. */
   private held = 0;
-  /** Turn the connection's busy timeout off for a try of the lock, and back on after it. */
-  private busyWait: { off: Statement; on: Statement } | undefined;
+  /** Whether this process told the others it waits for the lock, since it last held it. */
+  private wanting = false;
+  /** The connection's busy timeout, turned off for a try of the lock and back on after it. */
+  private busyTimeout: number | undefined;
 
   constructor(
     private readonly db: Database,
@@ -146,6 +155,8 @@ export class GroupedCommits {
     private readonly log?: LogSync,
     /** The thread checkpoints run on; without one (or once it failed) they run here. */
     private readonly checkpointThread?: () => CheckpointThread | undefined,
+    /** With other processes on the file: how they tell each other the lock was let go. */
+    private readonly handOff?: LockHandOff,
   ) {
     // The write lock is taken before the batch's first read, so no other connection can commit
     // between what a submission checks and what it writes.
@@ -153,6 +164,7 @@ export class GroupedCommits {
     this.commitStatement = db.prepare("COMMIT");
     this.rollback = db.prepare("ROLLBACK");
     this.checkpoint = db.prepare("PRAGMA wal_checkpoint(PASSIVE)");
+    handOff?.listen(() => this.offered());
   }
 
   /** Whether a batch is open, that is whether this connection holds the write lock. */
@@ -184,6 +196,8 @@ export class GroupedCommits {
       this.step = undefined;
       // What transactions read before may have changed.
       this.changes++;
+      // The other connection's writes are over: other processes may take the lock.
+      this.handOff?.letGo();
       done();
       if (this.windowWaiters.length > 0) this.scheduleWindow();
     };
@@ -268,10 +282,15 @@ export class GroupedCommits {
     if (!this.open) {
       try {
         if (!this.tryBegin()) {
-          // Another process commits (a sync to disk, about a millisecond): look again after it.
-          this.scheduleWindow(LOCK_RETRY_MS);
+          // Another process holds it: told when it lets go, and tried again meanwhile.
+          if (this.handOff && !this.wanting) {
+            this.wanting = true;
+            this.handOff.wanted();
+          }
+          this.scheduleWindow(this.handOff ? HANDED_RETRY_MS : LOCK_RETRY_MS);
           return;
         }
+        this.wanting = false;
         this.began();
       } catch (error) {
         const failed = this.windowWaiters;
@@ -287,16 +306,26 @@ export class GroupedCommits {
     for (const w of admitted) w.resolve();
   }
 
+  /**
+   * Another process let the lock go while this one waited: tried at once, or passed on when
+   * nothing here waits for it any more.
+   */
+  private offered(): void {
+    if (this.open || !this.db.open) return;
+    this.wanting = false;
+    if (this.windowWaiters.length === 0 || this.step) {
+      this.handOff!.letGo();
+      return;
+    }
+    this.openWindow();
+  }
+
   /** BEGIN IMMEDIATE without the busy wait: false while another connection holds the lock. */
   private tryBegin(): boolean {
-    if (!this.busyWait) {
-      const wait = this.db.pragma("busy_timeout", { simple: true }) as number;
-      this.busyWait = {
-        off: this.db.prepare("PRAGMA busy_timeout = 0"),
-        on: this.db.prepare(`PRAGMA busy_timeout = ${Math.trunc(wait)}`),
-      };
-    }
-    this.busyWait.off.run();
+    this.busyTimeout ??= this.db.pragma("busy_timeout", { simple: true }) as number;
+    // SQLite sets the timeout as the pragma is prepared, not when a prepared one is run again (its
+    // first run does nothing), so each is made anew: a kept one left the first try waiting.
+    this.db.pragma("busy_timeout = 0");
     try {
       this.begin.run();
       return true;
@@ -304,7 +333,7 @@ export class GroupedCommits {
       if ((error as { code?: string }).code === "SQLITE_BUSY") return false;
       throw error;
     } finally {
-      this.busyWait.on.run();
+      this.db.pragma(`busy_timeout = ${Math.trunc(this.busyTimeout)}`);
     }
   }
 
@@ -404,11 +433,13 @@ export class GroupedCommits {
       this.commitStatement.run();
     } catch (error) {
       if (this.db.inTransaction) this.rollback.run();
+      this.handOff?.letGo();
       this.hooks.ended();
       this.changes++;
       for (const w of waiting) w.reject(error);
       return;
     }
+    this.handOff?.letGo();
     this.hooks.ended();
     // The sync starts before the hooks run, so their work is done while the disk is busy; the
     // submissions still hear only after both.
@@ -478,6 +509,7 @@ export class GroupedCommits {
 
   private abandon(error: unknown): void {
     if (this.db.inTransaction) this.rollback.run();
+    this.handOff?.letGo();
     this.hooks.ended();
     this.open = false;
     this.changes++;

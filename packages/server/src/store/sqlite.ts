@@ -17,6 +17,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { newDocumentId } from "./ids.ts";
+import type { LockHandOff } from "./lock-hand-off.ts";
 import { cutArrays } from "./narrow.ts";
 import {
   type DocData,
@@ -78,6 +79,8 @@ export interface SqliteStoreOptions {
   sharedFile?: boolean;
   /** Documents per chunk of `updateEach` (tests set a small one). */
   updateEachChunk?: number;
+  /** With `sharedFile`: how the processes tell each other the write lock was let go. */
+  lockHandOff?: LockHandOff;
 }
 
 /**
@@ -374,6 +377,7 @@ class SqliteStore implements Store {
     private readonly file: string,
     private readonly updateEachChunk: number,
     private readonly sharedFile = false,
+    handOff?: LockHandOff,
   ) {
     if (file === ":memory:")
       throw new Error("the embedded store needs a file; it opens two connections to it");
@@ -414,6 +418,7 @@ class SqliteStore implements Store {
       },
       this.log,
       () => this.checkpointThread(),
+      sharedFile ? handOff : undefined,
     );
     this.outside = new OutsideCommits(this.db, () => this.poll());
     const maxVersion = this.db.prepare(MAX_VERSION).pluck();
@@ -1127,5 +1132,10 @@ class SqliteStore implements Store {
 }
 
 export function openSqliteStore(options: SqliteStoreOptions): Store {
-  return new SqliteStore(options.file, options.updateEachChunk ?? UPDATE_EACH_CHUNK, options.sharedFile);
+  return new SqliteStore(
+    options.file,
+    options.updateEachChunk ?? UPDATE_EACH_CHUNK,
+    options.sharedFile,
+    options.lockHandOff,
+  );
 }
