@@ -127,7 +127,8 @@ export function createCommandHandler(
         uid: session?.uid ?? null,
         session,
       };
-      const prepared = command.prepare ? await command.prepare(ctx, input) : undefined;
+      let prepared: unknown = command.prepare ? command.prepare(ctx, input) : undefined;
+      if (prepared instanceof Promise) prepared = await prepared;
       const result =
         command.usesStore === false
           ? await takeSteps(command, ctx, NO_TRANSACTION, input, prepared)
@@ -257,7 +258,9 @@ function takeSteps(
     tx,
   };
   if (!command.read) return decide(command, txCtx, input, prepared, undefined);
-  return command.read(txCtx, input).then((read: unknown) => decide(command, txCtx, input, prepared, read));
+  return command
+    .read(txCtx, input, prepared)
+    .then((read: unknown) => decide(command, txCtx, input, prepared, read));
 }
 
 function decide(
