@@ -62,7 +62,9 @@ export function createCommandHandler(
     replies.send(
       res,
       200,
-      plainValues(shown) ? shown : presentReply(shown, { uid: ctx.uid }, command.documents),
+      needsNoPresenting(shown, command.documents)
+        ? shown
+        : presentReply(shown, { uid: ctx.uid }, command.documents),
     );
   };
 
@@ -225,6 +227,29 @@ export function plainValues(reply: unknown): boolean {
   }
   return true;
 }
+
+const NO_DOCUMENTS: Readonly<Record<string, string>> = {};
+
+/**
+ * Whether the presenter would give back a reply's fields as they are: plain values, and records of
+ * plain values (a wallet's buckets) in fields that `documents` does not name. Such a reply is sent
+ * without the presenter's copy.
+ */
+export function needsNoPresenting(reply: unknown, documents = NO_DOCUMENTS): boolean {
+  if (reply === null || typeof reply !== "object" || Array.isArray(reply)) return false;
+  for (const key in reply) {
+    const value = (reply as Record<string, unknown>)[key];
+    if (key === "__proto__") return false;
+    if (value === null || typeof value !== "object") continue;
+    if (documents[key] !== undefined || !plainRecord(value)) return false;
+  }
+  return true;
+}
+
+const plainRecord = (value: object): boolean => {
+  const prototype = Object.getPrototypeOf(value);
+  return (prototype === Object.prototype || prototype === null) && plainValues(value);
+};
 
 /** Inside the transaction: read, authorize, run. */
 export async function runSteps(
