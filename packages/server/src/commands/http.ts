@@ -251,23 +251,15 @@ const plainRecord = (value: object): boolean => {
   return (prototype === Object.prototype || prototype === null) && plainValues(value);
 };
 
-/**
- * Inside the transaction: read, authorize, run. Not an async function: transactions take turns, so
- * every extra promise between the last step and the store's commit is waited for by all the others.
- */
-export function runSteps(
+/** Inside the transaction: read, authorize, run. */
+export async function runSteps(
   command: AnyCommand,
   ctx: RequestContext,
   tx: Transaction,
   input: unknown,
   prepared: unknown,
 ): Promise<unknown> {
-  try {
-    const result = takeSteps(command, ctx, tx, input, prepared);
-    return result instanceof Promise ? result : Promise.resolve(result);
-  } catch (error) {
-    return Promise.reject(error);
-  }
+  return takeSteps(command, ctx, tx, input, prepared);
 }
 
 /**
