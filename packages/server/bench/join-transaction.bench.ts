@@ -1,7 +1,7 @@
 /**
  * The contest join's transaction alone, in this process: the `joinContest` command's read,
- * authorize and run steps in `runTransaction`, on a store of its own, with no HTTP, sessions or
- * replies around it. Servers sharing the data folder hold the write lock for exactly this work, one
+ * authorize and run steps in `runTransaction` (its plan made before, as the pipeline does), on a
+ * store of its own, with no HTTP, sessions or replies around it. Servers sharing the data folder hold the write lock for exactly this work, one
  * join after another, so its cost per join bounds the joins/s of any number of them (8,000/s needs
  * at most 125 µs). Run as one process alone opens the store and as each of several does
  * (`sharedFile`: windows of the write lock), 50 and 200 in flight; checks after each run that
@@ -70,8 +70,10 @@ async function measure(shape: Shape): Promise<{ perJoinUs: number; problems: str
             expiresAt: new Date(now.getTime() + 3_600_000),
           },
         };
-        const input = { sport: "cricket", mid, cid, tid: teamOf(uid), key: `bench-${uid}` };
-        await store.runTransaction((tx) => runSteps(joinContest, ctx, tx, input, undefined));
+        const input = { sport: "cricket" as const, mid, cid, tid: teamOf(uid), key: `bench-${uid}` };
+        // As the pipeline does: the plan is made before the transaction, outside the write lock.
+        const plan = joinContest.prepare!(ctx, input);
+        await store.runTransaction((tx) => runSteps(joinContest, ctx, tx, input, plan));
       }
     };
     await Promise.all(Array.from({ length: shape.inFlight }, worker));

@@ -42,7 +42,8 @@ export function createLogger(options: LoggerOptions): Logger {
     if (fields) {
       for (const [key, v] of Object.entries(fields)) line += ` ${key}=${formatField(key, v)}`;
     }
-    for (const secret of secrets) line = line.split(secret).join(MASK);
+    // Looked for first: nearly every line holds none, and splitting costs a list per secret.
+    for (const secret of secrets) if (line.includes(secret)) line = line.split(secret).join(MASK);
     sink(level, line);
   };
 

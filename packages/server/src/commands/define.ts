@@ -63,10 +63,14 @@ export interface CommandSteps<I, A extends AuthMode, P, R, D, Out> {
    * settings alone): it runs without a store transaction, and `ctx.tx` refuses any use.
    */
   usesStore?: false;
-  /** Before the transaction: outside HTTP calls, token checks. Its result reaches `run`. */
-  prepare?(ctx: RequestContext<A>, input: I): Promise<P>;
+  /**
+   * Before the transaction: outside HTTP calls, token checks, and whatever needs none of its reads
+   * (ids, texts), so the transaction holds the store no longer than it must. Its result reaches
+   * `read` and `run`; one with nothing to wait for may answer without a promise.
+   */
+  prepare?(ctx: RequestContext<A>, input: I): Promise<P> | P;
   /** Inside the transaction, before `authorize` and `run`: the documents the decision rests on. */
-  read?(ctx: TxContext<A>, input: I): Promise<D>;
+  read?(ctx: TxContext<A>, input: I, prepared: P): Promise<D>;
   /**
    * Pure: may this session act on the documents `read` returned? An AppError refuses and nothing is
    * written. Commands without one act only on the caller's own documents, bound from the session.

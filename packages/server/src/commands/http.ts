@@ -62,7 +62,9 @@ export function createCommandHandler(
     replies.send(
       res,
       200,
-      plainValues(shown) ? shown : presentReply(shown, { uid: ctx.uid }, command.documents),
+      needsNoPresenting(shown, command.documents)
+        ? shown
+        : presentReply(shown, { uid: ctx.uid }, command.documents),
     );
   };
 
@@ -127,7 +129,8 @@ export function createCommandHandler(
         uid: session?.uid ?? null,
         session,
       };
-      const prepared = command.prepare ? await command.prepare(ctx, input) : undefined;
+      let prepared: unknown = command.prepare ? command.prepare(ctx, input) : undefined;
+      if (prepared instanceof Promise) prepared = await prepared;
       const result =
         command.usesStore === false
           ? await takeSteps(command, ctx, NO_TRANSACTION, input, prepared)
@@ -225,6 +228,29 @@ export function plainValues(reply: unknown): boolean {
   return true;
 }
 
+const NO_DOCUMENTS: Readonly<Record<string, string>> = {};
+
+/**
+ * Whether the presenter would give back a reply's fields as they are: plain values, and records of
+ * plain values (a wallet's buckets) in fields that `documents` does not name. Such a reply is sent
+ * without the presenter's copy.
+ */
+export function needsNoPresenting(reply: unknown, documents = NO_DOCUMENTS): boolean {
+  if (reply === null || typeof reply !== "object" || Array.isArray(reply)) return false;
+  for (const key in reply) {
+    const value = (reply as Record<string, unknown>)[key];
+    if (key === "__proto__") return false;
+    if (value === null || typeof value !== "object") continue;
+    if (documents[key] !== undefined || !plainRecord(value)) return false;
+  }
+  return true;
+}
+
+const plainRecord = (value: object): boolean => {
+  const prototype = Object.getPrototypeOf(value);
+  return (prototype === Object.prototype || prototype === null) && plainValues(value);
+};
+
 /** Inside the transaction: read, authorize, run. */
 export async function runSteps(
   command: AnyCommand,
@@ -257,7 +283,9 @@ function takeSteps(
     tx,
   };
   if (!command.read) return decide(command, txCtx, input, prepared, undefined);
-  return command.read(txCtx, input).then((read: unknown) => decide(command, txCtx, input, prepared, read));
+  return command
+    .read(txCtx, input, prepared)
+    .then((read: unknown) => decide(command, txCtx, input, prepared, read));
 }
 
 function decide(

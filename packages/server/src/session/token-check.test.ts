@@ -52,6 +52,11 @@ const cases: [string, string, boolean, boolean?][] = [
   ["a signature with padding", `${good}=`, false, true],
   ["no signature", `${goodHead}.${goodBody}.`, false],
   ["alg none", `${part({ alg: "none" })}.${goodBody}.`, false],
+  // Headers other than the one our tokens carry are read, not taken on their looks.
+  ["our header's fields the other way round", handSigned({ typ: "JWT", alg: "HS256" }, CLAIMS), true],
+  ["a header naming the algorithm alone", handSigned({ alg: "HS256" }, CLAIMS), true],
+  // Stricter than jose, which reads the payload as encoded unless `crit` names `b64`.
+  ["an unencoded payload asked for", handSigned({ ...HEADER, b64: false }, CLAIMS), false, true],
   ["another algorithm named in the header", handSigned({ alg: "HS512" }, CLAIMS), false],
   ["a critical header parameter", handSigned({ ...HEADER, crit: ["exp"] }, CLAIMS), false],
   ["expired a second ago", handSigned(HEADER, { ...CLAIMS, exp: NOW_S - 1 }), false],

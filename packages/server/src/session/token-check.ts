@@ -25,6 +25,16 @@ function jsonObject(part: string): Record<string, unknown> | null {
   }
 }
 
+/** The header our own tokens carry, spelled as they spell it: it needs no decoding to be accepted. */
+const OWN_HEADER = Buffer.from(JSON.stringify({ alg: "HS256", typ: "JWT" }), "utf8").toString("base64url");
+
+/** Whether a token's header says HS256 and nothing else the check would have to understand. */
+function acceptedHeader(part: string): boolean {
+  if (part === OWN_HEADER) return true;
+  const header = jsonObject(part);
+  return header?.alg === "HS256" && header.crit === undefined && header.b64 === undefined;
+}
+
 /**
  * The claims of a session token (an HS256 JWT signed with `key`) when its signature is ours, its
  * header says HS256 and nothing else the check would have to understand, and `nowMs` lies within
@@ -43,8 +53,7 @@ export function checkSessionToken(token: string, key: Uint8Array, nowMs: number)
   );
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
 
-  const header = jsonObject(token.slice(0, firstDot));
-  if (header?.alg !== "HS256" || header.crit !== undefined || header.b64 !== undefined) return null;
+  if (!acceptedHeader(token.slice(0, firstDot))) return null;
   const claims = jsonObject(token.slice(firstDot + 1, secondDot));
   if (!claims) return null;
   const { sid, sub, exp, nbf, iat } = claims;

@@ -5,29 +5,34 @@ import {
   JOIN_REFUSAL_TEXTS,
   type JoinRefusal,
   joinRefusal,
+  type LedgerAccount,
+  type SportConfig,
   sports,
 } from "@quorvant/domain";
 import { defineCommand } from "../../commands/define.ts";
 import { AppError, notFound } from "../../errors.ts";
-import { type DocData, FieldOps } from "../../store/port.ts";
-import type { KeyedRequest, Recall } from "../wallet/idempotency.ts";
+import { type DocData, FieldOps, type FieldTransform, type ReadOptions } from "../../store/port.ts";
+import type { Recall, SealedRequest } from "../wallet/idempotency.ts";
 import {
   type Movement,
   movementId,
-  openWallet,
-  recall,
+  readRecord,
+  readWalletUser,
+  recallFrom,
   remember,
+  sealRequest,
   type WalletTx,
+  walletOf,
   writeTransactionRecord,
 } from "../wallet/index.ts";
 
-export interface JoinOutcome {
+export type JoinOutcome = {
   cid: string;
   tid: string;
   spots_left: number;
   balance: Balance;
   transaction: string;
-}
+};
 
 const REFUSAL_STATUS: Record<JoinRefusal, number> = {
   "match-started": 409,
@@ -46,51 +51,69 @@ const shortOf = (side: unknown): string =>
     ? ((side as DocData).short as string)
     : "";
 
+/**
+ * What a join needs that none of its reads decide: worked out before the transaction, so the
+ * store's write lock is not held for it (and the same in every run of the transaction).
+ */
+export interface JoinPlan {
+  game: SportConfig;
+  keyed: SealedRequest;
+  movement: Movement;
+  pool: LedgerAccount;
+  /** The reads cut the member arrays to the caller's own entries. */
+  matchRead: ReadOptions;
+  contestRead: ReadOptions;
+  addUser: FieldTransform;
+  addTeam: FieldTransform;
+}
+
 export interface JoinReads {
-  keyed: KeyedRequest;
-  earlier: Recall<JoinOutcome & DocData>;
+  earlier: Recall<JoinOutcome>;
   match: DocData;
   contest: DocData;
   team: DocData;
   wallet: WalletTx;
 }
 
-/**
- * Joins a contest with one of the caller's teams, all in one transaction: the checks, the payment
- * (cash added first, then winnings), the user on the match and the contest once, the team on the
- * contest, one place less, and the "Debit" record. A retry with the same key returns the first
- * outcome and changes nothing.
- */
 export default defineCommand({
   name: "joinContest",
   auth: "required",
-  async read({ tx, uid }, input): Promise<JoinReads> {
-    const game = sports[input.sport];
-    const keyed: KeyedRequest = {
-      uid,
-      command: "joinContest",
-      key: input.key,
-      request: { sport: input.sport, mid: input.mid, cid: input.cid, tid: input.tid },
+  prepare({ uid, now }, input): JoinPlan {
+    const { sport, mid, cid, tid, key } = input;
+    return {
+      game: sports[sport],
+      keyed: sealRequest({ uid, command: "joinContest", key, request: { sport, mid, cid, tid } }),
+      movement: { id: movementId(uid, key), kind: "contest-entry", at: now },
+      pool: contestPoolAccount(sport, cid),
+      matchRead: { arrays: { joined_users: [uid] } },
+      contestRead: { arrays: { joined_users: [uid], joined_teams: [tid] } },
+      addUser: FieldOps.arrayUnion(uid),
+      addTeam: FieldOps.arrayUnion(tid),
     };
-    const [earlier, match, contest, team, wallet] = await Promise.all([
-      recall<JoinOutcome & DocData>(tx, keyed),
-      tx.get(game.matches, input.mid, { arrays: { joined_users: [uid] } }),
-      tx.get(game.contests, input.cid, { arrays: { joined_users: [uid], joined_teams: [input.tid] } }),
+  },
+  async read({ tx, uid }, input, plan): Promise<JoinReads> {
+    const { game } = plan;
+    const [record, match, contest, team, user] = await Promise.all([
+      readRecord(tx, plan.keyed),
+      tx.get(game.matches, input.mid, plan.matchRead),
+      tx.get(game.contests, input.cid, plan.contestRead),
       tx.get(game.teams, input.tid),
-      openWallet(tx, uid),
+      readWalletUser(tx, uid),
     ]);
+    const earlier = recallFrom<JoinOutcome>(record, plan.keyed);
+    const wallet = walletOf(tx, uid, user);
     if (!match.data) throw notFound("match-not-found", "There is no such match.");
     if (!contest.data) throw notFound("contest-not-found", "There is no such contest.");
     if (!team.data) throw notFound("team-not-found", "There is no such team.");
-    return { keyed, earlier, match: match.data, contest: contest.data, team: team.data, wallet };
+    return { earlier, match: match.data, contest: contest.data, team: team.data, wallet };
   },
   // Only the caller's own team may enter; a replayed request was checked the first time.
   authorize: (session, read) =>
     !read.earlier.seen && read.team.uid !== session?.uid ? refused("not-your-team") : null,
-  async run(ctx, input, _prepared, read) {
+  run(ctx, input, plan, read) {
     const { tx, uid } = ctx;
-    if (read.earlier.seen) return { outcome: read.earlier.outcome as JoinOutcome, replayed: true };
-    const game = sports[input.sport];
+    if (read.earlier.seen) return { outcome: read.earlier.outcome, replayed: true };
+    const { game } = plan;
     const { match: m, contest: c, team, wallet } = read;
     const entry = typeof c.entry === "number" ? c.entry : Number.NaN;
     const spotsLeft = typeof c.spots_left === "number" ? c.spots_left : 0;
@@ -111,9 +134,8 @@ export default defineCommand({
     if (!Number.isFinite(entry) || entry < 0)
       throw new AppError(500, "contest-unreadable", "This contest cannot be joined.");
 
-    const movement: Movement = { id: movementId(uid, input.key), kind: "contest-entry", at: ctx.now };
     try {
-      wallet.pay(movement, "contestEntry", entry, contestPoolAccount(input.sport, input.cid));
+      wallet.pay(plan.movement, "contestEntry", entry, plan.pool);
     } catch (error) {
       if (error instanceof AppError && error.code === "insufficient-balance")
         throw refused("insufficient-balance");
@@ -121,10 +143,10 @@ export default defineCommand({
     }
     // The read cut `joined_users` to the caller's id: present means already on the match.
     if (!(Array.isArray(m.joined_users) && m.joined_users.includes(uid)))
-      tx.update(game.matches, input.mid, { joined_users: FieldOps.arrayUnion(uid) });
+      tx.update(game.matches, input.mid, { joined_users: plan.addUser });
     tx.update(game.contests, input.cid, {
-      joined_users: FieldOps.arrayUnion(uid),
-      joined_teams: FieldOps.arrayUnion(input.tid),
+      joined_users: plan.addUser,
+      joined_teams: plan.addTeam,
       spots_left: spotsLeft - 1,
     });
     const transaction = writeTransactionRecord(tx, {
@@ -141,7 +163,7 @@ export default defineCommand({
       balance: wallet.balance,
       transaction,
     };
-    remember(tx, read.keyed, { ...outcome }, ctx.now);
+    remember(tx, plan.keyed, outcome, ctx.now);
     return { outcome, replayed: false };
   },
   after(ctx, result) {

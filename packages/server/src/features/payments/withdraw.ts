@@ -10,7 +10,7 @@ import {
 import { commitThenRefuse, defineCommand } from "../../commands/define.ts";
 import { AppError, conflict, unprocessable } from "../../errors.ts";
 import type { DocData, Transaction } from "../../store/port.ts";
-import type { KeyedRequest } from "../wallet/idempotency.ts";
+import { type SealedRequest, sealRequest } from "../wallet/idempotency.ts";
 import {
   type Movement,
   movementId,
@@ -131,18 +131,18 @@ export default defineCommand({
 function keyedRequest(
   uid: string,
   input: { amount: number; coin: string; address: string; key: string },
-): KeyedRequest {
-  return {
+): SealedRequest {
+  return sealRequest({
     uid,
     command: "withdraw",
     key: input.key,
     request: { amount: input.amount, coin: input.coin, address: input.address },
-  };
+  });
 }
 
 async function reserve(
   tx: Transaction,
-  keyed: KeyedRequest,
+  keyed: SealedRequest,
   input: { amount: number; coin: string; address: string; key: string },
   coinAmount: string,
   now: Date,

@@ -10,7 +10,7 @@ import {
 import { defineCommand } from "../../commands/define.ts";
 import { AppError, notFound } from "../../errors.ts";
 import type { DocData } from "../../store/port.ts";
-import { type Movement, movementId, openWallet, recall, remember } from "../wallet/index.ts";
+import { type Movement, movementId, openWallet, recall, remember, sealRequest } from "../wallet/index.ts";
 import { notEnoughMerchCoins, payOrRefuse } from "./payment.ts";
 
 export interface BuyOutcome {
@@ -35,7 +35,7 @@ export default defineCommand({
   async run(ctx, input) {
     const { tx, uid } = ctx;
     const { key, item: itemId, ...form } = input;
-    const keyed = { uid, command: "buyItem", key, request: { item: itemId, ...form } };
+    const keyed = sealRequest({ uid, command: "buyItem", key, request: { item: itemId, ...form } });
     const earlier = await recall<BuyOutcome & DocData>(tx, keyed);
     if (earlier.seen) return { outcome: earlier.outcome as BuyOutcome, replayed: true };
 

@@ -2,7 +2,7 @@ import { type Balance, Collections, PLATFORM_ACCOUNTS } from "@quorvant/domain";
 import { defineCommand } from "../../commands/define.ts";
 import { AppError, conflict, notFound } from "../../errors.ts";
 import { type DocData, FieldOps } from "../../store/port.ts";
-import { type Movement, movementId, openWallet, recall, remember } from "../wallet/index.ts";
+import { type Movement, movementId, openWallet, recall, remember, sealRequest } from "../wallet/index.ts";
 import { notEnoughCoins, payOrRefuse } from "./payment.ts";
 
 export interface JoinOutcome {
@@ -20,7 +20,7 @@ export default defineCommand({
   auth: "required",
   async run(ctx, input) {
     const { tx, uid } = ctx;
-    const keyed = { uid, command: "joinGiveaway", key: input.key, request: { id: input.id } };
+    const keyed = sealRequest({ uid, command: "joinGiveaway", key: input.key, request: { id: input.id } });
     const earlier = await recall<JoinOutcome & DocData>(tx, keyed);
     if (earlier.seen) return { outcome: earlier.outcome as JoinOutcome, replayed: true };
 

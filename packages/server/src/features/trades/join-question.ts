@@ -21,6 +21,7 @@ import {
   openWallet,
   recall,
   remember,
+  sealRequest,
   writeTransactionRecord,
 } from "../wallet/index.ts";
 
@@ -50,7 +51,7 @@ export default defineCommand({
   auth: "required",
   async run(ctx, input) {
     const { tx, uid, now } = ctx;
-    const keyed = {
+    const keyed = sealRequest({
       uid,
       command: "joinQuestion",
       key: input.key,
@@ -60,7 +61,7 @@ export default defineCommand({
         stake: input.stake,
         opened_at: input.opened_at.toISOString(),
       },
-    };
+    });
     const earlier = await recall<PlaceOutcome & DocData>(tx, keyed);
     if (earlier.seen) return { outcome: earlier.outcome as PlaceOutcome, replayed: true };
 

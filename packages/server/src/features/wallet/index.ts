@@ -14,6 +14,13 @@ export const wallet = {
 
 export { type AuditReport, auditStore, formatAudit } from "./audit.ts";
 export { GrantError, grantByPhone } from "./grant.ts";
-export { movementId, recall, remember } from "./idempotency.ts";
+export { movementId, readRecord, recall, recallFrom, remember, sealRequest } from "./idempotency.ts";
 export { writeTransactionRecord } from "./records.ts";
-export { insufficientBalance, type Movement, openWallet, WalletTx } from "./wallet.ts";
+export {
+  insufficientBalance,
+  type Movement,
+  openWallet,
+  readWalletUser,
+  WalletTx,
+  walletOf,
+} from "./wallet.ts";

@@ -1,5 +1,5 @@
 import { Collections, createIdClock, type TransactionType } from "@quorvant/domain";
-import type { Transaction } from "../../store/port.ts";
+import type { DocData, Transaction } from "../../store/port.ts";
 
 /**
  * Record ids are microsecond times, strictly increasing within the server. Another server process
@@ -32,14 +32,15 @@ export function writeTransactionRecord(
    */
   id: string = record.tid ?? recordIds.microsecondId(record.time),
 ): string {
-  tx.create(Collections.transactions, id, {
+  const doc: DocData = {
     amount: record.amount,
     time: record.time,
     type: record.type,
     title: record.title,
     uid: record.uid,
-    ...(record.tid === undefined ? {} : { tid: record.tid }),
-    ...(record.hash_address === undefined ? {} : { hash_address: record.hash_address }),
-  });
+  };
+  if (record.tid !== undefined) doc.tid = record.tid;
+  if (record.hash_address !== undefined) doc.hash_address = record.hash_address;
+  tx.create(Collections.transactions, id, doc);
   return id;
 }

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Collections } from "@quorvant/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DocValue, Store } from "../../store/port.ts";
+import type { DocValue, Store, Transaction } from "../../store/port.ts";
 import { openSqliteStore } from "../../store/sqlite.ts";
-import { openWallet, readBalance } from "./wallet.ts";
+import { openWallet, readBalance, readWalletUser, type WalletTx, walletOf } from "./wallet.ts";
 
 let dir: string;
 let store: Store;
@@ -37,7 +37,16 @@ const BALANCES: [string, DocValue | undefined, boolean][] = [
   ["no balance at all", undefined, false],
 ];
 
-describe("opening a wallet", () => {
+/** The two ways a command opens a wallet: on its own read, or on the user it read with its others. */
+const OPENERS: [string, (tx: Transaction, uid: string) => Promise<WalletTx>][] = [
+  ["opened by itself", openWallet],
+  [
+    "opened on a user read beside others",
+    async (tx, uid) => walletOf(tx, uid, await readWalletUser(tx, uid)),
+  ],
+];
+
+describe.each(OPENERS)("a wallet %s", (_way, open) => {
   it.each(BALANCES)("%s", async (name, balance, readable) => {
     const uid = `wallet-${name.replaceAll(" ", "-")}`;
     await store.set(Collections.users, uid, {
@@ -45,18 +54,20 @@ describe("opening a wallet", () => {
       name: uid,
       ...(balance === undefined ? {} : { balance }),
     });
-    const opened = store.runTransaction(async (tx) => (await openWallet(tx, uid)).balance);
+    const opened = store.runTransaction(async (tx) => (await open(tx, uid)).balance);
     if (readable) await expect(opened).resolves.toEqual(balance);
     else await expect(opened).rejects.toMatchObject({ code: "wallet-unreadable", status: 500 });
   });
 
-  it.each(BALANCES)("reads the same as the schema: %s", (_case, balance, readable) => {
-    expect(readBalance(balance) !== undefined).toBe(readable);
-  });
-
   it("refuses a user that does not exist", async () => {
-    await expect(store.runTransaction((tx) => openWallet(tx, "nobody"))).rejects.toMatchObject({
+    await expect(store.runTransaction((tx) => open(tx, "nobody"))).rejects.toMatchObject({
       code: "user-not-found",
     });
+  });
+});
+
+describe("a stored balance", () => {
+  it.each(BALANCES)("reads the same as the schema: %s", (_case, balance, readable) => {
+    expect(readBalance(balance) !== undefined).toBe(readable);
   });
 });

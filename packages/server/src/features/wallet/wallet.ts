@@ -15,7 +15,7 @@ import {
   userAccount,
 } from "@quorvant/domain";
 import { AppError, notFound, unprocessable } from "../../errors.ts";
-import type { Transaction } from "../../store/port.ts";
+import type { DocSnapshot, Transaction } from "../../store/port.ts";
 import { LEDGER_COLLECTION, lineDoc, lineId } from "./ledger-lines.ts";
 
 export const insufficientBalance = (message = "Not enough balance for this.") =>
@@ -44,7 +44,11 @@ export class WalletTx {
   ) {}
 
   static async open(tx: Transaction, uid: string): Promise<WalletTx> {
-    const user = await tx.get(Collections.users, uid);
+    return WalletTx.of(tx, uid, await tx.get(Collections.users, uid));
+  }
+
+  /** The wallet of a user document the caller read itself, among its other reads at once. */
+  static of(tx: Transaction, uid: string, user: DocSnapshot): WalletTx {
     if (!user.exists) throw notFound("user-not-found", "There is no such user.");
     const balance = readBalance(user.data?.balance);
     // A wallet that is not three numbers cannot be moved without guessing: leave it to the operator.
@@ -97,7 +101,8 @@ export class WalletTx {
   }
 
   private store(): void {
-    this.tx.update(Collections.users, this.uid, { balance: { ...this.current } });
+    // The store takes a copy; `current` itself is only ever replaced, never changed.
+    this.tx.update(Collections.users, this.uid, { balance: this.current });
   }
 }
 
@@ -123,6 +128,11 @@ const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 
 export const openWallet = (tx: Transaction, uid: string) => WalletTx.open(tx, uid);
+
+/** The user document `walletOf` takes, for a command reading it with its other documents. */
+export const readWalletUser = (tx: Transaction, uid: string) => tx.get(Collections.users, uid);
+
+export const walletOf = (tx: Transaction, uid: string, user: DocSnapshot) => WalletTx.of(tx, uid, user);
 
 function assertAmount(amount: number): void {
   if (!isRupeeAmount(amount))
