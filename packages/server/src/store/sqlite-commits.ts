@@ -86,13 +86,6 @@ export class LogSync {
   }
 }
 
-/** Runs passive checkpoints on a connection of its own, off this thread (see `Checkpointer`). */
-export interface CheckpointThread {
-  readonly usable: boolean;
-  readonly running: boolean;
-  checkpoint(): Promise<void>;
-}
-
 export interface BatchHooks {
   /** The write lock was just taken: the moment to take in commits of other connections. */
   begun(): void;
@@ -153,8 +146,6 @@ export class GroupedCommits {
     private readonly hooks: BatchHooks,
     /** When set, commits are confirmed once it synced the log (see `LogSync`). */
     private readonly log?: LogSync,
-    /** The thread checkpoints run on; without one (or once it failed) they run here. */
-    private readonly checkpointThread?: () => CheckpointThread | undefined,
     /** With other processes on the file: how they tell each other the lock was let go. */
     private readonly handOff?: LockHandOff,
   ) {
@@ -478,19 +469,7 @@ export class GroupedCommits {
     this.checkpointScheduled = true;
     setImmediate(() => {
       this.checkpointScheduled = false;
-      if (!this.db.open) return;
-      const thread = this.checkpointThread?.();
-      if (thread?.usable) {
-        // One at a time; the next commit asks again.
-        if (thread.running) return;
-        this.commitsSinceCheckpoint = 0;
-        thread.checkpoint().catch((error: unknown) => {
-          if ((error as { code?: string }).code !== "SQLITE_BUSY" && thread.usable)
-            console.error("store checkpoint failed", error);
-        });
-        return;
-      }
-      if (this.open) return;
+      if (this.open || !this.db.open) return;
       this.commitsSinceCheckpoint = 0;
       try {
         this.checkpoint.get();

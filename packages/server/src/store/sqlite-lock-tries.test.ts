@@ -35,7 +35,7 @@ it("the first try of the lock held by another connection does not wait, nor the 
   theirs.exec("BEGIN IMMEDIATE");
   let wanted = 0;
   let offer = () => {};
-  const commits = new GroupedCommits(mine, NO_HOOKS, undefined, undefined, {
+  const commits = new GroupedCommits(mine, NO_HOOKS, undefined, {
     wanted: () => void wanted++,
     letGo: () => {},
     listen: (offered) => {

@@ -35,7 +35,6 @@ import {
   type UpdateFields,
 } from "./port.ts";
 import { checkSelection } from "./select.ts";
-import { Checkpointer } from "./sqlite-checkpointer.ts";
 import { GroupedCommits, LogSync, type WriteOp } from "./sqlite-commits.ts";
 import { DELETES_SCHEMA, DocTable, type HotChange, type RawDoc } from "./sqlite-docs.ts";
 import { buildForms } from "./sqlite-forms.ts";
@@ -365,9 +364,6 @@ class SqliteStore implements Store {
   private closed = false;
   /** Writes bulk changes of hot numbers in a thread of its own (see `updateEachPiped`). */
   private hotWriter: HotWriter | undefined;
-  /** Runs checkpoints in a thread of its own, started at the first one. */
-  private checkpointer: Checkpointer | undefined;
-  private checkpointerFailed = false;
   /** While set, the hot writer commits for this store: its commits are not other connections'. */
   private piping = false;
   /** The `updateEach` calls writing through the hot writer, for closing to wait for. */
@@ -417,7 +413,6 @@ class SqliteStore implements Store {
         turnDone: () => this.flush(),
       },
       this.log,
-      () => this.checkpointThread(),
       sharedFile ? handOff : undefined,
     );
     this.outside = new OutsideCommits(this.db, () => this.poll());
@@ -879,25 +874,6 @@ class SqliteStore implements Store {
     }
   }
 
-  /** Once the store is closing, checkpoints run on its own connection again. */
-  private checkpointThread(): Checkpointer | undefined {
-    if (this.closed || this.checkpointerFailed) return undefined;
-    try {
-      // As this store's writing connection: it never commits, and syncs what it copies.
-      this.checkpointer ??= new Checkpointer(this.file, [
-        ...CONNECTION_PRAGMAS,
-        "synchronous = NORMAL",
-        "wal_autocheckpoint = 0",
-      ]);
-    } catch (error) {
-      // No thread to be had: checkpoints stay on this one.
-      this.checkpointerFailed = true;
-      console.error("store could not start its checkpoint thread", error);
-      return undefined;
-    }
-    return this.checkpointer;
-  }
-
   /** The hot writer, started when there is none or the last one failed. */
   private writerFor(): HotWriter {
     if (this.hotWriter?.usable) return this.hotWriter;
@@ -1082,7 +1058,6 @@ class SqliteStore implements Store {
     // A refresh writing through the hot writer stops after the chunk it has sent.
     await Promise.all([...this.piped].map((running) => running.catch(() => {})));
     await this.hotWriter?.close();
-    await this.checkpointer?.close();
     this.commits.commit();
     // Nothing is closed under a sync still running.
     await this.commits.durable().catch(() => {});
