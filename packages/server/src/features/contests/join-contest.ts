@@ -75,6 +75,12 @@ export interface JoinReads {
   wallet: WalletTx;
 }
 
+/**
+ * Joins a contest with one of the caller's teams, all in one transaction: the checks, the payment
+ * (cash added first, then winnings), the user on the match and the contest once, the team on the
+ * contest, one place less, and the "Debit" record. A retry with the same key returns the first
+ * outcome and changes nothing.
+ */
 export default defineCommand({
   name: "joinContest",
   auth: "required",
